@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import swagger from '@fastify/swagger';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fs from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { envelope, installErrorHandling } from './http/errors.js';
+import type { Area } from './http/area.js';
+import auth from './routes/auth.js';
+import me from './routes/me.js';
+import wallet from './routes/wallet.js';
+import checkin from './routes/checkin.js';
+import tables from './routes/tables.js';
+import community from './routes/community.js';
+import support from './routes/support.js';
+import updates from './routes/updates.js';
+
+export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (!expected || !given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorateRequest('auth', null);
+  installErrorHandling(app);
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velmora club server', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      for (const a of areas) if (a.app) await api.register(async (scope) => a.app!(scope, ctx));
+    },
+    { prefix: '/api/app' },
+  );
+
+  await app.register(
+    async (staff) => {
+      staff.addHook('onRequest', async (req, reply) => {
+        const key = req.headers['x-staff-key'];
+        if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.staffKey)) {
+          return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
+        }
+      });
+      for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
+    },
+    { prefix: '/api/staff' },
+  );
+
+  for (const a of areas) if (a.pages) await app.register(async (scope) => a.pages!(scope, ctx));
+
+  if (fs.existsSync(ctx.settings.webDir)) {
+    await app.register(fastifyStatic, { root: ctx.settings.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  return app;
+}
+
+/** Dev-mode demo data, once, on an empty club. */
+export function seedIfEmpty(ctx: Ctx): boolean {
+  const n = ctx.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
+  if (n > 0) return false;
+  ctx.db.transaction(() => {
+    for (const a of areas) a.seed?.(ctx);
+  })();
+  return true;
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/index.js';
+import { clubDay, iso } from './clock.js';
+import { Fail } from '../http/errors.js';
+
+/** A short, unguessable reference such as "TX-8K2F9QZ1". */
+export function newRef(prefix: string): string {
+  const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+  const bytes = randomBytes(8);
+  let s = '';
+  for (const b of bytes) s += alphabet[b % alphabet.length];
+  return `${prefix}-${s}`;
+}
+
+export interface ClubMovement {
+  memberId: number;
+  /** Positive: chips the club gives; negative: chips the club takes. */
+  amount: number;
+  type: string;
+  title: string;
+  reason?: string;
+  at: number;
+}
+
+/**
+ * A club credit or debit: the only way chips enter or leave the club.
+ * Runs inside the caller's transaction when there is one; refuses to overdraw.
+ */
+export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanceAfter: number } {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Fail(400, 'VALIDATION', 'amount must be a non-zero whole number.');
+  const run = () => {
+    const bal = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(m.memberId) as number | undefined;
+    if (bal === undefined) throw new Fail(404, 'NOT_FOUND', 'That member was not found.');
+    const after = bal + m.amount;
+    if (after < 0) throw new Fail(409, 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
+    db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(after, m.memberId);
+    const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
+    db.prepare(
+      `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at));
+    return { ref, balanceAfter: after };
+  };
+  return db.inTransaction ? run() : db.transaction(run)();
+}

@@ -1,0 +1,4 @@
+import type { Area } from '../http/area.js';
+
+const area: Area = { name: 'support' };
+export default area;

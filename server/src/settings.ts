@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+/** Everything the server can be told from outside, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Dev mode: codes are echoed back, stand-in pages exist, demo data is seeded. Off means production. */
+  devMode: boolean;
+  /** Guards /api/staff; when empty the staff interface refuses every call. */
+  staffKey: string;
+  /** Opens the front-desk page; when empty the desk page is closed. */
+  deskKey: string;
+  /** Delay before the stand-in identity check decides, in milliseconds. */
+  kycDevDelayMs: number;
+  firebaseProjectId: string;
+  /** A JSON file of { kid: PEM certificate } used to verify Firebase ID tokens. */
+  firebaseCertsFile: string;
+  /** Folder holding version.json and the packages it names. */
+  updatesDir: string;
+  /** The app's web build; served at / when present. */
+  webDir: string;
+  /** Quieter logs in tests and benchmarks. */
+  logLevel: string;
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+function flag(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const devMode = flag(env.DEV_MODE, false);
+  const s: Settings = {
+    port: Number(env.PORT ?? 8080) || 8080,
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.DB_PATH ?? path.resolve(here, '../../.data/velmora.db'),
+    devMode,
+    staffKey: env.STAFF_KEY ?? '',
+    deskKey: env.DESK_KEY ?? '',
+    kycDevDelayMs: Number(env.KYC_DEV_DELAY_MS ?? 20000),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID ?? '',
+    firebaseCertsFile: env.FIREBASE_CERTS_FILE ?? '',
+    updatesDir: env.UPDATES_DIR ?? path.resolve(here, '../updates'),
+    webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    ...overrides,
+  };
+  return s;
+}
+
+/** A fresh random key, for dev runs that were not given one. */
+export function randomKey(): string {
+  return randomBytes(18).toString('base64url');
+}

@@ -1,0 +1,22 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeClub, addMember } from './helpers.js';
+
+test('the skeleton answers envelopes', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const cases: Array<[string, string, number, string]> = [
+    ['GET', '/api/app/nope', 404, 'NOT_FOUND'],
+    ['GET', '/api/staff/anything', 404, 'NOT_FOUND'],
+  ];
+  for (const [method, url, status, code] of cases) {
+    const r = await club.app.inject({ method: method as 'GET', url });
+    assert.equal(r.statusCode, status, url);
+    assert.equal(r.json().error.code, code, url);
+  }
+  const doc = await club.app.inject({ url: '/api/app/openapi.json' });
+  assert.equal(doc.statusCode, 200);
+  assert.ok(doc.json().openapi);
+  const m = addMember(club.ctx);
+  assert.ok(m.id > 0);
+});
