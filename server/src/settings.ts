@@ -21,6 +21,8 @@ export interface Settings {
   updatesDir: string;
   /** The app's web build; served at / when present. */
   webDir: string;
+  /** Public address of this server (e.g. https://app.velmora.club) for absolute links; empty: taken from the request. */
+  publicUrl: string;
   /** Quieter logs in tests and benchmarks. */
   logLevel: string;
 }
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     firebaseCertsFile: env.FIREBASE_CERTS_FILE ?? '',
     updatesDir: env.UPDATES_DIR ?? path.resolve(here, '../updates'),
     webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -22,23 +22,43 @@ export interface ClubMovement {
   at: number;
 }
 
+/** Statements prepared once per database; preparing per call costs more than running them. */
+export function cached<T>(make: (db: DB) => T): (db: DB) => T {
+  const memo = new WeakMap<DB, T>();
+  return (db) => {
+    let v = memo.get(db);
+    if (v === undefined) {
+      v = make(db);
+      memo.set(db, v);
+    }
+    return v;
+  };
+}
+
+const stmts = cached((db) => ({
+  balance: db.prepare('SELECT balance FROM members WHERE id = ?').pluck(),
+  setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
+  insert: db.prepare(
+    `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
 /**
  * A club credit or debit: the only way chips enter or leave the club.
  * Runs inside the caller's transaction when there is one; refuses to overdraw.
  */
 export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanceAfter: number } {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Fail(400, 'VALIDATION', 'amount must be a non-zero whole number.');
+  const st = stmts(db);
   const run = () => {
-    const bal = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(m.memberId) as number | undefined;
+    const bal = st.balance.get(m.memberId) as number | undefined;
     if (bal === undefined) throw new Fail(404, 'NOT_FOUND', 'That member was not found.');
     const after = bal + m.amount;
     if (after < 0) throw new Fail(409, 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
-    db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(after, m.memberId);
+    st.setBalance.run(after, m.memberId);
     const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
-    db.prepare(
-      `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at));
+    st.insert.run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at));
     return { ref, balanceAfter: after };
   };
   return db.inTransaction ? run() : db.transaction(run)();

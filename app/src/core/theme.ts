@@ -1,0 +1,308 @@
+// The app's one look: deep club-table green, gold accents, off-white text. Every screen draws with these.
+import { useFonts } from 'expo-font';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
+import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
+import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
+import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
+import { DarkTheme as NavDarkTheme, type Theme as NavTheme } from '@react-navigation/native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+/** Colour roles, as '#RRGGBB' or '#RRGGBBAA'. */
+export const palette = {
+  background: '#0B2E24',
+  deepSurface: '#0D3B2E',
+  surface: '#12483A',
+  raisedSurface: '#1A5C46',
+  gold: '#C9A83C',
+  goldLight: '#E3C766',
+  goldDeep: '#A8862A',
+  goldLine: '#C9A83C2E',
+  text: '#F5F5F5',
+  textMuted: '#B8C7C0',
+  textFaint: '#7E948B',
+  ink: '#1A1A1A',
+  danger: '#C0392B',
+  dangerSoft: '#E8675A',
+  success: '#27AE60',
+  successSoft: '#4CC27D',
+  warning: '#E6A23C',
+  suitRed: '#D9534F',
+  disabledFill: '#3A5A4C',
+  logoBackdrop: '#0E0E0E',
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/** Linear gold, top-left to bottom-right; spread into expo-linear-gradient's props. */
+export const goldGradient = {
+  colors: [palette.goldLight, palette.gold, palette.goldDeep] as const,
+  locations: [0, 0.5, 1] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
+/** A '#RRGGBB' colour at the given opacity (0..1), alpha rounded to the nearest step. */
+export function withAlpha(color: string, opacity: number): string {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return color.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
+}
+
+// ---- Fonts ----
+// Custom fonts do not synthesise weights: each weight is its own family, registered under the key
+// useFonts is given. The styles therefore carry the weight in the family name and never set fontWeight
+// (on web a fontWeight on a single-face family would be faux-bolded by the browser).
+
+type Family = 'Inter' | 'Poppins' | 'JetBrainsMono';
+export type Weight = 400 | 500 | 600 | 700 | '400' | '500' | '600' | '700' | 'normal' | 'bold';
+
+const loadedFaces: Record<Family, Record<number, string>> = {
+  Inter: { 400: 'Inter_400Regular', 500: 'Inter_500Medium', 600: 'Inter_600SemiBold' },
+  Poppins: { 600: 'Poppins_600SemiBold' },
+  JetBrainsMono: { 500: 'JetBrainsMono_500Medium', 600: 'JetBrainsMono_600SemiBold', 700: 'JetBrainsMono_700Bold' },
+};
+
+const devanagari = 'NotoSansDevanagari_400Regular';
+
+function weightNumber(w: Weight): number {
+  if (w === 'normal') return 400;
+  if (w === 'bold') return 700;
+  return typeof w === 'number' ? w : parseInt(w, 10);
+}
+
+/** The registered face of a family nearest to the asked weight (ties go to the heavier one). */
+export function fontFamilyFor(family: Family, w: Weight): string {
+  const want = weightNumber(w);
+  const faces = loadedFaces[family];
+  let best = 0;
+  for (const k of Object.keys(faces).map(Number)) {
+    const d = Math.abs(k - want);
+    const bd = Math.abs(best - want);
+    if (best === 0 || d < bd || (d === bd && k > best)) best = k;
+  }
+  const name = faces[best];
+  // The browser falls back per glyph through a stack, so Devanagari text renders with its own face.
+  return Platform.OS === 'web' ? `${name}, ${devanagari}, sans-serif` : name;
+}
+
+/** Running text: Inter, line height 1.45. */
+export function body(size: number, weight: Weight = 400, color: string = palette.text): TextStyle {
+  return { fontFamily: fontFamilyFor('Inter', weight), fontSize: size, lineHeight: size * 1.45, color };
+}
+
+/** Titles and headings: Poppins 600, line height 1.3. */
+export function display(size: number, weight: Weight = 600, color: string = palette.text): TextStyle {
+  return { fontFamily: fontFamilyFor('Poppins', weight), fontSize: size, lineHeight: size * 1.3, color };
+}
+
+/** Numbers and codes: JetBrains Mono with tabular figures, the font's own line height. */
+export function mono(size: number, weight: Weight = 600, color: string = palette.text): TextStyle {
+  return {
+    fontFamily: fontFamilyFor('JetBrainsMono', weight),
+    fontSize: size,
+    color,
+    fontVariant: ['tabular-nums'],
+  };
+}
+
+/** Loads every face the styles above name. A font that fails to load falls back to the system face
+ * rather than holding the app on a blank screen. */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Poppins_600SemiBold,
+    JetBrainsMono_500Medium,
+    JetBrainsMono_600SemiBold,
+    JetBrainsMono_700Bold,
+    NotoSansDevanagari_400Regular,
+  });
+  return loaded || error != null;
+}
+
+// ---- Component looks ----
+
+/** Outline border of text inputs. */
+function _b(color: string, width = 1): ViewStyle {
+  return { borderRadius: 8, borderColor: color, borderWidth: width };
+}
+
+const inputBorders = {
+  enabled: _b(palette.goldLine),
+  focused: _b(palette.gold, 1.5),
+  error: _b(palette.danger, 1.5),
+  focusedError: _b(palette.danger, 1.5),
+};
+
+/**
+ * Props for a react-native-paper `TextInput` in the club's look: outlined, `surface` fill, 8-radius
+ * borders (goldLine, gold when focused, danger when in error, also while focused).
+ * Use as `<TextInput {...inputProps(!!error)} label=… />` with a `HelperText type="error"` below it.
+ */
+export function inputProps(error = false) {
+  return {
+    mode: 'outlined' as const,
+    dense: false,
+    error,
+    outlineColor: palette.goldLine,
+    activeOutlineColor: palette.gold,
+    textColor: palette.text,
+    placeholderTextColor: palette.textFaint,
+    selectionColor: withAlpha(palette.gold, 0.4),
+    cursorColor: palette.gold,
+    outlineStyle: error ? { borderWidth: inputBorders.error.borderWidth } : undefined,
+    contentStyle: { paddingHorizontal: 14, paddingVertical: 16, ...body(15) },
+    theme: {
+      roundness: 8,
+      // the outline's fill is the theme background; the label's resting colour is onSurfaceVariant
+      colors: { background: palette.surface, onSurfaceVariant: palette.textMuted, error: palette.danger },
+    },
+  };
+}
+
+/** Colours for React Native's `Switch`: ink thumb on gold when on, muted thumb on raisedSurface when off. */
+export function switchProps(value: boolean) {
+  return {
+    thumbColor: value ? palette.ink : palette.textMuted,
+    trackColor: { false: palette.raisedSurface, true: palette.gold },
+    // web's Switch draws its own thumb colour when on
+    activeThumbColor: palette.ink,
+    activeTrackColor: palette.gold,
+    ios_backgroundColor: palette.raisedSurface,
+  };
+}
+
+const components = {
+  appBar: {
+    style: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 } as ViewStyle,
+    titleStyle: display(17),
+    centerTitle: false,
+  },
+  /** Screen options for the native stack: flat app bar in the screen colour, title to the start. */
+  stackScreenOptions: {
+    headerStyle: { backgroundColor: palette.background },
+    headerShadowVisible: false,
+    headerTitleAlign: 'left' as const,
+    headerTitleStyle: { fontFamily: fontFamilyFor('Poppins', 600), fontSize: 17, color: palette.text },
+    headerTintColor: palette.text,
+    contentStyle: { backgroundColor: palette.background },
+  },
+  input: {
+    fill: palette.surface,
+    paddingHorizontal: 14,
+    paddingVertical: 16,
+    labelStyle: body(13, 400, palette.textMuted),
+    hintStyle: body(15, 400, palette.textFaint),
+    errorStyle: body(12, 400, palette.dangerSoft),
+    borders: inputBorders,
+  },
+  snackbar: {
+    style: { backgroundColor: palette.text, borderRadius: 12 } as ViewStyle,
+    contentStyle: body(14, 500, palette.ink),
+  },
+  sheet: {
+    backgroundColor: palette.raisedSurface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    borderWidth: 0,
+  } as ViewStyle,
+  tabBar: {
+    indicatorColor: palette.gold,
+    dividerColor: palette.goldLine,
+    selectedLabel: body(15, 600, palette.text),
+    unselectedLabel: body(15, 500, palette.textMuted),
+  },
+  switch: {
+    thumbOn: palette.ink,
+    thumbOff: palette.textMuted,
+    trackOn: palette.gold,
+    trackOff: palette.raisedSurface,
+  },
+};
+
+export interface AppTheme {
+  paper: MD3Theme;
+  navigation: NavTheme;
+  components: typeof components;
+}
+
+function interFace(base: { fontWeight?: TextStyle['fontWeight'] } & object) {
+  const w = (base.fontWeight ?? '400') as Weight;
+  return { ...base, fontFamily: fontFamilyFor('Inter', w), fontWeight: 'normal' as const };
+}
+
+/** The one application theme. Always the same value. */
+export function buildTheme(): AppTheme {
+  const baseFonts = MD3DarkTheme.fonts;
+  const fonts = Object.fromEntries(
+    Object.entries(baseFonts).map(([k, v]) => [k, interFace(v)]),
+  ) as unknown as MD3Theme['fonts'];
+
+  const paper: MD3Theme = {
+    ...MD3DarkTheme,
+    dark: true,
+    fonts,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: palette.gold,
+      onPrimary: palette.ink,
+      // containers follow their role colour, as a dark scheme built from these roles does
+      primaryContainer: palette.gold,
+      onPrimaryContainer: palette.ink,
+      secondary: palette.goldLight,
+      onSecondary: '#000000',
+      secondaryContainer: palette.raisedSurface,
+      onSecondaryContainer: palette.text,
+      tertiary: palette.goldLight,
+      onTertiary: '#000000',
+      error: palette.dangerSoft,
+      onError: '#000000',
+      surface: palette.surface,
+      onSurface: palette.text,
+      surfaceVariant: palette.surface,
+      onSurfaceVariant: palette.textMuted,
+      background: palette.background,
+      onBackground: palette.text,
+      outline: palette.goldLine,
+      outlineVariant: palette.goldLine,
+      inverseSurface: palette.text,
+      inverseOnSurface: palette.ink,
+      inversePrimary: palette.goldDeep,
+      surfaceDisabled: withAlpha(palette.text, 0.12),
+      onSurfaceDisabled: withAlpha(palette.text, 0.38),
+      elevation: {
+        level0: 'transparent',
+        level1: palette.surface,
+        level2: palette.surface,
+        level3: palette.surface,
+        level4: palette.raisedSurface,
+        level5: palette.raisedSurface,
+      },
+    },
+  };
+
+  const navFace = (w: Weight) => ({ fontFamily: fontFamilyFor('Inter', w), fontWeight: 'normal' as const });
+  const navigation: NavTheme = {
+    ...NavDarkTheme,
+    dark: true,
+    colors: {
+      ...NavDarkTheme.colors,
+      primary: palette.gold,
+      background: palette.background,
+      card: palette.background,
+      text: palette.text,
+      border: palette.goldLine,
+      notification: palette.dangerSoft,
+    },
+    fonts: { regular: navFace(400), medium: navFace(500), bold: navFace(600), heavy: navFace(600) },
+  };
+
+  return { paper, navigation, components };
+}

@@ -1,0 +1,27 @@
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { body, palette, withAlpha } from '../theme';
+
+export interface Badge2Props {
+  label: string;
+  color: string;
+  /** Fill colour; without one the badge is `color` at 16 %. */
+  fill?: string;
+  outline?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A small pill with a status or a count. */
+export function Badge2({ label, color, fill, outline = false, style }: Badge2Props) {
+  const look: ViewStyle = outline
+    ? { borderWidth: 1, borderColor: color }
+    : { backgroundColor: fill ?? withAlpha(color, 0.16) };
+  const textColor = !outline && fill === palette.gold ? palette.ink : color;
+  return (
+    <View style={[{ alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }, look, style]}>
+      <Text style={body(12, 600, textColor)} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}

@@ -1,0 +1,52 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { body, display, palette, withAlpha } from '../theme';
+
+export interface EmptyStateProps {
+  title: string;
+  subtitle: string;
+  actionLabel?: string;
+  onAction?: (() => void) | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** What a list shows when it has nothing in it. */
+export function EmptyState({ title, subtitle, actionLabel, onAction, style }: EmptyStateProps) {
+  return (
+    <View style={[styles.column, style]}>
+      <View style={styles.tile}>
+        <MaterialIcons name="toll" size={40} color={palette.goldLight} />
+      </View>
+      <Text style={[display(17), styles.center, { marginTop: 16 }]}>{title}</Text>
+      <Text style={[body(14, 400, palette.textMuted), styles.center, { marginTop: 6 }]}>{subtitle}</Text>
+      {actionLabel ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          onPress={onAction ? () => onAction() : undefined}
+          disabled={onAction == null}
+          style={styles.action}
+        >
+          <Text style={body(15, 600, palette.goldLight)}>{actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  tile: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: withAlpha(palette.gold, 0.5),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  center: { textAlign: 'center' },
+  action: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 10 },
+});

@@ -1,0 +1,31 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ApiError } from '../api';
+import { body, palette } from '../theme';
+import { GoldButton } from './GoldButton';
+
+export interface ErrorRetryProps {
+  failure: unknown;
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Stands in for content whose load failed: the plain-worded error and "Try again". */
+export function ErrorRetry({ failure, onRetry, style }: ErrorRetryProps) {
+  return (
+    <View style={[styles.column, style]}>
+      <MaterialIcons name="error-outline" size={40} color={palette.dangerSoft} />
+      <Text style={[body(14, 400, palette.textMuted), styles.message]} accessibilityRole="alert">
+        {ApiError.from(failure).message}
+      </Text>
+      <GoldButton label="Try again" outline height={44} onTap={onRetry} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', padding: 32 },
+  message: { textAlign: 'center', marginVertical: 12 },
+  button: { width: 160 },
+});

@@ -1,0 +1,74 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { body, goldGradient, palette } from '../theme';
+
+export interface GoldButtonProps {
+  label: string;
+  /** No action draws the button disabled. */
+  onTap?: (() => void) | null;
+  /** Shows a spinner instead of the label and refuses taps. */
+  loading?: boolean;
+  outline?: boolean;
+  danger?: boolean;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The club's main button: gold gradient, or outline / danger; busy and disabled looks built in. */
+export function GoldButton({
+  label,
+  onTap,
+  loading = false,
+  outline = false,
+  danger = false,
+  height = 52,
+  style,
+}: GoldButtonProps) {
+  const enabled = onTap != null && !loading;
+  const content = outline || danger ? palette.text : palette.ink;
+
+  let fill: ViewStyle;
+  if (outline) fill = { borderWidth: 1, borderColor: palette.gold };
+  else if (danger) fill = { backgroundColor: palette.danger };
+  else if (enabled) fill = {};
+  else fill = { backgroundColor: palette.disabledFill };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: loading }}
+      aria-busy={loading}
+      disabled={!enabled}
+      onPress={enabled ? () => onTap?.() : undefined}
+      android_ripple={enabled ? { color: 'rgba(255,255,255,0.18)', foreground: true } : undefined}
+      style={[styles.base, { height, opacity: enabled || loading ? 1 : 0.55 }, fill, style]}
+    >
+      {enabled && !outline && !danger ? (
+        <LinearGradient
+          testID="gold-gradient"
+          colors={goldGradient.colors}
+          locations={goldGradient.locations}
+          start={goldGradient.start}
+          end={goldGradient.end}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <View style={styles.content}>
+        {loading ? (
+          <ActivityIndicator testID="gold-button-spinner" size={20} color={content} />
+        ) : (
+          <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>
+            {label}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+});

@@ -1,0 +1,67 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { num, objOrNull, str, strOrNull, type Json } from '../json';
+import { body, mono, palette, withAlpha } from '../theme';
+import { Avatar } from './Avatar';
+import { signed, timeAgo, typeLabel } from './format';
+
+export interface TxnRowProps {
+  entry: Json;
+  onTap?: (() => void) | null;
+}
+
+/** One ledger line: who or what, reference and time, and the signed amount. */
+export function TxnRow({ entry, onTap }: TxnRowProps) {
+  const incoming = str(entry, 'direction', '') === 'in';
+  const type = str(entry, 'type', '');
+  const title = str(entry, 'title', '') || typeLabel(type);
+  const meta = `${str(entry, 'ref', '')} · ${timeAgo(strOrNull(entry, 'at'))}`;
+  const amount = signed(num(entry, 'signed', 0));
+  const tone = incoming ? palette.successSoft : palette.dangerSoft;
+
+  let lead;
+  if (type === 'transfer') {
+    const cp = objOrNull(entry, 'counterparty');
+    lead = <Avatar name={cp ? strOrNull(cp, 'name') : null} size={40} />;
+  } else {
+    const icon = type === 'bonus' ? 'local-fire-department' : incoming ? 'add' : 'remove';
+    lead = (
+      <View
+        testID="txn-mark"
+        style={[styles.disc, { backgroundColor: withAlpha(incoming ? palette.success : palette.danger, 0.16) }]}
+      >
+        <MaterialIcons testID={`txn-icon-${icon}`} name={icon} size={18} color={tone} />
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      accessibilityRole={onTap ? 'button' : undefined}
+      onPress={onTap ? () => onTap() : undefined}
+      disabled={onTap == null}
+      android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+      style={styles.row}
+    >
+      {lead}
+      <View style={styles.middle}>
+        <Text style={body(15, 500)} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Text style={mono(12, 500, palette.textMuted)} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      <Text testID="txn-amount" style={mono(17, 600, incoming ? palette.successSoft : palette.text)}>
+        {amount}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 68, flexDirection: 'row', alignItems: 'center' },
+  disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+});

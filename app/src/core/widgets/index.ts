@@ -1,0 +1,11 @@
+export { GoldButton, type GoldButtonProps } from './GoldButton';
+export { Panel, type PanelProps } from './Panel';
+export { Avatar, type AvatarProps } from './Avatar';
+export { Badge2, type Badge2Props } from './Badge2';
+export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorRetry, type ErrorRetryProps } from './ErrorRetry';
+export { TxnRow, type TxnRowProps } from './TxnRow';
+export { ClubLogo, type ClubLogoProps } from './ClubLogo';
+export { chips, signed, timeAgo, initials, typeLabel } from './format';
+export { toast, showErr } from './toast';

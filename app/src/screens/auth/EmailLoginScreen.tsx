@@ -1,0 +1,70 @@
+// Sign-in with email address and password instead of a one-time code.
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { EP } from '../../core/endpoints';
+import { popWithResult, useMounted } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
+import { display } from '../../core/theme';
+import { GoldButton, showErr } from '../../core/widgets';
+import { Field, Page, TopBar } from './parts';
+import { goHome } from './routing';
+
+export function EmailLoginScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const _go = async () => {
+    setBusy(true);
+    try {
+      const response = await app.api.post(EP.auth.emailLogin, { email: email.trim(), password });
+      await app.setSession(response);
+      if (mounted()) goHome(app);
+    } catch (e) {
+      if (mounted()) showErr(e);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page>
+      <TopBar onBack={() => popWithResult()} />
+      <Text style={[display(24), styles.title]} accessibilityRole="header">
+        Login with email
+      </Text>
+      <Field
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <Field
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        style={styles.field}
+        onSubmitEditing={busy ? undefined : _go}
+      />
+      <View style={styles.gap} />
+      <GoldButton label="Sign in" height={52} loading={busy} onTap={_go} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 8, marginBottom: 24 },
+  field: { marginBottom: 16 },
+  gap: { height: 8 },
+});

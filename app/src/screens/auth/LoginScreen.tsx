@@ -1,0 +1,115 @@
+// Sign-in by mobile number: takes the number and has the one-time code sent.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { isFirebaseReady } from '../../core/firebase_flag';
+import { str } from '../../core/json';
+import { push, useMounted } from '../../core/nav';
+import { PhoneAuth } from '../../core/phone_auth';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette } from '../../core/theme';
+import { ClubLogo, GoldButton, toast } from '../../core/widgets';
+import { Field, Page, TextLink } from './parts';
+import { finishLogin } from './routing';
+
+const VALID = /^[6-9]\d{9}$/;
+
+export function LoginScreen({ route }: { route?: { params?: { expired?: boolean } } }) {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const expired = route?.params?.expired === true;
+  const [number, setNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (expired) toast('Session expired. Please sign in again.', { error: true });
+  }, [expired]);
+
+  const onEdit = (text: string) => {
+    setNumber(text.replace(/\D/g, '').slice(0, 10));
+    setErrorText(null);
+  };
+
+  const _send = async () => {
+    if (busy || !VALID.test(number)) return;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      if (isFirebaseReady()) {
+        const phoneAuth = new PhoneAuth();
+        const idToken = await phoneAuth.send(number);
+        if (!mounted()) return;
+        if (idToken == null) {
+          push('Otp', { phone: number, phoneAuth });
+        } else {
+          const response = await app.api.post(EP.auth.firebase, { idToken });
+          if (mounted()) await finishLogin(app, response, mounted);
+        }
+      } else {
+        const response = await app.api.post(EP.auth.otpSend, { phone: number });
+        if (!mounted()) return;
+        const devCode = str(response, 'devCode');
+        if (devCode) toast(`Dev OTP: ${devCode}`);
+        push('Otp', { phone: number });
+      }
+    } catch (e) {
+      if (mounted()) setErrorText(ApiError.from(e).message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page>
+      <View style={styles.top}>
+        <ClubLogo size={56} />
+        <Text style={[display(32), styles.title]} accessibilityRole="header">
+          {'Welcome to\nVelmora'}
+        </Text>
+        <Text style={body(15, 400, palette.textMuted)}>Sign in with your registered mobile number.</Text>
+      </View>
+      <View style={styles.spacer} />
+      <Text style={[body(13, 500, palette.textMuted), styles.label]}>Mobile number</Text>
+      <Field
+        label="Mobile number"
+        value={number}
+        onChangeText={onEdit}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel-national"
+        maxLength={10}
+        placeholder="98765 43210"
+        error={errorText != null}
+        left={<TextInput.Affix text="+91" textStyle={mono(16, 500, palette.textMuted)} />}
+        contentStyle={mono(16, 500)}
+        // The visible label sits above the field; a floating one would repeat it.
+        floatingLabel={false}
+      />
+      {errorText ? (
+        <HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
+          {errorText}
+        </HelperText>
+      ) : null}
+      <View style={styles.gap} />
+      <GoldButton label="Send OTP" height={52} loading={busy} onTap={VALID.test(number) ? _send : undefined} />
+      <TextLink label="Login with email" onPress={() => push('EmailLogin')} style={styles.email} />
+      <Text style={[body(12, 400, palette.textMuted), styles.terms]}>
+        By continuing you agree to the Terms and Club rules.
+      </Text>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingTop: 32, alignItems: 'flex-start' },
+  title: { marginTop: 28, marginBottom: 10 },
+  spacer: { flex: 1, minHeight: 32 },
+  label: { marginBottom: 8 },
+  gap: { height: 16 },
+  email: { marginTop: 8 },
+  terms: { textAlign: 'center', marginTop: 8 },
+});

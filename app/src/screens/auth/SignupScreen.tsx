@@ -1,0 +1,140 @@
+// Creates the membership for a number the club did not know yet (step 1 of onboarding).
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import type { Json } from '../../core/json';
+import { popWithResult, useMounted } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette } from '../../core/theme';
+import { GoldButton, showErr } from '../../core/widgets';
+import { Field, Page, TopBar } from './parts';
+import { goHome } from './routing';
+
+const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
+
+/** The signup body: optional fields only when filled, the referral code in capitals. */
+export function signupBody(signupToken: string, fullName: string, email: string, referral: string): Json {
+  const body: Json = { signupToken, fullName: fullName.trim() };
+  if (email.trim()) body.email = email.trim();
+  if (referral.trim()) body.referralCode = referral.trim().toUpperCase();
+  body.consent = true;
+  return body;
+}
+
+export function SignupScreen({ route }: { route: { params: { signupToken: string } } }) {
+  const { signupToken } = route.params;
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [referral, setReferral] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [referralError, setReferralError] = useState<string | null>(null);
+
+  const canContinue = fullName.trim().length >= 2 && consent;
+
+  const _submit = async () => {
+    setBusy(true);
+    setReferralError(null);
+    try {
+      const response = await app.api.post(EP.auth.signup, signupBody(signupToken, fullName, email, referral));
+      await app.setSession(response);
+      if (mounted()) goHome(app);
+    } catch (e) {
+      const error = ApiError.from(e);
+      if (!mounted()) return;
+      if (error.code === 'REFERRAL_NOT_FOUND') setReferralError('Code not found. Clear it to continue without one.');
+      else showErr(error);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page>
+      <TopBar onBack={() => popWithResult()} right="Step 1 of 3" />
+      <Text style={[display(24), styles.title]} accessibilityRole="header">
+        Create your membership
+      </Text>
+      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>Your name must match your KYC documents.</Text>
+      <Field
+        label="Full name"
+        value={fullName}
+        onChangeText={setFullName}
+        autoCapitalize="words"
+        autoComplete="name"
+        style={styles.field}
+      />
+      <Field
+        label="Email (optional)"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <Field
+        label="Referral code (optional)"
+        value={referral}
+        onChangeText={setReferral}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        contentStyle={mono(15, 500)}
+        error={referralError != null}
+      />
+      <Text
+        style={[
+          referralError ? body(12, 500, palette.dangerSoft) : body(12, 600, palette.goldLight),
+          styles.note,
+        ]}
+        accessibilityRole={referralError ? 'alert' : undefined}
+      >
+        {referralError ?? 'Get ◉ 500 welcome chips after KYC.'}
+      </Text>
+
+      <Pressable
+        onPress={() => setConsent(!consent)}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: consent }}
+        accessibilityLabel={CONSENT}
+        style={styles.consent}
+      >
+        <View style={[styles.box, consent && styles.boxOn]}>
+          {consent ? <MaterialIcons name="check" size={16} color={palette.ink} /> : null}
+        </View>
+        <Text style={[body(13), styles.consentText]}>{CONSENT}</Text>
+      </Pressable>
+
+      <View style={styles.spacer} />
+      <GoldButton label="Continue" height={52} loading={busy} onTap={canContinue ? _submit : undefined} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 8 },
+  subtitle: { marginTop: 6, marginBottom: 24 },
+  field: { marginBottom: 16 },
+  note: { marginTop: 6, marginLeft: 4 },
+  consent: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 1.5,
+    borderColor: palette.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 1,
+  },
+  boxOn: { backgroundColor: palette.gold, borderColor: palette.gold },
+  consentText: { flex: 1, marginLeft: 12 },
+  spacer: { flex: 1, minHeight: 24 },
+});

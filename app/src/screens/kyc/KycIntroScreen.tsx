@@ -1,0 +1,223 @@
+// The identity check: an introduction until DigiLocker is started, then a card that follows the status.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { EP } from '../../core/endpoints';
+import { int, obj, str } from '../../core/json';
+import { popWithResult, resetTo, useMounted } from '../../core/nav';
+import { useAppState, type AppState } from '../../core/state';
+import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { GoldButton, Panel, showErr } from '../../core/widgets';
+import { onForeground } from '../../platform/lifecycle';
+import { openUrl } from '../../platform/urlLauncher';
+import { Page, TextLink, TopBar } from '../auth/parts';
+import { hasNickname } from '../auth/routing';
+
+export const KYC_POLL_MS = 30_000;
+const MAX_ATTEMPTS = 3;
+
+const REASONS = [
+  'Unlocks chip transfers and table waitlists',
+  'Credits your ◉ 500 welcome chips',
+  'Keeps the club members-only and 18+',
+];
+
+/** Leaves the identity screen: Home for a member with a nickname, the profile wizard otherwise. */
+function _next(app: AppState): void {
+  if (hasNickname(app.member)) resetTo('Shell', { initialTab: 0 });
+  else resetTo('ProfileWizard');
+}
+
+type Props = { route?: { params?: { onboarding?: boolean } }; onboarding?: boolean };
+
+export function KycIntroScreen({ route, onboarding: formProp }: Props) {
+  const onboarding = formProp ?? route?.params?.onboarding === true;
+  const app = useAppState();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const poll = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopPoll = () => {
+    if (poll.current != null) clearInterval(poll.current);
+    poll.current = null;
+  };
+
+  const _refresh = useCallback(async () => {
+    try {
+      await app.refreshMe();
+    } catch {
+      // the last known status stays on screen
+    }
+    if (!mounted()) return;
+    stopPoll();
+    if (app.kycStatus === 'in_review') poll.current = setInterval(() => void _refresh(), KYC_POLL_MS);
+  }, [app, mounted]);
+
+  useEffect(() => {
+    // Opening does not reload; a check already in review is followed from the first 30 seconds on.
+    if (app.kycStatus === 'in_review') poll.current = setInterval(() => void _refresh(), KYC_POLL_MS);
+    const stopWatching = onForeground(() => void _refresh());
+    return () => {
+      stopPoll();
+      stopWatching();
+    };
+  }, [app, _refresh]);
+
+  const _start = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const response = await app.api.post(EP.me.kycStart, {});
+      const url = str(response, 'url');
+      if (!url) throw new Error('no DigiLocker address in the answer');
+      await openUrl(url);
+    } catch (e) {
+      if (mounted()) showErr(e);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const status = app.kycStatus;
+  const kyc = obj(app.member, 'kyc');
+  const next = () => _next(app);
+
+  let content: React.ReactNode;
+  let buttons: React.ReactNode;
+  if (status === 'not_started') {
+    content = <Intro />;
+    buttons = (
+      <>
+        <GoldButton label="Verify with DigiLocker" height={52} loading={busy} onTap={_start} />
+        <TextLink label="I'll do this later" onPress={next} style={styles.later} />
+      </>
+    );
+  } else if (status === 'in_review') {
+    content = (
+      <StatusCard
+        icon="hourglass-top"
+        color={palette.warning}
+        title="We're checking your details"
+        text="Usually under 10 minutes. We'll notify you."
+      />
+    );
+    buttons = <GoldButton label="Go to Home" height={52} outline onTap={next} />;
+  } else if (status === 'verified') {
+    content = (
+      <StatusCard
+        icon="verified"
+        color={palette.gold}
+        title={`You're verified, ${app.firstName}`}
+        text="Transfers and table waitlists are unlocked."
+      />
+    );
+    buttons = <GoldButton label="Continue" height={52} onTap={next} />;
+  } else {
+    const reason = str(kyc, 'rejectReason') || 'Verification failed';
+    content = (
+      <StatusCard icon="cancel" color={palette.dangerSoft} title="We couldn't verify you" text={`Reason: ${reason}`} />
+    );
+    buttons =
+      status === 'rejected' ? (
+        <>
+          {int(kyc, 'attempts') < MAX_ATTEMPTS ? (
+            <GoldButton label="Edit & retry" height={52} loading={busy} onTap={_start} />
+          ) : null}
+          <TextLink label="Contact support later" onPress={next} style={styles.later} />
+        </>
+      ) : null;
+  }
+
+  return (
+    <Page>
+      <TopBar onBack={onboarding ? undefined : () => popWithResult()} right={onboarding ? 'Step 2 of 3' : undefined} />
+      {content}
+      <View style={styles.spacer} />
+      <View style={styles.buttons}>{buttons}</View>
+    </Page>
+  );
+}
+
+function Intro() {
+  return (
+    <View>
+      <Text style={[display(24), styles.title]} accessibilityRole="header">
+        Verify your identity
+      </Text>
+      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>Takes about 2 minutes with DigiLocker.</Text>
+      <Panel style={styles.panel}>
+        <Text style={body(15, 600)}>Why we ask</Text>
+        {REASONS.map((reason, i) => (
+          <View key={reason} style={styles.reason}>
+            <View style={styles.disc}>
+              <Text style={mono(11, 600, palette.goldLight)}>{i + 1}</Text>
+            </View>
+            <Text style={[body(14), styles.reasonText]}>{reason}</Text>
+          </View>
+        ))}
+      </Panel>
+      <View style={styles.privacy}>
+        <Text style={body(12, 400, palette.textMuted)}>
+          Privacy: we only receive your name, date of birth and photo. Your Aadhaar number is never stored.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function StatusCard({
+  icon,
+  color,
+  title,
+  text,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  color: string;
+  title: string;
+  text: string;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={[styles.statusDisc, { backgroundColor: withAlpha(color, 0.15), borderColor: color }]}>
+        <MaterialIcons name={icon} size={40} color={color} />
+      </View>
+      <Text style={[display(22), styles.center, styles.cardTitle]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={[body(15, 400, palette.textMuted), styles.center, styles.cardText]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 8 },
+  subtitle: { marginTop: 6 },
+  panel: { marginTop: 24 },
+  reason: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  disc: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: palette.raisedSurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reasonText: { flex: 1, marginLeft: 12 },
+  privacy: { marginTop: 16, padding: 14, borderRadius: 12, backgroundColor: withAlpha(palette.surface, 0.6) },
+  card: { marginTop: 80, alignItems: 'center' },
+  statusDisc: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  center: { textAlign: 'center' },
+  cardTitle: { marginTop: 24 },
+  cardText: { marginTop: 8, paddingHorizontal: 12 },
+  spacer: { flex: 1, minHeight: 24 },
+  buttons: { gap: 8 },
+  later: { marginTop: 4 },
+});

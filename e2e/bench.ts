@@ -1,0 +1,148 @@
+// App benchmark: the web build's initial JavaScript, the time to the first splash frame, and a warm
+// restart with a stored session to the post-login screen, measured in Chromium (median of several runs).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './support/chromium';
+import { ensureWebBuild, startClub, WEB_DIR } from './support/club';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const JS_TARGET_KB = 450;
+const RESTORE_TARGET_MS = 1200 + 250;
+const VIEWPORT = { width: 390, height: 844 };
+
+/** Watches every frame from the very start of the page and stamps when each marker first shows. */
+const FRAME_PROBE = () => {
+  const marks: Record<string, number> = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const visibleText = (t: string) => !!document.body && document.body.innerText.includes(t);
+  const probes: Record<string, () => boolean> = {
+    splash: () => visibleText('POKER CLUB · QUELLPORT'),
+    shell: () => !!document.querySelector('[data-testid="shell"]'),
+  };
+  const frame = () => {
+    const now = performance.now();
+    for (const [k, test] of Object.entries(probes)) if (marks[k] === undefined && test()) marks[k] = now;
+    if (Object.keys(marks).length < Object.keys(probes).length) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function initialScripts(): { files: string[]; raw: number; gzip: number } {
+  const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of files) {
+    const file = path.join(WEB_DIR, decodeURIComponent(src.replace(/^\//, '').split('?')[0]));
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 6 }).length;
+  }
+  return { files, raw, gzip };
+}
+
+async function waitMark(page: Page, name: string, timeoutMs = 15_000): Promise<number> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[n] !== undefined,
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return page.evaluate((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n], name);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Login with email' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await waitMark(page, 'shell');
+}
+
+async function main() {
+  const exe = findChromium();
+  if (!exe) {
+    console.log(NO_CHROMIUM);
+    return;
+  }
+  ensureWebBuild(false);
+  const js = initialScripts();
+  const club = await startClub({ LOG_LEVEL: 'error' });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS, headless: true });
+
+    // Cold start: a new browser profile each time, nothing cached, no session.
+    const splash: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: VIEWPORT });
+      await ctx.addInitScript(FRAME_PROBE);
+      const page = await ctx.newPage();
+      await page.goto(club.baseUrl + '/');
+      splash.push(await waitMark(page, 'splash'));
+      await ctx.close();
+    }
+
+    // Warm restart: one signed-in profile, reloaded; the stored session goes straight to the shell.
+    const ctx = await browser.newContext({ viewport: VIEWPORT });
+    await ctx.addInitScript(FRAME_PROBE);
+    const page = await ctx.newPage();
+    await page.goto(club.baseUrl + '/');
+    await signIn(page, 'arjun@velmora.club', club.demoPassword);
+    const restored: number[] = [];
+    const warmSplash: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload();
+      warmSplash.push(await waitMark(page, 'splash'));
+      restored.push(await waitMark(page, 'shell'));
+    }
+    await ctx.close();
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    const rows: [string, string, string, string][] = [
+      [
+        'Initial JS (gzip), ' + js.files.length + ' script(s)',
+        kb(js.gzip),
+        `≤ ${JS_TARGET_KB} KB`,
+        js.gzip <= JS_TARGET_KB * 1024 ? 'PASS' : 'FAIL',
+      ],
+      ['Initial JS (raw)', kb(js.raw), '—', 'info'],
+      [`Cold start → splash drawn (median of ${RUNS})`, ms(median(splash)), '—', 'info'],
+      [`Warm restart → splash drawn (median of ${RUNS})`, ms(median(warmSplash)), '—', 'info'],
+      [
+        `Warm restart → post-login screen (median of ${RUNS})`,
+        ms(median(restored)),
+        `≤ ${RESTORE_TARGET_MS} ms`,
+        median(restored) <= RESTORE_TARGET_MS ? 'PASS' : 'FAIL',
+      ],
+    ];
+    const w = [0, 1, 2, 3].map((c) =>
+      Math.max(...rows.map((r) => r[c].length), ['Measure', 'Value', 'Target', 'Result'][c].length),
+    );
+    const line = (r: string[]) => '| ' + r.map((x, c) => x.padEnd(w[c])).join(' | ') + ' |';
+    console.log('\nVelmora app benchmark (web build in Chromium ' + browser.version() + ')');
+    console.log(line(['Measure', 'Value', 'Target', 'Result']));
+    console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
+    rows.forEach((r) => console.log(line(r)));
+    console.log(`\nsplash runs: ${splash.map(ms).join(', ')}`);
+    console.log(`restore runs: ${restored.map(ms).join(', ')}`);
+    if (rows.some((r) => r[3] === 'FAIL')) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await club.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,107 @@
+import { test as base, expect, request, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface ClubInfo {
+  baseUrl: string;
+  staffKey: string;
+  deskKey: string;
+  demoPassword: string;
+}
+
+function clubInfo(): ClubInfo {
+  const baseUrl = process.env.VELMORA_E2E_BASE_URL;
+  if (!baseUrl) throw new Error('The club server is not running: start the suite with `npm run e2e`.');
+  return {
+    baseUrl,
+    staffKey: process.env.VELMORA_E2E_STAFF_KEY ?? '',
+    deskKey: process.env.VELMORA_E2E_DESK_KEY ?? '',
+    demoPassword: process.env.VELMORA_E2E_DEMO_PASSWORD ?? '',
+  };
+}
+
+let phoneSeq = 0;
+
+interface Fixtures {
+  club: ClubInfo;
+  /** Direct calls to the members' API, as another device would make them. */
+  api: APIRequestContext;
+  /** Direct calls to the staff API, with the staff key. */
+  staff: APIRequestContext;
+  /** A mobile number the club has never seen, unique across workers and runs. */
+  newPhone: () => string;
+}
+
+export const test = base.extend<Fixtures>({
+  club: async ({}, use) => use(clubInfo()),
+  baseURL: async ({ club }, use) => use(club.baseUrl),
+  api: async ({ club }, use) => {
+    const ctx = await request.newContext({ baseURL: `${club.baseUrl}/api/app/` });
+    await use(ctx);
+    await ctx.dispose();
+  },
+  staff: async ({ club }, use) => {
+    const ctx = await request.newContext({
+      baseURL: `${club.baseUrl}/api/staff/`,
+      extraHTTPHeaders: { 'X-Staff-Key': club.staffKey },
+    });
+    await use(ctx);
+    await ctx.dispose();
+  },
+  newPhone: async ({}, use, testInfo) => {
+    await use(() => {
+      phoneSeq += 1;
+      // 7 + worker (2 digits) + sequence (2 digits) + time-based tail (5 digits): ten digits starting with 7.
+      const worker = String(testInfo.workerIndex % 100).padStart(2, '0');
+      const seq = String(phoneSeq % 100).padStart(2, '0');
+      const tail = String((Date.now() + testInfo.testId.length) % 100000).padStart(5, '0');
+      return `7${worker}${seq}${tail}`;
+    });
+  },
+});
+
+export { expect };
+
+/** Loads the app and waits for the splash to hand over to its first real screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+}
+
+/** From a fresh start: onboarding, "Skip", the login screen. */
+export async function toLogin(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+}
+
+/** The dev code the club server echoes in dev mode, read off the toast as a member would. */
+export async function readDevOtp(page: Page): Promise<string> {
+  const toast = page.getByText(/^Dev OTP: \d{6}$/).last();
+  await expect(toast).toBeVisible();
+  const text = (await toast.textContent()) ?? '';
+  return text.replace('Dev OTP: ', '').trim();
+}
+
+/** Types the number, sends the code and lands on the code screen; returns the dev code. */
+export async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  const code = await readDevOtp(page);
+  await expect(page.getByText('Enter the 6-digit code')).toBeVisible();
+  return code;
+}
+
+/** Types a code into the code boxes; the sixth digit verifies on its own. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const field = page.getByLabel('One-time code', { exact: true });
+  await field.focus();
+  await page.keyboard.type(code);
+}
+
+/** A session made outside the browser, as a second device would get it. */
+export async function signInByApi(api: APIRequestContext, phone: string): Promise<{ accessToken: string }> {
+  const sent = await api.post('auth/otp/send', { data: { phone } });
+  expect(sent.ok(), await sent.text()).toBeTruthy();
+  const { devCode } = await sent.json();
+  const verified = await api.post('auth/otp/verify', { data: { phone, code: devCode } });
+  expect(verified.ok(), await verified.text()).toBeTruthy();
+  return verified.json();
+}

@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+// `npm run bench`: the club server's benchmark, then the app's (web build in Chromium).
+// Both run even when the first misses a target; the exit code says whether any did.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const runs = [
+  ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
+  ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
+];
+const failed = [];
+for (const [name, cmd, args] of runs) {
+  console.log(`\n━━ ${name} ━━`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nnpm run bench: ${failed.join(', ')} missed a target or failed`);
+  process.exit(1);
+}

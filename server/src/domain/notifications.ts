@@ -1,0 +1,82 @@
+import type { DB } from '../db/index.js';
+import { fail, notFound } from '../http/errors.js';
+import { iso } from './clock.js';
+
+export const CATEGORIES = ['wallet', 'club', 'tables', 'system'] as const;
+
+interface Row {
+  id: number;
+  public_id: string;
+  category: string;
+  title: string;
+  body: string;
+  data: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+function item(r: Row) {
+  let data: unknown;
+  if (r.data) {
+    try {
+      data = JSON.parse(r.data);
+    } catch {
+      data = undefined;
+    }
+  }
+  // An unread notification has no readAt, and one without a body has no body.
+  return {
+    _id: r.public_id,
+    category: r.category,
+    title: r.title,
+    ...(r.body ? { body: r.body } : {}),
+    createdAt: r.created_at,
+    ...(r.read_at ? { readAt: r.read_at } : {}),
+    ...(data !== undefined ? { data } : {}),
+  };
+}
+
+export interface InboxQuery {
+  category?: string;
+  limit: number;
+  /** `_id` of the last item of the previous page. */
+  before?: string;
+}
+
+/** One page of the inbox, newest first, with the count of every unread item in it. */
+export function inbox(db: DB, me: number, q: InboxQuery) {
+  let beforeId = Number.MAX_SAFE_INTEGER;
+  if (q.before) {
+    const id = db.prepare('SELECT id FROM notifications WHERE public_id = ? AND member_id = ?').pluck().get(q.before, me) as number | undefined;
+    if (id === undefined) throw fail(400, 'VALIDATION', 'before does not name one of your notifications.');
+    beforeId = id;
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, public_id, category, title, body, data, created_at, read_at FROM notifications
+        WHERE member_id = ? AND id < ? AND (? IS NULL OR category = ?)
+        ORDER BY id DESC LIMIT ?`,
+    )
+    .all(me, beforeId, q.category ?? null, q.category ?? null, q.limit + 1) as Row[];
+  const more = rows.length > q.limit;
+  const page = more ? rows.slice(0, q.limit) : rows;
+  return {
+    items: page.map(item),
+    unread: unreadCount(db, me),
+    nextBefore: more ? page[page.length - 1].public_id : null,
+  };
+}
+
+export function unreadCount(db: DB, me: number): number {
+  return db.prepare('SELECT COUNT(*) FROM notifications WHERE member_id = ? AND read_at IS NULL').pluck().get(me) as number;
+}
+
+export function deleteNotification(db: DB, me: number, publicId: string): void {
+  const r = db.prepare('DELETE FROM notifications WHERE public_id = ? AND member_id = ?').run(publicId, me);
+  if (r.changes === 0) throw notFound('That notification');
+}
+
+/** Marks every unread item read; answers how many changed. */
+export function markAllRead(db: DB, me: number, now: number): number {
+  return db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(iso(now), me).changes;
+}

@@ -1,0 +1,144 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Ctx } from '../context.js';
+import { getSetting, setSetting } from '../db/index.js';
+import { fail } from '../http/errors.js';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const MAX_WRONG_TRIES = 5;
+export const RESEND_GAP_MS = 30_000;
+export const SENDS_PER_HOUR_PER_NUMBER = 5;
+/** Many members may share the club's Wi-Fi, so the per-address cap is looser than the per-number one. */
+export const SENDS_PER_HOUR_PER_ADDRESS = 30;
+const HOUR_MS = 60 * 60_000;
+
+/** Delivers a code by SMS. None is configured here; production without one refuses to send. */
+export type SmsSender = (phone: string, text: string) => Promise<void>;
+let smsSender: SmsSender | null = null;
+export function useSmsSender(s: SmsSender | null): void {
+  smsSender = s;
+}
+
+function clubSecret(ctx: Ctx): Buffer {
+  let s = getSetting(ctx.db, 'otp_hmac_secret');
+  if (!s) {
+    s = randomBytes(32).toString('base64url');
+    setSetting(ctx.db, 'otp_hmac_secret', s);
+  }
+  return Buffer.from(s, 'base64url');
+}
+
+// Bound to the number so a code's hash is worthless for any other number.
+function codeHash(ctx: Ctx, phone: string, code: string): string {
+  return createHmac('sha256', clubSecret(ctx)).update(`${phone}:${code}`).digest('hex');
+}
+
+const secs = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+function waitWords(ms: number): string {
+  const s = secs(ms);
+  if (s < 60) return `${s} second${s === 1 ? '' : 's'}`;
+  const m = Math.ceil(s / 60);
+  return `${m} minute${m === 1 ? '' : 's'}`;
+}
+
+export const lockedError = (retryAfterMs: number) =>
+  fail(429, 'OTP_LOCKED', 'Too many attempts. Try again later.', { retryAfter: secs(retryAfterMs) });
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failures: number;
+  closed_at: number | null;
+}
+
+function latestCode(ctx: Ctx, phone: string): CodeRow | undefined {
+  return ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined;
+}
+
+function countEvents(ctx: Ctx, kind: string, key: string, sinceMs: number): { n: number; oldest: number | null } {
+  const r = ctx.db
+    .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_events WHERE kind = ? AND key = ? AND at > ?')
+    .get(kind, key, sinceMs) as { n: number; oldest: number | null };
+  return r;
+}
+
+export function recordEvent(ctx: Ctx, kind: string, key: string): void {
+  ctx.db.prepare('INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.now());
+}
+
+/** Refuses when `limit` events of this kind already fell in the last `windowMs`. */
+export function checkRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number, message: (wait: string) => string): void {
+  const now = ctx.now();
+  const { n, oldest } = countEvents(ctx, kind, key, now - windowMs);
+  if (n >= limit && oldest !== null) {
+    const wait = oldest + windowMs - now;
+    throw fail(429, 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
+  }
+}
+
+/**
+ * Issues a new code for the number. A resend replaces the live code but keeps its wrong tries, so
+ * resending never buys more guesses; a locked number stays locked until its code would have expired.
+ */
+export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ devCode?: string }> {
+  const now = ctx.now();
+  const prev = latestCode(ctx, phone);
+  if (prev && prev.failures >= MAX_WRONG_TRIES && prev.expires_at > now) throw lockedError(prev.expires_at - now);
+  if (prev && now - prev.created_at < RESEND_GAP_MS) {
+    const wait = prev.created_at + RESEND_GAP_MS - now;
+    throw fail(429, 'RATE_LIMITED', `Please wait ${waitWords(wait)} before asking for another code.`, { retryAfter: secs(wait) });
+  }
+  checkRate(ctx, 'otp_send_phone', phone, SENDS_PER_HOUR_PER_NUMBER, HOUR_MS, (w) => `Too many codes for this number. Try again in ${w}.`);
+  checkRate(ctx, 'otp_send_ip', ip, SENDS_PER_HOUR_PER_ADDRESS, HOUR_MS, (w) => `Too many codes from this network. Try again in ${w}.`);
+  if (!ctx.settings.devMode && !smsSender) {
+    throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    const live = prev && prev.closed_at === null && prev.expires_at > now;
+    if (prev && prev.closed_at === null) ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?').run(now, prev.id);
+    ctx.db
+      .prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, failures) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS, live ? prev.failures : 0);
+    recordEvent(ctx, 'otp_send_phone', phone);
+    recordEvent(ctx, 'otp_send_ip', ip);
+  })();
+
+  if (smsSender) {
+    try {
+      await smsSender(phone, `${code} is your Velmora sign-in code. It expires in 10 minutes.`);
+    } catch {
+      throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+    }
+  }
+  // The code is echoed only in dev mode, where no SMS goes out.
+  return ctx.settings.devMode ? { devCode: code } : {};
+}
+
+/** Checks a typed code; a right code is used up at once. */
+export function verifyCode(ctx: Ctx, phone: string, code: string): void {
+  const now = ctx.now();
+  const row = latestCode(ctx, phone);
+  const expired = () => fail(400, 'OTP_EXPIRED', 'Code expired. Request a new one.');
+  if (!row) throw expired();
+  if (row.failures >= MAX_WRONG_TRIES) {
+    if (row.expires_at > now) throw lockedError(row.expires_at - now);
+    throw expired();
+  }
+  if (row.closed_at !== null || row.expires_at <= now) throw expired();
+
+  const a = Buffer.from(codeHash(ctx, phone, code), 'hex');
+  const b = Buffer.from(row.code_hash, 'hex');
+  if (a.length === b.length && timingSafeEqual(a, b)) {
+    const used = ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, row.id).changes;
+    if (!used) throw expired();
+    return;
+  }
+  const failures = row.failures + 1;
+  ctx.db.prepare('UPDATE otp_codes SET failures = ? WHERE id = ?').run(failures, row.id);
+  if (failures >= MAX_WRONG_TRIES) throw lockedError(row.expires_at - now);
+  throw fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: MAX_WRONG_TRIES - failures });
+}

@@ -1,0 +1,98 @@
+import { timingSafeEqual } from 'node:crypto';
+import QRCode from 'qrcode';
+import { Type } from 'typebox';
+import type { Api } from '../../http/area.js';
+import type { Ctx } from '../../context.js';
+import { envelope } from '../../http/errors.js';
+import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
+
+const REFRESH_MS = 5_000;
+
+function keyMatches(given: unknown, expected: string): boolean {
+  if (!expected || typeof given !== 'string' || !given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// The key travels in the address only: no referrer, no caching, no framing by another site.
+const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy':
+    "default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+};
+
+const plain = (title: string, text: string) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>
+<style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B2E24;color:#F5F5F5;font-family:system-ui,sans-serif}</style>
+</head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>`;
+
+async function qrPng(payload: string): Promise<string> {
+  return QRCode.toDataURL(payload, { errorCorrectionLevel: 'M', margin: 2, width: 480, color: { dark: '#0B2E24', light: '#FFFFFF' } });
+}
+
+function page(qr: string, code: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Velmora · Front desk check-in</title>
+<style>
+  html,body{margin:0;height:100%;background:radial-gradient(circle at 50% 30%,#1A5C46,#0D3B2E 55%,#081F18);color:#F5F5F5;font-family:system-ui,-apple-system,"Segoe UI",sans-serif}
+  main{min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2.5vh;text-align:center;padding:3vh}
+  .brand{color:#E3C766;letter-spacing:.5em;font-size:2.2vh;font-weight:600}
+  h1{margin:0;font-size:4.2vh;font-weight:600}
+  .frame{padding:1.4vh;border-radius:24px;background:linear-gradient(135deg,#E3C766,#A8862A)}
+  .frame img{display:block;width:52vh;height:52vh;max-width:80vw;max-height:80vw;border-radius:16px;background:#fff}
+  .label{color:#B8C7C0;font-size:2.2vh;letter-spacing:.2em;text-transform:uppercase}
+  .code{font-family:"JetBrains Mono",ui-monospace,Menlo,Consolas,monospace;font-size:11vh;font-weight:700;letter-spacing:.25em;color:#E3C766;margin:0}
+  .hint{color:#7E948B;font-size:2vh}
+  .stale .frame{opacity:.35}
+</style></head>
+<body><main id="desk">
+  <div class="brand">VELMORA</div>
+  <h1>Scan to check in</h1>
+  <div class="frame"><img id="qr" alt="Check-in QR code" src="${qr}"></div>
+  <div class="label">or enter the venue code</div>
+  <p class="code" id="code" aria-label="Venue code">${code}</p>
+  <div class="hint" id="hint" role="status">The code refreshes by itself.</div>
+</main>
+<script>
+(function () {
+  var key = new URLSearchParams(location.search).get('key') || '';
+  var desk = document.getElementById('desk'), qr = document.getElementById('qr'), code = document.getElementById('code'), hint = document.getElementById('hint');
+  function tick() {
+    fetch('/desk/current?key=' + encodeURIComponent(key), { cache: 'no-store' })
+      .then(function (r) { if (!r.ok) throw new Error(String(r.status)); return r.json(); })
+      .then(function (d) { qr.src = d.qr; code.textContent = d.code; desk.classList.remove('stale'); hint.textContent = 'The code refreshes by itself.'; })
+      .catch(function () { desk.classList.add('stale'); hint.textContent = 'Reconnecting to the club server…'; });
+  }
+  setInterval(tick, ${REFRESH_MS});
+})();
+</script></body></html>`;
+}
+
+/** The front-desk screen and the small JSON feed it refreshes itself from. */
+export function deskPages(api: Api, ctx: Ctx): void {
+  const query = { querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }), hide: true };
+
+  api.get('/desk', { schema: query }, async (req, reply) => {
+    reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
+    if (!ctx.settings.deskKey) return reply.status(404).send(plain('Not available', 'The front-desk screen is switched off on this server.'));
+    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+      return reply.status(401).send(plain('Front desk only', 'This screen opens only with the front-desk link. Ask the club manager for it.'));
+    }
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return reply.send(page(await qrPng(cur.payload), cur.code));
+  });
+
+  api.get('/desk/current', { schema: query }, async (req, reply) => {
+    reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+    if (!ctx.settings.deskKey) return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
+    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+      return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
+    }
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return { ...cur, qr: await qrPng(cur.payload), windowSec: WINDOW_MS / 1000 };
+  });
+}

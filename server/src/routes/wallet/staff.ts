@@ -1,0 +1,161 @@
+import { Type } from 'typebox';
+import type { Api } from '../../http/area.js';
+import type { Ctx } from '../../context.js';
+import type { DB } from '../../db/index.js';
+import { setSetting } from '../../db/index.js';
+import { fail, notFound } from '../../http/errors.js';
+import { postClubMovement } from '../../domain/ledger.js';
+import { notify } from '../../domain/notify.js';
+import { chips, memberByPublicId } from '../../domain/transfer.js';
+import { RULE_KEYS, walletRules } from '../../domain/wallet.js';
+
+const tags = ['staff: wallet'];
+
+/**
+ * The books must balance: chips held by members equal what the club put in less what it took out,
+ * every receipt has one outgoing and one incoming row of its amount, and every member's balance is
+ * the sum of their own ledger.
+ */
+export function ledgerCheck(db: DB) {
+  const totalBalances = db.prepare('SELECT COALESCE(SUM(balance), 0) FROM members').pluck().get() as number;
+  const club = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE direction WHEN 'in' THEN amount ELSE 0 END), 0) AS credits,
+              COALESCE(SUM(CASE direction WHEN 'out' THEN amount ELSE 0 END), 0) AS debits
+         FROM ledger WHERE receipt_ref IS NULL`,
+    )
+    .get() as { credits: number; debits: number };
+  const badReceipts = db
+    .prepare(
+      `SELECT r.ref FROM wallet_receipts r LEFT JOIN ledger l ON l.receipt_ref = r.ref
+        GROUP BY r.ref
+       HAVING COUNT(l.id) <> 2
+           OR SUM(l.direction = 'out' AND l.member_id = r.sender_id) <> 1
+           OR SUM(l.direction = 'in' AND l.member_id = r.recipient_id) <> 1
+           OR SUM(l.amount = r.amount) <> 2
+        LIMIT 100`,
+    )
+    .pluck()
+    .all() as string[];
+  const orphanEntries = db
+    .prepare('SELECT COUNT(*) FROM ledger l WHERE l.receipt_ref IS NOT NULL AND NOT EXISTS (SELECT 1 FROM wallet_receipts r WHERE r.ref = l.receipt_ref)')
+    .pluck()
+    .get() as number;
+  const memberMismatches = db
+    .prepare(
+      `SELECT m.member_id FROM members m
+        WHERE m.balance <> COALESCE((SELECT SUM(CASE direction WHEN 'in' THEN amount ELSE -amount END) FROM ledger l WHERE l.member_id = m.id), 0)
+        LIMIT 100`,
+    )
+    .pluck()
+    .all() as string[];
+  const negativeBalances = db.prepare('SELECT COUNT(*) FROM members WHERE balance < 0').pluck().get() as number;
+  const receipts = db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck().get() as number;
+  const net = club.credits - club.debits;
+  return {
+    ok: totalBalances === net && badReceipts.length === 0 && orphanEntries === 0 && memberMismatches.length === 0 && negativeBalances === 0,
+    totalBalances,
+    credits: club.credits,
+    debits: club.debits,
+    net,
+    receipts,
+    badReceipts,
+    orphanEntries,
+    memberMismatches,
+    negativeBalances,
+  };
+}
+
+export async function walletStaff(api: Api, ctx: Ctx) {
+  const params = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) });
+  const body = Type.Object(
+    {
+      amount: Type.Integer({ minimum: 1, maximum: 100_000_000, description: 'Whole chips' }),
+      reason: Type.String({ minLength: 1, maxLength: 200 }),
+    },
+    { additionalProperties: false },
+  );
+  const movementResult = Type.Object({ ref: Type.String(), memberId: Type.String(), amount: Type.Integer(), balanceAfter: Type.Integer() });
+
+  for (const kind of ['credit', 'debit'] as const) {
+    api.post(
+      `/members/:memberId/${kind}`,
+      {
+        schema: {
+          tags,
+          summary: kind === 'credit' ? 'Give a member chips (collected at the desk)' : 'Take chips from a member (cashed out at the desk); never overdraws',
+          params,
+          body,
+          response: { 200: movementResult },
+        },
+      },
+      async (req) => {
+        const { memberId } = req.params as { memberId: string };
+        const { amount, reason } = req.body as { amount: number; reason: string };
+        const m = memberByPublicId(ctx.db, memberId);
+        if (!m) throw notFound('That member');
+        const at = ctx.now();
+        const r = ctx.db.transaction(() => {
+          if (kind === 'debit' && m.balance < amount) {
+            throw fail(409, 'INSUFFICIENT_BALANCE', `The member holds only ◉ ${chips(m.balance)}. No chips moved.`, { balance: m.balance });
+          }
+          const moved = postClubMovement(ctx.db, {
+            memberId: m.id,
+            amount: kind === 'credit' ? amount : -amount,
+            type: kind,
+            title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
+            reason: reason.trim() || undefined,
+            at,
+          });
+          notify(
+            ctx.db,
+            m.id,
+            'wallet',
+            kind === 'credit' ? 'Chips added' : 'Chips cashed out',
+            `◉ ${chips(amount)} ${kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
+            at,
+            { ref: moved.ref, amount },
+          );
+          return moved;
+        }).immediate();
+        return { ref: r.ref, memberId: m.member_id, amount, balanceAfter: r.balanceAfter };
+      },
+    );
+  }
+
+  api.get('/ledger/check', { schema: { tags, summary: 'Whether the books balance' } }, async () => ledgerCheck(ctx.db));
+
+  const rulesSchema = Type.Object({ dailyLimit: Type.Integer(), min: Type.Integer(), perTxn: Type.Integer() });
+  api.get('/wallet/settings', { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } }, async () =>
+    walletRules(ctx.db),
+  );
+  api.put(
+    '/wallet/settings',
+    {
+      schema: {
+        tags,
+        summary: 'Change the transfer rules; keys left out stay as they are',
+        body: Type.Object(
+          {
+            dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000_000 })),
+            min: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000_000 })),
+            perTxn: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000_000 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: rulesSchema },
+      },
+    },
+    async (req) => {
+      const b = req.body as Partial<Record<keyof typeof RULE_KEYS, number>>;
+      const next = { ...walletRules(ctx.db), ...b };
+      if (next.min > next.perTxn) throw fail(400, 'VALIDATION', 'The minimum cannot be above the per-transfer maximum.');
+      ctx.db.transaction(() => {
+        for (const k of Object.keys(RULE_KEYS) as (keyof typeof RULE_KEYS)[]) {
+          if (b[k] !== undefined) setSetting(ctx.db, RULE_KEYS[k], String(b[k]));
+        }
+      })();
+      return walletRules(ctx.db);
+    },
+  );
+}
