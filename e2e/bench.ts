@@ -19,7 +19,7 @@ const FRAME_PROBE = () => {
   const visibleText = (t: string) => !!document.body && document.body.innerText.includes(t);
   const probes: Record<string, () => boolean> = {
     splash: () => visibleText('POKER CLUB · QUELLPORT'),
-    shell: () => !!document.querySelector('[data-testid="shell"]'),
+    shell: () => !!document.querySelector('[data-testid="shell"]') || visibleText("Members' area"),
   };
   const frame = () => {
     const now = performance.now();
@@ -61,8 +61,8 @@ async function waitMark(page: Page, name: string, timeoutMs = 15_000): Promise<n
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'Login with email' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await waitMark(page, 'shell');
 }

@@ -96,12 +96,57 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
+export interface NewMember {
+  memberId: string;
+  phone: string;
+  email: string;
+  password: string;
+  fullName: string;
+}
+
+/**
+ * A member of the journey's own, made at the front desk (staff API), so journeys never share one and
+ * need no one-time code (codes are rate-limited per number and per address).
+ */
+export async function createMember(
+  staff: APIRequestContext,
+  phone: string,
+  o: { fullName?: string; kyc?: string; nickname?: string; balance?: number } = {},
+): Promise<NewMember> {
+  const email = `m${phone}@e2e.velmora.test`;
+  const password = `pw-${phone}-e2e`;
+  const fullName = o.fullName ?? 'Kiran Bose';
+  const r = await staff.post('members', {
+    data: {
+      phone,
+      fullName,
+      email,
+      password,
+      kyc: o.kyc ?? 'verified',
+      nickname: o.nickname,
+      balance: o.balance,
+    },
+  });
+  expect(r.ok(), await r.text()).toBeTruthy();
+  const body = await r.json();
+  return { memberId: body.member.memberId, phone, email, password, fullName };
+}
+
+/** Signs in by email on the login screen and waits for the next screen. */
+export async function emailLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login with email' }).click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /** A session made outside the browser, as a second device would get it. */
-export async function signInByApi(api: APIRequestContext, phone: string): Promise<{ accessToken: string }> {
-  const sent = await api.post('auth/otp/send', { data: { phone } });
-  expect(sent.ok(), await sent.text()).toBeTruthy();
-  const { devCode } = await sent.json();
-  const verified = await api.post('auth/otp/verify', { data: { phone, code: devCode } });
-  expect(verified.ok(), await verified.text()).toBeTruthy();
-  return verified.json();
+export async function signInByApi(
+  api: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<{ accessToken: string }> {
+  const r = await api.post('auth/email/login', { data: { email, password } });
+  expect(r.ok(), await r.text()).toBeTruthy();
+  return r.json();
 }

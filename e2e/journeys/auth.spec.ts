@@ -1,14 +1,23 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, toLogin, requestCode, typeCode, signInByApi } from '../fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  toLogin,
+  requestCode,
+  typeCode,
+  signInByApi,
+  createMember,
+  emailLogin,
+} from '../fixtures';
 
 const DEMO = {
   arjun: { phone: '9876500001', email: 'arjun@velmora.club', nickname: 'ArjunAce' },
-  rohan: { phone: '9876500003' },
 };
 
-/** The shell stands in for Home until the real tabs arrive. */
+/** The post-login shell (for now a placeholder that says so). */
 async function expectShell(page: Page) {
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: "Members' area" })).toBeVisible({ timeout: 15_000 });
 }
 
 test.describe('sign-in and onboarding', () => {
@@ -67,10 +76,11 @@ test.describe('sign-in and onboarding', () => {
     await page.getByRole('button', { name: 'Verify with DigiLocker' }).click();
     const digilocker = await popupPromise;
     await digilocker.waitForLoadState();
-    await digilocker
-      .getByRole('button', { name: /approve|verify|continue|allow/i })
-      .first()
-      .click();
+    await expect(
+      digilocker.getByRole('heading', { name: 'Share your documents with Velmora' }),
+    ).toBeVisible();
+    await digilocker.getByRole('button', { name: 'Allow sharing' }).click();
+    await expect(digilocker.getByRole('heading', { name: 'Documents shared' })).toBeVisible();
     await digilocker.close();
 
     // Coming back to the app reloads the status: in review, then verified after the stand-in's delay.
@@ -84,36 +94,42 @@ test.describe('sign-in and onboarding', () => {
 
     // Step 3: the wizard. A taken nickname offers suggestions.
     await expect(page.getByText('Pick an avatar')).toBeVisible();
+    await page.getByRole('radio', { name: 'Avatar 2' }).click();
+    await expect(page.getByRole('radio', { name: 'Avatar 2' })).toBeChecked();
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByText('Choose a nickname')).toBeVisible();
     const next = page.getByRole('button', { name: 'Next' });
-    await page.getByLabel(/nickname/i).fill(DEMO.arjun.nickname);
+    const nickname = page.getByLabel('Nickname', { exact: true });
+    await nickname.fill(DEMO.arjun.nickname);
+    await expect(page.getByLabel('Nickname is taken')).toBeVisible();
     const suggestion = page.getByRole('button', { name: /^ArjunAce\w+$/ }).first();
     await expect(suggestion).toBeVisible();
     await expect(next).toBeDisabled();
     const picked = (await suggestion.textContent())!.trim();
     await suggestion.click();
-    await expect(page.getByLabel(/nickname/i)).toHaveValue(picked);
+    await expect(nickname).toHaveValue(picked);
+    await expect(page.getByLabel('Nickname is free')).toBeVisible();
     await expect(next).toBeEnabled();
     await next.click();
     await expect(page.getByText('Preferred games')).toBeVisible();
-    await page
-      .getByRole('checkbox', { name: 'Omaha' })
-      .or(page.getByRole('button', { name: 'Omaha' }))
-      .click();
+    await page.getByRole('checkbox', { name: 'Omaha' }).click();
+    await page.getByRole('checkbox', { name: "Texas Hold'em" }).click();
+    await expect(page.getByRole('checkbox', { name: 'Omaha' })).toBeChecked();
     await page.getByRole('button', { name: 'Finish' }).click();
     await expectShell(page);
   });
 
-  test('a wrong code says so with the tries left and empties the boxes', async ({ page }) => {
+  test('a wrong code says so with the tries left and empties the boxes', async ({ page, newPhone }) => {
+    const phone = newPhone();
     await toLogin(page);
-    const code = await requestCode(page, DEMO.arjun.phone);
+    const code = await requestCode(page, phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await typeCode(page, wrong);
     await expect(page.getByText(/^That code didn't match\. \d+ tries left\.$/)).toBeVisible();
+    await expect(page.getByLabel('One-time code', { exact: true })).toHaveValue('');
     // "Edit number" returns to the login screen with the number kept.
     await page.getByText('Edit number').click();
-    await expect(page.getByLabel('Mobile number')).toHaveValue(DEMO.arjun.phone);
+    await expect(page.getByLabel('Mobile number')).toHaveValue(phone);
   });
 
   test('email login as a demo member lands on the shell, and a restart resumes the session', async ({
@@ -122,9 +138,9 @@ test.describe('sign-in and onboarding', () => {
   }) => {
     await toLogin(page);
     await page.getByRole('button', { name: 'Login with email' }).click();
-    await expect(page.getByText('Login with email').first()).toBeVisible();
-    await page.getByLabel('Email').fill(`  ${DEMO.arjun.email} `);
-    await page.getByLabel('Password').fill('not the password');
+    await expect(page.getByRole('heading', { name: 'Login with email' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(`  ${DEMO.arjun.email} `);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(
       page
@@ -132,7 +148,7 @@ test.describe('sign-in and onboarding', () => {
         .or(page.getByText(/password/i))
         .first(),
     ).toBeVisible();
-    await page.getByLabel('Password').fill(club.demoPassword);
+    await page.getByLabel('Password', { exact: true }).fill(club.demoPassword);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expectShell(page);
 
@@ -146,14 +162,16 @@ test.describe('sign-in and onboarding', () => {
   test('a session signed out from another device ends on the login screen with the expiry message', async ({
     page,
     api,
+    staff,
+    newPhone,
   }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Rev${Date.now() % 100000}` });
     await toLogin(page);
-    const code = await requestCode(page, DEMO.rohan.phone);
-    await typeCode(page, code);
+    await emailLogin(page, m.email, m.password);
     await expectShell(page);
 
     // The member signs out every other device from a second sign-in.
-    const other = await signInByApi(api, DEMO.rohan.phone);
+    const other = await signInByApi(api, m.email, m.password);
     const out = await api.post('me/devices/sign-out-others', {
       headers: { Authorization: `Bearer ${other.accessToken}` },
       data: {},

@@ -204,9 +204,9 @@ export class Api {
     if (this.accessToken != null) headers.Authorization = `Bearer ${this.accessToken}`;
 
     const ctrl = new AbortController();
-    let fired: 'connect' | 'receive' | null = null;
+    const t: { fired: 'connect' | 'receive' | null } = { fired: null };
     let timer = setTimeout(() => {
-      fired = 'connect';
+      t.fired = 'connect';
       ctrl.abort();
     }, CONNECT_TIMEOUT_MS);
 
@@ -220,19 +220,19 @@ export class Api {
           signal: ctrl.signal,
         });
       } catch (e) {
-        const offline = fired === 'connect' || (fired === null && e instanceof TypeError);
+        const offline = t.fired === 'connect' || (t.fired === null && e instanceof TypeError);
         throw new HttpFailure(offline ? 'connect' : 'other', null, undefined, e);
       }
       clearTimeout(timer);
       timer = setTimeout(() => {
-        fired = 'receive';
+        t.fired = 'receive';
         ctrl.abort();
       }, RECEIVE_TIMEOUT_MS);
       let text: string;
       try {
         text = await res.text();
       } catch (e) {
-        throw new HttpFailure(fired === 'receive' ? 'receive' : 'other', res.status, undefined, e);
+        throw new HttpFailure(t.fired === 'receive' ? 'receive' : 'other', res.status, undefined, e);
       }
       const body = parse(text);
       if (res.status < 200 || res.status > 299) throw new HttpFailure('status', res.status, body);

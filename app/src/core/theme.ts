@@ -63,7 +63,11 @@ export type Weight = 400 | 500 | 600 | 700 | '400' | '500' | '600' | '700' | 'no
 const loadedFaces: Record<Family, Record<number, string>> = {
   Inter: { 400: 'Inter_400Regular', 500: 'Inter_500Medium', 600: 'Inter_600SemiBold' },
   Poppins: { 600: 'Poppins_600SemiBold' },
-  JetBrainsMono: { 500: 'JetBrainsMono_500Medium', 600: 'JetBrainsMono_600SemiBold', 700: 'JetBrainsMono_700Bold' },
+  JetBrainsMono: {
+    500: 'JetBrainsMono_500Medium',
+    600: 'JetBrainsMono_600SemiBold',
+    700: 'JetBrainsMono_700Bold',
+  },
 };
 
 const devanagari = 'NotoSansDevanagari_400Regular';

@@ -4,7 +4,7 @@
 import type { SecureStore } from './secureStore.types';
 
 export interface SealedValue {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

@@ -23,7 +23,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -68,6 +68,8 @@ function inside(m: Motif, u: number, v: number): boolean {
   }
 }
 
+const SUBPIXELS = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const;
+
 /** An original banner: a diagonal gradient, a soft glow and the motif, drawn with 2×2 anti-aliasing. */
 export function drawBanner(style: BannerStyle, width = 960, height = 360): Buffer {
   const px = new Uint8Array(width * height * 3);
@@ -86,10 +88,14 @@ export function drawBanner(style: BannerStyle, width = 960, height = 360): Buffe
       let b = style.from[2] + (style.to[2] - style.from[2]) * t + 12 * glow * glow;
       let cover = 0;
       let faint = 0;
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
-        const sx = x + dx, sy = y + dy;
-        if (inside(style.motif, (sx - cx) / (size / 2), -(sy - cy) / (size / 2))) cover += 0.25;
-        for (const c of small) if (inside('chips', (sx - c.x) / c.s, -(sy - c.y) / c.s)) faint += 0.25;
+      const nearMotif = Math.abs(x - cx) <= size / 2 + 1 && Math.abs(y - cy) <= size / 2 + 1;
+      const near = small.filter((c) => Math.abs(x - c.x) <= c.s + 1 && Math.abs(y - c.y) <= c.s + 1);
+      if (nearMotif || near.length) {
+        for (const [dx, dy] of SUBPIXELS) {
+          const sx = x + dx, sy = y + dy;
+          if (nearMotif && inside(style.motif, (sx - cx) / (size / 2), -(sy - cy) / (size / 2))) cover += 0.25;
+          for (const c of near) if (inside('chips', (sx - c.x) / c.s, -(sy - c.y) / c.s)) faint += 0.25;
+        }
       }
       const a = cover * 0.92 + Math.min(faint, 1) * 0.28;
       r = r * (1 - a) + style.ink[0] * a;
@@ -110,4 +116,16 @@ export function pictureType(bytes: Buffer): string | null {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length > 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return 'image/webp';
   return null;
+}
+
+/** The club's look for each motif: dark felt colours with gold. */
+export function styleFor(motif: Motif): BannerStyle {
+  const styles: Record<Motif, BannerStyle> = {
+    spade: { motif: 'spade', from: [8, 38, 28], to: [4, 16, 12], ink: [214, 178, 84] },
+    heart: { motif: 'heart', from: [58, 14, 22], to: [8, 22, 17], ink: [232, 207, 122] },
+    diamond: { motif: 'diamond', from: [16, 44, 60], to: [6, 18, 14], ink: [232, 207, 122] },
+    club: { motif: 'club', from: [40, 22, 10], to: [6, 20, 15], ink: [222, 190, 100] },
+    chips: { motif: 'chips', from: [12, 52, 38], to: [5, 18, 13], ink: [232, 207, 122] },
+  };
+  return styles[motif];
 }

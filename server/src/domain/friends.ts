@@ -4,6 +4,7 @@ import { iso } from './clock.js';
 import { newRef } from './ledger.js';
 import { notify } from './notify.js';
 import { presenceOf } from './floor_stats.js';
+import { canReceive } from './wallet.js';
 
 interface MemberRow {
   id: number;
@@ -32,8 +33,8 @@ export function memberCard(m: MemberRow) {
     nickname: m.nickname,
     memberId: m.member_id,
     avatar: m.avatar,
-    // Chips move only to verified members in good standing.
-    canReceive: m.kyc_status === 'verified' && !m.blocked,
+    // The wallet's own rule, so a friend row never offers a transfer the wallet would refuse.
+    canReceive: canReceive(m),
   };
 }
 

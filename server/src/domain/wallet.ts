@@ -47,14 +47,14 @@ const st = cached((db) => ({
   ),
   recent: db.prepare(
     `SELECT m.member_id, m.full_name, m.nickname, m.kyc_status, m.blocked
-       FROM (SELECT counterparty AS cid, MAX(at) AS last
-               FROM (SELECT counterparty, at FROM ledger
+       FROM (SELECT counterparty AS cid, MAX(at) AS last, MAX(id) AS last_id
+               FROM (SELECT counterparty, at, id FROM ledger
                       WHERE member_id = ? AND type = 'transfer' AND direction = 'out' AND counterparty IS NOT NULL
                       ORDER BY at DESC, id DESC LIMIT 500)
               GROUP BY counterparty) r
        JOIN members m ON m.id = r.cid
       WHERE m.blocked = 0
-      ORDER BY r.last DESC
+      ORDER BY r.last DESC, r.last_id DESC
       LIMIT ?`,
   ),
 }));
@@ -144,7 +144,7 @@ interface LedgerRow {
 export interface LedgerEntry {
   ref: string;
   type: string;
-  direction: string;
+  direction: 'in' | 'out';
   amount: number;
   signed: number;
   title: string;

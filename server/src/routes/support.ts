@@ -1,4 +1,159 @@
+import { Type } from 'typebox';
 import type { Area } from '../http/area.js';
+import { requireAuth, me } from '../http/auth.js';
+import {
+  DESCRIPTION_MAX,
+  MESSAGE_MAX,
+  RELATED_REF_MAX,
+  TICKET_CATEGORIES,
+  getTicket,
+  listTickets,
+  memberMessage,
+  openTicket,
+  searchFaq,
+  staffList,
+  staffReply,
+  staffResolve,
+  staffTicket,
+} from '../domain/support.js';
+import { seedSupport } from './support/seed.js';
 
-const area: Area = { name: 'support' };
+const bearer = [{ bearer: [] }];
+const Ref = Type.String({ minLength: 1, maxLength: 40 });
+const TicketCategory = Type.Union(TICKET_CATEGORIES.map((c) => Type.Literal(c)));
+const StaffName = Type.Optional(Type.String({ minLength: 1, maxLength: 60 }));
+
+/** Help: the FAQ and members' tickets; staff answer and resolve them. */
+const area: Area = {
+  name: 'support',
+
+  app(api, ctx) {
+    const auth = requireAuth(ctx);
+
+    api.get(
+      '/support/faq',
+      {
+        preHandler: auth,
+        schema: {
+          tags: ['support'],
+          security: bearer,
+          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
+        },
+      },
+      async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
+    );
+
+    api.get('/support/tickets', { preHandler: auth, schema: { tags: ['support'], security: bearer } }, async (req) => ({
+      items: listTickets(ctx.db, me(req)),
+    }));
+
+    api.post(
+      '/support/tickets',
+      {
+        preHandler: auth,
+        schema: {
+          tags: ['support'],
+          security: bearer,
+          body: Type.Object(
+            {
+              category: TicketCategory,
+              // Bounds are checked again after trimming, where the real rule lives.
+              description: Type.String({ maxLength: DESCRIPTION_MAX + 200 }),
+              relatedRef: Type.Optional(Type.String({ maxLength: RELATED_REF_MAX + 40 })),
+            },
+            { additionalProperties: false },
+          ),
+        },
+      },
+      async (req, reply) => {
+        const ticket = openTicket(ctx.db, me(req), req.body, ctx.now());
+        reply.status(201);
+        return { ok: true, ref: ticket.ref, ticket };
+      },
+    );
+
+    api.get(
+      '/support/tickets/:ref',
+      { preHandler: auth, schema: { tags: ['support'], security: bearer, params: Type.Object({ ref: Ref }) } },
+      async (req) => ({ ticket: getTicket(ctx.db, me(req), req.params.ref) }),
+    );
+
+    api.post(
+      '/support/tickets/:ref/messages',
+      {
+        preHandler: auth,
+        schema: {
+          tags: ['support'],
+          security: bearer,
+          params: Type.Object({ ref: Ref }),
+          body: Type.Object({ body: Type.String({ maxLength: MESSAGE_MAX + 200 }) }, { additionalProperties: false }),
+        },
+      },
+      async (req, reply) => {
+        const ticket = memberMessage(ctx.db, me(req), req.params.ref, req.body.body, ctx.now());
+        reply.status(201);
+        return { ok: true, ticket };
+      },
+    );
+  },
+
+  staff(api, ctx) {
+    api.get(
+      '/tickets',
+      {
+        schema: {
+          tags: ['staff'],
+          querystring: Type.Object(
+            {
+              status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('resolved')])),
+              limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+            },
+            { additionalProperties: false },
+          ),
+        },
+      },
+      async (req) => ({ items: staffList(ctx.db, req.query.status, req.query.limit ?? 50) }),
+    );
+
+    api.get('/tickets/:ref', { schema: { tags: ['staff'], params: Type.Object({ ref: Ref }) } }, async (req) => ({
+      ticket: staffTicket(ctx.db, req.params.ref),
+    }));
+
+    api.post(
+      '/tickets/:ref/reply',
+      {
+        schema: {
+          tags: ['staff'],
+          params: Type.Object({ ref: Ref }),
+          body: Type.Object({ message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }), author: StaffName }, { additionalProperties: false }),
+        },
+      },
+      async (req, reply) => {
+        const ticket = staffReply(ctx.db, req.params.ref, req.body.message, req.body.author?.trim() || 'Club support', ctx.now());
+        reply.status(201);
+        return { ok: true, ticket };
+      },
+    );
+
+    api.post(
+      '/tickets/:ref/resolve',
+      {
+        preValidation: async (req) => {
+          if (req.body === undefined || req.body === null) req.body = {};
+        },
+        schema: {
+          tags: ['staff'],
+          params: Type.Object({ ref: Ref }),
+          body: Type.Object({ note: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })), author: StaffName }, { additionalProperties: false }),
+        },
+      },
+      async (req) => ({
+        ok: true,
+        ticket: staffResolve(ctx.db, req.params.ref, req.body.note, req.body.author?.trim() || 'Club support', ctx.now()),
+      }),
+    );
+  },
+
+  seed: (ctx) => seedSupport(ctx),
+};
 export default area;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { Type } from 'typebox';
 import type { Area } from '../http/area.js';
-import { notFound } from '../http/errors.js';
+import { fail } from '../http/errors.js';
 import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/updates.js';
 
-const noUpdate = () => notFound('A published update');
+const noUpdate = () => fail(404, 'NOT_FOUND', 'No update is published.');
 
 /** The in-app update: the manifest and the package it names, both open without a session. */
 const area: Area = {

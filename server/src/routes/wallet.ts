@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
@@ -122,7 +123,7 @@ async function app(api: Api, ctx: Ctx) {
       const answer = transfer(ctx.db, me(req), key, req.body as { to: string; amount: number; note?: string }, ctx.now());
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
       // The stored text itself, so a replay is byte for byte the first answer.
-      return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+      return (reply as FastifyReply).code(answer.status).type('application/json; charset=utf-8').send(answer.body);
     },
   );
 

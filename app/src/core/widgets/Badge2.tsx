@@ -18,7 +18,13 @@ export function Badge2({ label, color, fill, outline = false, style }: Badge2Pro
     : { backgroundColor: fill ?? withAlpha(color, 0.16) };
   const textColor = !outline && fill === palette.gold ? palette.ink : color;
   return (
-    <View style={[{ alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }, look, style]}>
+    <View
+      style={[
+        { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+        look,
+        style,
+      ]}
+    >
       <Text style={body(12, 600, textColor)} numberOfLines={1}>
         {label}
       </Text>

@@ -14,7 +14,14 @@ export interface PanelProps {
 }
 
 /** A flat rounded card with a hairline gold border; tappable as a whole when given an action. */
-export function Panel({ children, inset = 16, color = palette.surface, onTap, accessibilityLabel, style }: PanelProps) {
+export function Panel({
+  children,
+  inset = 16,
+  color = palette.surface,
+  onTap,
+  accessibilityLabel,
+  style,
+}: PanelProps) {
   const look: ViewStyle = {
     borderRadius: 16,
     borderWidth: 1,

@@ -28,10 +28,13 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
     const icon = type === 'bonus' ? 'local-fire-department' : incoming ? 'add' : 'remove';
     lead = (
       <View
-        testID="txn-mark"
-        style={[styles.disc, { backgroundColor: withAlpha(incoming ? palette.success : palette.danger, 0.16) }]}
+        testID={`txn-mark-${icon}`}
+        style={[
+          styles.disc,
+          { backgroundColor: withAlpha(incoming ? palette.success : palette.danger, 0.16) },
+        ]}
       >
-        <MaterialIcons testID={`txn-icon-${icon}`} name={icon} size={18} color={tone} />
+        <MaterialIcons name={icon} size={18} color={tone} />
       </View>
     );
   }

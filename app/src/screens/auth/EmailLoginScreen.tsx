@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
+import { objOrNull } from '../../core/json';
 import { popWithResult, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { display } from '../../core/theme';
@@ -21,6 +22,8 @@ export function EmailLoginScreen() {
     setBusy(true);
     try {
       const response = await app.api.post(EP.auth.emailLogin, { email: email.trim(), password });
+      // Always a member's sign-in here; an answer without one is a failure, not a half session.
+      if (!objOrNull(response, 'member')) throw new Error('sign-in answer without a member');
       await app.setSession(response);
       if (mounted()) goHome(app);
     } catch (e) {

@@ -26,7 +26,10 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
   const [errorText, setErrorText] = useState<string | null>(null);
 
   useEffect(() => {
-    if (expired) toast('Session expired. Please sign in again.', { error: true });
+    if (!expired) return;
+    // After the first frame, so the overlay host below the navigator is surely listening.
+    const frame = requestAnimationFrame(() => toast('Session expired. Please sign in again.', { error: true }));
+    return () => cancelAnimationFrame(frame);
   }, [expired]);
 
   const onEdit = (text: string) => {

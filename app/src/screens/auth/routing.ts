@@ -25,13 +25,14 @@ export async function finishLogin(app: AppState, response: Json, stillShown: () 
   if (response.needsSignup === true) {
     const params = { signupToken: str(response, 'signupToken') };
     if (!navKey.isReady()) return;
-    const root = navKey.getRootState();
-    const bottom = root?.routes?.[0];
+    const bottom = navKey.getRootState()?.routes?.[0];
+    const signup = { name: 'Signup', params };
     navKey.dispatch(
-      CommonActions.reset({
-        index: bottom ? 1 : 0,
-        routes: bottom ? [bottom, { name: 'Signup', params }] : [{ name: 'Signup', params }],
-      }),
+      CommonActions.reset(
+        bottom
+          ? { index: 1, routes: [{ key: bottom.key, name: bottom.name, params: bottom.params }, signup] }
+          : { index: 0, routes: [signup] },
+      ),
     );
     return;
   }

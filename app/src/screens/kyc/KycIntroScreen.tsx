@@ -221,3 +221,8 @@ const styles = StyleSheet.create({
   buttons: { gap: 8 },
   later: { marginTop: 4 },
 });
+
+/** The plain form, opened from the profile: a back arrow instead of the onboarding step. */
+export function KycScreen() {
+  return <KycIntroScreen onboarding={false} />;
+}

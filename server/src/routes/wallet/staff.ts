@@ -92,10 +92,10 @@ export async function walletStaff(api: Api, ctx: Ctx) {
       async (req) => {
         const { memberId } = req.params as { memberId: string };
         const { amount, reason } = req.body as { amount: number; reason: string };
-        const m = memberByPublicId(ctx.db, memberId);
-        if (!m) throw notFound('That member');
         const at = ctx.now();
-        const r = ctx.db.transaction(() => {
+        const { m, r } = ctx.db.transaction(() => {
+          const m = memberByPublicId(ctx.db, memberId);
+          if (!m) throw notFound('That member');
           if (kind === 'debit' && m.balance < amount) {
             throw fail(409, 'INSUFFICIENT_BALANCE', `The member holds only ◉ ${chips(m.balance)}. No chips moved.`, { balance: m.balance });
           }
@@ -116,7 +116,7 @@ export async function walletStaff(api: Api, ctx: Ctx) {
             at,
             { ref: moved.ref, amount },
           );
-          return moved;
+          return { m, r: moved };
         }).immediate();
         return { ref: r.ref, memberId: m.member_id, amount, balanceAfter: r.balanceAfter };
       },

@@ -1,0 +1,83 @@
+// The root stack, reachable from code without a screen (session expiry, the update check), and the
+// navigation words the screens use: push (awaiting the pushed screen's close), replace, pop with a
+// result, and replace-all.
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+export const navKey = createNavigationContainerRef<ParamListBase>();
+
+type Params = object | undefined;
+
+/** Routes pushed through `push`, by route key, settled when the route leaves the stack. */
+const waiting = new Map<string, (result: unknown) => void>();
+/** Results handed over by `popWithResult`, by route key, until the route is gone. */
+const results = new Map<string, unknown>();
+
+const routeKeys = (state: NavigationState | undefined): Set<string> =>
+  new Set((state?.routes ?? []).map((r) => r.key));
+
+function settleGone(state: NavigationState | undefined): void {
+  const live = routeKeys(state);
+  for (const [key, resolve] of [...waiting]) {
+    if (live.has(key)) continue;
+    waiting.delete(key);
+    const result = results.get(key);
+    results.delete(key);
+    resolve(result);
+  }
+  for (const key of [...results.keys()]) if (!live.has(key)) results.delete(key);
+}
+
+// Queued by the ref until a container mounts, and re-attached to any later container.
+navKey.addListener('state', (e) => settleGone(e.data.state as NavigationState | undefined));
+
+function topKey(): string | undefined {
+  const routes = navKey.getRootState()?.routes;
+  return routes && routes.length ? routes[routes.length - 1].key : undefined;
+}
+
+/** Opens `name` on top; resolves with the value given to `popWithResult` (or undefined) once it is gone. */
+export function push(name: string, params?: Params): Promise<unknown> {
+  if (!navKey.isReady()) return Promise.resolve(undefined);
+  const before = routeKeys(navKey.getRootState());
+  navKey.dispatch(StackActions.push(name, params));
+  const key = topKey();
+  if (!key || before.has(key)) return Promise.resolve(undefined);
+  return new Promise((resolve) => waiting.set(key, resolve));
+}
+
+/** Replaces the top screen by `name`. */
+export function replace(name: string, params?: Params): void {
+  if (navKey.isReady()) navKey.dispatch(StackActions.replace(name, params));
+}
+
+/** Closes the top screen; whoever pushed it receives `result`. */
+export function popWithResult(result?: unknown): void {
+  if (!navKey.isReady() || !navKey.canGoBack()) return;
+  const key = topKey();
+  if (key) results.set(key, result);
+  navKey.dispatch(StackActions.pop());
+}
+
+/** Replaces the whole stack by the one screen `name`. */
+export function resetTo(name: string, params?: Params): void {
+  if (navKey.isReady()) navKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
+
+/** A stable function answering whether the calling component is still mounted (still in the stack). */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

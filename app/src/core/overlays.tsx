@@ -1,0 +1,282 @@
+// The app-wide overlay host: one toast at a time, dialogs with a result and modal bottom sheets.
+// Code without a screen of its own (the update check, session expiry, toasts that outlive a screen)
+// reaches them through `overlay`.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { body, palette } from './theme';
+
+export interface DialogOptions {
+  /** A tap outside and the back button close it (with no result); off for a dialog that must be answered. */
+  dismissible?: boolean;
+  /** Drawn as the dialog's heading and used as its accessible name. */
+  title?: string;
+}
+
+type Close<T> = (result?: T) => void;
+
+interface Entry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>, isShown: () => boolean) => ReactNode;
+  options: DialogOptions;
+  settle: (result: unknown) => void;
+  /** False from the moment the overlay starts to close. */
+  shown: boolean;
+}
+
+interface Host {
+  toast(message: string, error: boolean): void;
+  open(entry: Entry): void;
+}
+
+let host: Host | null = null;
+let nextId = 1;
+
+function open<T>(kind: Entry['kind'], render: Entry['render'], options: DialogOptions): Promise<T | undefined> {
+  const h = host;
+  if (!h) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    h.open({ id: nextId++, kind, render, options, settle: resolve as (r: unknown) => void, shown: true });
+  });
+}
+
+export const overlay = {
+  /** Shows `message` at the bottom, removing any toast on screen at once. */
+  toast(message: string, error = false): void {
+    host?.toast(message, error);
+  },
+  /** Shows a dialog; `render` draws its content and actions and gets `close(result)`. */
+  dialog<T = unknown>(render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return open<T>('dialog', render as Entry['render'], options);
+  },
+  /** Shows a modal bottom sheet; dragging it down or tapping outside closes it with no result. */
+  sheet<T = unknown>(
+    render: (close: Close<T>, isShown: () => boolean) => ReactNode,
+    options: { title?: string } = {},
+  ): Promise<T | undefined> {
+    return open<T>('sheet', render as Entry['render'], options);
+  },
+  /** Whether a host is mounted to show anything. */
+  isReady(): boolean {
+    return host !== null;
+  },
+};
+
+interface ToastState {
+  id: number;
+  message: string;
+  error: boolean;
+}
+
+const TOAST_MS = 3000;
+const ERROR_TOAST_MS = 6000;
+
+export function OverlayHost(): React.JSX.Element {
+  const [toast, setToast] = useState<ToastState | null>(null);
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const me: Host = {
+      toast(message, error) {
+        if (toastTimer.current) clearTimeout(toastTimer.current);
+        const id = nextId++;
+        setToast({ id, message, error });
+        toastTimer.current = setTimeout(
+          () => setToast((t) => (t && t.id === id ? null : t)),
+          error ? ERROR_TOAST_MS : TOAST_MS,
+        );
+      },
+      open(entry) {
+        setEntries((list) => [...list, entry]);
+      },
+    };
+    host = me;
+    return () => {
+      if (host === me) host = null;
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    };
+  }, []);
+
+  const finish = useCallback((entry: Entry, result: unknown) => {
+    entry.shown = false;
+    setEntries((list) => list.filter((e) => e !== entry));
+    entry.settle(result);
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogView key={entry.id} entry={entry} onDone={finish} />
+        ) : (
+          <SheetView key={entry.id} entry={entry} onDone={finish} />
+        ),
+      )}
+      {toast ? <ToastView key={toast.id} message={toast.message} error={toast.error} /> : null}
+    </>
+  );
+}
+
+function ToastView({ message, error }: { message: string; error: boolean }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + 16 }]}>
+      <View
+        role="alert"
+        accessibilityLiveRegion={error ? 'assertive' : 'polite'}
+        aria-live={error ? 'assertive' : 'polite'}
+        style={styles.toast}
+        testID="toast"
+      >
+        <View style={[styles.toastDisc, { backgroundColor: error ? palette.danger : palette.success }]}>
+          <MaterialIcons
+            name={error ? 'priority-high' : 'check'}
+            size={14}
+            color={error ? palette.text : palette.ink}
+            aria-hidden
+          />
+        </View>
+        <Text style={[body(14, 500, palette.ink), styles.toastText]}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface ViewProps {
+  entry: Entry;
+  onDone: (entry: Entry, result: unknown) => void;
+}
+
+function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
+  const dismissible = entry.options.dismissible === true;
+  const close = useCallback((result?: unknown) => entry.shown && onDone(entry, result), [entry, onDone]);
+  const isShown = useCallback(() => entry.shown, [entry]);
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={dismissible}
+        dismissableBackButton={dismissible}
+        onDismiss={() => close(undefined)}
+        style={styles.dialog}
+      >
+        <View role="dialog" aria-modal aria-label={entry.options.title}>
+          {entry.options.title ? <Dialog.Title>{entry.options.title}</Dialog.Title> : null}
+          {entry.render(close, isShown)}
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const useNative = Platform.OS !== 'web';
+
+function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(height)).current;
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: useNative }).start();
+  }, [offset]);
+
+  const close = useCallback(
+    (result?: unknown) => {
+      if (!entry.shown) return;
+      entry.shown = false;
+      setClosing(true);
+      Animated.timing(offset, { toValue: height, duration: 180, useNativeDriver: useNative }).start(() =>
+        onDone(entry, result),
+      );
+    },
+    [entry, height, offset, onDone],
+  );
+  const isShown = useCallback(() => entry.shown, [entry]);
+
+  const pan = useRef(
+    PanResponder.create({
+      // Only a clearly downward drag is the sheet's; taps and sideways slides stay with the content.
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 100 || g.vy > 0.8) closeRef.current(undefined);
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start(),
+    }),
+  ).current;
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={() => close(undefined)} statusBarTranslucent>
+      <View style={styles.sheetLayer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          role="button"
+          aria-label="Close"
+          onPress={() => close(undefined)}
+          disabled={closing}
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <Animated.View
+          role="dialog"
+          aria-modal
+          aria-label={entry.options.title}
+          style={[styles.sheet, { paddingBottom: insets.bottom + 16, maxHeight: height * 0.92 }, { transform: [{ translateY: offset }] }]}
+          {...pan.panHandlers}
+        >
+          <View style={styles.handle} />
+          {entry.render(close, isShown)}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastLayer: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch', zIndex: 1000, elevation: 1000 },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.text,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  toastDisc: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  toastText: { flex: 1, marginLeft: 12 },
+  dialog: { backgroundColor: palette.raisedSurface },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: {
+    backgroundColor: palette.deepSurface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.textFaint,
+    marginBottom: 12,
+  },
+});

@@ -1,0 +1,126 @@
+// Who is signed in: the member record as the backend sent it, the unread count, and the one Api.
+// Screens subscribe and redraw on every change signal.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { Api, ApiError } from './api';
+import { EP } from './endpoints';
+import { int, obj, objOrNull, str, type Json } from './json';
+
+export class AppState {
+  readonly api: Api;
+  member: Json | null = null;
+  unread = 0;
+
+  private readonly listeners = new Set<() => void>();
+  // Derived values read `member` afresh, so subscribers compare this counter, not the record.
+  private version = 0;
+
+  constructor(api: Api = new Api()) {
+    this.api = api;
+  }
+
+  get kycStatus(): string {
+    return str(obj(this.member, 'kyc'), 'status', 'not_started');
+  }
+
+  get verified(): boolean {
+    return this.kycStatus === 'verified';
+  }
+
+  get firstName(): string {
+    return str(this.member, 'fullName', '').split(' ')[0];
+  }
+
+  get balance(): number {
+    return int(this.member, 'balance', 0);
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  /** Changes with every signal; the snapshot for useSyncExternalStore. */
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  async refreshMe(): Promise<void> {
+    const me = await this.api.get(EP.me.get);
+    const member = objOrNull(me, 'member');
+    if (!member) throw new ApiError('UNKNOWN', 'Something went wrong. Please try again.');
+    this.member = { ...member };
+    try {
+      const n = await this.api.get(EP.notifications.list, { limit: 30 });
+      const u = n.unread;
+      if (u === undefined || u === null) this.unread = 0;
+      else if (typeof u === 'number' && Number.isInteger(u)) this.unread = u;
+    } catch {
+      // The count is a nicety; the record already loaded.
+    }
+    this.changed();
+  }
+
+  /** Resumes a stored session at start. Never fails; only a refused session deletes the tokens. */
+  async restore(): Promise<boolean> {
+    try {
+      await this.api.load();
+    } catch {
+      return false;
+    }
+    if (this.api.refreshToken == null) return false;
+    try {
+      await this.refreshMe();
+      return true;
+    } catch (e) {
+      const code = ApiError.from(e).code;
+      if (code === 'SESSION_EXPIRED' || code === 'BLOCKED') {
+        await this.api.clear().catch(() => undefined);
+      }
+      return false;
+    }
+  }
+
+  async setSession(resp: Json): Promise<void> {
+    await this.api.saveTokens(resp);
+    const member = objOrNull(resp, 'member');
+    this.member = member ? { ...member } : null;
+    this.changed();
+  }
+
+  setBalance(n: number): void {
+    if (this.member) this.member = { ...this.member, balance: n };
+    this.changed();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post(EP.auth.logout, {});
+    } catch {
+      // Signed out on the device even when the backend cannot be reached.
+    }
+    await this.api.clear().catch(() => undefined);
+    this.member = null;
+    this.changed();
+  }
+}
+
+export const AppStateContext = createContext<AppState | null>(null);
+
+/** The AppState without subscribing: for calling its operations. */
+export function useAppStateOnce(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('AppStateContext is not provided');
+  return state;
+}
+
+/** The AppState, redrawing the caller on every change signal. */
+export function useAppState(): AppState {
+  const state = useAppStateOnce();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}

@@ -1,0 +1,96 @@
+// Start-up: decide how phone numbers are verified, create the one AppState (and its Api), wire the
+// reaction to an expired session, show the app, and arrange the automatic update checks.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
+import { navKey, resetTo } from './core/nav';
+import { OverlayHost, overlay } from './core/overlays';
+import { AppState, AppStateContext } from './core/state';
+import { buildTheme, palette, useAppFonts } from './core/theme';
+import { noUpdateCheckYet, scheduleUpdateChecks, type UpdateChecker } from './core/update';
+import { lifecycle } from './platform/lifecycle';
+import { phoneVerification } from './platform/phoneVerification';
+import { initialRoute, screens } from './screens/registry';
+
+/** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
+export function firebaseReady(): boolean {
+  return isFirebaseReady();
+}
+
+const Stack = createNativeStackNavigator();
+
+/** The root application: providers, the one stack with every screen, and the overlay host. */
+export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
+  const theme = useMemo(() => buildTheme(), []);
+  const fontsReady = useAppFonts();
+  return (
+    <AppStateContext.Provider value={state}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme.paper}>
+          <StatusBar style="light" />
+          {fontsReady ? (
+            <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => 'Velmora' }}>
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+                {screens.map((s) => (
+                  <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          ) : (
+            <View style={{ flex: 1, backgroundColor: palette.background }} />
+          )}
+          <OverlayHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppStateContext.Provider>
+  );
+}
+
+/** The start-up steps before the first screen; `checker` is the update check to schedule. */
+export async function startUp(checker: UpdateChecker = noUpdateCheckYet): Promise<AppState> {
+  try {
+    await phoneVerification.init();
+    setFirebaseReady(true);
+  } catch (e) {
+    if (__DEV__) console.log('Firebase not configured, using backend OTP: ' + String(e));
+  }
+
+  // No token is read here: the splash screen restores the session.
+  const state = new AppState();
+  state.api.onSessionExpired = () => {
+    if (navKey.isReady()) resetTo('Login', { expired: true });
+  };
+
+  scheduleUpdateChecks(checker, { lifecycle, isReady: () => navKey.isReady() && overlay.isReady() });
+  return state;
+}
+
+let booting: Promise<AppState> | null = null;
+
+function Root(): React.JSX.Element {
+  const [state, setState] = useState<AppState | null>(null);
+  useEffect(() => {
+    let live = true;
+    void booting?.then((s) => live && setState(s));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return state ? <VelmoraApp state={state} /> : <View style={{ flex: 1, backgroundColor: palette.background }} />;
+}
+
+/** The entry point; runs once per process. */
+export function main(): Promise<AppState> {
+  if (typeof document !== 'undefined') document.title = 'Velmora';
+  booting ??= startUp();
+  // Registered at once so the platform finds the root component; it shows the app when start-up is done.
+  registerRootComponent(Root);
+  return booting;
+}

@@ -1,0 +1,316 @@
+// Last onboarding step: avatar, a nickname the backend confirms as free, and preferred games.
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { EP } from '../../core/endpoints';
+import { bool, isObj } from '../../core/json';
+import { resetTo, useMounted } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { GoldButton, showErr } from '../../core/widgets';
+import { Field, Page } from '../auth/parts';
+
+export const NICK_DEBOUNCE_MS = 400;
+const NICK = /^[A-Za-z0-9_]{3,16}$/;
+const SUITS = '♠♥♣♦♠♥♣';
+
+export const GAMES = [
+  { key: 'holdem', label: "Texas Hold'em" },
+  { key: 'teenpatti', label: 'Teen Patti' },
+  { key: 'rummy', label: 'Rummy' },
+  { key: 'omaha', label: 'Omaha' },
+  { key: 'tournaments', label: 'Tournaments' },
+] as const;
+
+const TITLES = ['Pick an avatar', 'Choose a nickname', 'Preferred games'];
+
+type Availability = 'unknown' | 'yes' | 'no';
+
+export function ProfileWizard() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [step, setStep] = useState(0);
+  const [avatarIndex, setAvatarIndex] = useState(0);
+  const [nickname, setNickname] = useState('');
+  const [available, setAvailable] = useState<Availability>('unknown');
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [games, setGames] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The field's text as of the last edit, for dropping answers about an older text.
+  const fieldText = useRef('');
+
+  useEffect(
+    () => () => {
+      if (debounce.current != null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const _check = (text: string) => {
+    setNickname(text);
+    fieldText.current = text;
+    if (debounce.current != null) clearTimeout(debounce.current);
+    debounce.current = null;
+    setAvailable('unknown');
+    if (!NICK.test(text)) return;
+    debounce.current = setTimeout(async () => {
+      debounce.current = null;
+      try {
+        const response = await app.api.get(EP.me.nicknameAvailable, { q: text });
+        if (!mounted() || fieldText.current !== text) return;
+        setAvailable(bool(response, 'available') ? 'yes' : 'no');
+        const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
+        setSuggestions(list.filter((s): s is string => typeof s === 'string'));
+      } catch {
+        // stays unknown; a later edit asks again
+      }
+    }, NICK_DEBOUNCE_MS);
+  };
+
+  const toggleGame = (key: string) =>
+    setGames((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
+
+  const _finish = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await app.api.patch(EP.me.update, { nickname, preferredGames: games });
+      await app.refreshMe();
+      if (mounted()) resetTo('Shell', { initialTab: 0 });
+    } catch (e) {
+      if (mounted()) showErr(e);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const nextEnabled = step !== 1 || available === 'yes';
+  const onNext = () => (step === 2 ? void _finish() : setStep(step + 1));
+
+  return (
+    <Page>
+      <Progress step={step} />
+      <Text style={[display(22), styles.title]} accessibilityRole="header">
+        {TITLES[step]}
+      </Text>
+      <View style={styles.content}>
+        {step === 0 ? <AvatarStep chosen={avatarIndex} onChoose={setAvatarIndex} /> : null}
+        {step === 1 ? (
+          <NickStep text={nickname} available={available} suggestions={suggestions} onEdit={_check} />
+        ) : null}
+        {step === 2 ? <GamesStep chosen={games} onToggle={toggleGame} /> : null}
+      </View>
+      <View style={styles.bottom}>
+        {step > 0 ? (
+          <View style={styles.back}>
+            <GoldButton label="Back" outline height={52} onTap={saving ? undefined : () => setStep(step - 1)} />
+          </View>
+        ) : null}
+        <View style={step > 0 ? styles.nextShare : styles.nextFull}>
+          <GoldButton
+            label={step === 2 ? 'Finish' : 'Next'}
+            height={52}
+            loading={saving}
+            onTap={nextEnabled ? onNext : undefined}
+          />
+        </View>
+      </View>
+    </Page>
+  );
+}
+
+function Progress({ step }: { step: number }) {
+  return (
+    <View style={styles.progress} accessibilityLabel={`Step ${step + 1} of 3`}>
+      {[0, 1, 2].map((i) => {
+        const done = i < step;
+        const current = i === step;
+        return (
+          <React.Fragment key={i}>
+            <View
+              style={[
+                styles.marker,
+                done && { backgroundColor: palette.gold, borderColor: palette.gold },
+                current && { borderColor: palette.gold },
+                !done && !current && { borderColor: palette.textFaint },
+              ]}
+            >
+              {done ? (
+                <MaterialIcons name="check" size={14} color={palette.ink} />
+              ) : (
+                <Text style={mono(12, 600, current ? palette.text : palette.textFaint)}>{i + 1}</Text>
+              )}
+            </View>
+            {i < 2 ? (
+              <View
+                style={[
+                  styles.line,
+                  { backgroundColor: done ? palette.gold : withAlpha(palette.text, 0.12) },
+                ]}
+              />
+            ) : null}
+          </React.Fragment>
+        );
+      })}
+    </View>
+  );
+}
+
+function AvatarStep({ chosen, onChoose }: { chosen: number; onChoose: (i: number) => void }) {
+  return (
+    <View style={styles.grid}>
+      {Array.from({ length: 8 }, (_, i) => {
+        const selected = i === chosen;
+        const red = i % 4 === 1 || i % 4 === 3;
+        return (
+          <View key={i} style={styles.cell}>
+            <Pressable
+              onPress={() => onChoose(i)}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              accessibilityLabel={i === 7 ? 'Avatar: add a photo' : `Avatar ${i + 1}`}
+              style={[
+                styles.tile,
+                selected
+                  ? { borderColor: palette.gold, borderWidth: 2 }
+                  : { borderColor: palette.goldLine, borderWidth: 1 },
+              ]}
+            >
+              {i === 7 ? (
+                <MaterialIcons name="add-a-photo" size={26} color={palette.goldLight} />
+              ) : (
+                <Text style={[styles.suit, { color: red ? palette.suitRed : palette.text }]}>{SUITS[i]}</Text>
+              )}
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function NickStep({
+  text,
+  available,
+  suggestions,
+  onEdit,
+}: {
+  text: string;
+  available: Availability;
+  suggestions: string[];
+  onEdit: (text: string) => void;
+}) {
+  const icon =
+    available === 'yes' ? (
+      <TextInput.Icon icon="check-circle" color={palette.successSoft} accessibilityLabel="Nickname is free" />
+    ) : available === 'no' ? (
+      <TextInput.Icon icon="cancel" color={palette.dangerSoft} accessibilityLabel="Nickname is taken" />
+    ) : undefined;
+  return (
+    <View>
+      <Field
+        label="Nickname"
+        value={text}
+        onChangeText={(t) => onEdit(t.slice(0, 16))}
+        placeholder="RiverKing"
+        maxLength={16}
+        autoCapitalize="none"
+        autoCorrect={false}
+        right={icon}
+      />
+      <View style={styles.helperRow}>
+        <HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
+          3–16 letters, numbers or _
+        </HelperText>
+        <Text style={body(12, 400, palette.textMuted)}>{`${text.length}/16`}</Text>
+      </View>
+      {available === 'no' && suggestions.length > 0 ? (
+        <View style={styles.wrap}>
+          {suggestions.map((s) => (
+            <Pressable
+              key={s}
+              onPress={() => onEdit(s)}
+              accessibilityRole="button"
+              accessibilityLabel={s}
+              style={styles.chip}
+            >
+              <Text style={body(13, 600)}>{s}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function GamesStep({ chosen, onToggle }: { chosen: string[]; onToggle: (key: string) => void }) {
+  return (
+    <View style={styles.wrap}>
+      {GAMES.map((g) => {
+        const on = chosen.includes(g.key);
+        return (
+          <Pressable
+            key={g.key}
+            onPress={() => onToggle(g.key)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: on }}
+            accessibilityLabel={g.label}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            {on ? <MaterialIcons name="check" size={16} color={palette.ink} style={styles.chipCheck} /> : null}
+            <Text style={body(13, 600, on ? palette.ink : palette.text)}>{g.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  marker: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { flex: 1, height: 2, marginHorizontal: 6 },
+  title: { marginTop: 8 },
+  content: { flex: 1, marginTop: 20 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: 12 },
+  cell: { width: '25%', paddingHorizontal: 6, alignItems: 'center' },
+  tile: {
+    width: '100%',
+    aspectRatio: 1,
+    maxWidth: 80,
+    borderRadius: 999,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  suit: { fontSize: 26 },
+  helperRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 4 },
+  helper: { paddingHorizontal: 4 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    backgroundColor: palette.surface,
+  },
+  chipOn: { backgroundColor: palette.gold, borderColor: palette.gold },
+  chipCheck: { marginRight: 6 },
+  bottom: { flexDirection: 'row', marginTop: 24, gap: 8 },
+  back: { flex: 1 },
+  nextShare: { flex: 2 },
+  nextFull: { flex: 1 },
+});

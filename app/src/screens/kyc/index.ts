@@ -1,0 +1,2 @@
+export { KycIntroScreen, KycScreen } from './KycIntroScreen';
+export { ProfileWizard } from './ProfileWizard';

@@ -1,0 +1,19 @@
+// Jest setup shared by every test: stand-ins for modules that have no JavaScript runtime here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The Firebase SDK is native only; tests drive phone verification through the platform fake instead.
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: jest.fn(() => {
+    throw new Error('No Firebase App [DEFAULT] has been created');
+  }),
+}));
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(() => ({ currentUser: null })),
+  verifyPhoneNumber: jest.fn(),
+  signInWithCredential: jest.fn(),
+  getIdToken: jest.fn(),
+  signOut: jest.fn(async () => undefined),
+  PhoneAuthProvider: { credential: jest.fn((verificationId: string, code: string) => ({ verificationId, code })) },
+}));

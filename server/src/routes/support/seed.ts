@@ -1,0 +1,40 @@
+import type { Ctx } from '../../context.js';
+import { DEMO } from '../../seed/ids.js';
+import { openTicket, staffReply, staffResolve, memberMessage, type NewTicket } from '../../domain/support.js';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A few tickets with the club's answers, so the help screens have something to show. */
+export function seedSupport(ctx: Ctx): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const idOf = (memberId: string) => db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(memberId) as number | undefined;
+  const arjun = idOf(DEMO.arjun.memberId);
+  const priya = idOf(DEMO.priya.memberId);
+  if (arjun === undefined) return;
+  const firstEntry = db.prepare('SELECT ref FROM ledger WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(arjun) as string | undefined;
+
+  const t1: NewTicket = {
+    category: 'wallet',
+    description: 'I bought chips at the cage last night but the top-up took a long time to show in my wallet. Is everything fine now?',
+    ...(firstEntry ? { relatedRef: firstEntry } : {}),
+  };
+  const a = openTicket(db, arjun, t1, now - 6 * DAY);
+  staffReply(db, a.ref, 'Hi Arjun, thanks for writing. The cage terminal was reconnecting for a few minutes; your chips were credited in full. Sorry for the wait!', 'Anita (cage)', now - 6 * DAY + 2 * HOUR);
+  memberMessage(db, arjun, a.ref, 'Thanks, I can see them now.', now - 6 * DAY + 3 * HOUR);
+  staffResolve(db, a.ref, undefined, 'Anita (cage)', now - 5 * DAY);
+
+  const b = openTicket(db, arjun, {
+    category: 'checkin',
+    description: 'The desk QR would not scan on Sunday, so I typed the venue code. Will my streak still count for that day?',
+  }, now - DAY);
+  staffReply(db, b.ref, 'Yes: a check-in with the venue code counts exactly like a scan. Your streak is intact. We have also replaced the printed QR at the desk.', 'Club support', now - DAY + 4 * HOUR);
+
+  if (priya !== undefined) {
+    openTicket(db, priya, {
+      category: 'account',
+      description: 'I changed my phone number recently. How do I move my membership to the new number?',
+    }, now - 2 * HOUR);
+  }
+}
