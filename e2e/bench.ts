@@ -12,22 +12,25 @@ const JS_TARGET_KB = 450;
 const RESTORE_TARGET_MS = 1200 + 250;
 const VIEWPORT = { width: 390, height: 844 };
 
-/** Watches every frame from the very start of the page and stamps when each marker first shows. */
-const FRAME_PROBE = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
-  const visibleText = (t: string) => !!document.body && document.body.innerText.includes(t);
-  const probes: Record<string, () => boolean> = {
+/**
+ * Watches every frame from the very start of the page and stamps when each marker first shows.
+ * Kept as plain source: the TypeScript loader's helpers would not exist inside the page.
+ */
+const FRAME_PROBE = `(() => {
+  const marks = {};
+  window.__marks = marks;
+  const visibleText = (t) => !!document.body && document.body.innerText.includes(t);
+  const probes = {
     splash: () => visibleText('POKER CLUB · QUELLPORT'),
     shell: () => !!document.querySelector('[data-testid="shell"]') || visibleText("Members' area"),
   };
   const frame = () => {
     const now = performance.now();
-    for (const [k, test] of Object.entries(probes)) if (marks[k] === undefined && test()) marks[k] = now;
+    for (const k of Object.keys(probes)) if (marks[k] === undefined && probes[k]()) marks[k] = now;
     if (Object.keys(marks).length < Object.keys(probes).length) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-};
+})();`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -84,7 +87,7 @@ async function main() {
     const splash: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext({ viewport: VIEWPORT });
-      await ctx.addInitScript(FRAME_PROBE);
+      await ctx.addInitScript({ content: FRAME_PROBE });
       const page = await ctx.newPage();
       await page.goto(club.baseUrl + '/');
       splash.push(await waitMark(page, 'splash'));
@@ -93,7 +96,7 @@ async function main() {
 
     // Warm restart: one signed-in profile, reloaded; the stored session goes straight to the shell.
     const ctx = await browser.newContext({ viewport: VIEWPORT });
-    await ctx.addInitScript(FRAME_PROBE);
+    await ctx.addInitScript({ content: FRAME_PROBE });
     const page = await ctx.newPage();
     await page.goto(club.baseUrl + '/');
     await signIn(page, 'arjun@velmora.club', club.demoPassword);

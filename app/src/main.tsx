@@ -36,7 +36,11 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
         <PaperProvider theme={theme.paper}>
           <StatusBar style="light" />
           {fontsReady ? (
-            <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => 'Velmora' }}>
+            <NavigationContainer
+              ref={navKey}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => 'Velmora' }}
+            >
               <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
                 {screens.map((s) => (
                   <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
@@ -83,7 +87,11 @@ function Root(): React.JSX.Element {
       live = false;
     };
   }, []);
-  return state ? <VelmoraApp state={state} /> : <View style={{ flex: 1, backgroundColor: palette.background }} />;
+  return state ? (
+    <VelmoraApp state={state} />
+  ) : (
+    <View style={{ flex: 1, backgroundColor: palette.background }} />
+  );
 }
 
 /** The entry point; runs once per process. */

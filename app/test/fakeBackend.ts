@@ -92,7 +92,8 @@ export class FakeBackend {
     const u = new URL(url);
     const path = u.pathname.slice(new URL(this.baseUrl).pathname.length) || '/';
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) headers[k.toLowerCase()] = v;
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>))
+      headers[k.toLowerCase()] = v;
     const call: FakeCall = {
       method,
       url,
@@ -106,7 +107,11 @@ export class FakeBackend {
     const route = this.routes.find(
       (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
-    if (!route) return response(404, JSON.stringify({ error: { code: 'NOT_FOUND', message: `No route ${method} ${path}` } }));
+    if (!route)
+      return response(
+        404,
+        JSON.stringify({ error: { code: 'NOT_FOUND', message: `No route ${method} ${path}` } }),
+      );
     const responder = route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
     const reply = await Promise.race([
       typeof responder === 'function' ? responder(call) : responder,

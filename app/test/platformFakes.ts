@@ -51,7 +51,7 @@ export class FakePhoneVerification implements PhoneVerification {
   available = true;
   /** The handlers of the latest verifyPhoneNumber call. */
   handlers: PhoneVerificationHandlers | null = null;
-  requests: Array<{ phone: string; timeoutS: number; resendToken: number | null }> = [];
+  requests: { phone: string; timeoutS: number; resendToken: number | null }[] = [];
   signedIn: PhoneCredential | null = null;
   signInError: unknown = null;
   idToken: string | null = 'firebase-id-token';
@@ -60,7 +60,12 @@ export class FakePhoneVerification implements PhoneVerification {
   async init() {
     if (!this.available) throw new Error('not configured');
   }
-  verifyPhoneNumber(phone: string, timeoutS: number, resendToken: number | null, handlers: PhoneVerificationHandlers) {
+  verifyPhoneNumber(
+    phone: string,
+    timeoutS: number,
+    resendToken: number | null,
+    handlers: PhoneVerificationHandlers,
+  ) {
     this.requests.push({ phone, timeoutS, resendToken });
     this.handlers = handlers;
   }

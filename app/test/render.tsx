@@ -74,7 +74,11 @@ export interface RenderScreenOptions {
  * Renders `component` as route `name`, the first screen of a root stack bound to `navKey`, so push,
  * replace, popWithResult and resetTo work. `navKey.getCurrentRoute()` tells where navigation went.
  */
-export function renderScreen(name: string, component: React.ComponentType<any>, opts: RenderScreenOptions = {}) {
+export function renderScreen(
+  name: string,
+  component: React.ComponentType<any>,
+  opts: RenderScreenOptions = {},
+) {
   const theme = buildTheme();
   const others = Object.entries(opts.screens ?? {}).filter(([n]) => n !== name);
   return renderWithProviders(

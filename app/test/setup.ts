@@ -1,7 +1,10 @@
 // Jest setup shared by every test: stand-ins for modules that have no JavaScript runtime here.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The Firebase SDK is native only; tests drive phone verification through the platform fake instead.
 jest.mock('@react-native-firebase/app', () => ({
@@ -15,5 +18,18 @@ jest.mock('@react-native-firebase/auth', () => ({
   signInWithCredential: jest.fn(),
   getIdToken: jest.fn(),
   signOut: jest.fn(async () => undefined),
-  PhoneAuthProvider: { credential: jest.fn((verificationId: string, code: string) => ({ verificationId, code })) },
+  PhoneAuthProvider: {
+    credential: jest.fn((verificationId: string, code: string) => ({ verificationId, code })),
+  },
 }));
+
+// Fonts count as loaded, so icons and the font gate draw at once instead of updating after the test.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    isLoaded: () => true,
+    loadAsync: async () => undefined,
+    useFonts: () => [true, null],
+  };
+});

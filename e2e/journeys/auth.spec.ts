@@ -63,7 +63,9 @@ test.describe('sign-in and onboarding', () => {
     await page.getByLabel('Full name').fill('Tara Menon');
     await page.getByLabel('Referral code (optional)').fill('nosuch1');
     await expect(continueBtn).toBeDisabled();
-    await page.getByRole('checkbox', { name: /I'm 18\+ and agree/ }).click();
+    const consent = page.getByRole('checkbox', { name: /I'm 18\+ and agree/ });
+    await consent.click();
+    await expect(consent).toBeChecked();
     await continueBtn.click();
     await expect(page.getByText('Code not found. Clear it to continue without one.')).toBeVisible();
     await page.getByLabel('Referral code (optional)').fill('');

@@ -25,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   /** Quieter logs in tests and benchmarks. */
   logLevel: string;
+  /** One-time codes one client address may ask for per hour; members share the club's Wi-Fi. */
+  otpSendsPerHourPerAddress: number;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    otpSendsPerHourPerAddress: Number(env.OTP_SENDS_PER_HOUR_PER_ADDRESS ?? 30) || 30,
     ...overrides,
   };
   return s;

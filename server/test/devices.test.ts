@@ -14,7 +14,7 @@ async function signIn(club: TestClub, ua: string, ip: string) {
   return { ...b, h: { authorization: `Bearer ${b.accessToken}` } } as { accessToken: string; refreshToken: string; h: { authorization: string } };
 }
 
-const list = async (club: TestClub, h: object) => (await club.app.inject({ url: '/api/app/me/devices', headers: h })).json().devices as Array<Record<string, unknown>>;
+const list = async (club: TestClub, h: Record<string, string>) => (await club.app.inject({ url: '/api/app/me/devices', headers: h })).json().devices as Array<Record<string, unknown>>;
 
 test('the devices list marks the current one and names each sign-in', async (t) => {
   const club = await makeClub();

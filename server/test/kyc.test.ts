@@ -147,3 +147,17 @@ test('the stand-in page refuses unknown links and escapes what it shows', async 
   assert.ok(!page.body.includes('<script>alert(1)'));
   assert.ok(page.body.includes('&lt;script&gt;'));
 });
+
+test("a due decision is settled by any member's request, so others never read a stale status", async (t) => {
+  const club = await makeClub({ kycDevDelayMs: 10_000 });
+  t.after(() => club.close());
+  const a = addMember(club.ctx, { kyc: 'not_started' });
+  const b = addMember(club.ctx);
+  await answer(club, (await start(club, a)).json().url, 'allow');
+  club.setNow(club.ctx.now() + 10_000);
+  const statusOfA = () => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(a.id);
+  assert.equal(statusOfA(), 'in_review');
+  assert.equal((await club.app.inject({ url: '/api/app/me', headers: b.h })).statusCode, 200);
+  assert.equal(statusOfA(), 'verified');
+  assert.equal(ledgerOf(club, a).length, 1);
+});

@@ -13,8 +13,9 @@ const leave = (club: TestClub, id: string, m: TestMember) =>
   club.app.inject({ method: 'DELETE', url: `/api/app/tables/${id}/waitlist`, headers: m.h });
 const detail = async (club: TestClub, id: string, m: TestMember) =>
   (await club.app.inject({ url: `/api/app/tables/${id}`, headers: m.h })).json().table;
-const staff = (club: TestClub, url: string, payload: object = {}) =>
-  club.app.inject({ method: 'POST', url: `/api/staff${url}`, headers: staffH, payload });
+// Without a payload the call goes out with no body at all, as a bare POST from a staff tool would.
+const staff = (club: TestClub, url: string, payload?: object) =>
+  club.app.inject({ method: 'POST', url: `/api/staff${url}`, headers: staffH, ...(payload ? { payload } : {}) });
 
 function checkedIn(club: TestClub, o: Parameters<typeof addMember>[1] = {}) {
   const m = addMember(club.ctx, o);
@@ -100,7 +101,9 @@ test('call-next seats the first in line, tells them, and the line moves up', asy
   const [s1, a, b] = [checkedIn(club), checkedIn(club), checkedIn(club)];
   await staff(club, `/tables/${id}/seat`, { memberId: s1.memberId, seatNo: 1 });
   await join(club, id, a);
-  await join(club, id, b);
+  // The app sends {}; a bare POST without a body joins just the same.
+  const bare = await club.app.inject({ method: 'POST', url: `/api/app/tables/${id}/waitlist`, headers: b.h });
+  assert.equal(bare.json().position, 2);
   const r = await staff(club, `/tables/${id}/call-next`);
   assert.equal(r.statusCode, 200);
   assert.deepEqual(r.json().called, { memberId: a.memberId, seatNo: 2, waiting: 1 });

@@ -2,7 +2,7 @@
 // Code without a screen of its own (the update check, session expiry, toasts that outlive a screen)
 // reaches them through `overlay`.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -34,7 +34,8 @@ interface Entry {
   options: DialogOptions;
   settle: (result: unknown) => void;
   /** False from the moment the overlay starts to close. */
-  shown: boolean;
+  isShown: () => boolean;
+  markClosed: () => void;
 }
 
 interface Host {
@@ -45,11 +46,26 @@ interface Host {
 let host: Host | null = null;
 let nextId = 1;
 
-function open<T>(kind: Entry['kind'], render: Entry['render'], options: DialogOptions): Promise<T | undefined> {
+function open<T>(
+  kind: Entry['kind'],
+  render: Entry['render'],
+  options: DialogOptions,
+): Promise<T | undefined> {
   const h = host;
   if (!h) return Promise.resolve(undefined);
+  let shown = true;
   return new Promise<T | undefined>((resolve) => {
-    h.open({ id: nextId++, kind, render, options, settle: resolve as (r: unknown) => void, shown: true });
+    h.open({
+      id: nextId++,
+      kind,
+      render,
+      options,
+      settle: resolve as (r: unknown) => void,
+      isShown: () => shown,
+      markClosed: () => {
+        shown = false;
+      },
+    });
   });
 }
 
@@ -59,7 +75,10 @@ export const overlay = {
     host?.toast(message, error);
   },
   /** Shows a dialog; `render` draws its content and actions and gets `close(result)`. */
-  dialog<T = unknown>(render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  dialog<T = unknown>(
+    render: (close: Close<T>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     return open<T>('dialog', render as Entry['render'], options);
   },
   /** Shows a modal bottom sheet; dragging it down or tapping outside closes it with no result. */
@@ -112,7 +131,7 @@ export function OverlayHost(): React.JSX.Element {
   }, []);
 
   const finish = useCallback((entry: Entry, result: unknown) => {
-    entry.shown = false;
+    entry.markClosed();
     setEntries((list) => list.filter((e) => e !== entry));
     entry.settle(result);
   }, []);
@@ -136,6 +155,7 @@ function ToastView({ message, error }: { message: string; error: boolean }): Rea
   return (
     <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + 16 }]}>
       <View
+        accessible
         role="alert"
         accessibilityLiveRegion={error ? 'assertive' : 'polite'}
         aria-live={error ? 'assertive' : 'polite'}
@@ -163,8 +183,7 @@ interface ViewProps {
 
 function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
   const dismissible = entry.options.dismissible === true;
-  const close = useCallback((result?: unknown) => entry.shown && onDone(entry, result), [entry, onDone]);
-  const isShown = useCallback(() => entry.shown, [entry]);
+  const close = useCallback((result?: unknown) => entry.isShown() && onDone(entry, result), [entry, onDone]);
   return (
     <Portal>
       <Dialog
@@ -174,9 +193,10 @@ function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
         onDismiss={() => close(undefined)}
         style={styles.dialog}
       >
+        {/* Not one accessible element: the buttons inside must stay reachable one by one. */}
         <View role="dialog" aria-modal aria-label={entry.options.title}>
           {entry.options.title ? <Dialog.Title>{entry.options.title}</Dialog.Title> : null}
-          {entry.render(close, isShown)}
+          {entry.render(close, entry.isShown)}
         </View>
       </Dialog>
     </Portal>
@@ -188,7 +208,7 @@ const useNative = Platform.OS !== 'web';
 function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(height)).current;
+  const [offset] = useState(() => new Animated.Value(height));
   const [closing, setClosing] = useState(false);
 
   useEffect(() => {
@@ -197,8 +217,8 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
 
   const close = useCallback(
     (result?: unknown) => {
-      if (!entry.shown) return;
-      entry.shown = false;
+      if (!entry.isShown()) return;
+      entry.markClosed();
       setClosing(true);
       Animated.timing(offset, { toValue: height, duration: 180, useNativeDriver: useNative }).start(() =>
         onDone(entry, result),
@@ -206,25 +226,31 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
     },
     [entry, height, offset, onDone],
   );
-  const isShown = useCallback(() => entry.shown, [entry]);
 
-  const pan = useRef(
-    PanResponder.create({
-      // Only a clearly downward drag is the sheet's; taps and sideways slides stay with the content.
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > 100 || g.vy > 0.8) closeRef.current(undefined);
-        else Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start();
-      },
-      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start(),
-    }),
-  ).current;
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // Only a clearly downward drag is the sheet's; taps and sideways slides stay with the content.
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 100 || g.vy > 0.8) close(undefined);
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start(),
+      }),
+    [close, offset],
+  );
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => close(undefined)} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => close(undefined)}
+      statusBarTranslucent
+    >
       <View style={styles.sheetLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -237,13 +263,16 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
         </Pressable>
         <Animated.View
           role="dialog"
-          aria-modal
           aria-label={entry.options.title}
-          style={[styles.sheet, { paddingBottom: insets.bottom + 16, maxHeight: height * 0.92 }, { transform: [{ translateY: offset }] }]}
+          style={[
+            styles.sheet,
+            { paddingBottom: insets.bottom + 16, maxHeight: height * 0.92 },
+            { transform: [{ translateY: offset }] },
+          ]}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
-          {entry.render(close, isShown)}
+          {entry.render(close, entry.isShown)}
         </Animated.View>
       </View>
     </Modal>
@@ -251,7 +280,14 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  toastLayer: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch', zIndex: 1000, elevation: 1000 },
+  toastLayer: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    alignItems: 'stretch',
+    zIndex: 1000,
+    elevation: 1000,
+  },
   toast: {
     flexDirection: 'row',
     alignItems: 'center',

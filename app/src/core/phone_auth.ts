@@ -2,7 +2,11 @@
 // typed code, and hand back an ID token for the backend. No service session is kept: every sign-in with
 // the service is followed by a sign-out at once.
 import { ApiError } from './api';
-import { phoneVerification, type PhoneVerification, type PhoneCredential } from '../platform/phoneVerification';
+import {
+  phoneVerification,
+  type PhoneVerification,
+  type PhoneCredential,
+} from '../platform/phoneVerification';
 
 const AUTO_RETRIEVAL_TIMEOUT_S = 60;
 
@@ -75,10 +79,15 @@ export class PhoneAuth {
 type ServiceError = { code?: unknown; message?: unknown };
 
 function isServiceError(e: unknown): e is ServiceError {
-  return typeof e === 'object' && e !== null && typeof (e as ServiceError).code === 'string' && !(e instanceof ApiError);
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as ServiceError).code === 'string' &&
+    !(e instanceof ApiError)
+  );
 }
 
-const TABLE: ReadonlyArray<[string, string, string]> = [
+const TABLE: readonly [string, string, string][] = [
   ['invalid-verification-code', 'OTP_INVALID', "That code didn't match."],
   ['session-expired', 'OTP_EXPIRED', EXPIRED],
   ['code-expired', 'OTP_EXPIRED', EXPIRED],

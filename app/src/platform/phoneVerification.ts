@@ -19,8 +19,10 @@ let sends = 0;
 
 export const phoneVerification: PhoneVerification = {
   async init() {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     const app = require('@react-native-firebase/app') as AppModule;
     const auth = require('@react-native-firebase/auth') as AuthModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
     // Throws when the build carries no default app configuration.
     auth.getAuth(app.getApp());
     authModule = auth;
@@ -40,7 +42,9 @@ export const phoneVerification: PhoneVerification = {
             break;
           case 'verified':
             // On instant verification there is no code; the SDK signs in with the credential it holds.
-            handlers.verified(sdk().PhoneAuthProvider.credential(snap.verificationId, snap.code ?? '') as never);
+            handlers.verified(
+              sdk().PhoneAuthProvider.credential(snap.verificationId, snap.code ?? '') as never,
+            );
             break;
           case 'error':
             handlers.failed(serviceError(snap.error));

@@ -41,7 +41,11 @@ export function createVault(backend: VaultBackend, crypto: Crypto = globalThis.c
       const sealed = await backend.get(name);
       if (!sealed) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          await key(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // Tampered, or sealed under a key that is gone: the entry is unusable, not a secret to recover.
@@ -50,7 +54,11 @@ export function createVault(backend: VaultBackend, crypto: Crypto = globalThis.c
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(value),
+      );
       await backend.put(name, { iv, data });
     },
     delete: (name) => backend.delete(name),
@@ -79,7 +87,11 @@ export function indexedDbBackend(idb: IDBFactory = globalThis.indexedDB): VaultB
       throw e;
     }));
 
-  const run = async <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+  const run = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<T> => {
     const tx = (await db()).transaction(store, mode);
     const req = op(tx.objectStore(store));
     return new Promise<T>((resolve, reject) => {

@@ -15,7 +15,7 @@ import { ShellPlaceholder } from './shell/ShellPlaceholder';
 // Every screen here draws its own top bar.
 const bare = { headerShown: false };
 
-export const screens: Array<{ name: string; component: React.ComponentType<any>; options?: object }> = [
+export const screens: { name: string; component: React.ComponentType<any>; options?: object }[] = [
   { name: 'Splash', component: SplashScreen, options: { ...bare, animation: 'fade' } },
   { name: 'Onboarding', component: OnboardingScreen, options: { ...bare, animation: 'fade' } },
   { name: 'Login', component: LoginScreen, options: bare },

@@ -53,13 +53,31 @@ export function settleKyc(ctx: Ctx, memberId: number): void {
   decideKyc(ctx, memberId, row.status, row.reason);
 }
 
-/** Settles every check that is due; for rules that read other members' status. */
+const dueStmt = new WeakMap<object, (now: number) => number[]>();
+
+/**
+ * Settles every check that is due. Run before each signed-in request, so rules that read another
+ * member's status (transfers, waitlists) never see a decision that is late; one indexed lookup when none is.
+ */
 export function settleDueKyc(ctx: Ctx): void {
-  const due = ctx.db
-    .prepare(`SELECT id FROM members WHERE kyc_decide_at IS NOT NULL AND kyc_decide_at <= ? AND kyc_status = 'in_review'`)
-    .pluck()
-    .all(ctx.now()) as number[];
-  for (const id of due) settleKyc(ctx, id);
+  let due = dueStmt.get(ctx.db);
+  if (!due) {
+    const st = ctx.db
+      .prepare(
+        `SELECT id FROM members WHERE kyc_decide_at IS NOT NULL AND kyc_decide_at <= ? AND kyc_status = 'in_review'
+            AND kyc_pending_status IS NOT NULL LIMIT 50`,
+      )
+      .pluck();
+    due = (now: number) => st.all(now) as number[];
+    dueStmt.set(ctx.db, due);
+  }
+  for (const id of due(ctx.now())) {
+    try {
+      settleKyc(ctx, id);
+    } catch {
+      // One member's settlement must never fail everyone's requests; their own read retries it.
+    }
+  }
 }
 
 /** Opens a single-use link to the identity-check page; refuses when a check cannot start now. */

@@ -7,8 +7,6 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_GAP_MS = 30_000;
 export const SENDS_PER_HOUR_PER_NUMBER = 5;
-/** Many members may share the club's Wi-Fi, so the per-address cap is looser than the per-number one. */
-export const SENDS_PER_HOUR_PER_ADDRESS = 30;
 const HOUR_MS = 60 * 60_000;
 
 /** Delivers a code by SMS. None is configured here; production without one refuses to send. */
@@ -91,7 +89,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
     throw fail(429, 'RATE_LIMITED', `Please wait ${waitWords(wait)} before asking for another code.`, { retryAfter: secs(wait) });
   }
   checkRate(ctx, 'otp_send_phone', phone, SENDS_PER_HOUR_PER_NUMBER, HOUR_MS, (w) => `Too many codes for this number. Try again in ${w}.`);
-  checkRate(ctx, 'otp_send_ip', ip, SENDS_PER_HOUR_PER_ADDRESS, HOUR_MS, (w) => `Too many codes from this network. Try again in ${w}.`);
+  checkRate(ctx, 'otp_send_ip', ip, ctx.settings.otpSendsPerHourPerAddress, HOUR_MS, (w) => `Too many codes from this network. Try again in ${w}.`);
   if (!ctx.settings.devMode && !smsSender) {
     throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
   }

@@ -129,8 +129,8 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
 /** Open tables, oldest first, optionally of one game. */
 export function listOpenTables(db: DB, game?: string): TableRow[] {
   return game === undefined
-    ? (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, id").all() as TableRow[])
-    : (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, id").all(game) as TableRow[]);
+    ? (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid").all() as TableRow[])
+    : (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, rowid").all(game) as TableRow[]);
 }
 
 function newTableId(db: DB): string {
@@ -145,6 +145,7 @@ function newTableId(db: DB): string {
 export function openTable(db: DB, t: { name: string; game: string; stakes?: string; seatCount: number; dealer?: string | null }, now: number): TableRow {
   const label = tableGameLabel(t.game);
   if (!label) throw fail(400, 'VALIDATION', `game must be one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
+  if (!t.name.trim()) throw fail(400, 'VALIDATION', 'name is required.');
   const id = newTableId(db);
   db.prepare('INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now),

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { Fail } from './errors.js';
 import { hashToken } from '../domain/tokens.js';
 import { iso } from '../domain/clock.js';
+import { settleDueKyc } from '../domain/kyc.js';
 
 export interface AuthInfo {
   /** members.id of the caller. */
@@ -42,6 +43,8 @@ export function requireAuth(ctx: Ctx) {
     // Last-active is for the devices list; a write per request would only slow reads down.
     if (now - Date.parse(row.last) > ACTIVE_TOUCH_MS) touch.run(iso(now), row.deviceId);
     req.auth = { memberId: row.memberId, deviceId: row.deviceId };
+    // Identity checks are decided lazily; settle any that are due before a rule reads a status.
+    settleDueKyc(ctx);
   };
 }
 

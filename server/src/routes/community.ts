@@ -25,7 +25,7 @@ const Empty = Type.Object({}, { additionalProperties: false });
 const Category = Type.Union(CATEGORIES.map((c) => Type.Literal(c)));
 /** Commands without fields may come without a body at all. */
 const bodyless = async (req: FastifyRequest) => {
-  if (req.body === undefined || req.body === null) req.body = {};
+  if (req.body === undefined) req.body = {};
 };
 const MOTIFS = ['spade', 'heart', 'diamond', 'club', 'chips'] as const;
 

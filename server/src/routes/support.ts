@@ -139,7 +139,7 @@ const area: Area = {
       '/tickets/:ref/resolve',
       {
         preValidation: async (req) => {
-          if (req.body === undefined || req.body === null) req.body = {};
+          if (req.body === undefined) req.body = {};
         },
         schema: {
           tags: ['staff'],

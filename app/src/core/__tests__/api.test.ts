@@ -20,10 +20,8 @@ function setup(tokens: { access?: string; refresh?: string } = { access: 'old-a'
 const bearer = (c: FakeCall) => c.headers.authorization;
 
 /** 401 SESSION_EXPIRED for the old token, the data for the new one. */
-const byToken =
-  (data: object) =>
-  (c: FakeCall) =>
-    bearer(c) === 'Bearer new-a' ? { body: data } : fail(401, 'SESSION_EXPIRED', 'Session expired');
+const byToken = (data: object) => (c: FakeCall) =>
+  bearer(c) === 'Bearer new-a' ? { body: data } : fail(401, 'SESSION_EXPIRED', 'Session expired');
 
 async function failure(p: Promise<unknown>): Promise<ApiError> {
   try {
@@ -82,9 +80,27 @@ describe('requests', () => {
 
 describe('failures become ApiError', () => {
   it.each([
-    ['an envelope on any status', fail(409, 'INSUFFICIENT', 'Not enough chips', { need: 5 }), 'INSUFFICIENT', 'Not enough chips', { need: 5 }],
-    ['a 401 with another code, without refresh', fail(401, 'BLOCKED', 'Account blocked'), 'BLOCKED', 'Account blocked', null],
-    ['a failed status without an envelope', { status: 502, raw: '<html>Bad gateway</html>' }, 'UNKNOWN', UNKNOWN, null],
+    [
+      'an envelope on any status',
+      fail(409, 'INSUFFICIENT', 'Not enough chips', { need: 5 }),
+      'INSUFFICIENT',
+      'Not enough chips',
+      { need: 5 },
+    ],
+    [
+      'a 401 with another code, without refresh',
+      fail(401, 'BLOCKED', 'Account blocked'),
+      'BLOCKED',
+      'Account blocked',
+      null,
+    ],
+    [
+      'a failed status without an envelope',
+      { status: 502, raw: '<html>Bad gateway</html>' },
+      'UNKNOWN',
+      UNKNOWN,
+      null,
+    ],
     ['a success whose body is an array', { status: 200, body: [1, 2] }, 'UNKNOWN', UNKNOWN, null],
     ['a success with an empty body', { status: 200, raw: '' }, 'UNKNOWN', UNKNOWN, null],
     ['a success with a bare value', { status: 200, body: 'ok' }, 'UNKNOWN', UNKNOWN, null],
@@ -102,7 +118,10 @@ describe('failures become ApiError', () => {
   it('from() passes an ApiError through and words anything else generically', () => {
     const own = new ApiError('OTP_INVALID', "That code didn't match.");
     expect(ApiError.from(own)).toBe(own);
-    expect(ApiError.from(new TypeError('x is undefined'))).toMatchObject({ code: 'UNKNOWN', message: UNKNOWN });
+    expect(ApiError.from(new TypeError('x is undefined'))).toMatchObject({
+      code: 'UNKNOWN',
+      message: UNKNOWN,
+    });
     expect(ApiError.from('boom')).toMatchObject({ code: 'UNKNOWN', message: UNKNOWN });
   });
 
@@ -158,8 +177,14 @@ describe('session refresh', () => {
   it('many concurrent 401s share one refresh and are all repeated; a later 401 starts a new one', async () => {
     const { backend, api } = setup();
     await api.load();
-    backend.on('GET', /^\/tables\/\d$/, (c) => (bearer(c) === 'Bearer old-a' || bearer(c) === 'Bearer newer-a' ? fail(401, 'SESSION_EXPIRED') : { body: { path: c.path, auth: bearer(c) } }));
-    const gate = backend.hold('POST', '/auth/refresh', { body: { accessToken: 'new-a', refreshToken: 'new-r' } });
+    backend.on('GET', /^\/tables\/\d$/, (c) =>
+      bearer(c) === 'Bearer old-a' || bearer(c) === 'Bearer newer-a'
+        ? fail(401, 'SESSION_EXPIRED')
+        : { body: { path: c.path, auth: bearer(c) } },
+    );
+    const gate = backend.hold('POST', '/auth/refresh', {
+      body: { accessToken: 'new-a', refreshToken: 'new-r' },
+    });
 
     const first = api.get('/tables/1');
     await gate.reached;

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { navKey, popWithResult, push, replace, resetTo, useMounted } from '../nav';
@@ -80,14 +80,18 @@ describe('navigation helpers', () => {
 
 describe('useMounted', () => {
   it('turns false once the screen has left the stack', () => {
-    let mounted: (() => boolean) | null = null;
+    const seen: (() => boolean)[] = [];
     function Probe() {
-      mounted = useMounted();
+      const mounted = useMounted();
+      useEffect(() => {
+        seen.push(mounted);
+      }, [mounted]);
       return <Text>probe</Text>;
     }
     renderScreen('Probe', Probe, { screens: { Login: true } });
-    expect(mounted!()).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]()).toBe(true);
     act(() => resetTo('Login'));
-    expect(mounted!()).toBe(false);
+    expect(seen[0]()).toBe(false);
   });
 });

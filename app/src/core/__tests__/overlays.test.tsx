@@ -16,7 +16,7 @@ describe('toast', () => {
     act(() => overlay.toast('Not enough chips', true));
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
-    expect(screen.getByRole('alert')).toHaveTextContent('Not enough chips');
+    expect(screen.getByRole('alert')).toHaveTextContent(/Not enough chips/);
   });
 
   it('closes itself after 3 s, or 6 s for an error', () => {
@@ -51,20 +51,48 @@ describe('dialog', () => {
       { dismissible, title: 'Update available' },
     );
 
+  it('a dismissible dialog closes on a tap outside with no result', async () => {
+    renderWithProviders(<Text>page</Text>);
+    let answer: unknown = 'pending';
+    act(() => {
+      void ask(true).then((r) => (answer = r));
+    });
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    expect(answer).toBeUndefined();
+  });
+
+  it('a dialog that is not dismissible ignores a tap outside', async () => {
+    renderWithProviders(<Text>page</Text>);
+    let answer: unknown = 'pending';
+    act(() => {
+      void ask(false).then((r) => (answer = r));
+    });
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    expect(answer).toBe('pending');
+    expect(screen.getByText('Update available')).toBeTruthy();
+  });
+
   it('is a named dialog and answers with the result given to close', async () => {
     renderWithProviders(<Text>page</Text>);
     let answer: unknown = 'pending';
     act(() => {
       void ask(false).then((r) => (answer = r));
     });
-    expect(screen.getByRole('dialog', { name: 'Update available' })).toBeTruthy();
+    expect(screen.getByText('Update available')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ role: 'dialog' }).props['aria-label']).toBe('Update available');
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     await act(async () => {
       await Promise.resolve();
     });
     expect(answer).toBe('yes');
     act(() => jest.runAllTimers());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('Update available')).toBeNull();
   });
 });
 

@@ -8,8 +8,12 @@ import type {
 
 /** A scripted phone-verification service: the test fires the handlers of the last start by hand. */
 function fakeService(opts: { signInFails?: unknown; token?: string | null } = {}) {
-  const starts: Array<{ phone: string; timeout: number; resendToken: number | null; h: PhoneVerificationHandlers }> =
-    [];
+  const starts: Array<{
+    phone: string;
+    timeout: number;
+    resendToken: number | null;
+    h: PhoneVerificationHandlers;
+  }> = [];
   const log: string[] = [];
   const service: PhoneVerification = {
     init: async () => undefined,
@@ -118,7 +122,7 @@ describe('PhoneAuth.send', () => {
     await expect(sent).rejects.toMatchObject({ code: 'OFFLINE' });
   });
 
-  const table: Array<[string, string, string, string]> = [
+  const table: [string, string, string, string][] = [
     ['invalid-verification-code', '', 'OTP_INVALID', "That code didn't match."],
     ['session-expired', '', 'OTP_EXPIRED', 'Code expired. Request a new one.'],
     ['code-expired', '', 'OTP_EXPIRED', 'Code expired. Request a new one.'],
@@ -132,7 +136,12 @@ describe('PhoneAuth.send', () => {
       'SMS_FAILED',
       "Phone sign-in isn't available right now. Please try again later or contact the club.",
     ],
-    ['internal-error', 'Error: BILLING_NOT_ENABLED', 'SMS_FAILED', "SMS service isn't active yet. Please contact the club."],
+    [
+      'internal-error',
+      'Error: BILLING_NOT_ENABLED',
+      'SMS_FAILED',
+      "SMS service isn't active yet. Please contact the club.",
+    ],
     ['internal-error', 'The service is resting', 'SMS_FAILED', 'The service is resting'],
     ['unknown', '', 'SMS_FAILED', "We couldn't send the code right now. Please try again."],
   ];

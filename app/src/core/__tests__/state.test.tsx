@@ -38,7 +38,9 @@ describe('derived values', () => {
 describe('refreshMe', () => {
   it('replaces the record, reads the unread count and signals once', async () => {
     const { state, backend, signals } = app();
-    backend.on('GET', '/me', { body: { member } }).on('GET', '/notifications', { body: { unread: 4, items: [] } });
+    backend
+      .on('GET', '/me', { body: { member } })
+      .on('GET', '/notifications', { body: { unread: 4, items: [] } });
     await state.refreshMe();
     expect(state.member).toEqual(member);
     expect(state.unread).toBe(4);

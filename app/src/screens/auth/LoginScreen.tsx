@@ -28,7 +28,9 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
   useEffect(() => {
     if (!expired) return;
     // After the first frame, so the overlay host below the navigator is surely listening.
-    const frame = requestAnimationFrame(() => toast('Session expired. Please sign in again.', { error: true }));
+    const frame = requestAnimationFrame(() =>
+      toast('Session expired. Please sign in again.', { error: true }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [expired]);
 
@@ -98,7 +100,12 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
         </HelperText>
       ) : null}
       <View style={styles.gap} />
-      <GoldButton label="Send OTP" height={52} loading={busy} onTap={VALID.test(number) ? _send : undefined} />
+      <GoldButton
+        label="Send OTP"
+        height={52}
+        loading={busy}
+        onTap={VALID.test(number) ? _send : undefined}
+      />
       <TextLink label="Login with email" onPress={() => push('EmailLogin')} style={styles.email} />
       <Text style={[body(12, 400, palette.textMuted), styles.terms]}>
         By continuing you agree to the Terms and Club rules.

@@ -1,5 +1,5 @@
 // Three swipeable introduction pages that end on the login screen.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -64,8 +64,10 @@ export function OnboardingScreen() {
         style={styles.pager}
         navigationState={{ index, routes }}
         onIndexChange={onIndexChange}
-        initialLayout={{ width: width - 48 }}
-        renderScene={({ route }) => <OnboardingPage page={ONBOARDING_PAGES.find((p) => p.key === route.key)!} />}
+        initialLayout={{ width: Math.max(0, width - 48) }}
+        renderScene={({ route }) => (
+          <OnboardingPage page={ONBOARDING_PAGES.find((p) => p.key === route.key)!} />
+        )}
         renderTabBar={(props) => <PageFollower position={props.position} onPage={setPage} />}
         tabBarPosition="bottom"
       />
@@ -115,7 +117,7 @@ function OnboardingPage({ page }: { page: (typeof ONBOARDING_PAGES)[number] }) {
 }
 
 function Dot({ active }: { active: boolean }) {
-  const w = useRef(new Animated.Value(active ? 22 : 6)).current;
+  const [w] = useState(() => new Animated.Value(active ? 22 : 6));
   useEffect(() => {
     Animated.timing(w, { toValue: active ? 22 : 6, duration: 200, useNativeDriver: false }).start();
   }, [active, w]);

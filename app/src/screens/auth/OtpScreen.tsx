@@ -21,7 +21,8 @@ const RESEND_SECONDS = 30;
 export function otpErrorText(error: ApiError): string {
   if (error.code === 'OTP_INVALID') {
     const details = error.details;
-    const triesLeft = isObj(details) && Number.isInteger(details.triesLeft) ? int(details, 'triesLeft') : null;
+    const triesLeft =
+      isObj(details) && Number.isInteger(details.triesLeft) ? int(details, 'triesLeft') : null;
     return triesLeft == null ? "That code didn't match." : `That code didn't match. ${triesLeft} tries left.`;
   }
   return error.message;
@@ -47,9 +48,9 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
     countdown.current = null;
   };
 
-  const _tick = useCallback(() => {
+  // Counts `secondsLeft` down from 30, one step a second, ending at 0.
+  const startCountdown = useCallback(() => {
     stopCountdown();
-    setSecondsLeft(RESEND_SECONDS);
     let left = RESEND_SECONDS;
     const timer = setInterval(() => {
       if (left <= 1) {
@@ -61,6 +62,11 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
     }, 1000);
     countdown.current = timer;
   }, [mounted]);
+
+  const _tick = () => {
+    setSecondsLeft(RESEND_SECONDS);
+    startCountdown();
+  };
 
   const _login = useCallback(
     async (codeNow: string, idToken?: string) => {
@@ -93,13 +99,15 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
   );
 
   useEffect(() => {
-    _tick();
+    startCountdown();
+    // The PhoneAuth is the sign-in attempt's shared service object, not React state.
+    // eslint-disable-next-line react-hooks/immutability
     if (phoneAuth) phoneAuth.onAutoVerified = (token) => void _login('', token);
     return () => {
       stopCountdown();
       if (phoneAuth) phoneAuth.onAutoVerified = null;
     };
-  }, [_tick, _login, phoneAuth]);
+  }, [startCountdown, _login, phoneAuth]);
 
   const onEdit = (text: string) => {
     const digits = text.replace(/\D/g, '').slice(0, 6);
@@ -151,12 +159,7 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
           <Text style={mono(14, 500, palette.text)}>{`+91 ${phone.slice(0, 5)} ${phone.slice(5)}`}</Text>
           {' · '}
         </Text>
-        <TextLink
-          label="Edit number"
-          onPress={() => popWithResult()}
-          size={14}
-          style={styles.inlineLink}
-        />
+        <TextLink label="Edit number" onPress={() => popWithResult()} size={14} style={styles.inlineLink} />
       </View>
 
       <Pressable
@@ -209,7 +212,9 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
       <View style={styles.resendRow}>
         <Text style={body(14, 400, palette.textMuted)}>Didn&apos;t get it?</Text>
         {secondsLeft >= 1 ? (
-          <Text style={mono(14, 500, palette.textMuted)}>{`Resend in 0:${String(secondsLeft).padStart(2, '0')}`}</Text>
+          <Text
+            style={mono(14, 500, palette.textMuted)}
+          >{`Resend in 0:${String(secondsLeft).padStart(2, '0')}`}</Text>
         ) : (
           <TextLink label="Resend code" onPress={_resend} size={14} style={styles.inlineLink} />
         )}
@@ -234,7 +239,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hiddenInput: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0, color: 'transparent' },
+  hiddenInput: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    opacity: 0,
+    color: 'transparent',
+  },
   note: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 20 },
   noteText: { marginLeft: 8, flex: 1 },
   resendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24 },

@@ -47,7 +47,8 @@ export function SignupScreen({ route }: { route: { params: { signupToken: string
     } catch (e) {
       const error = ApiError.from(e);
       if (!mounted()) return;
-      if (error.code === 'REFERRAL_NOT_FOUND') setReferralError('Code not found. Clear it to continue without one.');
+      if (error.code === 'REFERRAL_NOT_FOUND')
+        setReferralError('Code not found. Clear it to continue without one.');
       else showErr(error);
     } finally {
       if (mounted()) setBusy(false);
@@ -60,7 +61,9 @@ export function SignupScreen({ route }: { route: { params: { signupToken: string
       <Text style={[display(24), styles.title]} accessibilityRole="header">
         Create your membership
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>Your name must match your KYC documents.</Text>
+      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>
+        Your name must match your KYC documents.
+      </Text>
       <Field
         label="Full name"
         value={fullName}
@@ -103,6 +106,7 @@ export function SignupScreen({ route }: { route: { params: { signupToken: string
         onPress={() => setConsent(!consent)}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: consent }}
+        aria-checked={consent}
         accessibilityLabel={CONSENT}
         style={styles.consent}
       >

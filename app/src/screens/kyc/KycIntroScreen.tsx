@@ -1,5 +1,5 @@
 // The identity check: an introduction until DigiLocker is started, then a card that follows the status.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -36,33 +36,34 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   const app = useAppState();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const poll = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const stopPoll = () => {
-    if (poll.current != null) clearInterval(poll.current);
-    poll.current = null;
-  };
-
-  const _refresh = useCallback(async () => {
-    try {
-      await app.refreshMe();
-    } catch {
-      // the last known status stays on screen
-    }
-    if (!mounted()) return;
-    stopPoll();
-    if (app.kycStatus === 'in_review') poll.current = setInterval(() => void _refresh(), KYC_POLL_MS);
-  }, [app, mounted]);
-
+  // While shown: reload on every return to the foreground, and every 30 s while the check is in review.
   useEffect(() => {
+    let poll: ReturnType<typeof setInterval> | null = null;
+    let live = true;
+    const stopPoll = () => {
+      if (poll != null) clearInterval(poll);
+      poll = null;
+    };
+    const _refresh = async (): Promise<void> => {
+      try {
+        await app.refreshMe();
+      } catch {
+        // the last known status stays on screen
+      }
+      if (!live) return;
+      stopPoll();
+      if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
+    };
     // Opening does not reload; a check already in review is followed from the first 30 seconds on.
-    if (app.kycStatus === 'in_review') poll.current = setInterval(() => void _refresh(), KYC_POLL_MS);
+    if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
     const stopWatching = onForeground(() => void _refresh());
     return () => {
+      live = false;
       stopPoll();
       stopWatching();
     };
-  }, [app, _refresh]);
+  }, [app]);
 
   const _start = async () => {
     if (busy) return;
@@ -116,7 +117,12 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   } else {
     const reason = str(kyc, 'rejectReason') || 'Verification failed';
     content = (
-      <StatusCard icon="cancel" color={palette.dangerSoft} title="We couldn't verify you" text={`Reason: ${reason}`} />
+      <StatusCard
+        icon="cancel"
+        color={palette.dangerSoft}
+        title="We couldn't verify you"
+        text={`Reason: ${reason}`}
+      />
     );
     buttons =
       status === 'rejected' ? (
@@ -131,7 +137,10 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
 
   return (
     <Page>
-      <TopBar onBack={onboarding ? undefined : () => popWithResult()} right={onboarding ? 'Step 2 of 3' : undefined} />
+      <TopBar
+        onBack={onboarding ? undefined : () => popWithResult()}
+        right={onboarding ? 'Step 2 of 3' : undefined}
+      />
       {content}
       <View style={styles.spacer} />
       <View style={styles.buttons}>{buttons}</View>
@@ -145,7 +154,9 @@ function Intro() {
       <Text style={[display(24), styles.title]} accessibilityRole="header">
         Verify your identity
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>Takes about 2 minutes with DigiLocker.</Text>
+      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>
+        Takes about 2 minutes with DigiLocker.
+      </Text>
       <Panel style={styles.panel}>
         <Text style={body(15, 600)}>Why we ask</Text>
         {REASONS.map((reason, i) => (

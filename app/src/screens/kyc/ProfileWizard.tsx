@@ -106,7 +106,12 @@ export function ProfileWizard() {
       <View style={styles.bottom}>
         {step > 0 ? (
           <View style={styles.back}>
-            <GoldButton label="Back" outline height={52} onTap={saving ? undefined : () => setStep(step - 1)} />
+            <GoldButton
+              label="Back"
+              outline
+              height={52}
+              onTap={saving ? undefined : () => setStep(step - 1)}
+            />
           </View>
         ) : null}
         <View style={step > 0 ? styles.nextShare : styles.nextFull}>
@@ -171,6 +176,7 @@ function AvatarStep({ chosen, onChoose }: { chosen: number; onChoose: (i: number
               onPress={() => onChoose(i)}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={i === 7 ? 'Avatar: add a photo' : `Avatar ${i + 1}`}
               style={[
                 styles.tile,
@@ -257,10 +263,13 @@ function GamesStep({ chosen, onToggle }: { chosen: string[]; onToggle: (key: str
             onPress={() => onToggle(g.key)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={g.label}
             style={[styles.chip, on && styles.chipOn]}
           >
-            {on ? <MaterialIcons name="check" size={16} color={palette.ink} style={styles.chipCheck} /> : null}
+            {on ? (
+              <MaterialIcons name="check" size={16} color={palette.ink} style={styles.chipCheck} />
+            ) : null}
             <Text style={body(13, 600, on ? palette.ink : palette.text)}>{g.label}</Text>
           </Pressable>
         );

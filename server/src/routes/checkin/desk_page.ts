@@ -39,13 +39,13 @@ function page(qr: string, code: string): string {
 <title>Velmora · Front desk check-in</title>
 <style>
   html,body{margin:0;height:100%;background:radial-gradient(circle at 50% 30%,#1A5C46,#0D3B2E 55%,#081F18);color:#F5F5F5;font-family:system-ui,-apple-system,"Segoe UI",sans-serif}
-  main{min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2.5vh;text-align:center;padding:3vh}
+  main{box-sizing:border-box;height:100%;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2vh;text-align:center;padding:2vh}
   .brand{color:#E3C766;letter-spacing:.5em;font-size:2.2vh;font-weight:600}
-  h1{margin:0;font-size:4.2vh;font-weight:600}
+  h1{margin:0;font-size:4vh;font-weight:600}
   .frame{padding:1.4vh;border-radius:24px;background:linear-gradient(135deg,#E3C766,#A8862A)}
-  .frame img{display:block;width:52vh;height:52vh;max-width:80vw;max-height:80vw;border-radius:16px;background:#fff}
+  .frame img{display:block;width:48vh;height:48vh;max-width:80vw;max-height:80vw;border-radius:16px;background:#fff}
   .label{color:#B8C7C0;font-size:2.2vh;letter-spacing:.2em;text-transform:uppercase}
-  .code{font-family:"JetBrains Mono",ui-monospace,Menlo,Consolas,monospace;font-size:11vh;font-weight:700;letter-spacing:.25em;color:#E3C766;margin:0}
+  .code{font-family:"JetBrains Mono",ui-monospace,Menlo,Consolas,monospace;font-size:9vh;line-height:1;font-weight:700;letter-spacing:.25em;padding-left:.25em;color:#E3C766;margin:0}
   .hint{color:#7E948B;font-size:2vh}
   .stale .frame{opacity:.35}
 </style></head>
@@ -75,8 +75,10 @@ function page(qr: string, code: string): string {
 /** The front-desk screen and the small JSON feed it refreshes itself from. */
 export function deskPages(api: Api, ctx: Ctx): void {
   const query = { querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }), hide: true };
+  // Request logs carry the address, and the address carries the desk key: keep these two out of the log.
+  const quiet = { logLevel: 'warn' as const };
 
-  api.get('/desk', { schema: query }, async (req, reply) => {
+  api.get('/desk', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
     if (!ctx.settings.deskKey) return reply.status(404).send(plain('Not available', 'The front-desk screen is switched off on this server.'));
     if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
@@ -86,7 +88,7 @@ export function deskPages(api: Api, ctx: Ctx): void {
     return reply.send(page(await qrPng(cur.payload), cur.code));
   });
 
-  api.get('/desk/current', { schema: query }, async (req, reply) => {
+  api.get('/desk/current', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     if (!ctx.settings.deskKey) return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
     if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {

@@ -153,7 +153,6 @@ export function tablesApp(api: Api, ctx: Ctx): void {
         ...sec,
         summary: 'Join the waitlist of a table (checked in today, KYC verified)',
         params: TableId,
-        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
         response: { 200: WaitlistAnswer },
       },
     },

@@ -28,7 +28,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   const tags = ['staff'];
 
   api.get('/tables', { schema: { tags, summary: 'Open tables with who sits where and who waits' } }, async () => {
-    const ids = ctx.db.prepare("SELECT id FROM floor_tables WHERE status = 'open' ORDER BY opened_at, id").pluck().all() as string[];
+    const ids = ctx.db.prepare("SELECT id FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid").pluck().all() as string[];
     return { tables: ids.map((id) => staffView(ctx.db, id).table) };
   });
 
@@ -93,7 +93,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
 
   api.post(
     '/tables/:id/call-next',
-    { schema: { tags, summary: 'Seat the first member in line and notify them', params: TableId, body: Type.Optional(Type.Object({}, { additionalProperties: false })) } },
+    { schema: { tags, summary: 'Seat the first member in line and notify them', params: TableId } },
     async (req) => {
       const { id } = req.params as { id: string };
       const called = callNext(ctx.db, id, ctx.now());

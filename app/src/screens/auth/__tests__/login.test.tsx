@@ -22,7 +22,7 @@ const advance = (ms: number) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
   });
-const stack = () => navKey.getRootState().routes.map((r) => r.name);
+const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
 const sendButton = () => screen.getByRole('button', { name: 'Send OTP' });
 const codeField = () => screen.getByLabelText('One-time code');
 
@@ -31,7 +31,11 @@ function start(setup?: (b: FakeBackend) => void) {
   app.backend.on('POST', '/auth/otp/send', { body: { sent: true, devCode: '424242' } });
   app.backend.on('GET', '/notifications', { body: { unread: 0 } });
   setup?.(app.backend);
-  renderScreen('Login', LoginScreen, { state: app.state, backend: app.backend, screens: { ...stubs, Otp: OtpScreen } });
+  renderScreen('Login', LoginScreen, {
+    state: app.state,
+    backend: app.backend,
+    screens: { ...stubs, Otp: OtpScreen },
+  });
   return app;
 }
 
@@ -127,8 +131,14 @@ describe('OtpScreen', () => {
   });
 
   it.each([
-    [fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: 2 }), "That code didn't match. 2 tries left."],
-    [fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: 1 }), "That code didn't match. 1 tries left."],
+    [
+      fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: 2 }),
+      "That code didn't match. 2 tries left.",
+    ],
+    [
+      fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: 1 }),
+      "That code didn't match. 1 tries left.",
+    ],
     [fail(400, 'OTP_INVALID', 'Wrong.'), "That code didn't match."],
     [fail(429, 'OTP_LOCKED', 'Too many attempts. Try again later.'), 'Too many attempts. Try again later.'],
     [fail(400, 'OTP_EXPIRED', 'Code expired. Request a new one.'), 'Code expired. Request a new one.'],
@@ -137,7 +147,10 @@ describe('OtpScreen', () => {
     await toOtp();
     fireEvent.changeText(codeField(), '123456');
     await advance(0);
-    expect(app.backend.callsTo('POST', '/auth/otp/verify')[0].body).toEqual({ phone: '9876543210', code: '123456' });
+    expect(app.backend.callsTo('POST', '/auth/otp/verify')[0].body).toEqual({
+      phone: '9876543210',
+      code: '123456',
+    });
     expect(screen.getByText(text)).toBeTruthy();
     expect(codeField().props.value).toBe('');
     expect(screen.queryByText('We read the SMS automatically when it arrives.')).toBeNull();
@@ -218,7 +231,9 @@ describe('Firebase path', () => {
     await act(async () => fakeService.handlers!.codeSent('vid-1', 1));
     await advance(0);
     expect(navKey.getCurrentRoute()?.name).toBe('Otp');
-    await act(async () => fakeService.handlers!.verified({ verificationId: 'vid-1', code: '999999' } as never));
+    await act(async () =>
+      fakeService.handlers!.verified({ verificationId: 'vid-1', code: '999999' } as never),
+    );
     await advance(0);
     expect(app.backend.callsTo('POST', '/auth/firebase')).toHaveLength(1);
     expect(stack()).toEqual(['ProfileWizard']);

@@ -28,7 +28,7 @@ describe('SplashScreen', () => {
       await advance(1);
       expect(navKey.getCurrentRoute()?.name).toBe('Onboarding');
       // replaced, so there is nothing to go back to
-      expect(navKey.getRootState().routes.map((r) => r.name)).toEqual(['Onboarding']);
+      expect(navKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Onboarding']);
       view.unmount();
     }
   });
@@ -44,12 +44,14 @@ describe('SplashScreen', () => {
     await advance(1000);
     expect(navKey.getCurrentRoute()?.name).toBe('Splash');
     await advance(200);
-    expect(navKey.getRootState().routes.map((r) => r.name)).toEqual([destination]);
+    expect(navKey.getRootState()!.routes.map((r) => r.name)).toEqual([destination]);
   });
 
   it('waits for a slow restore beyond the minimum', async () => {
     const app = signedIn();
-    const gate = app.backend.hold('GET', '/me', { body: { member: { kyc: { status: 'verified' }, nickname: 'A' } } });
+    const gate = app.backend.hold('GET', '/me', {
+      body: { member: { kyc: { status: 'verified' }, nickname: 'A' } },
+    });
     app.backend.on('GET', '/notifications', { body: { unread: 0 } });
     renderScreen('Splash', SplashScreen, { state: app.state, backend: app.backend, screens: stubs });
     await advance(5000);
@@ -69,13 +71,15 @@ describe('SplashScreen', () => {
 
   it('does no routing once the session-expired reaction has replaced it', async () => {
     const app = signedIn();
-    const gate = app.backend.hold('GET', '/me', { body: { member: { kyc: { status: 'verified' }, nickname: 'A' } } });
+    const gate = app.backend.hold('GET', '/me', {
+      body: { member: { kyc: { status: 'verified' }, nickname: 'A' } },
+    });
     app.backend.on('GET', '/notifications', { body: { unread: 0 } });
     renderScreen('Splash', SplashScreen, { state: app.state, backend: app.backend, screens: stubs });
     await advance(300);
     await act(async () => resetTo('Login', { expired: true }));
     await act(async () => gate.release());
     await advance(2000);
-    expect(navKey.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });

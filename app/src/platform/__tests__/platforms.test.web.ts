@@ -1,0 +1,24 @@
+// The web build picks the .web modules: no Firebase, no haptics, version from the app config.
+import { getAppInfo } from '../appInfo';
+import { haptics } from '../haptics';
+import { phoneVerification } from '../phoneVerification';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { version: '1.4.0', extra: { versionCode: 14 } } },
+}));
+
+describe('web platform modules', () => {
+  it('reports phone verification unavailable without loading Firebase', async () => {
+    await expect(phoneVerification.init()).rejects.toThrow(/not available/);
+    expect(jest.requireMock('@react-native-firebase/app').getApp).not.toHaveBeenCalled();
+  });
+
+  it('takes version code and name from the app config', () => {
+    expect(getAppInfo()).toEqual({ buildNumber: '14', version: '1.4.0' });
+  });
+
+  it('haptics are silent no-ops', () => {
+    expect(() => haptics.success()).not.toThrow();
+  });
+});

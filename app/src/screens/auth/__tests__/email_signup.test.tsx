@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navKey } from '../../../core/nav';
+import { fail } from '../../../../test/fakeBackend';
+import { makeTestApp, renderScreen } from '../../../../test/render';
+import { EmailLoginScreen } from '../EmailLoginScreen';
+import { SignupScreen } from '../SignupScreen';
+
+const stubs = { KycIntro: true, ProfileWizard: true, Shell: true } as const;
+const session = {
+  accessToken: 'a',
+  refreshToken: 'r',
+  member: { fullName: 'Asha Rao', kyc: { status: 'not_started' } },
+};
+const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
+
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('EmailLoginScreen', () => {
+  it('sends the trimmed email and the password as typed, then routes', async () => {
+    const app = makeTestApp();
+    app.backend.on('POST', '/auth/email/login', { body: session });
+    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
+    fireEvent.changeText(screen.getByLabelText('Email'), '  asha@club.in ');
+    fireEvent.changeText(screen.getByLabelText('Password'), ' pass word ');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(app.backend.callsTo('POST', '/auth/email/login')[0].body).toEqual({
+      email: 'asha@club.in',
+      password: ' pass word ',
+    });
+    expect(stack()).toEqual(['KycIntro']);
+  });
+
+  it('can be pressed with empty fields; a refusal is an error toast and the button comes back', async () => {
+    const app = makeTestApp();
+    app.backend.on('POST', '/auth/email/login', fail(401, 'BAD_CREDENTIALS', 'Wrong email or password.'));
+    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(app.backend.callsTo('POST', '/auth/email/login')[0].body).toEqual({ email: '', password: '' });
+    expect(screen.getByText('Wrong email or password.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' }).props.accessibilityState.disabled).toBe(false);
+    expect(stack()).toEqual(['EmailLogin']);
+  });
+
+  it('an answer without a member is the generic error, with no session stored', async () => {
+    const app = makeTestApp();
+    app.backend.on('POST', '/auth/email/login', { body: { accessToken: 'a', refreshToken: 'r' } });
+    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(app.store.snapshot()).toEqual({});
+  });
+});
+
+describe('SignupScreen', () => {
+  function open() {
+    const app = makeTestApp();
+    renderScreen('Signup', SignupScreen, {
+      state: app.state,
+      backend: app.backend,
+      params: { signupToken: 'st-9' },
+      screens: stubs,
+    });
+    return app;
+  }
+  const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+
+  it.each([
+    ['A', true, false],
+    ['  ', true, false],
+    ['Al', false, false],
+    ['Al', true, true],
+    [' Al ', true, true],
+  ])('full name %j with consent %s enables Continue: %s', (name, consent, enabled) => {
+    open();
+    fireEvent.changeText(screen.getByLabelText('Full name'), name);
+    if (consent) fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
+    expect(continueButton().props.accessibilityState.disabled).toBe(!enabled);
+  });
+
+  it('the consent box toggles', () => {
+    open();
+    const box = () => screen.getByRole('checkbox', { name: CONSENT });
+    fireEvent.press(box());
+    expect(box().props.accessibilityState.checked).toBe(true);
+    fireEvent.press(box());
+    expect(box().props.accessibilityState.checked).toBe(false);
+  });
+
+  it('sends trimmed values, leaves out blank email, capitalises the referral code, then routes', async () => {
+    const app = open();
+    app.backend.on('POST', '/auth/signup', { body: session });
+    fireEvent.changeText(screen.getByLabelText('Full name'), '  Asha Rao ');
+    fireEvent.changeText(screen.getByLabelText('Email (optional)'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Referral code (optional)'), '  vlm-ab12 ');
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
+    fireEvent.press(continueButton());
+    await settle();
+    expect(app.backend.callsTo('POST', '/auth/signup')[0].body).toEqual({
+      signupToken: 'st-9',
+      fullName: 'Asha Rao',
+      referralCode: 'VLM-AB12',
+      consent: true,
+    });
+    expect(stack()).toEqual(['KycIntro']);
+  });
+
+  it('an unknown referral code is shown under its field until the next Continue; other errors toast', async () => {
+    const app = open();
+    app.backend.on(
+      'POST',
+      '/auth/signup',
+      fail(400, 'REFERRAL_NOT_FOUND', 'Server wording'),
+      fail(401, 'SIGNUP_EXPIRED', 'Start again from your number.'),
+    );
+    fireEvent.changeText(screen.getByLabelText('Full name'), 'Asha');
+    fireEvent.changeText(screen.getByLabelText('Email (optional)'), 'a@b.in');
+    fireEvent.changeText(screen.getByLabelText('Referral code (optional)'), 'nope');
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
+    fireEvent.press(continueButton());
+    await settle();
+    const referralText = 'Code not found. Clear it to continue without one.';
+    expect(screen.getByText(referralText)).toBeTruthy();
+    expect(screen.queryByText('Get ◉ 500 welcome chips after KYC.')).toBeNull();
+    // still shown while the code is edited
+    fireEvent.changeText(screen.getByLabelText('Referral code (optional)'), '');
+    expect(screen.getByText(referralText)).toBeTruthy();
+    fireEvent.press(continueButton());
+    await settle();
+    expect(screen.queryByText(referralText)).toBeNull();
+    expect(screen.getByText('Start again from your number.')).toBeTruthy();
+    expect(app.backend.callsTo('POST', '/auth/signup')[1].body).toEqual({
+      signupToken: 'st-9',
+      fullName: 'Asha',
+      email: 'a@b.in',
+      consent: true,
+    });
+    expect(stack()).toEqual(['Signup']);
+  });
+});
