@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { envelope, installErrorHandling } from './http/errors.js';
+import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
@@ -34,6 +35,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('auth', null);
   installErrorHandling(app);
+  app.addHook('preValidation', refuseNonFiniteNumbers);
 
   await app.register(swagger, {
     openapi: {

@@ -158,8 +158,13 @@ test('staff interface: create, summary, decide an identity check, and the staff 
   assert.equal(r.statusCode, 200);
   const s = r.json().member;
   assert.equal(s.kyc.status, 'verified');
-  assert.equal(s.balance, 1500, 'opening balance plus the welcome chips');
+  assert.equal(s.balance, 1000, 'the balance asked for, welcome chips included');
   assert.equal(s.welcomePaid, true);
+  const entries = club.ctx.db.prepare("SELECT title, amount FROM ledger l JOIN members m ON m.id = l.member_id WHERE m.member_id = ? ORDER BY l.id").all(s.memberId);
+  assert.deepEqual(entries, [{ title: 'Welcome bonus', amount: 500 }, { title: 'Opening balance', amount: 500 }]);
+  const poor = (await post(club, '/api/staff/members', { phone: '9000000118', fullName: 'Zero Chips', kyc: 'verified', balance: 0 }, staffH)).json().member;
+  assert.equal(poor.balance, 0);
+  assert.equal(poor.welcomePaid, true);
   assert.equal((await post(club, '/api/staff/members', { phone: '9000000115', fullName: 'Twice' }, staffH)).json().error.code, 'PHONE_TAKEN');
   assert.equal((await post(club, '/api/staff/members', { phone: '9000000116', fullName: 'Same Nick', nickname: 'fixfan' }, staffH)).json().error.code, 'NICKNAME_TAKEN');
 

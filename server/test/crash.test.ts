@@ -99,6 +99,13 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
     assert.equal(r.status, 200);
   }
 
+  const rules = await fetch(`${base}/api/staff/wallet/settings`, {
+    method: 'PUT',
+    headers: { 'x-staff-key': STAFF_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({ dailyLimit: 100_000_000 }),
+  });
+  assert.equal(rules.status, 200);
+
   type Attempt = { from: (typeof members)[number]; key: string; body: { to: string; amount: number }; status?: number; text?: string };
   const attempts: Attempt[] = [];
   let stop = false;
@@ -126,7 +133,8 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
   }
   const load = Array.from({ length: 12 }, client);
   // Kill it mid-stream once a good number of transfers have been answered.
-  while (attempts.filter((a) => a.status === 200).length < 150) await new Promise((r) => setTimeout(r, 10));
+  const deadline = Date.now() + 10_000;
+  while (attempts.filter((a) => a.status === 200).length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   child.kill('SIGKILL');
   await exited(child);
   stop = true;
@@ -134,7 +142,8 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
 
   const answered = attempts.filter((a) => a.status === 200);
   const unanswered = attempts.filter((a) => a.status === undefined);
-  assert.ok(answered.length >= 150);
+  const statuses = attempts.reduce<Record<string, number>>((m, a) => ((m[String(a.status)] = (m[String(a.status)] ?? 0) + 1), m), {});
+  assert.ok(answered.length >= 150, JSON.stringify({ statuses, sample: attempts.find((a) => a.status !== 200)?.text }));
 
   ({ child, base } = await start(dbPath));
   children.push(child);

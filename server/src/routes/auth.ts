@@ -31,7 +31,7 @@ import {
   validEmail,
   type KycStatus,
 } from '../domain/members.js';
-import { decideKyc, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
+import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
 import { postClubMovement } from '../domain/ledger.js';
 import { DEMO, DEMO_PASSWORD_ENV } from '../seed/ids.js';
 
@@ -355,8 +355,18 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
           kycAttempts: b.kycAttempts ?? (kyc === 'not_started' ? 0 : 1),
           blocked: b.blocked,
         });
-        if (kyc === 'verified') payWelcomeOnce(ctx, id);
-        if (b.balance) postClubMovement(ctx.db, { memberId: id, amount: b.balance, type: 'credit', title: 'Opening balance', at: ctx.now() });
+        // `balance` is the balance the member ends up with; a verified member's welcome chips are part of it,
+        // unless less than those was asked for, in which case the welcome counts as settled.
+        let opening = b.balance ?? 0;
+        if (kyc === 'verified') {
+          if (b.balance === undefined || b.balance >= WELCOME_BONUS) {
+            payWelcomeOnce(ctx, id);
+            opening = Math.max(0, opening - WELCOME_BONUS);
+          } else {
+            ctx.db.prepare('UPDATE members SET welcome_paid = 1 WHERE id = ?').run(id);
+          }
+        }
+        if (opening > 0) postClubMovement(ctx.db, { memberId: id, amount: opening, type: 'credit', title: 'Opening balance', at: ctx.now() });
         return id;
       })();
       const memberId = ctx.db.prepare('SELECT member_id FROM members WHERE id = ?').pluck().get(id) as string;
@@ -402,7 +412,7 @@ function seed(ctx: Ctx) {
   for (const [key, balance] of verified) {
     const id = ids.get(key)!;
     payWelcomeOnce(ctx, id);
-    postClubMovement(ctx.db, { memberId: id, amount: balance - 500, type: 'credit', title: 'Opening balance', at: ctx.now() });
+    postClubMovement(ctx.db, { memberId: id, amount: balance - WELCOME_BONUS, type: 'credit', title: 'Opening balance', at: ctx.now() });
   }
 }
 

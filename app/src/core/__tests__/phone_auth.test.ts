@@ -8,12 +8,8 @@ import type {
 
 /** A scripted phone-verification service: the test fires the handlers of the last start by hand. */
 function fakeService(opts: { signInFails?: unknown; token?: string | null } = {}) {
-  const starts: Array<{
-    phone: string;
-    timeout: number;
-    resendToken: number | null;
-    h: PhoneVerificationHandlers;
-  }> = [];
+  type Start = { phone: string; timeout: number; resendToken: number | null; h: PhoneVerificationHandlers };
+  const starts: Start[] = [];
   const log: string[] = [];
   const service: PhoneVerification = {
     init: async () => undefined,

@@ -1,7 +1,7 @@
 // Sign-in by mobile number: takes the number and has the one-time code sent.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
@@ -10,9 +10,9 @@ import { str } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { PhoneAuth } from '../../core/phone_auth';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { ClubLogo, GoldButton, toast } from '../../core/widgets';
-import { Field, Page, TextLink } from './parts';
+import { Page, TextLink } from './parts';
 import { finishLogin } from './routing';
 
 const VALID = /^[6-9]\d{9}$/;
@@ -24,6 +24,7 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     if (!expired) return;
@@ -79,21 +80,25 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
       </View>
       <View style={styles.spacer} />
       <Text style={[body(13, 500, palette.textMuted), styles.label]}>Mobile number</Text>
-      <Field
-        label="Mobile number"
-        value={number}
-        onChangeText={onEdit}
-        keyboardType="phone-pad"
-        inputMode="tel"
-        autoComplete="tel-national"
-        maxLength={10}
-        placeholder="98765 43210"
-        error={errorText != null}
-        left={<TextInput.Affix text="+91" textStyle={mono(16, 500, palette.textMuted)} />}
-        contentStyle={mono(16, 500)}
-        // The visible label sits above the field; a floating one would repeat it.
-        floatingLabel={false}
-      />
+      <View style={[styles.phone, focused && styles.phoneFocused, errorText != null && styles.phoneError]}>
+        <Text style={[mono(16, 500, palette.textMuted), styles.prefix]}>+91</Text>
+        <TextInput
+          value={number}
+          onChangeText={onEdit}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          autoComplete="tel-national"
+          maxLength={10}
+          placeholder="98765 43210"
+          placeholderTextColor={palette.textFaint}
+          selectionColor={withAlpha(palette.gold, 0.4)}
+          cursorColor={palette.gold}
+          accessibilityLabel="Mobile number"
+          style={[mono(16, 500), styles.phoneInput]}
+        />
+      </View>
       {errorText ? (
         <HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
           {errorText}
@@ -119,6 +124,21 @@ const styles = StyleSheet.create({
   title: { marginTop: 28, marginBottom: 10 },
   spacer: { flex: 1, minHeight: 32 },
   label: { marginBottom: 8 },
+  phone: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    backgroundColor: palette.surface,
+    paddingHorizontal: 14,
+  },
+  phoneFocused: { borderColor: palette.gold, borderWidth: 1.5, paddingHorizontal: 13.5 },
+  phoneError: { borderColor: palette.danger, borderWidth: 1.5, paddingHorizontal: 13.5 },
+  prefix: { marginRight: 10 },
+  // the web draws its own focus ring; the border above is the focus mark
+  phoneInput: { flex: 1, height: '100%', paddingVertical: 0, outlineStyle: 'none' } as object,
   gap: { height: 16 },
   email: { marginTop: 8 },
   terms: { textAlign: 'center', marginTop: 8 },

@@ -85,7 +85,7 @@ export function OnboardingScreen() {
   );
 }
 
-/** Renders nothing; reports the page nearest the middle as the pager moves. */
+/** Reports the page nearest the middle as the pager moves, during a swipe as well. */
 function PageFollower({
   position,
   onPage,
@@ -99,7 +99,10 @@ function PageFollower({
     });
     return () => position.removeListener(id);
   }, [position, onPage]);
-  return null;
+  // A derived animated value only reports to listeners while something draws with it, so an invisible
+  // view does; opacity keeps this valid for the phone's natively driven pager too.
+  const opacity = position.interpolate({ inputRange: [0, LAST], outputRange: [0, 0] });
+  return <Animated.View pointerEvents="none" style={[styles.follower, { opacity }]} />;
 }
 
 function OnboardingPage({ page }: { page: (typeof ONBOARDING_PAGES)[number] }) {
@@ -146,6 +149,7 @@ const styles = StyleSheet.create({
   caption: { margin: 14 },
   title: { marginTop: 32 },
   text: { marginTop: 8 },
+  follower: { position: 'absolute', width: 0, height: 0 },
   bottom: { marginTop: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dots: { flexDirection: 'row', gap: 6 },
   dot: { height: 6, borderRadius: 3 },

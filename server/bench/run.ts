@@ -1,0 +1,155 @@
+// Wallet benchmark: GET /wallet and POST /wallet/transfer against the two ceilings of this machine,
+// a bare Fastify route and the rate of durable single-row SQLite commits, all measured in this run.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+interface Started<T> {
+  child: ChildProcess;
+  info: T;
+}
+
+function startServer<T>(mode: string): Promise<Started<T>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), mode], {
+    cwd: path.resolve(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.once('line', (l) => resolve({ child, info: JSON.parse(l) as T }));
+    child.once('exit', (code) => reject(new Error(`bench server (${mode}) exited with ${code}`)));
+  });
+}
+
+function stopServer(s: Started<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGTERM');
+  });
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(opts: autocannon.Options): Promise<Figure> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+}
+
+/** Durable commits per second: one INSERT per transaction, WAL, synchronous=FULL, as the club database runs. */
+function rawCommits(): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-commits-'));
+  try {
+    const db = new Database(path.join(dir, 'raw.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const ins = db.prepare('INSERT INTO t (v) VALUES (?)');
+    const end = Date.now() + 3_000;
+    let n = 0;
+    const t0 = process.hrtime.bigint();
+    while (Date.now() < end) {
+      ins.run(`row ${n}`);
+      n += 1;
+    }
+    const secs = Number(process.hrtime.bigint() - t0) / 1e9;
+    db.close();
+    return n / secs;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+const pct = (n: number) => `${fmt(n * 100, 1)} %`;
+
+async function main() {
+  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run\n`);
+
+  const bare = await startServer<{ port: number }>('bare');
+  const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });
+  await stopServer(bare);
+
+  const commits = rawCommits();
+
+  const club = await startServer<{ port: number; members: Array<{ memberId: string; token: string }>; staffKey: string }>('club');
+  const base = `http://127.0.0.1:${club.info.port}`;
+  const members = club.info.members;
+  let next = 0;
+  const walletFig = await load({
+    url: `${base}/api/app/wallet`,
+    // Each connection reads as a different member, as real traffic would.
+    setupClient: (client) => {
+      client.setHeaders({ authorization: `Bearer ${members[next++ % members.length].token}` });
+    },
+  });
+  const transferFig = await load({
+    url: base,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/app/wallet/transfer',
+        setupRequest: (req) => {
+          const i = Math.floor(Math.random() * members.length);
+          const j = (i + 1 + Math.floor(Math.random() * (members.length - 1))) % members.length;
+          return {
+            ...req,
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${members[i].token}`,
+              'idempotency-key': randomUUID(),
+            },
+            body: JSON.stringify({ to: members[j].memberId, amount: 100 + Math.floor(Math.random() * 900) }),
+          };
+        },
+      },
+    ],
+  });
+  const check = (await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': club.info.staffKey } })).json()) as {
+    ok: boolean;
+    receipts: number;
+  };
+  await stopServer(club);
+
+  const rows: Array<[string, string, string, string]> = [
+    ['bare Fastify route (ceiling)', fmt(bareFig.rps), fmt(bareFig.p99, 1), `${bareFig.non2xx + bareFig.errors}`],
+    ['durable SQLite commits (ceiling)', fmt(commits), '–', '–'],
+    ['GET /wallet', fmt(walletFig.rps), fmt(walletFig.p99, 1), `${walletFig.non2xx + walletFig.errors}`],
+    ['POST /wallet/transfer', fmt(transferFig.rps), fmt(transferFig.p99, 1), `${transferFig.non2xx + transferFig.errors}`],
+  ];
+  const w = [34, 12, 10, 8];
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
+  console.log(line(['', 'req/s', 'p99 ms', 'failed']));
+  console.log('-'.repeat(w.reduce((a, b) => a + b + 2, -2)));
+  for (const r of rows) console.log(line(r));
+
+  const targets: Array<[string, number, number, boolean]> = [
+    ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.4, walletFig.rps / bareFig.rps >= 0.4],
+    ['transfers vs durable commits', transferFig.rps / commits, 0.5, transferFig.rps / commits >= 0.5],
+  ];
+  console.log('\nTargets');
+  for (const [name, ratio, target, ok] of targets) {
+    console.log(`  ${name.padEnd(32)} ${pct(ratio).padStart(8)}   target ≥ ${pct(target)}   ${ok ? 'met' : 'MISSED'}`);
+  }
+  for (const [name, f] of [['GET /wallet', walletFig], ['POST /wallet/transfer', transferFig]] as const) {
+    console.log(`  ${`${name} p99`.padEnd(32)} ${`${fmt(f.p99, 1)} ms`.padStart(8)}   target < 50 ms     ${f.p99 < 50 ? 'met' : 'MISSED'}`);
+  }
+  console.log(`\nTransfers committed: ${fmt(check.receipts)}; books balance: ${check.ok ? 'yes' : 'NO'}`);
+  const failed = walletFig.non2xx + walletFig.errors + transferFig.non2xx + transferFig.errors;
+  if (failed > 0 || !check.ok) process.exitCode = 1;
+}
+
+await main();
