@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,19 +12,27 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fb-'));
 const good = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const other = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
-/** A self-signed certificate for a key, the form Google publishes its signing keys in. */
+/**
+ * A self-signed certificate for a key, the form Google publishes its signing keys in. Without the openssl
+ * tool the bare public key stands in; the server accepts both forms.
+ */
 function certFor(key: KeyObject, name: string): string {
   const keyFile = path.join(dir, `${name}.key`);
   const certFile = path.join(dir, `${name}.crt`);
   fs.writeFileSync(keyFile, key.export({ type: 'pkcs8', format: 'pem' }));
-  execFileSync('openssl', ['req', '-x509', '-new', '-key', keyFile, '-subj', `/CN=${name}`, '-days', '2', '-out', certFile], { stdio: 'ignore' });
-  return fs.readFileSync(certFile, 'utf8');
+  try {
+    execFileSync('openssl', ['req', '-x509', '-new', '-key', keyFile, '-subj', `/CN=${name}`, '-days', '2', '-out', certFile], { stdio: 'ignore' });
+    return fs.readFileSync(certFile, 'utf8');
+  } catch {
+    return createPublicKey(key).export({ type: 'spki', format: 'pem' }) as string;
+  }
 }
 
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const certsFile = path.join(dir, 'certs.json');
-fs.writeFileSync(certsFile, JSON.stringify({ kid1: certFor(good.privateKey, 'kid1') }));
+const cert = certFor(good.privateKey, 'kid1');
+fs.writeFileSync(certsFile, JSON.stringify({ kid1: cert }));
 
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 

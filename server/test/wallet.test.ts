@@ -258,7 +258,7 @@ describe('staff desk', () => {
   });
   after(() => club.close());
 
-  const post = (memberId: string, kind: string, payload: unknown, headers: Record<string, string> = staffH) =>
+  const post = (memberId: string, kind: string, payload: Record<string, unknown>, headers: Record<string, string> = staffH) =>
     club.app.inject({ method: 'POST', url: `/api/staff/members/${memberId}/${kind}`, headers, payload });
 
   test('credit and debit write a ledger entry with the reason; a debit never overdraws', async () => {

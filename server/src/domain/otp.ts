@@ -62,7 +62,11 @@ function countEvents(ctx: Ctx, kind: string, key: string, sinceMs: number): { n:
   return r;
 }
 
+const KEEP_MS = 24 * HOUR_MS;
+
 export function recordEvent(ctx: Ctx, kind: string, key: string): void {
+  // Every window is at most an hour; older events of this key are only clutter.
+  ctx.db.prepare('DELETE FROM auth_events WHERE kind = ? AND key = ? AND at < ?').run(kind, key, ctx.now() - KEEP_MS);
   ctx.db.prepare('INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.now());
 }
 
@@ -98,6 +102,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
   ctx.db.transaction(() => {
     const live = prev && prev.closed_at === null && prev.expires_at > now;
     if (prev && prev.closed_at === null) ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?').run(now, prev.id);
+    ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ? AND expires_at < ?').run(phone, now - KEEP_MS);
     ctx.db
       .prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, failures) VALUES (?, ?, ?, ?, ?)')
       .run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS, live ? prev.failures : 0);

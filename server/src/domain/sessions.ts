@@ -80,6 +80,8 @@ export function refreshSession(ctx: Ctx, refreshToken: string, client: Client): 
     if (isBlocked) return 'blocked';
     const pair = { accessToken: newToken(), refreshToken: newToken() };
     ctx.db.prepare('INSERT INTO refresh_history (refresh_hash, device_id, retired_at) VALUES (?, ?, ?)').run(h, dev.id, now);
+    // A retired token older than a refresh lifetime would be refused anyway.
+    ctx.db.prepare('DELETE FROM refresh_history WHERE device_id = ? AND retired_at < ?').run(dev.id, now - REFRESH_TTL_MS);
     ctx.db
       .prepare(
         `UPDATE devices SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, last_active_at = ?,

@@ -20,13 +20,36 @@ export const RULE_KEYS = {
 
 export const DEFAULT_RULES: WalletRules = { dailyLimit: 25_000, min: 100, perTxn: 10_000 };
 
+const setting = (key: string, as: string) => `(SELECT value FROM club_settings WHERE key = '${key}') AS ${as}`;
+const RULES_SQL = [setting(RULE_KEYS.dailyLimit, 'r_daily'), setting(RULE_KEYS.min, 'r_min'), setting(RULE_KEYS.perTxn, 'r_per')].join(', ');
+
+interface RuleCols {
+  r_daily: string | null;
+  r_min: string | null;
+  r_per: string | null;
+}
+
+function rulesOf(r: RuleCols): WalletRules {
+  return {
+    dailyLimit: positiveInt(r.r_daily, DEFAULT_RULES.dailyLimit),
+    min: positiveInt(r.r_min, DEFAULT_RULES.min),
+    perTxn: positiveInt(r.r_per, DEFAULT_RULES.perTxn),
+  };
+}
+
 const st = cached((db) => ({
-  rules: db.prepare(`SELECT key, value FROM club_settings WHERE key IN ('${RULE_KEYS.dailyLimit}', '${RULE_KEYS.min}', '${RULE_KEYS.perTxn}')`),
-  member: db.prepare('SELECT id, member_id, full_name, balance, kyc_status FROM members WHERE id = ?'),
-  day: db.prepare('SELECT sent, received, bonus, net FROM wallet_days WHERE member_id = ? AND day = ?'),
-  month: db.prepare(
-    `SELECT COALESCE(SUM(sent), 0) AS sent, COALESCE(SUM(received), 0) AS received, COALESCE(SUM(bonus), 0) AS bonus
-       FROM wallet_days WHERE member_id = ? AND day >= ? AND day < ?`,
+  rules: db.prepare(`SELECT ${RULES_SQL}`),
+  // Everything the wallet screen shows, in one statement.
+  summary: db.prepare(
+    `SELECT m.member_id, m.balance, m.kyc_status,
+            COALESCE(t.sent, 0) AS today_sent, COALESCE(t.net, 0) AS today_net,
+            mo.sent AS month_sent, mo.received AS month_received, mo.bonus AS month_bonus,
+            ${RULES_SQL}
+       FROM members m
+       LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = @today
+       JOIN (SELECT COALESCE(SUM(sent), 0) AS sent, COALESCE(SUM(received), 0) AS received, COALESCE(SUM(bonus), 0) AS bonus
+               FROM wallet_days WHERE member_id = @id AND day >= @from AND day < @to) mo
+      WHERE m.id = @id`,
   ),
   page: {
     all: pageStmt(db, ''),
@@ -70,55 +93,59 @@ function pageStmt(db: DB, filter: string) {
   );
 }
 
-function positiveInt(v: string | undefined, dflt: number): number {
-  const n = v === undefined ? NaN : Number(v);
+function positiveInt(v: string | null | undefined, dflt: number): number {
+  const n = v === undefined || v === null ? NaN : Number(v);
   return Number.isSafeInteger(n) && n > 0 ? n : dflt;
 }
 
 /** The rules in force; a missing or unreadable setting falls back to its default. */
 export function walletRules(db: DB): WalletRules {
-  const rows = st(db).rules.all() as { key: string; value: string }[];
-  const v = new Map(rows.map((r) => [r.key, r.value]));
-  return {
-    dailyLimit: positiveInt(v.get(RULE_KEYS.dailyLimit), DEFAULT_RULES.dailyLimit),
-    min: positiveInt(v.get(RULE_KEYS.min), DEFAULT_RULES.min),
-    perTxn: positiveInt(v.get(RULE_KEYS.perTxn), DEFAULT_RULES.perTxn),
-  };
+  return rulesOf(st(db).rules.get() as RuleCols);
 }
 
-/** Chips the member has already sent in the club day of `now`. */
-export function sentToday(db: DB, memberId: number, now: number): number {
-  const row = st(db).day.get(memberId, clubDay(now)) as { sent: number } | undefined;
-  return row?.sent ?? 0;
+/** The calendar facts of one club day, worked out once per day rather than per request. */
+let lastDay: { day: string; from: string; to: string; resetsAt: string } | undefined;
+function dayFacts(today: string) {
+  if (lastDay?.day !== today) {
+    const from = `${today.slice(0, 8)}01`;
+    // The 28th plus four days is always in the next month.
+    const to = `${addDays(`${today.slice(0, 8)}28`, 4).slice(0, 8)}01`;
+    lastDay = { day: today, from, to, resetsAt: iso(clubDayStart(addDays(today, 1))) };
+  }
+  return lastDay;
 }
 
 export function walletSummary(db: DB, memberId: number, now: number) {
-  const s = st(db);
-  const m = s.member.get(memberId) as { member_id: string; balance: number; kyc_status: string } | undefined;
-  if (!m) return undefined;
   const today = clubDay(now);
-  const d = (s.day.get(memberId, today) as { sent: number; received: number; bonus: number; net: number } | undefined) ?? {
-    sent: 0, received: 0, bonus: 0, net: 0,
-  };
-  const monthStart = `${today.slice(0, 8)}01`;
-  const nextMonth = addDays(`${today.slice(0, 8)}28`, 4).slice(0, 8) + '01';
-  const mo = s.month.get(memberId, monthStart, nextMonth) as { sent: number; received: number; bonus: number };
-  const rules = walletRules(db);
-  const used = d.sent;
+  const f = dayFacts(today);
+  const r = st(db).summary.get({ id: memberId, today, from: f.from, to: f.to }) as
+    | (RuleCols & {
+        member_id: string;
+        balance: number;
+        kyc_status: string;
+        today_sent: number;
+        today_net: number;
+        month_sent: number;
+        month_received: number;
+        month_bonus: number;
+      })
+    | undefined;
+  if (!r) return undefined;
+  const rules = rulesOf(r);
   return {
-    balance: m.balance,
-    todayNet: d.net,
-    month: { received: mo.received, sent: mo.sent, bonus: mo.bonus, from: monthStart },
+    balance: r.balance,
+    todayNet: r.today_net,
+    month: { received: r.month_received, sent: r.month_sent, bonus: r.month_bonus, from: f.from },
     dailyLimit: {
-      used,
+      used: r.today_sent,
       limit: rules.dailyLimit,
-      remaining: Math.max(0, rules.dailyLimit - used),
-      resetsAt: iso(clubDayStart(addDays(today, 1))),
+      remaining: Math.max(0, rules.dailyLimit - r.today_sent),
+      resetsAt: f.resetsAt,
     },
     limits: { min: rules.min, perTxn: rules.perTxn },
     day: today,
-    memberId: m.member_id,
-    canSend: m.kyc_status === 'verified',
+    memberId: r.member_id,
+    canSend: r.kyc_status === 'verified',
   };
 }
 

@@ -6,7 +6,7 @@ import type { Ctx } from '../context.js';
 import { me, requireAuth } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { findRecipients, ledgerPage, payPayload, walletSummary, type LedgerTab } from '../domain/wallet.js';
-import { checkKey, NOTE_MAX, transfer } from '../domain/transfer.js';
+import { checkKey, NOTE_MAX, transferGrouped } from '../domain/transfer.js';
 import { LedgerEntry, Receipt, Recipient, WalletSummary } from './wallet/schemas.js';
 import { walletStaff } from './wallet/staff.js';
 import { seedWallet } from './wallet/seed.js';
@@ -120,7 +120,7 @@ async function app(api: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const key = checkKey(req.headers['idempotency-key']);
-      const answer = transfer(ctx.db, me(req), key, req.body as { to: string; amount: number; note?: string }, ctx.now());
+      const answer = await transferGrouped(ctx.db, me(req), key, req.body as { to: string; amount: number; note?: string }, ctx.now());
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
       // The stored text itself, so a replay is byte for byte the first answer.
       return (reply as FastifyReply).code(answer.status).type('application/json; charset=utf-8').send(answer.body);

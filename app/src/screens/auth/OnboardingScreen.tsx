@@ -95,6 +95,7 @@ function PageFollower({
 }) {
   useEffect(() => {
     const id = position.addListener(({ value }) => {
+      (globalThis as any).__pf = ((globalThis as any).__pf ?? []).concat(value);
       onPage(Math.max(0, Math.min(LAST, Math.round(value))));
     });
     return () => position.removeListener(id);
