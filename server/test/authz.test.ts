@@ -39,7 +39,7 @@ interface Fixture {
 }
 
 /** For each path of a member's own thing: the id of member A's one. */
-const OWNED: Record<string, (f: Fixture) => string | null> = {
+const OWNED: Partial<Record<string, (f: Fixture) => string | null>> = {
   '/api/app/support/tickets/{ref}': (f) => f.ticketRef,
   '/api/app/support/tickets/{ref}/messages': (f) => f.ticketRef,
   '/api/app/notifications/{_id}': (f) => f.notificationId,
@@ -159,7 +159,7 @@ test("member B holding member A's ids reaches nothing of A's, and A's things sta
     const out: Record<string, unknown> = {};
     for (const op of reads) out[op.key] = (await inject(club, op, {}, fx.a.h)).body;
     for (const op of appOps.filter((o) => o.method === 'GET' && o.params.length && OWNED[o.path])) {
-      const id = OWNED[op.path](fx);
+      const id = OWNED[op.path]!(fx);
       if (id) out[op.key] = (await inject(club, op, { [op.params[0].name]: id }, fx.a.h)).body;
     }
     return out;

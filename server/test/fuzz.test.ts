@@ -169,3 +169,31 @@ test('every route answers bad input with a 4xx envelope, never a fault', async (
   assert.deepEqual(failures, []);
   assert.ok(tried > 30, `fuzzed ${tried} inputs of routes`);
 });
+
+test('numbers too large to be finite are refused wherever a number is asked for', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const ops = await operations(club.app);
+  const isNumeric = (s: Schema) => s.type === 'integer' || s.type === 'number';
+  const problems: string[] = [];
+  let checked = 0;
+  for (const op of ops) {
+    const headers = await headersFor(club, op);
+    for (const p of op.query.filter((q) => isNumeric(q.schema))) {
+      for (const v of ['1e400', '-1e400', 'Infinity']) {
+        const r = await club.app.inject({ method: op.method, url: withQuery(fillPath(op.path, sampleParams(op)), { ...sampleQuery(op), [p.name]: v }), headers, ...(op.body ? { payload: sample(op.body) as object } : {}) });
+        checked++;
+        if (r.statusCode !== 400 || !isEnvelope(r.body)) problems.push(`${op.key} ?${p.name}=${v}: ${r.statusCode}`);
+      }
+    }
+    const numericBody = Object.entries<Schema>(op.body?.properties ?? {}).filter(([, s]) => isNumeric(s));
+    for (const [k] of numericBody) {
+      const base = JSON.stringify({ ...(sample(op.body!) as object), [k]: 0 }).replace(`"${k}":0`, `"${k}":1e400`);
+      const r = await club.app.inject({ method: op.method, url: withQuery(fillPath(op.path, sampleParams(op)), sampleQuery(op)), headers: { ...headers, 'content-type': 'application/json' }, payload: base });
+      checked++;
+      if (r.statusCode !== 400 || !isEnvelope(r.body)) problems.push(`${op.key} body ${k}=1e400: ${r.statusCode}`);
+    }
+  }
+  assert.deepEqual(problems, []);
+  assert.ok(checked >= 10, `checked ${checked}`);
+});

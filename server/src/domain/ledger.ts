@@ -1,14 +1,23 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
 import { Fail } from '../http/errors.js';
 
+// Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
 /** A short, unguessable reference such as "TX-8K2F9QZ1". */
 export function newRef(prefix: string): string {
   const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-  const bytes = randomBytes(8);
+  if (poolAt + 8 > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
   let s = '';
-  for (const b of bytes) s += alphabet[b % alphabet.length];
+  // 32 letters divide 256 evenly, so every letter is equally likely.
+  for (let i = 0; i < 8; i++) s += alphabet[pool[poolAt + i] % alphabet.length];
+  poolAt += 8;
   return `${prefix}-${s}`;
 }
 

@@ -102,7 +102,7 @@ function sessionItem(r: SessionRow) {
     in: r.buy_in,
     out: r.cash_out,
     net: r.cash_out - r.buy_in,
-    dealer: r.dealer,
+    ...(r.dealer ? { dealer: r.dealer } : {}),
   };
 }
 

@@ -111,7 +111,8 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
       occupied,
       free,
       waiting: queue.length,
-      dealer: t.dealer,
+      // No dealer means no key: the app prints a dealer line for any value it finds.
+      ...(t.dealer ? { dealer: t.dealer } : {}),
       status: t.status,
       openedAt: t.opened_at,
       seats: seatList,

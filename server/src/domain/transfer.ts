@@ -131,71 +131,73 @@ export function checkKey(key: unknown): string {
  * desk, the recipient verified) can still go through under the same key.
  */
 export function transfer(db: DB, senderId: number, key: string, req: TransferRequest, now: number): TransferAnswer {
-  const hash = bodyHash(req);
-  const s = st(db);
-  const run = db.transaction((): TransferAnswer => {
-    const prior = s.idemGet.get(senderId, key) as { body_hash: string; status: number; response: string } | undefined;
-    if (prior) {
-      if (prior.body_hash !== hash) {
-        throw fail(422, 'IDEMPOTENCY_MISMATCH', 'This transfer key was already used for a different transfer. No chips moved.');
-      }
-      return { status: prior.status, body: prior.response, replayed: true };
-    }
-    const { amount, note, to } = checkShape(req);
-    const sender = s.byId.get(senderId) as MemberRow | undefined;
-    if (!sender) throw fail(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
-    if (sender.kyc_status !== 'verified') {
-      throw fail(403, 'KYC_REQUIRED', 'Verify your identity (KYC) before sending chips.');
-    }
-    const recipient = s.byMemberId.get(to) as MemberRow | undefined;
-    if (!recipient) throw fail(404, 'MEMBER_NOT_FOUND', 'No member with this ID.');
-    if (recipient.id === sender.id) throw fail(409, 'SELF_TRANSFER', "You can't send chips to yourself.");
-    if (!canReceive(recipient)) {
-      throw recipient.blocked
-        ? fail(409, 'RECIPIENT_CANNOT_RECEIVE', "This member can't receive chips right now.")
-        : fail(409, 'RECIPIENT_CANNOT_RECEIVE', "This member can't receive chips until they verify KYC.");
-    }
-    const rules = walletRules(db);
-    if (amount < rules.min) {
-      throw fail(409, 'AMOUNT_TOO_SMALL', `The smallest transfer is ◉ ${chips(rules.min)}.`, { min: rules.min });
-    }
-    if (amount > rules.perTxn) {
-      throw fail(409, 'AMOUNT_TOO_LARGE', `Maximum per transfer is ◉ ${chips(rules.perTxn)}.`, { perTxn: rules.perTxn });
-    }
-    if (amount > sender.balance) {
-      throw fail(409, 'INSUFFICIENT_BALANCE', 'Not enough chips. No chips moved.', { balance: sender.balance });
-    }
-    const used = (s.sentOn.get(sender.id, clubDay(now)) as number | undefined) ?? 0;
-    if (used + amount > rules.dailyLimit) {
-      const remaining = Math.max(0, rules.dailyLimit - used);
-      throw fail(409, 'DAILY_LIMIT', `Daily transfer limit reached. ◉ ${chips(remaining)} left today.`, {
-        remaining,
-        limit: rules.dailyLimit,
-        used,
-      });
-    }
-    const moved = moveChips(db, sender, recipient, amount, note, now);
-    notify(db, recipient.id, 'wallet', 'Chips received', `${sender.full_name} sent you ◉ ${chips(amount)}.`, now, {
-      ref: moved.ref,
-      amount,
-      from: sender.member_id,
-    });
-    const receipt: Record<string, unknown> = {
-      ref: moved.ref,
-      amount,
-      at: moved.at,
-      day: moved.day,
-      balanceAfter: moved.senderAfter,
-      status: 'posted',
-      to: { name: recipient.full_name, memberId: recipient.member_id },
-    };
-    if (note !== null) receipt.note = note;
-    const body = JSON.stringify({ receipt });
-    s.idemPut.run(senderId, key, hash, 200, body, moved.ref, moved.at);
-    return { status: 200, body, replayed: false };
-  });
   // Immediate: the write lock is taken before the first read, so even a second process cannot interleave.
-  return run.immediate();
+  return decisions(db).immediate(senderId, key, req, now, bodyHash(req));
+}
+
+const decisions = cached((db) => db.transaction((senderId: number, key: string, req: TransferRequest, now: number, hash: string) => decide(db, senderId, key, req, now, hash)));
+
+function decide(db: DB, senderId: number, key: string, req: TransferRequest, now: number, hash: string): TransferAnswer {
+  const s = st(db);
+  const prior = s.idemGet.get(senderId, key) as { body_hash: string; status: number; response: string } | undefined;
+  if (prior) {
+    if (prior.body_hash !== hash) {
+      throw fail(422, 'IDEMPOTENCY_MISMATCH', 'This transfer key was already used for a different transfer. No chips moved.');
+    }
+    return { status: prior.status, body: prior.response, replayed: true };
+  }
+  const { amount, note, to } = checkShape(req);
+  const sender = s.byId.get(senderId) as MemberRow | undefined;
+  if (!sender) throw fail(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
+  if (sender.kyc_status !== 'verified') {
+    throw fail(403, 'KYC_REQUIRED', 'Verify your identity (KYC) before sending chips.');
+  }
+  const recipient = s.byMemberId.get(to) as MemberRow | undefined;
+  if (!recipient) throw fail(404, 'MEMBER_NOT_FOUND', 'No member with this ID.');
+  if (recipient.id === sender.id) throw fail(409, 'SELF_TRANSFER', "You can't send chips to yourself.");
+  if (!canReceive(recipient)) {
+    throw recipient.blocked
+      ? fail(409, 'RECIPIENT_CANNOT_RECEIVE', "This member can't receive chips right now.")
+      : fail(409, 'RECIPIENT_CANNOT_RECEIVE', "This member can't receive chips until they verify KYC.");
+  }
+  const rules = walletRules(db);
+  if (amount < rules.min) {
+    throw fail(409, 'AMOUNT_TOO_SMALL', `The smallest transfer is ◉ ${chips(rules.min)}.`, { min: rules.min });
+  }
+  if (amount > rules.perTxn) {
+    throw fail(409, 'AMOUNT_TOO_LARGE', `Maximum per transfer is ◉ ${chips(rules.perTxn)}.`, { perTxn: rules.perTxn });
+  }
+  if (amount > sender.balance) {
+    throw fail(409, 'INSUFFICIENT_BALANCE', 'Not enough chips. No chips moved.', { balance: sender.balance });
+  }
+  const used = (s.sentOn.get(sender.id, clubDay(now)) as number | undefined) ?? 0;
+  if (used + amount > rules.dailyLimit) {
+    const remaining = Math.max(0, rules.dailyLimit - used);
+    throw fail(409, 'DAILY_LIMIT', `Daily transfer limit reached. ◉ ${chips(remaining)} left today.`, {
+      remaining,
+      limit: rules.dailyLimit,
+      used,
+    });
+  }
+  const moved = moveChips(db, sender, recipient, amount, note, now);
+  notify(db, recipient.id, 'wallet', 'Chips received', `${sender.full_name} sent you ◉ ${chips(amount)}.`, now, {
+    ref: moved.ref,
+    amount,
+    from: sender.member_id,
+  });
+  const receipt: Record<string, unknown> = {
+    ref: moved.ref,
+    amount,
+    at: moved.at,
+    day: moved.day,
+    balanceAfter: moved.senderAfter,
+    status: 'posted',
+    to: { name: recipient.full_name, memberId: recipient.member_id },
+  };
+  if (note !== null) receipt.note = note;
+  const body = JSON.stringify({ receipt });
+  s.idemPut.run(senderId, key, hash, 200, body, moved.ref, moved.at);
+  return { status: 200, body, replayed: false };
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -212,7 +214,7 @@ export class CommitGroup {
 
   constructor(
     private readonly db: DB,
-    private readonly maxBatch = 256,
+    private readonly maxBatch = 64,
   ) {}
 
   run<T>(work: () => T): Promise<T> {

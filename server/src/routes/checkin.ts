@@ -57,7 +57,7 @@ const area: Area = {
           ...sec,
           summary: 'Check in at the front desk with the scanned desk QR or the typed venue code',
           body: Type.Object(
-            { payload: Type.Optional(Type.String({ maxLength: 2048 })), code: Type.Optional(Type.String({ maxLength: 64 })) },
+            { payload: Type.Optional(Type.String({ maxLength: 8192, description: 'raw text of any scanned code; a foreign code is INVALID_QR' })), code: Type.Optional(Type.String({ maxLength: 64 })) },
             { additionalProperties: false },
           ),
           response: {

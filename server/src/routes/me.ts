@@ -175,7 +175,7 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     id: Type.String(),
     name: Type.String(),
     userAgent: Type.String(),
-    ip: Type.String(),
+    ip: Type.Optional(Type.String()),
     createdAt: Type.String(),
     lastActiveAt: Type.String(),
     current: Type.Boolean(),
@@ -194,7 +194,8 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
         id: String(r.id),
         name: deviceName(r.ua),
         userAgent: r.ua || 'Device',
-        ip: r.ip,
+        // An unknown address is left out rather than shown as an empty one.
+        ...(r.ip ? { ip: r.ip } : {}),
         createdAt: r.createdAt,
         lastActiveAt: r.lastActiveAt,
         current: r.id === req.auth!.deviceId,

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { replace } from '../../core/nav';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { GoldButton } from '../../core/widgets';
 import { Page, TextLink } from './parts';
 
@@ -57,7 +57,7 @@ export function OnboardingScreen() {
     <Page scroll={false} style={styles.page}>
       <View style={styles.skipRow}>
         {page < LAST ? (
-          <TextLink label="Skip" onPress={_done} color={palette.textMuted} style={styles.skip} />
+          <TextLink label="Skip" onPress={_done} weight={400} color={palette.textMuted} style={styles.skip} />
         ) : null}
       </View>
       <TabView
@@ -95,7 +95,6 @@ function PageFollower({
 }) {
   useEffect(() => {
     const id = position.addListener(({ value }) => {
-      (globalThis as any).__pf = ((globalThis as any).__pf ?? []).concat(value);
       onPage(Math.max(0, Math.min(LAST, Math.round(value))));
     });
     return () => position.removeListener(id);
@@ -128,7 +127,7 @@ function Dot({ active }: { active: boolean }) {
   return (
     <Animated.View
       testID={active ? 'dot-active' : 'dot'}
-      style={[styles.dot, { width: w, backgroundColor: active ? palette.gold : 'rgba(255,255,255,0.25)' }]}
+      style={[styles.dot, { width: w, backgroundColor: active ? palette.gold : withAlpha('#FFFFFF', 0.25) }]}
     />
   );
 }
@@ -144,7 +143,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: 'rgba(201,168,60,0.3)',
+    borderColor: withAlpha(palette.gold, 0.3),
     justifyContent: 'flex-end',
   },
   caption: { margin: 14 },

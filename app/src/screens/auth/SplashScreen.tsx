@@ -5,7 +5,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { navKey, replace, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette } from '../../core/theme';
+import { body, display, palette, withAlpha } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets';
 import { goHome } from './routing';
 
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     width: 100,
     height: 2,
     overflow: 'hidden',
-    backgroundColor: 'rgba(245,245,245,0.12)',
+    backgroundColor: withAlpha(palette.text, 0.12),
     borderRadius: 1,
   },
   bar: { width: 36, height: 2, backgroundColor: palette.goldLight, borderRadius: 1 },

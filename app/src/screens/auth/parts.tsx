@@ -5,7 +5,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { body, inputProps, palette } from '../../core/theme';
+import { body, inputProps, palette, type Weight } from '../../core/theme';
 
 export function Page({
   children,
@@ -60,12 +60,14 @@ export function TextLink({
   onPress,
   style,
   size = 15,
+  weight = 600,
   color = palette.goldLight,
 }: {
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   size?: number;
+  weight?: Weight;
   color?: string;
 }) {
   return (
@@ -76,7 +78,7 @@ export function TextLink({
       hitSlop={6}
       style={({ pressed }) => [styles.link, pressed && { opacity: 0.6 }, style]}
     >
-      <Text style={body(size, 600, color)}>{label}</Text>
+      <Text style={body(size, weight, color)}>{label}</Text>
     </Pressable>
   );
 }

@@ -118,7 +118,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
     const reason = str(kyc, 'rejectReason') || 'Verification failed';
     content = (
       <StatusCard
-        icon="cancel"
+        icon="close"
         color={palette.dangerSoft}
         title="We couldn't verify you"
         text={`Reason: ${reason}`}

@@ -1,6 +1,6 @@
 -- Transfers between members: one receipt row per transfer, its two ledger rows share receipt_ref.
 CREATE TABLE wallet_receipts (
-  ref          TEXT PRIMARY KEY,
+  ref          TEXT NOT NULL PRIMARY KEY,
   sender_id    INTEGER NOT NULL REFERENCES members(id),
   recipient_id INTEGER NOT NULL REFERENCES members(id),
   amount       INTEGER NOT NULL CHECK (amount > 0),
@@ -8,8 +8,7 @@ CREATE TABLE wallet_receipts (
   at           TEXT NOT NULL,
   day          TEXT NOT NULL,
   CHECK (sender_id <> recipient_id)
-);
-CREATE INDEX wallet_receipts_sender ON wallet_receipts(sender_id, at);
+) WITHOUT ROWID;
 
 -- The exact answer given to a transfer request, under the sender and their Idempotency-Key.
 CREATE TABLE wallet_idempotency (
@@ -60,5 +59,7 @@ BEGIN
     net = net + excluded.net;
 END;
 
--- The ledger as the member pages it: newest first, by time.
+-- The ledger as the member pages it: newest first, by time. It also serves every lookup by member,
+-- so the plain (member_id, id) index goes: one index less to write on every chip movement.
 CREATE INDEX ledger_member_at ON ledger(member_id, at DESC, id DESC);
+DROP INDEX IF EXISTS ledger_member;

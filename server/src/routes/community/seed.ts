@@ -37,13 +37,13 @@ export function seedCommunity(ctx: Ctx): void {
     const inbox: Array<[Category, string, string, number, boolean]> = [
       ['system', 'Welcome to Velmora', 'Your membership is active. Check in at the front desk to start your streak.', 45 * DAY, true],
       ['wallet', 'Chips received', 'Priya Nair sent you ◉ 1,500.', 6 * DAY, true],
-      ['tables', 'Seat open at Table 3', 'A seat opened at the ₹50/100 No-Limit Hold’em table. Please see the floor within 10 minutes.', 4 * DAY, true],
+      ['tables', 'Seat open at Table 2 · Emerald', 'A seat opened at the ◉ 50/100 Hold’em table. Please see the floor within 10 minutes.', 4 * DAY, true],
       ['club', 'Rohan Kapoor accepted your friend request', '', 3 * DAY, true],
       ['wallet', 'Streak bonus paid', '◉ 500 for your 7-day check-in streak.', 2 * DAY, false],
       ['club', 'New friend request', 'Kabir Singh wants to add you as a friend.', 3 * DAY - HOUR, false],
       ['system', 'New sign-in', 'Your account was signed in on a new device. If this wasn’t you, sign out other devices in Settings.', 30 * HOUR, false],
       ['club', 'New friend request', 'Vikram Rao wants to add you as a friend.', DAY, false],
-      ['tables', 'Waitlist update', 'You are now 2nd on the list for the PLO ₹100/200 table.', 3 * HOUR, false],
+      ['tables', 'Waitlist update', 'You are now 2nd on the list for Onyx (◉ 50/100 PLO).', 3 * HOUR, false],
       ['wallet', 'Transfer sent', 'You sent ◉ 800 to Sara Iyer.', 90 * 60_000, false],
     ];
     const markRead = db.prepare('UPDATE notifications SET read_at = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE member_id = ?)');
@@ -57,10 +57,10 @@ export function seedCommunity(ctx: Ctx): void {
   const posts: Array<{ tag: string; title: string; summary: string; body: string; motif: Motif; daysAgo: number; pinned?: boolean }> = [
     {
       tag: 'event',
-      title: 'Quellport Spring Deepstack — 21 March',
+      title: 'Quellport Deepstack — this Saturday',
       summary: 'A ◉ 20,000 starting stack, 40-minute levels and a guaranteed prize pool. Registration is open at the desk.',
       body:
-        'Our spring deepstack returns on Saturday 21 March. Registration opens at 2 pm at the front desk and closes at the end of level 6.\n\n' +
+        'Our deepstack returns this Saturday. Registration opens at 2 pm at the front desk and closes at the end of level 6.\n\n' +
         'Starting stack: ◉ 20,000. Levels: 40 minutes. Buy-in: ◉ 5,000, one re-entry allowed until the first break.\n\n' +
         'Seats are limited to 120 players, so register early. Members on a 7-day streak or longer get priority seating.',
       motif: 'spade',
@@ -69,31 +69,31 @@ export function seedCommunity(ctx: Ctx): void {
     },
     {
       tag: 'news',
-      title: 'New PLO table on weekends',
-      summary: 'From this Friday a ₹100/200 Pot-Limit Omaha table runs every Friday and Saturday night.',
+      title: 'Onyx now runs PLO on weekends',
+      summary: 'From this Friday the Onyx table deals ◉ 50/100 Pot-Limit Omaha every Friday and Saturday night.',
       body:
-        'Members asked, and we listened. From this Friday, a ₹100/200 Pot-Limit Omaha table opens at 9 pm every Friday and Saturday.\n\n' +
+        'Members asked, and we listened. From this Friday, Onyx deals ◉ 50/100 Pot-Limit Omaha from 9 pm every Friday and Saturday.\n\n' +
         'Join the waitlist from the Tables tab; the floor calls players in order when seats open.',
       motif: 'diamond',
       daysAgo: 5,
     },
     {
       tag: 'promo',
-      title: 'Double streak bonus this month',
-      summary: 'Every streak milestone reached in March pays twice the usual chip bonus.',
+      title: 'Double streak bonus for two weeks',
+      summary: 'Every streak milestone reached in the next two weeks pays twice the usual chip bonus.',
       body:
-        'Check in at the front desk on consecutive days to build your streak. For the whole of March every streak milestone pays double.\n\n' +
+        'Check in at the front desk on consecutive days to build your streak. For the next two weeks every streak milestone pays double.\n\n' +
         'The bonus lands in your wallet as soon as you check in on the milestone day.',
       motif: 'chips',
       daysAgo: 9,
     },
     {
       tag: 'notice',
-      title: 'Holi opening hours',
-      summary: 'The club opens at 8 pm on Holi, 14 March, and closes at the usual time.',
+      title: 'Festival night opening hours',
+      summary: 'On the festival night next Saturday the club opens at 8 pm and closes at the usual time.',
       body:
-        'On Holi, Saturday 14 March, Velmora opens at 8 pm instead of 4 pm. The cage and the front desk open at the same time.\n\n' +
-        'Happy Holi from everyone at the club!',
+        'On the festival night next Saturday, Velmora opens at 8 pm instead of 4 pm. The cage and the front desk open at the same time.\n\n' +
+        'Happy festivities from everyone at the club!',
       motif: 'heart',
       daysAgo: 14,
     },

@@ -13,7 +13,7 @@ export function seedSupport(ctx: Ctx): void {
   const arjun = idOf(DEMO.arjun.memberId);
   const priya = idOf(DEMO.priya.memberId);
   if (arjun === undefined) return;
-  const firstEntry = db.prepare('SELECT ref FROM ledger WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(arjun) as string | undefined;
+  const firstEntry = db.prepare("SELECT ref FROM ledger WHERE member_id = ? ORDER BY (type = 'credit') DESC, id LIMIT 1").pluck().get(arjun) as string | undefined;
 
   const t1: NewTicket = {
     category: 'wallet',

@@ -21,7 +21,7 @@ const TableRecord = Type.Object(
     occupied: Type.Integer(),
     free: Type.Integer(),
     waiting: Type.Integer(),
-    dealer: Type.Union([Type.String(), Type.Null()]),
+    dealer: Type.Optional(Type.String()),
     status: Type.String(),
     openedAt: Type.String(),
     seats: Type.Array(Seat),
@@ -49,7 +49,7 @@ const Session = Type.Object(
     in: Type.Integer(),
     out: Type.Integer(),
     net: Type.Integer(),
-    dealer: Type.Union([Type.String(), Type.Null()]),
+    dealer: Type.Optional(Type.String()),
   },
   Open,
 );

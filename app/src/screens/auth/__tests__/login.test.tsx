@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { setFirebaseReady } from '../../../core/firebase_flag';
+import { palette } from '../../../core/theme';
 import { navKey, popWithResult } from '../../../core/nav';
 import { phoneVerification } from '../../../platform/phoneVerification';
 import { fail, type FakeBackend } from '../../../../test/fakeBackend';
@@ -154,6 +157,7 @@ describe('OtpScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(codeField().props.value).toBe('');
     expect(screen.queryByText('We read the SMS automatically when it arrives.')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('otp-box-0').props.style).borderColor).toBe(palette.danger);
     // the next edit clears the message
     fireEvent.changeText(codeField(), '1');
     expect(screen.queryByText(text)).toBeNull();
@@ -237,6 +241,27 @@ describe('Firebase path', () => {
     await advance(0);
     expect(app.backend.callsTo('POST', '/auth/firebase')).toHaveLength(1);
     expect(stack()).toEqual(['ProfileWizard']);
+  });
+
+  it('an automatic verification arriving while a typed code is checked is ignored', async () => {
+    const app = start();
+    const gate = app.backend.hold('POST', '/auth/firebase', {
+      body: member({ kyc: { status: 'verified' }, nickname: 'Ace' }),
+    });
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
+    fireEvent.press(sendButton());
+    await act(async () => fakeService.handlers!.codeSent('vid-1', 1));
+    await advance(0);
+    fireEvent.changeText(codeField(), '123456');
+    await act(async () => gate.reached);
+    await act(async () =>
+      fakeService.handlers!.verified({ verificationId: 'vid-1', code: '123456' } as never),
+    );
+    await advance(0);
+    await act(async () => gate.release());
+    await advance(0);
+    expect(app.backend.callsTo('POST', '/auth/firebase')).toHaveLength(1);
+    expect(stack()).toEqual(['Shell']);
   });
 
   it('a wrong typed code shows the service wording', async () => {

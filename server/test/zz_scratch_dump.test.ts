@@ -1,0 +1,44 @@
+import { test } from 'node:test';
+import { makeClub, staffH } from './helpers.js';
+import { seedIfEmpty } from '../src/app.js';
+import { DEMO } from '../src/seed/ids.js';
+import { openSession } from '../src/domain/sessions.js';
+
+test('dump', async () => {
+  const club = await makeClub();
+  seedIfEmpty(club.ctx);
+  const db = club.ctx.db;
+  const idOf = (k: keyof typeof DEMO) => db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(DEMO[k].memberId) as number;
+  const s = openSession(club.ctx, idOf('arjun'), { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/120', ip: '10.0.0.2' });
+  const h = { authorization: `Bearer ${s.accessToken}` };
+  const show = async (method: string, url: string, payload?: unknown, hh = h) => {
+    const r = await club.app.inject({ method: method as 'GET', url: '/api/app' + url, headers: hh, payload: payload as object });
+    console.log('\n###', method, url, r.statusCode, JSON.stringify(r.json()).slice(0, 1500));
+    return r.json();
+  };
+  await show('GET', '/me');
+  await show('GET', '/me/nickname-available?q=ArjunAce');
+  await show('GET', '/me/nickname-available?q=Fresh_one');
+  await show('GET', '/me/devices');
+  const tabs = await show('GET', '/tables');
+  await show('GET', "/tables?game=" + encodeURIComponent("Texas Hold'em"));
+  await show('GET', '/tables/' + tabs.tables[0].id);
+  await show('GET', '/checkin/streak');
+  await show('GET', '/checkin/streak?month=2026-02');
+  await show('GET', '/checkin/history');
+  const sess = await show('GET', '/tables/sessions/mine');
+  await show('GET', '/tables/sessions/' + sess.items[0].ref);
+  await show('GET', '/leaderboard?period=week&metric=checkins');
+  await show('GET', '/friends');
+  const desk = (await club.app.inject({ url: '/api/staff/desk/current', headers: staffH })).json();
+  await show('POST', '/checkin/scan', { payload: 'garbage' });
+  await show('POST', '/checkin/scan', { code: desk.code });
+  await show('POST', '/checkin/scan', { payload: desk.payload });
+  await show('POST', '/tables/' + tabs.tables[0].id + '/waitlist', {});
+  await show('DELETE', '/tables/' + tabs.tables[0].id + '/waitlist');
+  await show('POST', '/auth/otp/send', { phone: '9876500001' }, {} as never);
+  await show('POST', '/auth/otp/verify', { phone: '9876500001', code: '000000' }, {} as never);
+  await show('POST', '/me/kyc/digilocker/start', {});
+  await show('PATCH', '/me/prefs', { notifications: { promotions: true } });
+  await club.close();
+});
