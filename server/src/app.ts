@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { envelope, installErrorHandling } from './http/errors.js';
+import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
 import auth from './routes/auth.js';
@@ -36,6 +37,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNonFiniteNumbers);
+  if (ctx.settings.devMode) installDevCors(app);
 
   await app.register(swagger, {
     openapi: {

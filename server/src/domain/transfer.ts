@@ -214,7 +214,7 @@ export class CommitGroup {
 
   constructor(
     private readonly db: DB,
-    private readonly maxBatch = 64,
+    private readonly maxBatch = 32,
   ) {}
 
   run<T>(work: () => T): Promise<T> {
