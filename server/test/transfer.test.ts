@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { makeClub, addMember, type TestClub, type TestMember } from './helpers.js';
 import { balanceOf, check, credit, funded, send, setRules, wallet } from './wallet_fixtures.js';
+import { CommitGroup, transfer, transferGrouped } from '../src/domain/transfer.js';
 
 const NOON_IST = Date.parse('2026-03-10T06:30:00.000Z');
 
@@ -272,5 +273,56 @@ describe('idempotency', () => {
   test('the books balance after all of it', async () => {
     const c = await check(club);
     assert.equal(c.ok, true, JSON.stringify(c));
+  });
+});
+
+describe('transfers committed together', () => {
+  let club: TestClub;
+  let payee: TestMember;
+  before(async () => {
+    club = await makeClub();
+    payee = addMember(club.ctx, { name: 'Group Payee' });
+  });
+  after(() => club.close());
+
+  test('in one group, each transfer stands or falls alone', async () => {
+    const s = await funded(club, 1_000);
+    const db = club.ctx.db;
+    // All queued in the same turn, so they share one commit.
+    const answers = await Promise.allSettled(
+      Array.from({ length: 10 }, () => transferGrouped(db, s.id, randomUUID(), { to: payee.memberId, amount: 300 }, club.ctx.now())),
+    );
+    const ok = answers.filter((a) => a.status === 'fulfilled');
+    const refused = answers.filter((a): a is PromiseRejectedResult => a.status === 'rejected');
+    assert.equal(ok.length, 3);
+    assert.ok(refused.every((r) => r.reason.code === 'INSUFFICIENT_BALANCE'));
+    assert.equal(balanceOf(club, s), 100);
+    assert.equal((await check(club)).ok, true);
+  });
+
+  test('a twin key inside one group replays the first', async () => {
+    const s = await funded(club, 1_000);
+    const key = randomUUID();
+    const db = club.ctx.db;
+    const [a, b] = await Promise.all([0, 1].map(() => transferGrouped(db, s.id, key, { to: payee.memberId, amount: 400 }, club.ctx.now())));
+    assert.equal(a.body, b.body);
+    assert.deepEqual([a.replayed, b.replayed], [false, true]);
+    assert.equal(balanceOf(club, s), 600);
+  });
+
+  test('when the group transaction is lost, every member of it fails and none is written', async () => {
+    const s = await funded(club, 1_000);
+    const db = club.ctx.db;
+    const group = new CommitGroup(db);
+    const receipts = db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck();
+    const before = receipts.get();
+    const first = group.run(() => transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()));
+    const breaker = group.run(() => db.exec('ROLLBACK'));
+    const last = group.run(() => transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()));
+    const outcomes = await Promise.allSettled([first, breaker, last]);
+    assert.deepEqual(outcomes.map((o) => o.status), ['rejected', 'rejected', 'rejected']);
+    assert.equal(balanceOf(club, s), 1_000);
+    assert.equal(receipts.get(), before);
+    assert.equal((await check(club)).ok, true);
   });
 });

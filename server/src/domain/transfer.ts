@@ -33,7 +33,8 @@ const st = cached((db) => ({
     'INSERT INTO wallet_idempotency (member_id, key, body_hash, status, response, receipt_ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
   byId: db.prepare('SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE id = ?'),
-  byMemberId: db.prepare('SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE member_id = ? COLLATE NOCASE'),
+  // Member IDs are upper case; comparing exactly keeps the lookup on the unique index.
+  byMemberId: db.prepare('SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE member_id = ?'),
   sentOn: db.prepare('SELECT sent FROM wallet_days WHERE member_id = ? AND day = ?').pluck(),
   setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
   receipt: db.prepare('INSERT INTO wallet_receipts (ref, sender_id, recipient_id, amount, note, at, day) VALUES (?, ?, ?, ?, ?, ?, ?)'),
@@ -96,7 +97,7 @@ export function moveChips(db: DB, sender: MemberRow, recipient: MemberRow, amoun
 }
 
 export function memberByPublicId(db: DB, memberId: string): MemberRow | undefined {
-  return st(db).byMemberId.get(memberId.trim()) as MemberRow | undefined;
+  return st(db).byMemberId.get(memberId.trim().toUpperCase()) as MemberRow | undefined;
 }
 
 export function memberById(db: DB, id: number): MemberRow | undefined {
