@@ -1,4 +1,5 @@
 import { test as base, expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, fakeCameraArgs, findChromium } from './support/chromium';
 
 export interface ClubInfo {
   baseUrl: string;
@@ -28,9 +29,33 @@ interface Fixtures {
   staff: APIRequestContext;
   /** A mobile number the club has never seen, unique across workers and runs. */
   newPhone: () => string;
+  /**
+   * A page in a browser of its own whose camera plays the given y4m clip (see support/camera.ts),
+   * with the same phone-sized page as every journey. Closed after the test.
+   */
+  cameraPage: (y4mFile: string) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures>({
+  cameraPage: async ({ playwright, club, contextOptions, viewport }, use) => {
+    const opened: Array<{ close(): Promise<void> }> = [];
+    await use(async (y4mFile) => {
+      const browser = await playwright.chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: [...CHROMIUM_ARGS, ...fakeCameraArgs(y4mFile)],
+      });
+      opened.push(browser);
+      const context = await browser.newContext({
+        ...contextOptions,
+        viewport,
+        hasTouch: true,
+        baseURL: club.baseUrl,
+        permissions: ['camera'],
+      });
+      return context.newPage();
+    });
+    for (const b of opened) await b.close();
+  },
   club: async ({}, use) => use(clubInfo()),
   baseURL: async ({ club }, use) => use(club.baseUrl),
   api: async ({ club }, use) => {

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { findChromium, NO_CHROMIUM } from './support/chromium';
 import { ensureWebBuild, startClub } from './support/club';
 
-export const STATE_FILE = path.join(__dirname, '.club.json');
+// Setup and teardown run in the same runner process.
+export const STATE_FILE = path.join(os.tmpdir(), `velmora-e2e-club-${process.pid}.json`);
 
 /** Builds the web app when needed and starts one club server for the whole run. */
 export default async function globalSetup(_config: FullConfig): Promise<void> {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8080/api/app';
 console.log(`Metro dev server for the web app; API at ${apiBase}`);
-const child = spawn('npm', ['run', 'dev', '-w', 'app', ...process.argv.slice(2)], {
+const child = spawn('npm', ['run', 'dev', '-w', 'app', '--', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },

@@ -35,6 +35,14 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('Check in with one scan')).toBeVisible();
     // The last page has no Skip and ends with Get Started.
     await expect(page.getByRole('button', { name: 'Skip' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+    // Swiping back shows the middle page again, with Skip and Next.
+    await swipe(page, 'right');
+    await expect(page.getByText('Chips you can trust — every move recorded')).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+    await swipe(page, 'left');
+    await expect(page.getByText('Check in with one scan')).toBeInViewport();
     await page.getByRole('button', { name: 'Get Started' }).click();
 
     await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
@@ -186,6 +194,16 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('Your club, in your pocket')).toBeHidden();
   });
 });
+
+/** A horizontal drag across the middle of the screen, as a finger would make it. */
+async function swipe(page: Page, towards: 'left' | 'right') {
+  const { width, height } = page.viewportSize()!;
+  const [from, to] = towards === 'right' ? [width * 0.15, width * 0.85] : [width * 0.85, width * 0.15];
+  await page.mouse.move(from, height * 0.4);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(from + ((to - from) * i) / 12, height * 0.4);
+  await page.mouse.up();
+}
 
 /** The member switches back to the app: the page becomes hidden, then visible again. */
 async function returnToApp(page: Page) {

@@ -50,3 +50,17 @@ export function hasFfmpeg(): boolean {
     return false;
   }
 }
+
+/** The QR code the front desk shows right now, as a camera clip; also returns the venue code. */
+export async function deskQrY4m(
+  baseUrl: string,
+  deskKey: string,
+  outFile: string,
+): Promise<{ file: string; code: string }> {
+  const r = await fetch(`${baseUrl}/desk/current?key=${encodeURIComponent(deskKey)}`);
+  if (!r.ok) throw new Error(`desk feed answered ${r.status}`);
+  const d = (await r.json()) as { qr: string; code: string };
+  const m = /^data:image\/png;base64,(.+)$/.exec(d.qr);
+  if (!m) throw new Error('desk feed gave no PNG QR code');
+  return { file: qrBytesToY4m(Buffer.from(m[1], 'base64'), outFile), code: d.code };
+}

@@ -42,9 +42,13 @@ test('the inbox lists newest first, filters by category and counts every unread 
   assert.equal(next.createdAt, new Date(T0 - 2 * 3_600_000).toISOString());
 });
 
-test('pages follow one another without gaps or repeats', async (t) => {
+test('pages follow one another without gaps or repeats, in arrival-time order', async (t) => {
   const { c, a, get } = await inboxClub();
   t.after(() => c.close());
+  // Stored last but dated first, and one sharing Note 7's time (that pair straddles the first page break):
+  // order follows the time, then storage.
+  notify(c.ctx.db, a.id, 'system', 'Back-dated', '', T0 - 13 * 3_600_000);
+  notify(c.ctx.db, a.id, 'club', 'Same time as 7', '', T0 - 5 * 3_600_000);
   const seen: string[] = [];
   let before = '';
   for (let page = 0; page < 5; page++) {
@@ -53,7 +57,8 @@ test('pages follow one another without gaps or repeats', async (t) => {
     if (!body.nextBefore) break;
     before = body.nextBefore;
   }
-  assert.deepEqual(seen, Array.from({ length: 12 }, (_, i) => `Note ${11 - i}`));
+  const notes = Array.from({ length: 12 }, (_, i) => `Note ${11 - i}`);
+  assert.deepEqual(seen, [...notes.slice(0, 4), 'Same time as 7', ...notes.slice(4), 'Back-dated']);
 });
 
 test('bad queries are refused', async (t) => {

@@ -166,8 +166,13 @@ test('the demo club has tickets with the club’s replies', async (t) => {
   t.after(() => c.close());
   seedIfEmpty(c.ctx);
   const arjun = c.ctx.db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(DEMO.arjun.memberId) as number;
-  const rows = c.ctx.db.prepare('SELECT status FROM tickets WHERE member_id = ? ORDER BY id').pluck().all(arjun);
-  assert.deepEqual(rows, ['resolved', 'answered']);
-  const staffMsgs = c.ctx.db.prepare("SELECT COUNT(*) FROM ticket_messages WHERE author_kind = 'staff'").pluck().get() as number;
-  assert.ok(staffMsgs >= 2);
+  // One ticket in each status, every one with a reply from the club.
+  const rows = c.ctx.db
+    .prepare(
+      `SELECT t.status, (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id AND m.author_kind = 'staff') AS replies
+         FROM tickets t WHERE t.member_id = ? ORDER BY t.id`,
+    )
+    .all(arjun) as Array<{ status: string; replies: number }>;
+  assert.deepEqual(rows.map((r) => r.status), ['resolved', 'answered', 'open']);
+  assert.ok(rows.every((r) => r.replies >= 1));
 });

@@ -43,21 +43,34 @@ export interface InboxQuery {
   before?: string;
 }
 
-/** One page of the inbox, newest first, with the count of every unread item in it. */
+/**
+ * One page of the inbox, newest first by the time each item came in (not by insertion order, which
+ * back-dated items would upset), with the count of every unread item.
+ */
 export function inbox(db: DB, me: number, q: InboxQuery) {
-  let beforeId = Number.MAX_SAFE_INTEGER;
+  type Cursor = { created_at: string; id: number };
+  let cursor: Cursor | undefined;
   if (q.before) {
-    const id = db.prepare('SELECT id FROM notifications WHERE public_id = ? AND member_id = ?').pluck().get(q.before, me) as number | undefined;
-    if (id === undefined) throw fail(400, 'VALIDATION', 'before does not name one of your notifications.');
-    beforeId = id;
+    cursor = db.prepare('SELECT created_at, id FROM notifications WHERE public_id = ? AND member_id = ?').get(q.before, me) as Cursor | undefined;
+    if (!cursor) throw fail(400, 'VALIDATION', 'before does not name one of your notifications.');
   }
   const rows = db
     .prepare(
       `SELECT id, public_id, category, title, body, data, created_at, read_at FROM notifications
-        WHERE member_id = ? AND id < ? AND (? IS NULL OR category = ?)
-        ORDER BY id DESC LIMIT ?`,
+        WHERE member_id = ? AND (? IS NULL OR category = ?)
+          AND (? IS NULL OR created_at < ? OR (created_at = ? AND id < ?))
+        ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(me, beforeId, q.category ?? null, q.category ?? null, q.limit + 1) as Row[];
+    .all(
+      me,
+      q.category ?? null,
+      q.category ?? null,
+      cursor?.created_at ?? null,
+      cursor?.created_at ?? null,
+      cursor?.created_at ?? null,
+      cursor?.id ?? null,
+      q.limit + 1,
+    ) as Row[];
   const more = rows.length > q.limit;
   const page = more ? rows.slice(0, q.limit) : rows;
   return {

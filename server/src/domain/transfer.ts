@@ -215,7 +215,7 @@ export class CommitGroup {
 
   constructor(
     private readonly db: DB,
-    private readonly maxBatch = 32,
+    private readonly maxBatch = 64,
   ) {}
 
   run<T>(work: () => T): Promise<T> {

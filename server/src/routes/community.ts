@@ -50,8 +50,9 @@ const area: Area = {
           security: bearer,
           body: Type.Object(
             {
-              memberId: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
-              nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+              // Roomy bounds: a mistyped ID should meet "No member has the ID …", not a schema message.
+              memberId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+              nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
             },
             { additionalProperties: false },
           ),
@@ -241,8 +242,10 @@ const area: Area = {
     );
 
     function getAnnouncementForStaff(publicId: string) {
-      const r = ctx.db.prepare('SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?').get(publicId);
-      return r;
+      const r = ctx.db
+        .prepare('SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?')
+        .get(publicId) as { id: string; title: string; tag: string; pinned: number; publishedAt: string };
+      return { ...r, pinned: r.pinned === 1 };
     }
   },
 

@@ -24,7 +24,8 @@ export function seedCommunity(ctx: Ctx): void {
     ).run(newRef('FR'), x, y, status, iso(at), status === 'accepted' ? iso(at + 2 * HOUR) : null);
   };
   pair(DEMO.arjun.memberId, DEMO.priya.memberId, 'accepted', 40);
-  pair(DEMO.rohan.memberId, DEMO.arjun.memberId, 'accepted', 25);
+  // Arjun asked Rohan, which his inbox's "accepted your friend request" recalls.
+  pair(DEMO.arjun.memberId, DEMO.rohan.memberId, 'accepted', 25);
   pair(DEMO.arjun.memberId, DEMO.sara.memberId, 'accepted', 12);
   pair(DEMO.priya.memberId, DEMO.sara.memberId, 'accepted', 30);
   pair(DEMO.vikram.memberId, DEMO.arjun.memberId, 'pending', 1);

@@ -31,6 +31,14 @@ export function seedSupport(ctx: Ctx): void {
   }, now - DAY);
   staffReply(db, b.ref, 'Yes: a check-in with the venue code counts exactly like a scan. Your streak is intact. We have also replaced the printed QR at the desk.', 'Club support', now - DAY + 4 * HOUR);
 
+  // Answered, then asked again: open once more, with the club's reply above the member's question.
+  const c = openTicket(db, arjun, {
+    category: 'tables',
+    description: 'I was called from the Onyx waitlist while I was at the cage and lost my place. Can I get it back?',
+  }, now - 3 * DAY);
+  staffReply(db, c.ref, 'Sorry about that, Arjun. The floor holds a called seat for 10 minutes; after that the next player is seated. Join the list again and tell the floor; they will seat you next.', 'Ravi (floor)', now - 3 * DAY + HOUR);
+  memberMessage(db, arjun, c.ref, 'Thanks! Could the floor also send a notification when they call me?', now - 2 * DAY);
+
   if (priya !== undefined) {
     openTicket(db, priya, {
       category: 'account',
