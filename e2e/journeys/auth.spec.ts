@@ -36,13 +36,16 @@ test.describe('sign-in and onboarding', () => {
     // The last page has no Skip and ends with Get Started.
     await expect(page.getByRole('button', { name: 'Skip' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+    await expect(page.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     // Swiping back shows the middle page again, with Skip and Next.
     await swipe(page, 'right');
-    await expect(page.getByText('Chips you can trust — every move recorded')).toBeInViewport();
+    await expect(page.getByLabel('Page 2 of 3')).toBeVisible();
+    await expect(page.getByText('Chips you can trust — every move recorded')).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
     await swipe(page, 'left');
-    await expect(page.getByText('Check in with one scan')).toBeInViewport();
+    await expect(page.getByLabel('Page 3 of 3')).toBeVisible();
+    await expect(page.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     await page.getByRole('button', { name: 'Get Started' }).click();
 
     await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
@@ -201,7 +204,11 @@ async function swipe(page: Page, towards: 'left' | 'right') {
   const [from, to] = towards === 'right' ? [width * 0.15, width * 0.85] : [width * 0.85, width * 0.15];
   await page.mouse.move(from, height * 0.4);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(from + ((to - from) * i) / 12, height * 0.4);
+  // Paced like a finger: the pager reads the gesture's speed as well as its distance.
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from + ((to - from) * i) / 12, height * 0.4);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }
 

@@ -28,7 +28,7 @@ const NEWS_DETAIL: Rules = { announcement: 'obj', ...Object.fromEntries(Object.e
 const FAQ: Rules = each('items', { q: 'str', a: 'str' });
 const TICKETS: Rules = each('items', { subject: 'str', category: 'str', ref: 'str', createdAt: 'iso', status: 'str' });
 const THREAD: Rules = { ticket: 'obj', ...each('ticket.messages', { authorKind: 'str', body: 'str' }) };
-const MANIFEST: Rules = { versionCode: 'int', minVersionCode: 'int', versionName: 'str', notes: 'str?', url: 'str', sha256: 'str' };
+const MANIFEST: Rules = { versionCode: 'int', minVersionCode: 'int', versionName: 'str', notes: 'str', url: 'str', sha256: 'str' };
 
 const CATEGORIES = ['wallet', 'club', 'tables', 'system'];
 const STATUSES = ['open', 'answered', 'resolved'];
@@ -106,6 +106,7 @@ test('community, support and updates: every key the app reads, on the demo club'
     }],
     ['FAQ, no search', 'arjun', '/support/faq?q=', FAQ, (b) => assert.ok(b.items.length >= 5)],
     ['FAQ search', 'arjun', '/support/faq?q=streak', FAQ, (b) => assert.ok(b.items.every((f: Json) => `${f.q} ${f.a}`.toLowerCase().includes('streak')))],
+    ['FAQ search of a pasted paragraph', 'arjun', `/support/faq?q=${'streak '.repeat(40)}`, { items: 'arr' }, (b) => assert.deepEqual(b.items, [])],
     ['tickets', 'arjun', '/support/tickets', TICKETS, async (b) => {
       assert.deepEqual([...new Set(b.items.map((x: Json) => x.status))].sort(), [...STATUSES].sort(), 'one ticket in each status');
       for (const x of b.items) {
@@ -155,9 +156,12 @@ test('community and support commands answer what the screens read, and name thei
   assert.equal(after.friends.length, mine.friends.length - 1);
 
   // Refusals the friends screen shows as the server words them.
-  const refusals: Array<[string, Who, string, string, object | undefined, number, string]> = [
-    ['unknown member ID', 'arjun', 'POST', '/friends', { memberId: 'VLM-99999' }, 404, 'MEMBER_NOT_FOUND'],
+  // Shown to the member as sent, so a few are held to their words.
+  const refusals: Array<[string, Who, string, string, object | undefined, number, string, string?]> = [
+    ['unknown member ID', 'arjun', 'POST', '/friends', { memberId: 'vlm-99999 ' }, 404, 'MEMBER_NOT_FOUND', 'No member has the ID VLM-99999.'],
     ['a long mistyped ID', 'arjun', 'POST', '/friends', { memberId: 'VLM-1000100000000000000000000000000000000' }, 404, 'MEMBER_NOT_FOUND'],
+    ['a very long message', 'arjun', 'POST', `/support/tickets/${(await call('arjun', 'GET', '/support/tickets')).json().items[0].ref}/messages`,
+      { body: 'm'.repeat(4000) }, 400, 'VALIDATION', 'Please keep the message under 1001 characters.'],
     ['oneself', 'arjun', 'POST', '/friends', { memberId: DEMO.arjun.memberId }, 409, 'FRIEND_SELF'],
     ['already friends', 'arjun', 'POST', '/friends', { memberId: DEMO.priya.memberId }, 409, 'ALREADY_FRIENDS'],
     ['accepting a request one sent', 'sara', 'POST', `/friends/${req.id}/accept`, {}, 404, 'NOT_FOUND'],
@@ -165,8 +169,10 @@ test('community and support commands answer what the screens read, and name thei
     ['a short description', 'arjun', 'POST', '/support/tickets', { category: 'other', description: '  too short  ' }, 400, 'VALIDATION'],
     ['an unknown announcement', 'arjun', 'GET', '/announcements/AN-NOSUCH', undefined, 404, 'NOT_FOUND'],
   ];
-  for (const [label, who, method, url, payload, status, code] of refusals) {
-    checkError(label, await call(who, method, url, payload), status, code);
+  for (const [label, who, method, url, payload, status, code, words] of refusals) {
+    const r = await call(who, method, url, payload);
+    checkError(label, r, status, code);
+    if (words) assert.equal(r.json().error.message, words, label);
   }
 
   // Notifications: a swipe deletes one, "Mark all read" clears the count the session reads.

@@ -37,8 +37,11 @@ test('the FAQ search matches questions and answers, any case, and treats wildcar
     ['no such words anywhere', (i) => i.length === 0],
   ];
   for (const [q, ok] of cases) assert.ok(ok(await faq(q)), q);
-  const long = await c.app.inject({ url: `/api/app/support/faq?q=${'x'.repeat(101)}`, headers: m.h });
-  assert.equal(long.statusCode, 400);
+  // A pasted paragraph finds nothing rather than failing (the screen keeps old results on a failure); beyond 500, refused.
+  for (const [n, status] of [[500, 200], [501, 400]]) {
+    const long = await c.app.inject({ url: `/api/app/support/faq?q=${'x'.repeat(n)}`, headers: m.h });
+    assert.equal(long.statusCode, status, `${n} characters`);
+  }
 });
 
 test('opening a ticket: the description is checked after trimming and becomes the first message', async (t) => {

@@ -37,7 +37,8 @@ const area: Area = {
         schema: {
           tags: ['support'],
           security: bearer,
-          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
+          // The search field has no limit of its own; a long text should find nothing, not fail and leave old results.
+          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
         },
       },
       async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
@@ -57,8 +58,8 @@ const area: Area = {
           body: Type.Object(
             {
               category: TicketCategory,
-              // Bounds are checked again after trimming, where the real rule lives.
-              description: Type.String({ maxLength: DESCRIPTION_MAX + 200 }),
+              // Roomy bounds: the real rule is checked after trimming, with the wording members see.
+              description: Type.String({ maxLength: DESCRIPTION_MAX * 10 }),
               relatedRef: Type.Optional(Type.String({ maxLength: RELATED_REF_MAX + 40 })),
             },
             { additionalProperties: false },
@@ -86,7 +87,7 @@ const area: Area = {
           tags: ['support'],
           security: bearer,
           params: Type.Object({ ref: Ref }),
-          body: Type.Object({ body: Type.String({ maxLength: MESSAGE_MAX + 200 }) }, { additionalProperties: false }),
+          body: Type.Object({ body: Type.String({ maxLength: MESSAGE_MAX * 10 }) }, { additionalProperties: false }),
         },
       },
       async (req, reply) => {

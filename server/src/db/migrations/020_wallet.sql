@@ -11,16 +11,18 @@ CREATE TABLE wallet_receipts (
 ) WITHOUT ROWID;
 
 -- The exact answer given to a transfer request, under the sender and their Idempotency-Key.
+-- Rows go in arrival order; only the small (member, key) index takes the keys' random order.
 CREATE TABLE wallet_idempotency (
+  id          INTEGER PRIMARY KEY,
   member_id   INTEGER NOT NULL REFERENCES members(id),
   key         TEXT NOT NULL,
   body_hash   TEXT NOT NULL,                       -- SHA-256 of the canonical request
   status      INTEGER NOT NULL,
   response    TEXT NOT NULL,                       -- response body, byte for byte
   receipt_ref TEXT,
-  created_at  TEXT NOT NULL,
-  PRIMARY KEY (member_id, key)
-) WITHOUT ROWID;
+  created_at  TEXT NOT NULL
+);
+CREATE UNIQUE INDEX wallet_idempotency_key ON wallet_idempotency(member_id, key);
 
 -- Per member and club day running totals, kept by a trigger so every writer of the ledger is counted
 -- and the daily limit and the wallet summary never have to scan a long history.

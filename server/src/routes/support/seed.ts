@@ -39,6 +39,13 @@ export function seedSupport(ctx: Ctx): void {
   staffReply(db, c.ref, 'Sorry about that, Arjun. The floor holds a called seat for 10 minutes; after that the next player is seated. Join the list again and tell the floor; they will seat you next.', 'Ravi (floor)', now - 3 * DAY + HOUR);
   memberMessage(db, arjun, c.ref, 'Thanks! Could the floor also send a notification when they call me?', now - 2 * DAY);
 
+  // Arjun has seen the notices of the tickets he since wrote on or had resolved; the latest reply waits unread.
+  const seen = db.prepare(
+    `UPDATE notifications SET read_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+1 hour')
+      WHERE member_id = ? AND read_at IS NULL AND json_extract(data, '$.ticket') = ?`,
+  );
+  for (const t of [a, c]) seen.run(arjun, t.ref);
+
   if (priya !== undefined) {
     openTicket(db, priya, {
       category: 'account',
