@@ -37,6 +37,13 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNonFiniteNumbers);
+  // A bodiless DELETE or POST that still says it is JSON is read as no body, not refused.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(req, body as string, done);
+  });
   if (ctx.settings.devMode) installDevCors(app);
 
   await app.register(swagger, {

@@ -20,3 +20,23 @@ test('the skeleton answers envelopes', async (t) => {
   const m = addMember(club.ctx);
   assert.ok(m.id > 0);
 });
+
+test('a bodiless request labelled JSON is read as having no body', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const m = addMember(club.ctx);
+  const cases: Array<[string, string | undefined, number]> = [
+    ['', undefined, 200],
+    ['{"bad json', 'VALIDATION', 400],
+  ];
+  for (const [payload, code, status] of cases) {
+    const r = await club.app.inject({
+      method: 'POST',
+      url: '/api/app/notifications/read-all',
+      headers: { ...m.h, 'content-type': 'application/json' },
+      payload,
+    });
+    assert.equal(r.statusCode, status, JSON.stringify(payload));
+    if (code) assert.equal(r.json().error.code, code);
+  }
+});
