@@ -111,6 +111,7 @@ async function main() {
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n: number) => `${Math.round(n)} ms`;
+    const splashToHome = restored.map((t, i) => t - warmSplash[i]);
     const rows: [string, string, string, string][] = [
       [
         'Initial JS (gzip), ' + js.files.length + ' script(s)',
@@ -121,6 +122,7 @@ async function main() {
       ['Initial JS (raw)', kb(js.raw), '—', 'info'],
       [`Cold start → splash drawn (median of ${RUNS})`, ms(median(splash)), '—', 'info'],
       [`Warm restart → splash drawn (median of ${RUNS})`, ms(median(warmSplash)), '—', 'info'],
+      [`Warm restart: splash → post-login (median of ${RUNS})`, ms(median(splashToHome)), '—', 'info'],
       [
         `Warm restart → post-login screen (median of ${RUNS})`,
         ms(median(restored)),

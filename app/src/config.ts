@@ -3,7 +3,8 @@ const webOrigin = typeof window !== 'undefined' && window.location ? window.loca
 
 /** The club server's REST base; on web the page's own origin serves it. */
 export const API_BASE_URL: string =
-  process.env.EXPO_PUBLIC_API_BASE_URL || (webOrigin ? `${webOrigin}/api/app` : 'https://app.velmora.club/api/app');
+  process.env.EXPO_PUBLIC_API_BASE_URL ||
+  (webOrigin ? `${webOrigin}/api/app` : 'https://app.velmora.club/api/app');
 
 /** Where version.json lives; by default beside the API. */
 export const UPDATE_MANIFEST_URL: string =
