@@ -170,6 +170,11 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('POKER CLUB · QUELLPORT')).toBeVisible();
     await expectShell(page);
     await expect(page.getByText('Your club, in your pocket')).toBeHidden();
+
+    // A second window of the same browser shares the stored session.
+    const again = await page.context().newPage();
+    await again.goto('/');
+    await expectShell(again);
   });
 
   test('a session signed out from another device ends on the login screen with the expiry message', async ({
@@ -195,6 +200,11 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('Session expired. Please sign in again.')).toBeVisible();
     await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
     await expect(page.getByText('Your club, in your pocket')).toBeHidden();
+
+    // The dead tokens were deleted: the next start is a fresh one, with onboarding and no expiry message.
+    await page.reload();
+    await expect(page.getByText('Your club, in your pocket')).toBeVisible();
+    await expect(page.getByText('Session expired. Please sign in again.')).toBeHidden();
   });
 });
 
