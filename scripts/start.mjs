@@ -14,7 +14,13 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
     cwd: root,
     stdio: 'inherit',
     // The web build talks to the server that serves it, so no fixed API address is compiled in.
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (build.status !== 0) {
     console.error('The web build failed; the club server was not started.');

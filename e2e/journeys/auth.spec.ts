@@ -155,12 +155,8 @@ test.describe('sign-in and onboarding', () => {
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill(`  ${DEMO.arjun.email} `);
     await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(
-      page
-        .getByRole('alert')
-        .or(page.getByText(/password/i))
-        .first(),
-    ).toBeVisible();
+    // The club server's refusal, shown as it is worded.
+    await expect(page.getByText('That email and password do not match a membership.')).toBeVisible();
     await page.getByLabel('Password', { exact: true }).fill(club.demoPassword);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expectShell(page);
@@ -183,7 +179,8 @@ test.describe('sign-in and onboarding', () => {
     staff,
     newPhone,
   }) => {
-    const m = await createMember(staff, newPhone(), { nickname: `Rev${Date.now() % 100000}` });
+    const phone = newPhone();
+    const m = await createMember(staff, phone, { nickname: `Rev${phone.slice(-7)}` });
     await toLogin(page);
     await emailLogin(page, m.email, m.password);
     await expectShell(page);

@@ -53,7 +53,7 @@ export function ensureWebBuild(force = false): void {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '', CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);

@@ -9,6 +9,7 @@ import { transfer } from '../src/domain/transfer.js';
 import { randomUUID } from 'node:crypto';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-micro-'));
 const db = openDb(path.join(dir, 'c.db'));
+if (process.env.XSQL) db.exec(process.env.XSQL);
 const ids: number[] = []; const mids: string[] = [];
 db.transaction(() => {
   setSetting(db, RULE_KEYS.dailyLimit, '1000000000');
@@ -21,7 +22,7 @@ db.transaction(() => {
     ids.push(id); mids.push(memberId);
   }
 })();
-for (const batch of [1, 4, 16, 64]) {
+for (const batch of [16, 64]) {
   let work = 0n, commit = 0n, n = 0;
   const end = Date.now() + 2000;
   while (Date.now() < end) {

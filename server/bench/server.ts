@@ -13,6 +13,7 @@ import { hashToken, newToken } from '../src/domain/tokens.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { RULE_KEYS } from '../src/domain/wallet.js';
 import { iso } from '../src/domain/clock.js';
+import { commitStats } from '../src/domain/transfer.js';
 
 const mode = process.argv[2];
 const MEMBERS = 20;
@@ -55,6 +56,8 @@ if (mode === 'bare') {
     }
   })();
   const app = await buildApp(ctx);
+  // Only in the benchmark's server: how many transfers shared each durable commit.
+  app.get('/bench/commit-stats', async () => commitStats(db));
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, members, staffKey: settings.staffKey }));
   process.on('SIGTERM', async () => {

@@ -53,31 +53,64 @@ export function settleKyc(ctx: Ctx, memberId: number): void {
   decideKyc(ctx, memberId, row.status, row.reason);
 }
 
-const dueStmt = new WeakMap<object, (now: number) => number[]>();
+interface DueState {
+  /** Earliest decision time of any pending check, or Infinity when none is pending. */
+  next: number;
+  due: (now: number) => number[];
+  earliest: () => number;
+}
 
-/**
- * Settles every check that is due. Run before each signed-in request, so rules that read another
- * member's status (transfers, waitlists) never see a decision that is late; one indexed lookup when none is.
- */
-export function settleDueKyc(ctx: Ctx): void {
-  let due = dueStmt.get(ctx.db);
-  if (!due) {
-    const st = ctx.db
+const dueState = new WeakMap<object, DueState>();
+
+function dueOf(ctx: Ctx): DueState {
+  let s = dueState.get(ctx.db);
+  if (!s) {
+    const dueSt = ctx.db
       .prepare(
         `SELECT id FROM members WHERE kyc_decide_at IS NOT NULL AND kyc_decide_at <= ? AND kyc_status = 'in_review'
             AND kyc_pending_status IS NOT NULL LIMIT 50`,
       )
       .pluck();
-    due = (now: number) => st.all(now) as number[];
-    dueStmt.set(ctx.db, due);
+    const minSt = ctx.db
+      .prepare(
+        `SELECT MIN(kyc_decide_at) FROM members WHERE kyc_decide_at IS NOT NULL AND kyc_status = 'in_review'
+            AND kyc_pending_status IS NOT NULL`,
+      )
+      .pluck();
+    const earliest = () => (minSt.get() as number | null) ?? Infinity;
+    s = { next: earliest(), due: (now) => dueSt.all(now) as number[], earliest };
+    dueState.set(ctx.db, s);
   }
-  for (const id of due(ctx.now())) {
+  return s;
+}
+
+/**
+ * Tells the settle hook that a check will be decided at `at`. Every writer of kyc_decide_at calls this
+ * (after or inside its transaction; a rolled-back schedule only costs one needless lookup).
+ */
+export function kycScheduled(ctx: Ctx, at: number): void {
+  const s = dueOf(ctx);
+  if (at < s.next) s.next = at;
+}
+
+/**
+ * Settles every check that is due. Run before each signed-in request, so rules that read another
+ * member's status (transfers, waitlists) never see a decision that is late. The earliest pending decision
+ * time is kept in memory, so this is one comparison until that time comes.
+ */
+export function settleDueKyc(ctx: Ctx): void {
+  const s = dueOf(ctx);
+  const now = ctx.now();
+  if (now < s.next) return;
+  for (const id of s.due(now)) {
     try {
       settleKyc(ctx, id);
     } catch {
       // One member's settlement must never fail everyone's requests; their own read retries it.
     }
   }
+  // Still due (a failed or 51st settlement) keeps the lookup on for the next request.
+  s.next = s.earliest();
 }
 
 /** Opens a single-use link to the identity-check page; refuses when a check cannot start now. */
@@ -129,17 +162,14 @@ export function completeKyc(ctx: Ctx, token: string, choice: KycChoice): 'in_rev
     };
     // The link may have been opened before another check finished.
     if (m.status === 'verified' || m.status === 'in_review' || m.attempts >= MAX_KYC_ATTEMPTS) return 'unchanged' as const;
+    const decideAt = ctx.now() + Math.max(0, ctx.settings.kycDevDelayMs);
     ctx.db
       .prepare(
         `UPDATE members SET kyc_status = 'in_review', kyc_attempts = kyc_attempts + 1, kyc_reject_reason = NULL,
                 kyc_decide_at = ?, kyc_pending_status = ?, kyc_pending_reason = ? WHERE id = ?`,
       )
-      .run(
-        ctx.now() + Math.max(0, ctx.settings.kycDevDelayMs),
-        choice === 'allow' ? 'verified' : 'rejected',
-        choice === 'allow' ? null : UNREADABLE_REASON,
-        memberId,
-      );
+      .run(decideAt, choice === 'allow' ? 'verified' : 'rejected', choice === 'allow' ? null : UNREADABLE_REASON, memberId);
+    kycScheduled(ctx, decideAt);
     return 'in_review' as const;
   })();
 }

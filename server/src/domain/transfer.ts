@@ -212,6 +212,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 export class CommitGroup {
   private pending: Array<{ work: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
   private scheduled = false;
+  /** Commits made and transfers in them, for the benchmark's report on how well grouping works. */
+  readonly stats = { commits: 0, items: 0, largest: 0 };
 
   constructor(
     private readonly db: DB,
@@ -236,6 +238,9 @@ export class CommitGroup {
       setImmediate(() => this.flush());
     }
     const outcomes: Outcome<unknown>[] = [];
+    this.stats.commits += 1;
+    this.stats.items += batch.length;
+    if (batch.length > this.stats.largest) this.stats.largest = batch.length;
     try {
       this.db.transaction(() => {
         for (const item of batch) {
@@ -262,6 +267,9 @@ export class CommitGroup {
 }
 
 const groups = cached((db) => new CommitGroup(db));
+
+/** How the transfers on this database were grouped into commits so far. */
+export const commitStats = (db: DB) => ({ ...groups(db).stats });
 
 /** `transfer`, committed together with whatever other transfers arrived at the same moment. */
 export function transferGrouped(db: DB, senderId: number, key: string, req: TransferRequest, now: number): Promise<TransferAnswer> {
