@@ -8,6 +8,7 @@ import { iso } from '../src/domain/clock.js';
 import { randomUUID } from 'node:crypto';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-micro-'));
 const db = openDb(path.join(dir, 'c.db'));
+if (process.env.XSQL) db.exec(process.env.XSQL);
 const times = new Map<string, [number, number]>();
 const origPrepare = db.prepare.bind(db);
 (db as any).prepare = (sql: string) => {

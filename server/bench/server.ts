@@ -57,7 +57,7 @@ if (mode === 'bare') {
   })();
   const app = await buildApp(ctx);
   // Only in the benchmark's server: how many transfers shared each durable commit.
-  app.get('/bench/commit-stats', async () => commitStats(db));
+  app.get('/bench/commit-stats', () => commitStats(db));
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, members, staffKey: settings.staffKey }));
   process.on('SIGTERM', async () => {

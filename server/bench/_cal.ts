@@ -1,0 +1,12 @@
+import Database from 'better-sqlite3';
+const db = new Database(':memory:');
+db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+const ins = db.prepare('INSERT INTO t (v) VALUES (?)');
+db.transaction(() => { for (let i = 0; i < 10000; i++) ins.run('x' + i); })();
+const get = db.prepare('SELECT id, v FROM t WHERE id = ?');
+let t = process.hrtime.bigint();
+for (let i = 0; i < 200000; i++) get.get((i % 10000) + 1);
+console.log('select pk us', Number(process.hrtime.bigint() - t) / 200000 / 1000);
+t = process.hrtime.bigint();
+db.transaction(() => { for (let i = 0; i < 100000; i++) ins.run('y' + i); })();
+console.log('insert us', Number(process.hrtime.bigint() - t) / 100000 / 1000);
