@@ -8,3 +8,8 @@
 DROP INDEX IF EXISTS notifications_member;
 DROP INDEX IF EXISTS notifications_member_cat;
 DROP INDEX IF EXISTS notifications_member_cat_time;
+
+-- ledger_receipt is written twice per transfer on a page chosen by a random reference. Nothing needs it:
+-- the ledger check finds both rows of a receipt by their own refs (the unique index), and the support
+-- lookup by reference compares without case, which a plain index cannot serve (it searches by member).
+DROP INDEX IF EXISTS ledger_receipt;
