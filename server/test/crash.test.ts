@@ -25,7 +25,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function start(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+// Every child is registered at once, so a test that times out while one is starting still kills it.
+async function start(dbPath: string, children: ChildProcess[]): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -41,6 +42,7 @@ async function start(dbPath: string): Promise<{ child: ChildProcess; base: strin
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   let err = '';
   child.stderr!.on('data', (d) => (err += d));
   const base = `http://127.0.0.1:${port}`;
@@ -88,8 +90,7 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
     db.close();
   }
 
-  let { child, base } = await start(dbPath);
-  children.push(child);
+  let { child, base } = await start(dbPath, children);
   for (const m of members) {
     const r = await fetch(`${base}/api/staff/members/${m.memberId}/credit`, {
       method: 'POST',
@@ -145,8 +146,7 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
   const statuses = attempts.reduce<Record<string, number>>((m, a) => ((m[String(a.status)] = (m[String(a.status)] ?? 0) + 1), m), {});
   assert.ok(answered.length >= 150, JSON.stringify({ statuses, sample: attempts.find((a) => a.status !== 200)?.text }));
 
-  ({ child, base } = await start(dbPath));
-  children.push(child);
+  ({ child, base } = await start(dbPath, children));
 
   const c = await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': STAFF_KEY } })).json();
   assert.equal(c.ok, true, JSON.stringify(c));
