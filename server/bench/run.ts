@@ -77,7 +77,8 @@ const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDig
 const pct = (n: number) => `${fmt(n * 100, 1)} %`;
 
 async function main() {
-  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run\n`);
+  const load1 = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run; ${os.cpus().length} cores, load ${load1()}\n`);
 
   const bare = await startServer<{ port: number }>('bare');
   const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });
@@ -118,21 +119,22 @@ async function main() {
       },
     ],
   });
+  const grouping = (await (await fetch(`${base}/bench/commit-stats`)).json()) as { commits: number; items: number; largest: number };
   const check = (await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': club.info.staffKey } })).json()) as {
     ok: boolean;
     receipts: number;
   };
   await stopServer(club);
 
-  const rows: Array<[string, string, string, string]> = [
-    ['bare Fastify route (ceiling)', fmt(bareFig.rps), fmt(bareFig.p99, 1), `${bareFig.non2xx + bareFig.errors}`],
-    ['durable SQLite commits (ceiling)', fmt(commits), '–', '–'],
-    ['GET /wallet', fmt(walletFig.rps), fmt(walletFig.p99, 1), `${walletFig.non2xx + walletFig.errors}`],
-    ['POST /wallet/transfer', fmt(transferFig.rps), fmt(transferFig.p99, 1), `${transferFig.non2xx + transferFig.errors}`],
+  const rows: string[][] = [
+    ['bare Fastify route (ceiling)', fmt(bareFig.rps), fmt(bareFig.p99, 1), `${bareFig.non2xx}`, `${bareFig.errors}`],
+    ['durable SQLite commits (ceiling)', fmt(commits), '–', '–', '–'],
+    ['GET /wallet', fmt(walletFig.rps), fmt(walletFig.p99, 1), `${walletFig.non2xx}`, `${walletFig.errors}`],
+    ['POST /wallet/transfer', fmt(transferFig.rps), fmt(transferFig.p99, 1), `${transferFig.non2xx}`, `${transferFig.errors}`],
   ];
-  const w = [34, 12, 10, 8];
+  const w = [34, 12, 10, 8, 8];
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
-  console.log(line(['', 'req/s', 'p99 ms', 'failed']));
+  console.log(line(['', 'req/s', 'p99 ms', 'non-2xx', 'errors']));
   console.log('-'.repeat(w.reduce((a, b) => a + b + 2, -2)));
   for (const r of rows) console.log(line(r));
 
@@ -148,6 +150,10 @@ async function main() {
     console.log(`  ${`${name} p99`.padEnd(32)} ${`${fmt(f.p99, 1)} ms`.padStart(8)}   target < 50 ms     ${f.p99 < 50 ? 'met' : 'MISSED'}`);
   }
   console.log(`\nTransfers committed: ${fmt(check.receipts)}; books balance: ${check.ok ? 'yes' : 'NO'}`);
+  console.log(
+    `Group commits: ${fmt(grouping.commits)} durable commits, ${fmt(grouping.items / Math.max(1, grouping.commits), 1)} transfers each on average, largest ${grouping.largest}`,
+  );
+  console.log(`Load at the end: ${load1()}`);
   const failed = walletFig.non2xx + walletFig.errors + transferFig.non2xx + transferFig.errors;
   if (failed > 0 || !check.ok) process.exitCode = 1;
 }

@@ -124,3 +124,37 @@ describe('club movements and the day totals', () => {
     assert.equal((await check(club)).ok, true);
   });
 });
+
+describe('the ledger check finds broken transfers', () => {
+  // Each case damages one transfer's rows directly, as a faulty writer would, and the check must name it.
+  const damage: Array<[string, (db: TestClub['ctx']['db'], ref: string) => void]> = [
+    ['a missing recipient row', (db, ref) => db.prepare('DELETE FROM ledger WHERE ref = ?').run(`${ref}-IN`)],
+    ['a changed amount', (db, ref) => db.prepare('UPDATE ledger SET amount = amount + 1 WHERE ref = ?').run(`${ref}-IN`)],
+    ['a row on the wrong member', (db, ref) =>
+      db.prepare('UPDATE ledger SET member_id = (SELECT sender_id FROM wallet_receipts WHERE ref = ?) WHERE ref = ?').run(ref, `${ref}-IN`)],
+    ['a third row naming the receipt', (db, ref) =>
+      db.prepare(
+        `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, receipt_ref, title, status, at, day)
+         SELECT ref || '-X', member_id, type, direction, amount, balance_after, receipt_ref, title, status, at, day FROM ledger WHERE ref = ?`,
+      ).run(`${ref}-IN`)],
+    ['a receipt reference lost from a row', (db, ref) => db.prepare('UPDATE ledger SET receipt_ref = NULL WHERE ref = ?').run(`${ref}-IN`)],
+  ];
+  for (const [name, harm] of damage) {
+    test(name, async (t) => {
+      const club = await makeClub();
+      t.after(() => club.close());
+      const a = await funded(club, 5_000);
+      const b = await funded(club, 0);
+      const sent = await send(club, a, { to: b.memberId, amount: 700 });
+      assert.equal(sent.statusCode, 200, sent.body);
+      await send(club, b, { to: a.memberId, amount: 100 }); // an untouched second transfer
+      assert.equal((await check(club)).ok, true);
+      const ref = sent.json().receipt.ref as string;
+      club.ctx.db.pragma('ignore_check_constraints = ON');
+      harm(club.ctx.db, ref);
+      const c = await check(club);
+      assert.equal(c.ok, false);
+      assert.deepEqual(c.badReceipts, [ref]);
+    });
+  }
+});

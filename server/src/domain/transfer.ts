@@ -292,6 +292,9 @@ class TransferThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, { resolve: (v: never) => void; reject: (e: unknown) => void }>();
   private seq = 0;
+  private answered = false;
+  /** Set when the thread could not even start: transfers then run on the main thread, as before. */
+  unavailable = false;
 
   constructor(private readonly file: string) {}
 
@@ -323,6 +326,7 @@ class TransferThread {
       const p = this.waiting.get(m.id);
       if (!p) return;
       this.waiting.delete(m.id);
+      this.answered = true;
       if (this.waiting.size === 0) w.unref();
       if ('stats' in m) p.resolve(m.stats as never);
       else if (m.ok) p.resolve(m.answer as never);
@@ -330,7 +334,10 @@ class TransferThread {
       else p.reject(new Error(m.message ?? 'the transfer failed'));
     });
     // A lost thread leaves its open transfers undecided to the caller; a retry with the same key settles them.
-    w.on('error', (e) => this.lost(w, e));
+    w.on('error', (e) => {
+      if (!this.answered) this.unavailable = true;
+      this.lost(w, e);
+    });
     w.on('exit', () => this.lost(w, new Error('the transfer thread stopped')));
     this.worker = w;
     return w;
@@ -362,7 +369,7 @@ const threads = cached((db) => {
   return t;
 });
 
-const onThread = (db: DB) => !db.memory && db.name !== '';
+const onThread = (db: DB) => !db.memory && db.name !== '' && !threads(db).unavailable;
 
 /** `transfer`, committed together with whatever other transfers arrived at the same moment. */
 export function transferGrouped(db: DB, senderId: number, key: string, req: TransferRequest, now: number): Promise<TransferAnswer> {
@@ -382,6 +389,8 @@ function serveTransfers(file: string): void {
   // is cheap, in a temporary file it is the larger part of the transfer's cost.
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
+  // Checkpoint less often: a page changed by many groups in between is copied back to the database once.
+  db.pragma('wal_autocheckpoint = 4000');
   const group = new CommitGroup(db);
   const port = parentPort!;
   port.on('message', (job: Job | { id: number; stats: true } | { stop: true }) => {

@@ -23,7 +23,10 @@ export const blocked = () => new Fail(403, 'BLOCKED', 'This membership is blocke
 
 const ACTIVE_TOUCH_MS = 60_000;
 
-/** preHandler that admits only a live access token of a member who is not blocked. */
+/**
+ * preHandler that admits only a live access token of a member who is not blocked. A plain callback
+ * rather than an async function: it does no waiting, and every signed-in request runs it.
+ */
 export function requireAuth(ctx: Ctx) {
   const find = ctx.db.prepare(
     `SELECT d.id AS deviceId, d.member_id AS memberId, d.access_expires_at AS exp, d.last_active_at AS last, m.blocked AS blocked
@@ -31,7 +34,7 @@ export function requireAuth(ctx: Ctx) {
       WHERE d.access_hash = ? AND d.revoked_at IS NULL`,
   );
   const touch = ctx.db.prepare('UPDATE devices SET last_active_at = ? WHERE id = ?');
-  return async function (req: FastifyRequest, _reply: FastifyReply) {
+  const admit = (req: FastifyRequest): void => {
     const h = req.headers.authorization;
     if (!h || !h.startsWith('Bearer ')) throw sessionExpired();
     const row = find.get(hashToken(h.slice(7).trim())) as
@@ -45,6 +48,17 @@ export function requireAuth(ctx: Ctx) {
     req.auth = { memberId: row.memberId, deviceId: row.deviceId };
     // Identity checks are decided lazily; settle any that are due before a rule reads a status.
     settleDueKyc(ctx);
+  };
+  return function (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+    let refused: Error | undefined;
+    try {
+      admit(req);
+    } catch (e) {
+      refused = e as Error;
+    }
+    // Outside the try: an error further down the chain is not this hook's to report.
+    if (refused) done(refused);
+    else done();
   };
 }
 

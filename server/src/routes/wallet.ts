@@ -37,10 +37,11 @@ async function app(api: Api, ctx: Ctx) {
       preHandler: auth,
       schema: { tags, security, summary: 'Balance, today, this month and the transfer limits', response: { 200: WalletSummary } },
     },
-    async (req) => {
+    // Not async: nothing here waits, and the wallet is the screen members open most.
+    (req, reply) => {
       const s = walletSummary(ctx.db, me(req), ctx.now());
       if (!s) throw notFound('Your membership');
-      return s;
+      reply.send(s);
     },
   );
 

@@ -8,7 +8,7 @@ import { popWithResult, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { display } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
-import { Field, Page, TopBar } from './parts';
+import { EmailField, Field, Page, TopBar } from './parts';
 import { goHome } from './routing';
 
 export function EmailLoginScreen() {
@@ -39,17 +39,7 @@ export function EmailLoginScreen() {
       <Text style={[display(24), styles.title]} accessibilityRole="header">
         Login with email
       </Text>
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        style={styles.field}
-      />
+      <EmailField label="Email" value={email} onChangeText={setEmail} style={styles.field} />
       <Field
         label="Password"
         value={password}

@@ -10,7 +10,7 @@ import { popWithResult, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
-import { Field, Page, TopBar } from './parts';
+import { EmailField, Field, Page, TopBar } from './parts';
 import { goHome } from './routing';
 
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
@@ -72,17 +72,7 @@ export function SignupScreen({ route }: { route: { params: { signupToken: string
         autoComplete="name"
         style={styles.field}
       />
-      <Field
-        label="Email (optional)"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        style={styles.field}
-      />
+      <EmailField label="Email (optional)" value={email} onChangeText={setEmail} style={styles.field} />
       <Field
         label="Referral code (optional)"
         value={referral}

@@ -103,6 +103,20 @@ export function Field({
   );
 }
 
+/** An email address field: no capitals, no corrections, the email keyboard. */
+export function EmailField(props: Omit<TextInputProps, 'label'> & { label: string }) {
+  return (
+    <Field
+      keyboardType="email-address"
+      inputMode="email"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
