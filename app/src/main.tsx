@@ -26,6 +26,22 @@ export function firebaseReady(): boolean {
 
 const Stack = createNativeStackNavigator();
 
+// The first frame that starts the update timer is the one with the stack's first screen on it, not the
+// blank view shown while start-up and the fonts finish; otherwise a slow font load would use up the
+// 2 seconds and the first check would be skipped until the app next comes back to the foreground.
+const firstScreen = { shown: false, waiting: [] as (() => void)[] };
+
+function afterFirstScreen(fn: () => void): void {
+  if (firstScreen.shown) requestAnimationFrame(() => fn());
+  else firstScreen.waiting.push(fn);
+}
+
+function onStackReady(): void {
+  if (firstScreen.shown) return;
+  firstScreen.shown = true;
+  for (const fn of firstScreen.waiting.splice(0)) requestAnimationFrame(() => fn());
+}
+
 /** The root application: providers, the one stack with every screen, and the overlay host. */
 export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
   const theme = useMemo(() => buildTheme(), []);
@@ -40,6 +56,7 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
               ref={navKey}
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Velmora' }}
+              onReady={onStackReady}
             >
               <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
                 {screens.map((s) => (
@@ -72,7 +89,11 @@ export async function startUp(checker: UpdateChecker = noUpdateCheckYet): Promis
     if (navKey.isReady()) resetTo('Login', { expired: true });
   };
 
-  scheduleUpdateChecks(checker, { lifecycle, isReady: () => navKey.isReady() && overlay.isReady() });
+  scheduleUpdateChecks(checker, {
+    lifecycle,
+    isReady: () => navKey.isReady() && overlay.isReady(),
+    afterFirstFrame: afterFirstScreen,
+  });
   return state;
 }
 

@@ -12,6 +12,7 @@ import readline from 'node:readline';
 const here = path.dirname(new URL(import.meta.url).pathname);
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP = 1;
 
 interface Started<T> {
   child: ChildProcess;
@@ -45,6 +46,9 @@ interface Figure {
 }
 
 async function load(opts: autocannon.Options): Promise<Figure> {
+  // The same short warm-up for every server, not counted: compiled code and one-time starts (the transfer
+  // thread) are in place before the measured run, as they are in a server that has been up a while.
+  await autocannon({ connections: CONNECTIONS, duration: WARMUP, ...opts });
   const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
 }
@@ -78,7 +82,7 @@ const pct = (n: number) => `${fmt(n * 100, 1)} %`;
 
 async function main() {
   const load1 = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
-  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run; ${os.cpus().length} cores, load ${load1()}\n`);
+  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up; ${os.cpus().length} cores, load ${load1()}\n`);
 
   const bare = await startServer<{ port: number }>('bare');
   const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });

@@ -203,6 +203,10 @@ export class Api {
     if (req.body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.accessToken != null) headers.Authorization = `Bearer ${this.accessToken}`;
 
+    // Built before anything is sent, so a fault of our own here can never pass for a lost connection.
+    const url = this.url(req);
+    const payload = req.body !== undefined ? JSON.stringify(req.body) : undefined;
+
     const ctrl = new AbortController();
     const t: { fired: 'connect' | 'receive' | null } = { fired: null };
     let timer = setTimeout(() => {
@@ -213,10 +217,10 @@ export class Api {
     try {
       let res: Response;
       try {
-        res = await this.fetchFn(this.url(req), {
+        res = await this.fetchFn(url, {
           method: req.method,
           headers,
-          body: req.body !== undefined ? JSON.stringify(req.body) : undefined,
+          body: payload,
           signal: ctrl.signal,
         });
       } catch (e) {

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { body, palette } from './theme';
+import { body, palette, sheetLook } from './theme';
 
 export interface DialogOptions {
   /** A tap outside and the back button close it (with no result); off for a dialog that must be answered. */
@@ -301,12 +301,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.raisedSurface },
   sheetLayer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: {
-    backgroundColor: palette.deepSurface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 10,
-  },
+  sheet: { ...sheetLook, paddingTop: 10 },
   handle: {
     alignSelf: 'center',
     width: 40,

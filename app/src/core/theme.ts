@@ -146,9 +146,10 @@ const inputBorders = {
 /**
  * Props for a react-native-paper `TextInput` in the club's look: outlined, `surface` fill, 8-radius
  * borders (goldLine, gold when focused, danger when in error, also while focused).
- * Use as `<TextInput {...inputProps(!!error)} label=… />` with a `HelperText type="error"` below it.
+ * Use as `<TextInput {...inputProps(!!error, focused)} label=… />` with a `HelperText type="error"` below it.
+ * Paper draws an active outline 2 wide; pass `focused` (tracked with onFocus/onBlur) for the 1.5 outline.
  */
-export function inputProps(error = false) {
+export function inputProps(error = false, focused = false) {
   return {
     mode: 'outlined' as const,
     dense: false,
@@ -159,7 +160,10 @@ export function inputProps(error = false) {
     placeholderTextColor: palette.textFaint,
     selectionColor: withAlpha(palette.gold, 0.4),
     cursorColor: palette.gold,
-    outlineStyle: error ? { borderWidth: inputBorders.error.borderWidth } : undefined,
+    outlineStyle:
+      error || focused
+        ? { borderWidth: (error ? inputBorders.error : inputBorders.focused).borderWidth }
+        : undefined,
     contentStyle: { paddingHorizontal: 14, paddingVertical: 16, ...body(15) },
     theme: {
       roundness: 8,
@@ -180,6 +184,16 @@ export function switchProps(value: boolean) {
     ios_backgroundColor: palette.raisedSurface,
   };
 }
+
+/** Modal bottom sheets: raised surface, rounded top corners only, no border. */
+export const sheetLook: ViewStyle = {
+  backgroundColor: palette.raisedSurface,
+  borderTopLeftRadius: 24,
+  borderTopRightRadius: 24,
+  borderBottomLeftRadius: 0,
+  borderBottomRightRadius: 0,
+  borderWidth: 0,
+};
 
 const components = {
   appBar: {
@@ -209,14 +223,7 @@ const components = {
     style: { backgroundColor: palette.text, borderRadius: 12 } as ViewStyle,
     contentStyle: body(14, 500, palette.ink),
   },
-  sheet: {
-    backgroundColor: palette.raisedSurface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-    borderWidth: 0,
-  } as ViewStyle,
+  sheet: sheetLook,
   tabBar: {
     indicatorColor: palette.gold,
     dividerColor: palette.goldLine,

@@ -43,14 +43,13 @@ const st = cached((db) => ({
   summary: db.prepare(
     `SELECT m.member_id, m.balance, m.kyc_status,
             COALESCE(t.sent, 0) AS today_sent, COALESCE(t.net, 0) AS today_net,
-            mo.sent AS month_sent, mo.received AS month_received, mo.bonus AS month_bonus,
+            (SELECT COALESCE(SUM(sent), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_sent,
+            (SELECT COALESCE(SUM(received), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_received,
+            (SELECT COALESCE(SUM(bonus), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_bonus,
             ${RULES_SQL}
        FROM members m
-       LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = @today
-       -- The month's three totals in one pass over its days.
-       JOIN (SELECT COALESCE(SUM(sent), 0) AS sent, COALESCE(SUM(received), 0) AS received, COALESCE(SUM(bonus), 0) AS bonus
-               FROM wallet_days WHERE member_id = @member AND day >= @from AND day < @to) mo
-      WHERE m.id = @member`,
+       LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = ?
+      WHERE m.id = ?`,
   ),
   page: {
     all: pageStmt(db, ''),
@@ -129,7 +128,7 @@ function clubDayOf(now: number): string {
 export function walletSummary(db: DB, memberId: number, now: number) {
   const today = clubDayOf(now);
   const f = dayFacts(today);
-  const r = st(db).summary.get({ today, member: memberId, from: f.from, to: f.to }) as
+  const r = st(db).summary.get(f.from, f.to, f.from, f.to, f.from, f.to, today, memberId) as
     | (RuleCols & {
         member_id: string;
         balance: number;

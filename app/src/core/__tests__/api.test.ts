@@ -125,6 +125,14 @@ describe('failures become ApiError', () => {
     expect(ApiError.from('boom')).toMatchObject({ code: 'UNKNOWN', message: UNKNOWN });
   });
 
+  it("a fault of the app's own while building the request is UNKNOWN, never OFFLINE", async () => {
+    const { backend, api } = setup();
+    // JSON.stringify throws a TypeError here, the same class fetch uses for a lost connection.
+    const e = await failure(api.post('/wallet/transfer', { amount: BigInt(5) as unknown as number }));
+    expect([e.code, e.message]).toEqual(['UNKNOWN', UNKNOWN]);
+    expect(backend.calls).toHaveLength(0);
+  });
+
   describe('time-outs', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
@@ -172,6 +180,20 @@ describe('session refresh', () => {
     expect(backend.callsTo('GET', '/me').map(bearer)).toEqual(['Bearer old-a', 'Bearer new-a']);
     expect(store.snapshot()).toEqual({ access: 'new-a', refresh: 'new-r' });
     expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('the repeat carries the same method, path, body and extra headers, with the new bearer', async () => {
+    const { backend, api } = setup();
+    await api.load();
+    backend.on('POST', '/wallet/transfer', byToken({ ok: true }));
+    backend.on('POST', '/auth/refresh', { body: { accessToken: 'new-a', refreshToken: 'new-r' } });
+    const body = { to: 'VLM-10871', amount: 500 };
+    expect(await api.post('/wallet/transfer', body, { 'Idempotency-Key': 'k-1' })).toEqual({ ok: true });
+    const [first, repeat] = backend.callsTo('POST', '/wallet/transfer');
+    expect(repeat.url).toBe(first.url);
+    expect(repeat.body).toEqual(body);
+    expect(repeat.headers['idempotency-key']).toBe('k-1');
+    expect([bearer(first), bearer(repeat)]).toEqual(['Bearer old-a', 'Bearer new-a']);
   });
 
   it('many concurrent 401s share one refresh and are all repeated; a later 401 starts a new one', async () => {

@@ -18,6 +18,31 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
+  // Kept first: the root stack's first screen is drawn once per process, by the first render below.
+  it('runs the first update check 2 s after the first screen is drawn, not 2 s after start-up', async () => {
+    const checker = jest.fn();
+    init.mockRejectedValueOnce(new Error('no config'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const state = await startUp(checker);
+    log.mockRestore();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5_000);
+    });
+    expect(checker).not.toHaveBeenCalled();
+
+    state.api.onSessionExpired = null;
+    jest.spyOn(state, 'restore').mockResolvedValue(false);
+    render(<VelmoraApp state={state} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_900);
+    });
+    expect(checker).not.toHaveBeenCalled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(checker).toHaveBeenCalledTimes(1);
+  });
+
   it('without Firebase configuration starts normally, logs the reason and leaves firebaseReady off', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     init.mockRejectedValueOnce(new Error('no google-services.json'));

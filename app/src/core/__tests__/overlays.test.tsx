@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { overlay } from '../overlays';
+import { palette } from '../theme';
 import { renderWithProviders } from '../../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
@@ -110,6 +111,9 @@ describe('sheet', () => {
         .then((r) => (answer = r));
     });
     expect(screen.getByText('Entry details')).toBeTruthy();
+    // Sheets sit on the raised surface, not on the panels' colour.
+    const sheet = StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'dialog' }).props.style);
+    expect(sheet).toMatchObject({ backgroundColor: palette.raisedSurface, borderTopLeftRadius: 24 });
     expect(isShown!()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(isShown!()).toBe(false);

@@ -175,6 +175,9 @@ describe('buildTheme', () => {
     });
     expect(ok.theme.colors.background).toBe(palette.surface);
     expect(ok.outlineStyle).toBeUndefined();
+    // Paper would draw the focused outline 2 wide; the club's is 1.5, in error or not.
+    expect(inputProps(false, true).outlineStyle).toEqual({ borderWidth: 1.5 });
+    expect(inputProps(true, true).outlineStyle).toEqual({ borderWidth: 1.5 });
   });
 
   it('sheets have 24-radius top corners on raisedSurface; toasts are off-white with ink text', () => {

@@ -1,6 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import {
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -8,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { body, goldGradient, palette } from '../theme';
 
@@ -65,6 +65,7 @@ export function GoldButton({
       ) : null}
       <View style={styles.content}>
         {loading ? (
+          // Paper's spinner draws its ring at a tenth of its size: 20 × 20 with a 2-pixel stroke.
           <ActivityIndicator testID="gold-button-spinner" size={20} color={content} />
         ) : (
           <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>

@@ -15,6 +15,7 @@ export interface TxnRowProps {
 export function TxnRow({ entry, onTap }: TxnRowProps) {
   const incoming = str(entry, 'direction', '') === 'in';
   const type = str(entry, 'type', '');
+  // A row with no title would be a blank line; the kind of movement says at least what it was.
   const title = str(entry, 'title', '') || typeLabel(type);
   const meta = `${str(entry, 'ref', '')} · ${timeAgo(strOrNull(entry, 'at'))}`;
   const amount = signed(num(entry, 'signed', 0));
@@ -66,5 +67,5 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
 const styles = StyleSheet.create({
   row: { height: 68, flexDirection: 'row', alignItems: 'center' },
   disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  middle: { flex: 1, marginLeft: 12, minWidth: 0 },
 });

@@ -217,8 +217,10 @@ function NickStep({
     ) : undefined;
   return (
     <View>
+      {/* The sample name stays visible as the hint; "Nickname" is the accessible name. */}
       <Field
         label="Nickname"
+        floatingLabel={false}
         value={text}
         onChangeText={(t) => onEdit(t.slice(0, 16))}
         placeholder="RiverKing"
