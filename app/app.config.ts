@@ -12,15 +12,15 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/logo.jpeg',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#07140F',
+  backgroundColor: '#0B2E24',
   android: {
     package: 'club.velmora.members',
     versionCode: 1,
-    adaptiveIcon: { foregroundImage: './assets/logo.jpeg', backgroundColor: '#07140F' },
+    adaptiveIcon: { foregroundImage: './assets/logo.jpeg', backgroundColor: '#0B2E24' },
     permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.VIBRATE'],
     ...(withFirebase ? { googleServicesFile: googleServices } : {}),
   },
-  web: { bundler: 'metro', output: 'single', name: 'Velmora', backgroundColor: '#07140F' },
+  web: { bundler: 'metro', output: 'single', name: 'Velmora', backgroundColor: '#0B2E24' },
   plugins: [
     'expo-secure-store',
     'expo-font',

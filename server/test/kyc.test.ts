@@ -161,3 +161,26 @@ test("a due decision is settled by any member's request, so others never read a 
   assert.equal(statusOfA(), 'verified');
   assert.equal(ledgerOf(club, a).length, 1);
 });
+
+test('decisions due at different times are each settled when their own time comes', async (t) => {
+  const club = await makeClub({ kycDevDelayMs: 10_000 });
+  t.after(() => club.close());
+  const t0 = club.ctx.now();
+  const [a, c] = [addMember(club.ctx, { kyc: 'not_started' }), addMember(club.ctx, { kyc: 'not_started' })];
+  const b = addMember(club.ctx);
+  const statusOf = (m: TestMember) => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(m.id);
+  const byB = async () => assert.equal((await club.app.inject({ url: '/api/app/me', headers: b.h })).statusCode, 200);
+  await answer(club, (await start(club, a)).json().url, 'allow'); // due at t0 + 10 s
+  await byB(); // nothing due yet: the hook remembers t0 + 10 s
+  club.setNow(t0 - 5_000);
+  await answer(club, (await start(club, c)).json().url, 'unreadable'); // due earlier, at t0 + 5 s
+  club.setNow(t0 + 5_000);
+  await byB();
+  assert.deepEqual([statusOf(a), statusOf(c)], ['in_review', 'rejected']);
+  club.setNow(t0 + 9_999);
+  await byB();
+  assert.equal(statusOf(a), 'in_review');
+  club.setNow(t0 + 10_000);
+  await byB();
+  assert.equal(statusOf(a), 'verified');
+});

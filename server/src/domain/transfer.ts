@@ -389,8 +389,6 @@ function serveTransfers(file: string): void {
   // is cheap, in a temporary file it is the larger part of the transfer's cost.
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
-  // Checkpoint less often: a page changed by many groups in between is copied back to the database once.
-  db.pragma('wal_autocheckpoint = 4000');
   const group = new CommitGroup(db);
   const port = parentPort!;
   port.on('message', (job: Job | { id: number; stats: true } | { stop: true }) => {

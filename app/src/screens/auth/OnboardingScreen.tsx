@@ -48,6 +48,8 @@ export function OnboardingScreen() {
     setPage(i);
   };
 
+  // The pager runs its own page transition (the native pager on the phone, a short clamped spring on
+  // the web); it offers no hook for a timing curve, so "Next" takes that rather than a hand-made pager.
   const next = () => {
     if (page >= LAST) return _done();
     onIndexChange(page + 1);

@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reasonText: { flex: 1, marginLeft: 12, lineHeight: 14 * 1.45 },
+  reasonText: { flex: 1, marginLeft: 12 },
   privacy: { marginTop: 16, padding: 14, borderRadius: 12, backgroundColor: withAlpha(palette.surface, 0.6) },
   card: { marginTop: 80, alignItems: 'center' },
   statusDisc: {
