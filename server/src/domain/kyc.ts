@@ -169,7 +169,7 @@ export function completeKyc(ctx: Ctx, token: string, choice: KycChoice): 'in_rev
                 kyc_decide_at = ?, kyc_pending_status = ?, kyc_pending_reason = ? WHERE id = ?`,
       )
       .run(decideAt, choice === 'allow' ? 'verified' : 'rejected', choice === 'allow' ? null : UNREADABLE_REASON, memberId);
-    //MUT kycScheduled(ctx, decideAt);
+    kycScheduled(ctx, decideAt);
     return 'in_review' as const;
   })();
 }

@@ -4,29 +4,48 @@ import { navKey } from '../../../core/nav';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { OnboardingScreen } from '../OnboardingScreen';
 
-// The phone's pager is a native view; this stand-in reports page changes as the native one does.
-jest.mock('react-native-pager-view', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  class PagerView extends React.Component<{ onPageSelected?: (e: object) => void; children?: unknown }> {
-    setPage(position: number) {
-      this.props.onPageSelected?.({ nativeEvent: { position } });
-    }
-    setPageWithoutAnimation(position: number) {
-      this.setPage(position);
-    }
-    render() {
-      return React.createElement(View, { testID: 'pager' }, this.props.children);
-    }
-  }
-  return { __esModule: true, default: PagerView };
-});
-
-/** What the native pager reports when the member swipes to `position`. */
-const swipeTo = (position: number) =>
+/**
+ * A one-finger drag across the pager by `dx` pixels in `steps` moves of `msPerStep` each, fed to its
+ * responder handlers the way the touch system does.
+ */
+const drag = (dx: number, steps: number, msPerStep: number) =>
   act(async () => {
-    screen.UNSAFE_getByProps({ testID: 'pager' }).parent!.props.onPageSelected({ nativeEvent: { position } });
+    const pager = screen.getByTestId('pager');
+    let t = 1000;
+    const touch = {
+      touchActive: true,
+      startPageX: 300,
+      startPageY: 400,
+      startTimeStamp: t,
+      currentPageX: 300,
+      currentPageY: 400,
+      currentTimeStamp: t,
+      previousPageX: 300,
+      previousPageY: 400,
+      previousTimeStamp: t,
+    };
+    const history = {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch],
+    };
+    const event = () => ({ touchHistory: history, nativeEvent: { touches: [{}] } });
+    pager.props.onResponderGrant(event());
+    for (let i = 0; i < steps; i++) {
+      t += msPerStep;
+      touch.previousPageX = touch.currentPageX;
+      touch.previousTimeStamp = touch.currentTimeStamp;
+      touch.currentPageX += dx / steps;
+      touch.currentTimeStamp = t;
+      history.mostRecentTimeStamp = t;
+      pager.props.onResponderMove(event());
+    }
+    history.numberActiveTouches = 0;
+    pager.props.onResponderRelease(event());
   });
+/** A deliberate swipe of most of the page. */
+const swipe = (towards: 'left' | 'right') => drag(towards === 'left' ? -300 : 300, 12, 16);
 
 const advance = (ms: number) =>
   act(async () => {
@@ -51,13 +70,13 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    await advance(1000);
+    await advance(280);
     expect(activeDot()).toBe(1);
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    await advance(1000);
+    await advance(280);
     expect(activeDot()).toBe(2);
     expect(screen.getByLabelText('Page 3 of 3')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
@@ -81,15 +100,32 @@ describe('OnboardingScreen', () => {
 
   it('follows swipes, and swiping back from the last page brings Skip and Next back', async () => {
     open();
-    await swipeTo(1);
+    await swipe('left');
+    await advance(280);
     expect(activeDot()).toBe(1);
-    await swipeTo(2);
+    await swipe('left');
+    await advance(280);
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
-    await swipeTo(1);
+    // past the last page the pager stays put
+    await swipe('left');
+    await advance(280);
+    expect(activeDot()).toBe(2);
+    await swipe('right');
+    await advance(280);
     expect(activeDot()).toBe(1);
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+
+  it('a slow short drag settles back; a short flick turns the page', async () => {
+    open();
+    await drag(-60, 10, 100);
+    await advance(280);
+    expect(activeDot()).toBe(0);
+    await drag(-60, 4, 16);
+    await advance(280);
+    expect(activeDot()).toBe(1);
   });
 
   it('shows each page title and text with its picture caption', () => {
