@@ -36,7 +36,15 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('auth', null);
   installErrorHandling(app);
-  app.addHook('preValidation', refuseNonFiniteNumbers);
+  // A plain callback: an async hook would cost a promise on every request.
+  app.addHook('preValidation', (req, _reply, done) => {
+    try {
+      refuseNonFiniteNumbers(req);
+      done();
+    } catch (e) {
+      done(e as Error);
+    }
+  });
   // A bodiless DELETE or POST that still says it is JSON is read as no body, not refused.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -18,7 +18,7 @@ const refuse = (field: string) => new Fail(400, 'VALIDATION', `${field} must be 
  * The schema validator turns a text such as "1e400" into Infinity and then lets it past integer bounds,
  * and JSON.parse does the same to a body number that large. Both are refused here, before validation.
  */
-export async function refuseNonFiniteNumbers(req: FastifyRequest): Promise<void> {
+export function refuseNonFiniteNumbers(req: FastifyRequest): void {
   const schema = req.routeOptions?.schema as { querystring?: Schema; params?: Schema } | undefined;
   for (const [part, values] of [
     [schema?.querystring, req.query],
