@@ -14,8 +14,23 @@ export function openDb(file: string): DB {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  takeWriteLockFirst(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Transfers commit on a connection of their own, so a transaction here that read first and wrote later could
+ * find its snapshot overtaken and be refused outright. Every transaction therefore takes the write lock as it
+ * begins (waiting for it up to the busy time-out); nested ones stay savepoints.
+ */
+function takeWriteLockFirst(db: DB): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn);
+    const run = ((...args: never[]) => t.immediate(...args)) as unknown as typeof t;
+    return Object.assign(run, { deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, default: t.immediate });
+  }) as typeof db.transaction;
 }
 
 /** Applies every numbered .sql file not yet applied, each in its own transaction. */
