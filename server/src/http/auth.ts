@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { Fail } from './errors.js';
-import { hash } from 'node:crypto';
 import { hashToken } from '../domain/tokens.js';
 import { iso } from '../domain/clock.js';
 import { settleDueKyc } from '../domain/kyc.js';
@@ -24,15 +23,11 @@ export const blocked = () => new Fail(403, 'BLOCKED', 'This membership is blocke
 
 const ACTIVE_TOUCH_MS = 60_000;
 
-/** The digest `hashToken` stores, by the one-shot hash, which costs half as much as a Hash object per request. */
-const tokenHash = (t: string) => hash('sha256', t, 'hex');
-
 /**
  * preHandler that admits only a live access token of a member who is not blocked. A plain callback
  * rather than an async function: it does no waiting, and every signed-in request runs it.
  */
 export function requireAuth(ctx: Ctx) {
-  if (tokenHash('check') !== hashToken('check')) throw new Error('requireAuth must hash tokens as hashToken does');
   const find = ctx.db.prepare(
     `SELECT d.id AS deviceId, d.member_id AS memberId, d.access_expires_at AS exp, d.last_active_at AS last, m.blocked AS blocked
        FROM devices d JOIN members m ON m.id = d.member_id
@@ -42,7 +37,7 @@ export function requireAuth(ctx: Ctx) {
   const admit = (req: FastifyRequest): void => {
     const h = req.headers.authorization;
     if (!h || !h.startsWith('Bearer ')) throw sessionExpired();
-    const row = find.get(tokenHash(h.slice(7).trim())) as
+    const row = find.get(hashToken(h.slice(7).trim())) as
       | { deviceId: number; memberId: number; exp: number; last: string; blocked: number }
       | undefined;
     const now = ctx.now();
