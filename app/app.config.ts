@@ -17,14 +17,24 @@ const config: ExpoConfig = {
     package: 'club.velmora.members',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/logo.jpeg', backgroundColor: '#0B2E24' },
-    permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.VIBRATE'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.VIBRATE',
+    ],
     ...(withFirebase ? { googleServicesFile: googleServices } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Velmora', backgroundColor: '#0B2E24' },
   plugins: [
     'expo-secure-store',
     'expo-font',
-    ['expo-camera', { cameraPermission: 'Velmora uses the camera to scan the front-desk and member QR codes.' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Velmora uses the camera to scan the front-desk and member QR codes.',
+        recordAudioAndroid: false,
+      },
+    ],
     ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
   ],
   extra: {
