@@ -16,8 +16,8 @@ import { AppState, AppStateContext } from './core/state';
 import { buildTheme, palette, useAppFonts } from './core/theme';
 import { noUpdateCheckYet, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
-import { phoneVerification } from './platform/phoneVerification';
-import { initialRoute, screens } from './screens/registry';
+import { phoneVerification } from './platform/phone_verification';
+import { initialRoute, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
 export function firebaseReady(): boolean {
@@ -58,7 +58,7 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
               documentTitle={{ formatter: () => 'Velmora' }}
               onReady={onStackReady}
             >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
                 {screens.map((s) => (
                   <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
                 ))}

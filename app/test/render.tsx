@@ -12,8 +12,8 @@ import { navKey } from '../src/core/nav';
 import { OverlayHost } from '../src/core/overlays';
 import { AppState, AppStateContext } from '../src/core/state';
 import { buildTheme } from '../src/core/theme';
-import { FakeBackend } from './fakeBackend';
-import { FakeSecureStore } from './platformFakes';
+import { FakeBackend } from './fake_backend';
+import { FakeSecureStore } from './platform_fakes';
 
 export interface TestApp {
   state: AppState;

@@ -12,7 +12,7 @@
 import { API_BASE_URL, CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from '../config';
 import { EP } from './endpoints';
 import { isObj, type Json } from './json';
-import { secureStore as platformStore, type SecureStore } from '../platform/secureStore';
+import { secureStore as platformStore, type SecureStore } from '../platform/secure_store';
 
 const OFFLINE_MESSAGE = 'No internet connection. Check your network and try again.';
 const UNKNOWN_MESSAGE = 'Something went wrong. Please try again.';

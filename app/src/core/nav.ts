@@ -10,9 +10,24 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import type { RootParamList } from '../screens/registry';
+
+// Bound to the real stack and to the test stacks alike, so it is not narrowed to the app's routes;
+// the helpers below are.
 export const navKey = createNavigationContainerRef<ParamListBase>();
 
-type Params = object | undefined;
+export type RouteName = keyof RootParamList & string;
+export type ParamsOf<R extends RouteName> = RootParamList[R];
+
+/** The params argument: optional where the route takes none or only optional ones. */
+export type ParamArgs<R extends RouteName> = undefined extends RootParamList[R]
+  ? [params?: RootParamList[R]]
+  : [params: RootParamList[R]];
+
+/** What a stack screen receives: its route key and params (tests may leave the key out). */
+export type ScreenProps<R extends RouteName> = undefined extends RootParamList[R]
+  ? { route?: { key?: string; params?: RootParamList[R] } }
+  : { route: { key?: string; params: RootParamList[R] } };
 
 /** Routes pushed through `push`, by route key, settled when the route leaves the stack. */
 const waiting = new Map<string, (result: unknown) => void>();
@@ -43,7 +58,7 @@ function topKey(): string | undefined {
 }
 
 /** Opens `name` on top; resolves with the value given to `popWithResult` (or undefined) once it is gone. */
-export function push(name: string, params?: Params): Promise<unknown> {
+export function push<R extends RouteName>(name: R, ...[params]: ParamArgs<R>): Promise<unknown> {
   if (!navKey.isReady()) return Promise.resolve(undefined);
   const before = routeKeys(navKey.getRootState());
   navKey.dispatch(StackActions.push(name, params));
@@ -53,7 +68,7 @@ export function push(name: string, params?: Params): Promise<unknown> {
 }
 
 /** Replaces the top screen by `name`. */
-export function replace(name: string, params?: Params): void {
+export function replace<R extends RouteName>(name: R, ...[params]: ParamArgs<R>): void {
   if (navKey.isReady()) navKey.dispatch(StackActions.replace(name, params));
 }
 
@@ -66,7 +81,7 @@ export function popWithResult(result?: unknown): void {
 }
 
 /** Replaces the whole stack by the one screen `name`. */
-export function resetTo(name: string, params?: Params): void {
+export function resetTo<R extends RouteName>(name: R, ...[params]: ParamArgs<R>): void {
   if (navKey.isReady()) navKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 

@@ -6,7 +6,7 @@ import {
   phoneVerification,
   type PhoneVerification,
   type PhoneCredential,
-} from '../platform/phoneVerification';
+} from '../platform/phone_verification';
 
 const AUTO_RETRIEVAL_TIMEOUT_S = 60;
 

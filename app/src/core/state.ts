@@ -124,3 +124,13 @@ export function useAppState(): AppState {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }
+
+/**
+ * One value derived from the AppState; the caller redraws only when that value changes (by `Object.is`).
+ * Select primitives or the records themselves (`s => s.balance`, `s => s.member`), never a fresh object.
+ */
+export function useAppSelector<T>(select: (state: AppState) => T): T {
+  const state = useAppStateOnce();
+  const read = () => select(state);
+  return useSyncExternalStore(state.subscribe, read, read);
+}

@@ -52,6 +52,15 @@ export function withAlpha(color: string, opacity: number): string {
   return color.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
 }
 
+// ---- Spacing and corners ----
+// Screens lay out on a 4-point grid; these are the steps in use, so one change moves them all.
+
+/** Gaps and paddings. `page` is the side margin of every screen. */
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, page: 24, xxl: 32 } as const;
+
+/** Corner radii: inputs and chips, cards, panels, sheets, and fully round ends. */
+export const radius = { sm: 8, md: 12, lg: 16, xl: 24, pill: 999 } as const;
+
 // ---- Fonts ----
 // Custom fonts do not synthesise weights: each weight is its own family, registered under the key
 // useFonts is given. The styles therefore carry the weight in the family name and never set fontWeight
@@ -173,18 +182,6 @@ export function inputProps(error = false, focused = false) {
   };
 }
 
-/** Colours for React Native's `Switch`: ink thumb on gold when on, muted thumb on raisedSurface when off. */
-export function switchProps(value: boolean) {
-  return {
-    thumbColor: value ? palette.ink : palette.textMuted,
-    trackColor: { false: palette.raisedSurface, true: palette.gold },
-    // web's Switch draws its own thumb colour when on
-    activeThumbColor: palette.ink,
-    activeTrackColor: palette.gold,
-    ios_backgroundColor: palette.raisedSurface,
-  };
-}
-
 /** Modal bottom sheets: raised surface, rounded top corners only, no border. */
 export const sheetLook: ViewStyle = {
   backgroundColor: palette.raisedSurface,
@@ -195,53 +192,9 @@ export const sheetLook: ViewStyle = {
   borderWidth: 0,
 };
 
-const components = {
-  appBar: {
-    style: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 } as ViewStyle,
-    titleStyle: display(17),
-    centerTitle: false,
-  },
-  /** Screen options for the native stack: flat app bar in the screen colour, title to the start. */
-  stackScreenOptions: {
-    headerStyle: { backgroundColor: palette.background },
-    headerShadowVisible: false,
-    headerTitleAlign: 'left' as const,
-    headerTitleStyle: { fontFamily: fontFamilyFor('Poppins', 600), fontSize: 17, color: palette.text },
-    headerTintColor: palette.text,
-    contentStyle: { backgroundColor: palette.background },
-  },
-  input: {
-    fill: palette.surface,
-    paddingHorizontal: 14,
-    paddingVertical: 16,
-    labelStyle: body(13, 400, palette.textMuted),
-    hintStyle: body(15, 400, palette.textFaint),
-    errorStyle: body(12, 400, palette.dangerSoft),
-    borders: inputBorders,
-  },
-  snackbar: {
-    style: { backgroundColor: palette.text, borderRadius: 12 } as ViewStyle,
-    contentStyle: body(14, 500, palette.ink),
-  },
-  sheet: sheetLook,
-  tabBar: {
-    indicatorColor: palette.gold,
-    dividerColor: palette.goldLine,
-    selectedLabel: body(15, 600, palette.text),
-    unselectedLabel: body(15, 500, palette.textMuted),
-  },
-  switch: {
-    thumbOn: palette.ink,
-    thumbOff: palette.textMuted,
-    trackOn: palette.gold,
-    trackOff: palette.raisedSurface,
-  },
-};
-
 export interface AppTheme {
   paper: MD3Theme;
   navigation: NavTheme;
-  components: typeof components;
 }
 
 function interFace(base: { fontWeight?: TextStyle['fontWeight'] } & object) {
@@ -315,5 +268,5 @@ export function buildTheme(): AppTheme {
     fonts: { regular: navFace(400), medium: navFace(500), bold: navFace(600), heavy: navFace(600) },
   };
 
-  return { paper, navigation, components };
+  return { paper, navigation };
 }

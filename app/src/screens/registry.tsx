@@ -1,31 +1,27 @@
-// Every screen of the one navigation stack, by name.
-import type React from 'react';
+// Every screen of the one navigation stack, by name, and the one param list that types them. Only the
+// splash ships with the start-up code; every area's screens arrive with the area's own chunk.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import {
-  EmailLoginScreen,
-  LoginScreen,
-  OnboardingScreen,
-  OtpScreen,
-  SignupScreen,
-  SplashScreen,
-} from './auth';
-import { KycIntroScreen, KycScreen, ProfileWizard } from './kyc';
-import { ShellPlaceholder } from './shell/ShellPlaceholder';
+import type { ScreenEntry } from '../core/lazy_area';
+import { areaScreens } from './areas';
+import type { AuthRoutes } from './auth/routes';
+import { SplashScreen } from './auth/SplashScreen';
+import type { KycRoutes } from './kyc/routes';
+import type { ShellRoutes } from './shell/routes';
 
-// Every screen here draws its own top bar.
-const bare = { headerShown: false };
+/** Each area adds its routes here. */
+export type RootParamList = { Splash: undefined } & AuthRoutes & KycRoutes & ShellRoutes;
 
-export const screens: { name: string; component: React.ComponentType<any>; options?: object }[] = [
-  { name: 'Splash', component: SplashScreen, options: { ...bare, animation: 'fade' } },
-  { name: 'Onboarding', component: OnboardingScreen, options: { ...bare, animation: 'fade' } },
-  { name: 'Login', component: LoginScreen, options: bare },
-  { name: 'Otp', component: OtpScreen, options: bare },
-  { name: 'EmailLogin', component: EmailLoginScreen, options: bare },
-  { name: 'Signup', component: SignupScreen, options: bare },
-  { name: 'KycIntro', component: KycIntroScreen, options: bare },
-  { name: 'Kyc', component: KycScreen, options: bare },
-  { name: 'ProfileWizard', component: ProfileWizard, options: bare },
-  { name: 'Shell', component: ShellPlaceholder, options: bare },
-];
+const splash: ScreenEntry = {
+  name: 'Splash',
+  component: SplashScreen,
+  options: { animation: 'fade' },
+  preload: () => Promise.resolve(),
+};
 
-export const initialRoute = 'Splash';
+export const screens: ScreenEntry[] = [splash, ...areaScreens];
+
+// Every screen draws its own top bar.
+export const stackOptions: NativeStackNavigationOptions = { headerShown: false };
+
+export const initialRoute = 'Splash' satisfies keyof RootParamList;

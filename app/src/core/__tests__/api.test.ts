@@ -1,6 +1,6 @@
 import { Api, ApiError } from '../api';
-import { FakeBackend, fail, type FakeCall } from '../../../test/fakeBackend';
-import { FakeSecureStore } from '../../../test/platformFakes';
+import { FakeBackend, fail, type FakeCall } from '../../../test/fake_backend';
+import { FakeSecureStore } from '../../../test/platform_fakes';
 
 const OFFLINE = 'No internet connection. Check your network and try again.';
 const UNKNOWN = 'Something went wrong. Please try again.';

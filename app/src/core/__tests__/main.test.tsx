@@ -5,11 +5,11 @@ import { firebaseReady, startUp, VelmoraApp } from '../../main';
 import { navKey } from '../nav';
 import { Api } from '../api';
 import { AppState } from '../state';
-import { fail, FakeBackend } from '../../../test/fakeBackend';
-import { FakeSecureStore } from '../../../test/platformFakes';
-import { phoneVerification } from '../../platform/phoneVerification';
+import { fail, FakeBackend } from '../../../test/fake_backend';
+import { FakeSecureStore } from '../../../test/platform_fakes';
+import { phoneVerification } from '../../platform/phone_verification';
 
-jest.mock('../../platform/phoneVerification', () => ({ phoneVerification: { init: jest.fn() } }));
+jest.mock('../../platform/phone_verification', () => ({ phoneVerification: { init: jest.fn() } }));
 
 const init = phoneVerification.init as jest.Mock;
 const routes = () => (navKey.getRootState()?.routes ?? []).map((r) => [r.name, r.params]);

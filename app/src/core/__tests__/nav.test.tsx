@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { navKey, popWithResult, push, replace, resetTo, useMounted } from '../nav';
+import * as nav from '../nav';
+import { navKey, popWithResult, useMounted } from '../nav';
 import { renderScreen } from '../../../test/render';
 
 function Home() {
@@ -16,6 +17,12 @@ async function flush() {
     await Promise.resolve();
   });
 }
+
+// The mechanics are the same for every route, so these use stand-in routes outside the app's list.
+type Loose = (name: string, params?: object) => unknown;
+const push = nav.push as Loose as (name: string, params?: object) => Promise<unknown>;
+const replace = nav.replace as Loose;
+const resetTo = nav.resetTo as Loose;
 
 describe('navigation helpers', () => {
   beforeEach(() => {

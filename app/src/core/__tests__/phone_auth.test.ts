@@ -4,7 +4,7 @@ import type {
   PhoneCredential,
   PhoneVerification,
   PhoneVerificationHandlers,
-} from '../../platform/phoneVerification.types';
+} from '../../platform/phone_verification.types';
 
 /** A scripted phone-verification service: the test fires the handlers of the last start by hand. */
 function fakeService(opts: { signInFails?: unknown; token?: string | null } = {}) {

@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppStateContext, useAppState, useAppStateOnce, type AppState } from '../state';
-import { fail } from '../../../test/fakeBackend';
-import { FakeSecureStore } from '../../../test/platformFakes';
+import { fail } from '../../../test/fake_backend';
+import { FakeSecureStore } from '../../../test/platform_fakes';
 import { makeTestApp } from '../../../test/render';
 
 const member = { fullName: 'Asha Rao', memberId: 'VLM-10871', balance: 1500, kyc: { status: 'verified' } };

@@ -9,7 +9,7 @@ import {
   inputProps,
   mono,
   palette,
-  switchProps,
+  sheetLook,
   useAppFonts,
   withAlpha,
   type Weight,
@@ -146,21 +146,6 @@ describe('buildTheme', () => {
       background: palette.background,
       card: palette.background,
     });
-    expect(theme.components.stackScreenOptions).toMatchObject({
-      headerShadowVisible: false,
-      headerTitleAlign: 'left',
-      headerStyle: { backgroundColor: palette.background },
-      headerTitleStyle: { fontFamily: 'Poppins_600SemiBold', fontSize: 17 },
-    });
-  });
-
-  it.each([
-    [true, palette.ink, palette.gold],
-    [false, palette.textMuted, palette.raisedSurface],
-  ])('switch on=%p: thumb %s on track %s', (on, thumb, track) => {
-    const p = switchProps(on);
-    expect(p.thumbColor).toBe(thumb);
-    expect(p.trackColor[on ? 'true' : 'false']).toBe(track);
   });
 
   it('an input in error keeps the danger outline also while focused', () => {
@@ -180,19 +165,13 @@ describe('buildTheme', () => {
     expect(inputProps(true, true).outlineStyle).toEqual({ borderWidth: 1.5 });
   });
 
-  it('sheets have 24-radius top corners on raisedSurface; toasts are off-white with ink text', () => {
-    expect(theme.components.sheet).toMatchObject({
-      backgroundColor: palette.raisedSurface,
+  it('sheets have 24-radius top corners on raisedSurface and no border', () => {
+    expect(sheetLook).toMatchObject({
+      backgroundColor: '#1A5C46',
       borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
       borderBottomLeftRadius: 0,
-    });
-    expect(theme.components.snackbar.style).toMatchObject({
-      backgroundColor: palette.text,
-      borderRadius: 12,
-    });
-    expect(theme.components.snackbar.contentStyle).toMatchObject({
-      fontFamily: 'Inter_500Medium',
-      color: palette.ink,
+      borderWidth: 0,
     });
   });
 });

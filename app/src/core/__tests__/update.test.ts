@@ -1,5 +1,5 @@
 import { scheduleUpdateChecks } from '../update';
-import { FakeLifecycle } from '../../../test/platformFakes';
+import { FakeLifecycle } from '../../../test/platform_fakes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

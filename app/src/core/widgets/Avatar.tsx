@@ -1,7 +1,7 @@
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { body, palette } from '../theme';
-import { initials } from './format';
+import { initials } from '../format';
 
 export interface AvatarProps {
   name?: string | null;

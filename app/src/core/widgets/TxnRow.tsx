@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { num, objOrNull, str, strOrNull, type Json } from '../json';
 import { body, mono, palette, withAlpha } from '../theme';
 import { Avatar } from './Avatar';
-import { signed, timeAgo, typeLabel } from './format';
+import { signed, timeAgo, typeLabel } from '../format';
 
 export interface TxnRowProps {
   entry: Json;

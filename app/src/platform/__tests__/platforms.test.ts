@@ -2,8 +2,8 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 import { lifecycle } from '../lifecycle';
-import { phoneVerification } from '../phoneVerification';
-import { secureStore } from '../secureStore';
+import { phoneVerification } from '../phone_verification';
+import { secureStore } from '../secure_store';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),

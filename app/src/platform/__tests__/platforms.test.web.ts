@@ -1,7 +1,7 @@
 // The web build picks the .web modules: no Firebase, no haptics, version from the app config.
-import { getAppInfo } from '../appInfo';
+import { getAppInfo } from '../app_info';
 import { haptics } from '../haptics';
-import { phoneVerification } from '../phoneVerification';
+import { phoneVerification } from '../phone_verification';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

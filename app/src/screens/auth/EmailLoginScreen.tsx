@@ -7,9 +7,8 @@ import { objOrNull } from '../../core/json';
 import { popWithResult, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { display } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
-import { EmailField, Field, Page, TopBar } from './parts';
-import { goHome } from './routing';
+import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
+import { goHome } from '../routing';
 
 export function EmailLoginScreen() {
   const app = useAppStateOnce();

@@ -11,9 +11,8 @@ import { push, useMounted } from '../../core/nav';
 import { PhoneAuth } from '../../core/phone_auth';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { ClubLogo, GoldButton, toast } from '../../core/widgets';
-import { Page, TextLink } from './parts';
-import { finishLogin } from './routing';
+import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
+import { finishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
 

@@ -15,8 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton } from '../../core/widgets';
-import { Page, TextLink } from './parts';
+import { GoldButton, Page, TextLink } from '../../core/widgets';
 
 export const ONBOARDING_PAGES = [
   {

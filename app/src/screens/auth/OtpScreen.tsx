@@ -10,10 +10,9 @@ import { popWithResult, useMounted } from '../../core/nav';
 import type { PhoneAuth } from '../../core/phone_auth';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette } from '../../core/theme';
-import { GoldButton, showErr, toast } from '../../core/widgets';
+import { GoldButton, Page, showErr, TextLink, toast, TopBar } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
-import { Page, TopBar, TextLink } from './parts';
-import { finishLogin } from './routing';
+import { finishLogin } from '../routing';
 
 const RESEND_SECONDS = 30;
 

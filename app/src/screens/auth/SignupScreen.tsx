@@ -9,9 +9,8 @@ import type { Json } from '../../core/json';
 import { popWithResult, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
-import { EmailField, Field, Page, TopBar } from './parts';
-import { goHome } from './routing';
+import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
+import { goHome } from '../routing';
 
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
 

@@ -7,7 +7,8 @@ import { navKey, replace, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, withAlpha } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets';
-import { goHome } from './routing';
+import { preloadRoute } from '../areas';
+import { goHome, homeRoute } from '../routing';
 
 export const SPLASH_MIN_MS = 1200;
 
@@ -31,7 +32,16 @@ export function SplashScreen({ route }: { route?: { key?: string } }) {
 
   useEffect(() => {
     const _route = async () => {
-      const [resumed] = await Promise.all([app.restore().catch(() => false), delay(SPLASH_MIN_MS)]);
+      // The destination's code is fetched while the minimum time runs, so it never waits after.
+      const restoring = app
+        .restore()
+        .catch(() => false)
+        .then(async (resumed) => {
+          // A failed fetch is retried by the screen itself, with its own message.
+          await preloadRoute(resumed ? homeRoute(app) : 'Onboarding').catch(() => undefined);
+          return resumed;
+        });
+      const [resumed] = await Promise.all([restoring, delay(SPLASH_MIN_MS)]);
       if (!mounted() || !stillOnStack(routeKey)) return;
       if (resumed) goHome(app);
       else replace('Onboarding');

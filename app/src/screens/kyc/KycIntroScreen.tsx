@@ -5,14 +5,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { int, obj, str } from '../../core/json';
-import { popWithResult, resetTo, useMounted } from '../../core/nav';
-import { useAppState, type AppState } from '../../core/state';
+import { popWithResult, useMounted } from '../../core/nav';
+import { useAppState } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton, Panel, showErr } from '../../core/widgets';
+import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
-import { openUrl } from '../../platform/urlLauncher';
-import { Page, TextLink, TopBar } from '../auth/parts';
-import { hasNickname } from '../auth/routing';
+import { openUrl } from '../../platform/url_launcher';
+import { leaveIdentityCheck } from '../routing';
 
 export const KYC_POLL_MS = 30_000;
 const MAX_ATTEMPTS = 3;
@@ -22,12 +21,6 @@ const REASONS = [
   'Credits your ◉ 500 welcome chips',
   'Keeps the club members-only and 18+',
 ];
-
-/** Leaves the identity screen: Home for a member with a nickname, the profile wizard otherwise. */
-function _next(app: AppState): void {
-  if (hasNickname(app.member)) resetTo('Shell', { initialTab: 0 });
-  else resetTo('ProfileWizard');
-}
 
 type Props = { route?: { params?: { onboarding?: boolean } }; onboarding?: boolean };
 
@@ -82,7 +75,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
 
   const status = app.kycStatus;
   const kyc = obj(app.member, 'kyc');
-  const next = () => _next(app);
+  const next = () => leaveIdentityCheck(app);
 
   let content: React.ReactNode;
   let buttons: React.ReactNode;
@@ -232,8 +225,3 @@ const styles = StyleSheet.create({
   buttons: { gap: 8 },
   later: { marginTop: 4 },
 });
-
-/** The plain form, opened from the profile: a back arrow instead of the onboarding step. */
-export function KycScreen() {
-  return <KycIntroScreen onboarding={false} />;
-}

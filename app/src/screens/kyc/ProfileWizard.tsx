@@ -6,11 +6,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { bool, isObj } from '../../core/json';
-import { resetTo, useMounted } from '../../core/nav';
+import { useMounted } from '../../core/nav';
+import { enterShell } from '../routing';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
-import { Field, Page } from '../auth/parts';
+import { Field, GoldButton, Page, showErr } from '../../core/widgets';
 
 export const NICK_DEBOUNCE_MS = 400;
 const NICK = /^[A-Za-z0-9_]{3,16}$/;
@@ -79,7 +79,7 @@ export function ProfileWizard() {
     try {
       await app.api.patch(EP.me.update, { nickname, preferredGames: games });
       await app.refreshMe();
-      if (mounted()) resetTo('Shell', { initialTab: 0 });
+      if (mounted()) enterShell();
     } catch (e) {
       if (mounted()) showErr(e);
     } finally {

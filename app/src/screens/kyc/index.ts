@@ -1,2 +1,3 @@
-export { KycIntroScreen, KycScreen } from './KycIntroScreen';
+export { KycIntroScreen } from './KycIntroScreen';
+export { KycScreen } from './KycScreen';
 export { ProfileWizard } from './ProfileWizard';

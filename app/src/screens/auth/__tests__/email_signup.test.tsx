@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navKey } from '../../../core/nav';
-import { fail } from '../../../../test/fakeBackend';
+import { fail } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { EmailLoginScreen } from '../EmailLoginScreen';
 import { SignupScreen } from '../SignupScreen';

@@ -5,15 +5,15 @@ import { StyleSheet } from 'react-native';
 import { setFirebaseReady } from '../../../core/firebase_flag';
 import { palette } from '../../../core/theme';
 import { navKey, popWithResult } from '../../../core/nav';
-import { phoneVerification } from '../../../platform/phoneVerification';
-import { fail, type FakeBackend } from '../../../../test/fakeBackend';
-import type { FakePhoneVerification } from '../../../../test/platformFakes';
+import { phoneVerification } from '../../../platform/phone_verification';
+import { fail, type FakeBackend } from '../../../../test/fake_backend';
+import type { FakePhoneVerification } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { LoginScreen } from '../LoginScreen';
 import { OtpScreen } from '../OtpScreen';
 
-jest.mock('../../../platform/phoneVerification', () => {
-  const { FakePhoneVerification } = jest.requireActual('../../../../test/platformFakes');
+jest.mock('../../../platform/phone_verification', () => {
+  const { FakePhoneVerification } = jest.requireActual('../../../../test/platform_fakes');
   return { phoneVerification: new FakePhoneVerification() };
 });
 const fakeService = phoneVerification as unknown as FakePhoneVerification;

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { navKey, resetTo } from '../../../core/nav';
-import { fail } from '../../../../test/fakeBackend';
-import { FakeSecureStore } from '../../../../test/platformFakes';
+import { fail } from '../../../../test/fake_backend';
+import { FakeSecureStore } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { SplashScreen } from '../SplashScreen';
 

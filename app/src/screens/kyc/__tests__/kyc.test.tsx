@@ -3,10 +3,11 @@ import { Linking } from 'react-native';
 
 import { navKey } from '../../../core/nav';
 import { lifecycle } from '../../../platform/lifecycle';
-import { fail, type FakeBackend } from '../../../../test/fakeBackend';
-import { FakeLifecycle } from '../../../../test/platformFakes';
+import { fail, type FakeBackend } from '../../../../test/fake_backend';
+import { FakeLifecycle } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
-import { KycIntroScreen, KycScreen } from '../KycIntroScreen';
+import { KycIntroScreen } from '../KycIntroScreen';
+import { KycScreen } from '../KycScreen';
 import type { Json } from '../../../core/json';
 
 const advance = (ms: number) =>

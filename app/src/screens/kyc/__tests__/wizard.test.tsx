@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navKey } from '../../../core/nav';
-import { fail, type FakeBackend } from '../../../../test/fakeBackend';
+import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ProfileWizard } from '../ProfileWizard';
 

@@ -1,7 +1,7 @@
 // Web builds carry no Firebase SDK: the service is reported unavailable and sign-in uses the backend's codes.
-import type { PhoneVerification } from './phoneVerification.types';
+import type { PhoneVerification } from './phone_verification.types';
 
-export type * from './phoneVerification.types';
+export type * from './phone_verification.types';
 
 const unavailable = (): never => {
   throw new Error('Phone verification is not available on the web');

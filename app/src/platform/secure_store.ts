@@ -1,8 +1,8 @@
 // Android: the system keystore through expo-secure-store, with its default options.
 import * as ExpoSecureStore from 'expo-secure-store';
-import { STORE_KEYS, type SecureStore } from './secureStore.types';
+import { STORE_KEYS, type SecureStore } from './secure_store.types';
 
-export type { SecureStore } from './secureStore.types';
+export type { SecureStore } from './secure_store.types';
 
 export const secureStore: SecureStore = {
   get: (key) => ExpoSecureStore.getItemAsync(key),

@@ -1,8 +1,8 @@
 // The browser has no installed package: the version comes from the app config compiled into the bundle.
 import Constants from 'expo-constants';
-import type { AppInfo } from './appInfo.types';
+import type { AppInfo } from './app_info.types';
 
-export type { AppInfo } from './appInfo.types';
+export type { AppInfo } from './app_info.types';
 
 export function getAppInfo(): AppInfo {
   const config = Constants.expoConfig;

@@ -1,11 +1,11 @@
 // In-memory stand-ins for the platform interfaces, inspectable by tests.
-import type { SecureStore } from '../src/platform/secureStore.types';
+import type { SecureStore } from '../src/platform/secure_store.types';
 import type { Lifecycle } from '../src/platform/lifecycle';
 import type {
   PhoneCredential,
   PhoneVerification,
   PhoneVerificationHandlers,
-} from '../src/platform/phoneVerification.types';
+} from '../src/platform/phone_verification.types';
 
 export class FakeSecureStore implements SecureStore {
   readonly entries = new Map<string, string>();

@@ -2,7 +2,7 @@
 // contents the test can inspect.
 import { webcrypto } from 'node:crypto';
 import { TextDecoder, TextEncoder } from 'node:util';
-import { createVault, type SealedValue, type VaultBackend } from '../webVault';
+import { createVault, type SealedValue, type VaultBackend } from '../web_vault';
 
 class MemoryBackend implements VaultBackend {
   key: CryptoKey | undefined;

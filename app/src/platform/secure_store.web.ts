@@ -1,8 +1,8 @@
 // Browsers have no keystore: values are sealed with AES-GCM under a key that script cannot export.
-import { createVault, indexedDbBackend } from './webVault';
-import type { SecureStore } from './secureStore.types';
+import { createVault, indexedDbBackend } from './web_vault';
+import type { SecureStore } from './secure_store.types';
 
-export type { SecureStore } from './secureStore.types';
+export type { SecureStore } from './secure_store.types';
 
 let vault: SecureStore | null = null;
 const open = (): SecureStore => (vault ??= createVault(indexedDbBackend()));

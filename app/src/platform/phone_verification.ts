@@ -1,9 +1,9 @@
 // Android: Firebase Authentication's phone verification through the modular React Native Firebase API.
 // The SDK is required lazily so that a build without Firebase configuration still starts: init() then
 // fails and sign-in uses the backend's own codes.
-import { serviceError, type PhoneCredential, type PhoneVerification } from './phoneVerification.types';
+import { serviceError, type PhoneCredential, type PhoneVerification } from './phone_verification.types';
 
-export type * from './phoneVerification.types';
+export type * from './phone_verification.types';
 
 type AuthModule = typeof import('@react-native-firebase/auth');
 type AppModule = typeof import('@react-native-firebase/app');

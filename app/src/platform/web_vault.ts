@@ -1,7 +1,7 @@
 // Encrypted entries for the browser. The AES-GCM-256 key is generated non-extractable and kept as a
 // CryptoKey object in IndexedDB, so page script can use it but never read its bytes; each value gets a
 // fresh 12-byte IV and only the ciphertext is stored.
-import type { SecureStore } from './secureStore.types';
+import type { SecureStore } from './secure_store.types';
 
 export interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;

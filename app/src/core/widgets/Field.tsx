@@ -1,0 +1,35 @@
+// Text inputs in the club's look.
+import React from 'react';
+import { TextInput, type TextInputProps } from 'react-native-paper';
+
+import { inputProps } from '../theme';
+
+export type FieldProps = Omit<TextInputProps, 'label'> & { label: string; floatingLabel?: boolean };
+
+/** `label` is both the floating label and the accessible name. */
+export function Field({ label, floatingLabel = true, error = false, contentStyle, ...rest }: FieldProps) {
+  const look = inputProps(error);
+  return (
+    <TextInput
+      {...look}
+      label={floatingLabel ? label : undefined}
+      accessibilityLabel={label}
+      contentStyle={[look.contentStyle, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** An email address field: no capitals, no corrections, the email keyboard. */
+export function EmailField(props: Omit<TextInputProps, 'label'> & { label: string }) {
+  return (
+    <Field
+      keyboardType="email-address"
+      inputMode="email"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}

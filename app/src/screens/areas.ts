@@ -1,0 +1,13 @@
+// The lazily loaded areas of the stack, and fetching one ahead of its first screen.
+import type { ScreenEntry } from '../core/lazy_area';
+import type { RouteName } from '../core/nav';
+import { authScreens } from './auth/routes';
+import { kycScreens } from './kyc/routes';
+import { shellScreens } from './shell/routes';
+
+export const areaScreens: ScreenEntry[] = [...authScreens, ...kycScreens, ...shellScreens];
+
+/** Fetches the code of the area that draws `name`; resolves at once when it is already here. */
+export function preloadRoute(name: RouteName): Promise<unknown> {
+  return areaScreens.find((s) => s.name === name)?.preload() ?? Promise.resolve();
+}

@@ -1,0 +1,20 @@
+// The sign-in area's routes. Its screens load as one chunk; the splash is not among them (it is
+// the first screen and ships with the start-up code).
+import { lazyArea } from '../../core/lazy_area';
+import type { PhoneAuth } from '../../core/phone_auth';
+
+export type AuthRoutes = {
+  Onboarding: undefined;
+  Login: { expired?: boolean } | undefined;
+  Otp: { phone: string; phoneAuth?: PhoneAuth | null };
+  EmailLogin: undefined;
+  Signup: { signupToken: string };
+};
+
+export const authScreens = lazyArea<typeof import('./index'), AuthRoutes>(() => import('./index'), {
+  Onboarding: { screen: 'OnboardingScreen', options: { animation: 'fade' } },
+  Login: { screen: 'LoginScreen' },
+  Otp: { screen: 'OtpScreen' },
+  EmailLogin: { screen: 'EmailLoginScreen' },
+  Signup: { screen: 'SignupScreen' },
+});

@@ -1,0 +1,1 @@
+export { ShellPlaceholder } from './ShellPlaceholder';
