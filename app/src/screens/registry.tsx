@@ -6,11 +6,21 @@ import type { ScreenEntry } from '../core/lazy_area';
 import { areaScreens } from './areas';
 import type { AuthRoutes } from './auth/routes';
 import { SplashScreen } from './auth/SplashScreen';
+import type { CheckinRoutes } from './checkin/routes';
 import type { KycRoutes } from './kyc/routes';
+import type { ProfileRoutes } from './profile/routes';
 import type { ShellRoutes } from './shell/routes';
+import type { TablesRoutes } from './tables/routes';
+import type { TransferRoutes } from './transfer/routes';
 
-/** Each area adds its routes here. */
-export type RootParamList = { Splash: undefined } & AuthRoutes & KycRoutes & ShellRoutes;
+/** Each area adds its routes here (and its screens in `areas.ts`). */
+export type RootParamList = { Splash: undefined } & AuthRoutes &
+  KycRoutes &
+  ShellRoutes &
+  TransferRoutes &
+  CheckinRoutes &
+  TablesRoutes &
+  ProfileRoutes;
 
 const splash: ScreenEntry = {
   name: 'Splash',

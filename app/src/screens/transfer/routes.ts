@@ -1,0 +1,18 @@
+// Moving chips: choosing a recipient, the amount, the receipt; and the member's own receive QR.
+import { lazyArea } from '../../core/lazy_area';
+import type { Json } from '../../core/json';
+
+export type TransferRoutes = {
+  SelectMember: undefined;
+  /** `recipient`: the recipient record (`name`, `memberId`, `canReceive`). */
+  Amount: { recipient: Json };
+  Receipt: { receipt: Json; recipient: Json };
+  Receive: undefined;
+};
+
+export const transferScreens = lazyArea<typeof import('./index'), TransferRoutes>(() => import('./index'), {
+  SelectMember: { screen: 'SelectMemberScreen' },
+  Amount: { screen: 'AmountScreen' },
+  Receipt: { screen: 'ReceiptScreen' },
+  Receive: { screen: 'ReceiveScreen' },
+});
