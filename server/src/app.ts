@@ -17,6 +17,7 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
+import { inWriteTransaction } from './db/index.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
 
@@ -32,7 +33,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     trustProxy: false,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('auth', null);
   installErrorHandling(app);
@@ -85,7 +88,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   for (const a of areas) if (a.pages) await app.register(async (scope) => a.pages!(scope, ctx));
 
   if (fs.existsSync(ctx.settings.webDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: ctx.settings.webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
   }
   return app;
 }
@@ -94,8 +102,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 export function seedIfEmpty(ctx: Ctx): boolean {
   const n = ctx.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
   if (n > 0) return false;
-  ctx.db.transaction(() => {
+  inWriteTransaction(ctx.db, () => {
     for (const a of areas) a.seed?.(ctx);
-  })();
+  });
   return true;
 }

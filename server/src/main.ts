@@ -16,7 +16,9 @@ if (settings.devMode && seedIfEmpty(ctx)) console.log('Seeded the demo club.');
 const app = await buildApp(ctx);
 await app.listen({ port: settings.port, host: settings.host });
 const base = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
-console.log(`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`);
+console.log(
+  `Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`,
+);
 if (settings.devMode) {
   console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
   console.log(`Staff key: ${settings.staffKey}`);

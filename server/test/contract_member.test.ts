@@ -72,27 +72,37 @@ test('member area: every key the sign-in, member, wizard, identity and settings 
   checkKeys('otp/verify unknown', fresh.json(), { needsSignup: 'bool', signupToken: 'str' });
   assert.equal(fresh.json().needsSignup, true);
 
-  const email = await call(club, 'POST', '/auth/email/login', undefined, { email: DEMO.arjun.email, password: 'contract-pass-1' });
+  const email = await call(club, 'POST', '/auth/email/login', undefined, {
+    email: DEMO.arjun.email,
+    password: 'contract-pass-1',
+  });
   assert.equal(email.statusCode, 200);
   checkKeys('email/login', email.json(), SESSION);
 
   const referral = (await call(club, 'GET', '/me', token)).json().member.referralCode as string;
   const signup = await call(club, 'POST', '/auth/signup', undefined, {
-    signupToken: fresh.json().signupToken, fullName: 'Tara Sen', email: 'tara@example.com', referralCode: referral, consent: true,
+    signupToken: fresh.json().signupToken,
+    fullName: 'Tara Sen',
+    email: 'tara@example.com',
+    referralCode: referral,
+    consent: true,
   });
   assert.equal(signup.statusCode, 200);
   checkKeys('signup', signup.json(), SESSION);
   assert.equal(signup.json().member.kyc.status, 'not_started', 'a new member starts at the identity screen');
   assert.equal(signup.json().member.nickname, null);
 
-  const refreshed = await call(club, 'POST', '/auth/refresh', undefined, { refreshToken: email.json().refreshToken });
+  const refreshed = await call(club, 'POST', '/auth/refresh', undefined, {
+    refreshToken: email.json().refreshToken,
+  });
   assert.equal(refreshed.statusCode, 200);
   checkKeys('refresh', refreshed.json(), { accessToken: 'str', refreshToken: 'str' });
 
   // GET /me for every identity-check state the seed holds.
   const signedIn: Record<string, string> = {};
   for (const who of ['arjun', 'neha', 'kabir', 'meera', 'dev'] as const) {
-    const s = who === 'arjun' ? token : ((await otpSignIn(club, DEMO[who].phone)).json().accessToken as string);
+    const s =
+      who === 'arjun' ? token : ((await otpSignIn(club, DEMO[who].phone)).json().accessToken as string);
     signedIn[who] = s;
     const r = await call(club, 'GET', '/me', s);
     assert.equal(r.statusCode, 200, who);
@@ -101,25 +111,61 @@ test('member area: every key the sign-in, member, wizard, identity and settings 
     assert.ok(KYC.has(m.kyc.status), `${who}: ${m.kyc.status}`);
     assert.match(m.memberId, /^[A-Z]{3}-\d+$/);
     assert.equal(m.memberId, DEMO[who].memberId);
-    if (m.kyc.status === 'rejected') assert.ok(typeof m.kyc.rejectReason === 'string' && m.kyc.rejectReason.length > 0, 'a rejection says why');
+    if (m.kyc.status === 'rejected')
+      assert.ok(
+        typeof m.kyc.rejectReason === 'string' && m.kyc.rejectReason.length > 0,
+        'a rejection says why',
+      );
   }
-  const statuses = await Promise.all(['neha', 'kabir', 'meera'].map(async (w) => (await call(club, 'GET', '/me', signedIn[w])).json().member.kyc.status));
+  const statuses = await Promise.all(
+    ['neha', 'kabir', 'meera'].map(
+      async (w) => (await call(club, 'GET', '/me', signedIn[w])).json().member.kyc.status,
+    ),
+  );
   assert.deepEqual(statuses, ['in_review', 'rejected', 'not_started']);
   const arjunMe = (await call(club, 'GET', '/me', token)).json().member;
-  assert.ok(arjunMe.stats.checkIns > 0 && arjunMe.stats.sessions > 0 && arjunMe.streak.current > 0, 'the profile figures come from the floor');
+  assert.ok(
+    arjunMe.stats.checkIns > 0 && arjunMe.stats.sessions > 0 && arjunMe.streak.current > 0,
+    'the profile figures come from the floor',
+  );
 
   // Wizard, identity check, preferences.
   const cases: Array<[string, string, string, string, object | undefined, Rules]> = [
-    ['nickname taken', 'GET', '/me/nickname-available?q=PriyaPlays', 'dev', undefined, { available: 'bool', 'suggestions[]': 'str' }],
-    ['nickname free', 'GET', '/me/nickname-available?q=FreshFace_9', 'dev', undefined, { available: 'bool', suggestions: 'arr' }],
+    [
+      'nickname taken',
+      'GET',
+      '/me/nickname-available?q=PriyaPlays',
+      'dev',
+      undefined,
+      { available: 'bool', 'suggestions[]': 'str' },
+    ],
+    [
+      'nickname free',
+      'GET',
+      '/me/nickname-available?q=FreshFace_9',
+      'dev',
+      undefined,
+      { available: 'bool', suggestions: 'arr' },
+    ],
     ['save wizard', 'PATCH', '/me', 'dev', { nickname: 'DevDeals', preferredGames: ['omaha', 'holdem'] }, {}],
     ['digilocker', 'POST', '/me/kyc/digilocker/start', 'meera', {}, { url: 'str' }],
     ['prefs sound', 'PATCH', '/me/prefs', 'arjun', { sound: false }, {}],
     ['prefs lang', 'PATCH', '/me/prefs', 'arjun', { lang: 'hi' }, {}],
     ['prefs notifications', 'PATCH', '/me/prefs', 'arjun', { notifications: { promotions: true } }, {}],
-    ['devices', 'GET', '/me/devices', 'arjun', undefined, {
-      'devices[].id': 'str', 'devices[].userAgent': 'str?', 'devices[].current': 'bool', 'devices[].lastActiveAt': 'iso', 'devices[].ip': 'str?',
-    }],
+    [
+      'devices',
+      'GET',
+      '/me/devices',
+      'arjun',
+      undefined,
+      {
+        'devices[].id': 'str',
+        'devices[].userAgent': 'str?',
+        'devices[].current': 'bool',
+        'devices[].lastActiveAt': 'iso',
+        'devices[].ip': 'str?',
+      },
+    ],
   ];
   const answers: Record<string, Record<string, unknown>> = {};
   for (const [label, method, url, who, body, rules] of cases) {
@@ -129,19 +175,27 @@ test('member area: every key the sign-in, member, wizard, identity and settings 
     answers[label] = r.json();
   }
   assert.equal(answers['nickname taken'].available, false);
-  assert.ok((answers['nickname taken'].suggestions as string[]).every((s) => /^[A-Za-z0-9_]{3,16}$/.test(s)), 'suggestions are nicknames one may take');
+  assert.ok(
+    (answers['nickname taken'].suggestions as string[]).every((s) => /^[A-Za-z0-9_]{3,16}$/.test(s)),
+    'suggestions are nicknames one may take',
+  );
   assert.equal(answers['nickname free'].available, true);
   assert.match(answers.digilocker.url as string, /^https?:\/\//);
   const devMe = (await call(club, 'GET', '/me', signedIn.dev)).json().member;
   assert.equal(devMe.nickname, 'DevDeals');
   assert.deepEqual(devMe.preferredGames, ['omaha', 'holdem']);
   assert.deepEqual((await call(club, 'GET', '/me', token)).json().member.prefs, {
-    sound: false, lang: 'hi', notifications: { wallet: true, club: true, tables: true, promotions: true },
+    sound: false,
+    lang: 'hi',
+    notifications: { wallet: true, club: true, tables: true, promotions: true },
   });
 
   const devices = answers.devices.devices as Array<{ id: string; current: boolean; ip?: string }>;
   assert.equal(devices.filter((d) => d.current).length, 1, 'exactly one device is this one');
-  assert.ok(devices.every((d) => d.ip === undefined || d.ip.length > 0), 'no empty address is shown');
+  assert.ok(
+    devices.every((d) => d.ip === undefined || d.ip.length > 0),
+    'no empty address is shown',
+  );
   const other = devices.find((d) => !d.current)!;
   assert.equal((await call(club, 'DELETE', `/me/devices/${other.id}`, token)).statusCode, 200);
   assert.equal((await call(club, 'POST', '/me/devices/sign-out-others', token, {})).statusCode, 200);
@@ -165,22 +219,42 @@ test('member area: the error codes the screens word themselves, with their statu
 
   const unknown = await otpSignIn(club, '9000000002');
   const badReferral = await call(club, 'POST', '/auth/signup', undefined, {
-    signupToken: unknown.json().signupToken, fullName: 'Ravi Kumar', referralCode: 'NOSUCH1', consent: true,
+    signupToken: unknown.json().signupToken,
+    fullName: 'Ravi Kumar',
+    referralCode: 'NOSUCH1',
+    consent: true,
   });
   checkError('unknown referral', badReferral, 400, 'REFERRAL_NOT_FOUND');
-  const retried = await call(club, 'POST', '/auth/signup', undefined, { signupToken: unknown.json().signupToken, fullName: 'Ravi Kumar', consent: true });
+  const retried = await call(club, 'POST', '/auth/signup', undefined, {
+    signupToken: unknown.json().signupToken,
+    fullName: 'Ravi Kumar',
+    consent: true,
+  });
   assert.equal(retried.statusCode, 200, 'clearing the code lets the same signup through');
 
   checkError('no token', await call(club, 'GET', '/me'), 401, 'SESSION_EXPIRED');
   checkError('bad token', await call(club, 'GET', '/me', 'not-a-token'), 401, 'SESSION_EXPIRED');
-  checkError('bad refresh', await call(club, 'POST', '/auth/refresh', undefined, { refreshToken: 'not-a-token' }), 401, 'SESSION_EXPIRED');
+  checkError(
+    'bad refresh',
+    await call(club, 'POST', '/auth/refresh', undefined, { refreshToken: 'not-a-token' }),
+    401,
+    'SESSION_EXPIRED',
+  );
 
   const blocked = await otpSignIn(club, DEMO.sara.phone);
   club.ctx.db.prepare('UPDATE members SET blocked = 1 WHERE member_id = ?').run(DEMO.sara.memberId);
   checkError('blocked /me', await call(club, 'GET', '/me', blocked.json().accessToken), 403, 'BLOCKED');
-  checkError('blocked refresh', await call(club, 'POST', '/auth/refresh', undefined, { refreshToken: blocked.json().refreshToken }), 403, 'BLOCKED');
+  checkError(
+    'blocked refresh',
+    await call(club, 'POST', '/auth/refresh', undefined, { refreshToken: blocked.json().refreshToken }),
+    403,
+    'BLOCKED',
+  );
 
   // The wrong password answers 401 with its own code, which the app shows instead of refreshing.
-  const login = await call(club, 'POST', '/auth/email/login', undefined, { email: DEMO.arjun.email, password: 'wrong-password' });
+  const login = await call(club, 'POST', '/auth/email/login', undefined, {
+    email: DEMO.arjun.email,
+    password: 'wrong-password',
+  });
   checkError('wrong password', login, 401, 'INVALID_CREDENTIALS');
 });

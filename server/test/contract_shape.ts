@@ -14,15 +14,24 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function kindOk(kind: string, v: unknown): boolean {
   switch (kind) {
-    case 'str': return typeof v === 'string';
-    case 'int': return Number.isSafeInteger(v);
-    case 'num': return typeof v === 'number' && Number.isFinite(v);
-    case 'bool': return typeof v === 'boolean';
-    case 'obj': return typeof v === 'object' && v !== null && !Array.isArray(v);
-    case 'arr': return Array.isArray(v);
-    case 'iso': return typeof v === 'string' && ISO_TIME.test(v) && Number.isFinite(Date.parse(v));
-    case 'date': return typeof v === 'string' && ISO_DATE.test(v) && Number.isFinite(Date.parse(v));
-    default: throw new Error(`unknown kind ${kind}`);
+    case 'str':
+      return typeof v === 'string';
+    case 'int':
+      return Number.isSafeInteger(v);
+    case 'num':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'obj':
+      return typeof v === 'object' && v !== null && !Array.isArray(v);
+    case 'arr':
+      return Array.isArray(v);
+    case 'iso':
+      return typeof v === 'string' && ISO_TIME.test(v) && Number.isFinite(Date.parse(v));
+    case 'date':
+      return typeof v === 'string' && ISO_DATE.test(v) && Number.isFinite(Date.parse(v));
+    default:
+      throw new Error(`unknown kind ${kind}`);
   }
 }
 
@@ -37,7 +46,10 @@ function reach(root: unknown, path: string): Array<{ where: string; value: unkno
       const o = f.value;
       // Under an absent or null parent there is nothing to check; the parent's own rule judges it.
       if (o === undefined || o === null) continue;
-      const v = o !== null && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>)[key] : undefined;
+      const v =
+        o !== null && typeof o === 'object' && !Array.isArray(o)
+          ? (o as Record<string, unknown>)[key]
+          : undefined;
       const where = f.where ? `${f.where}.${key}` : key;
       if (!each) {
         next.push({ where, value: v });
@@ -73,7 +85,12 @@ export function checkKeys(label: string, body: unknown, rules: Rules): void {
 }
 
 /** Asserts an error envelope with this status and code, and returns its details. */
-export function checkError(label: string, r: { statusCode: number; json(): unknown }, status: number, code: string): unknown {
+export function checkError(
+  label: string,
+  r: { statusCode: number; json(): unknown },
+  status: number,
+  code: string,
+): unknown {
   const body = r.json() as { error?: { code?: unknown; message?: unknown; details?: unknown } };
   assert.equal(body.error?.code, code, `${label}: code`);
   assert.equal(r.statusCode, status, `${label}: status`);

@@ -70,7 +70,14 @@ export interface TestMember {
 /** Adds a member straight into the database and signs them in on one device. */
 export function addMember(
   ctx: Ctx,
-  o: { name?: string; nickname?: string | null; kyc?: string; balance?: number; phone?: string; blocked?: boolean } = {},
+  o: {
+    name?: string;
+    nickname?: string | null;
+    kyc?: string;
+    balance?: number;
+    phone?: string;
+    blocked?: boolean;
+  } = {},
 ): TestMember {
   seq += 1;
   const memberId = `VLM-${String(50000 + seq)}`;
@@ -97,8 +104,22 @@ export function addMember(
       `INSERT INTO devices (member_id, user_agent, ip, created_at, last_active_at, access_hash, access_expires_at, refresh_hash, refresh_expires_at)
        VALUES (?, 'test', '127.0.0.1', ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, at, at, hashToken(token), ctx.now() + 15 * 60_000, hashToken(newToken()), ctx.now() + 30 * 86_400_000);
-  return { id, memberId, token, deviceId: Number(dev.lastInsertRowid), h: { authorization: `Bearer ${token}` } };
+    .run(
+      id,
+      at,
+      at,
+      hashToken(token),
+      ctx.now() + 15 * 60_000,
+      hashToken(newToken()),
+      ctx.now() + 30 * 86_400_000,
+    );
+  return {
+    id,
+    memberId,
+    token,
+    deviceId: Number(dev.lastInsertRowid),
+    h: { authorization: `Bearer ${token}` },
+  };
 }
 
 export const staffH = { 'x-staff-key': STAFF_KEY };

@@ -16,14 +16,16 @@ export function storeMedia(db: DB, contentType: string, bytes: Buffer, now: numb
   if (!ext) throw new Error(`unsupported picture type ${contentType}`);
   const name = `${randomBytes(12).toString('hex')}.${ext}`;
   return Number(
-    db.prepare('INSERT INTO media (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, contentType, bytes, iso(now))
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO media (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)')
+      .run(name, contentType, bytes, iso(now)).lastInsertRowid,
   );
 }
 
 export function readMedia(db: DB, name: string): { contentType: string; bytes: Buffer } | undefined {
   if (!MEDIA_NAME.test(name)) return undefined;
-  const r = db.prepare('SELECT content_type, bytes FROM media WHERE name = ?').get(name) as { content_type: string; bytes: Buffer } | undefined;
+  const r = db.prepare('SELECT content_type, bytes FROM media WHERE name = ?').get(name) as
+    { content_type: string; bytes: Buffer } | undefined;
   return r && { contentType: r.content_type, bytes: r.bytes };
 }
 
@@ -64,15 +66,17 @@ function summary(r: Row, base: string) {
 /** Published announcements, pinned ones first, then newest first. */
 export function listAnnouncements(db: DB, now: number, base: string, limit: number) {
   const rows = db
-    .prepare(`${SELECT} WHERE a.withdrawn_at IS NULL AND a.published_at <= ? ORDER BY a.pinned DESC, a.published_at DESC, a.id DESC LIMIT ?`)
+    .prepare(
+      `${SELECT} WHERE a.withdrawn_at IS NULL AND a.published_at <= ? ORDER BY a.pinned DESC, a.published_at DESC, a.id DESC LIMIT ?`,
+    )
     .all(iso(now), limit) as Row[];
   return rows.map((r) => summary(r, base));
 }
 
 export function getAnnouncement(db: DB, publicId: string, now: number, base: string) {
-  const r = db.prepare(`${SELECT} WHERE a.public_id = ? AND a.withdrawn_at IS NULL AND a.published_at <= ?`).get(publicId, iso(now)) as
-    | Row
-    | undefined;
+  const r = db
+    .prepare(`${SELECT} WHERE a.public_id = ? AND a.withdrawn_at IS NULL AND a.published_at <= ?`)
+    .get(publicId, iso(now)) as Row | undefined;
   if (!r) throw notFound('That announcement');
   return { ...summary(r, base), body: r.body };
 }
@@ -108,6 +112,8 @@ export function publishAnnouncement(db: DB, a: NewAnnouncement, now: number): st
 }
 
 export function withdrawAnnouncement(db: DB, publicId: string, now: number): void {
-  const r = db.prepare('UPDATE announcements SET withdrawn_at = ? WHERE public_id = ? AND withdrawn_at IS NULL').run(iso(now), publicId);
+  const r = db
+    .prepare('UPDATE announcements SET withdrawn_at = ? WHERE public_id = ? AND withdrawn_at IS NULL')
+    .run(iso(now), publicId);
   if (r.changes === 0) throw notFound('That announcement');
 }

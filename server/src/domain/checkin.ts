@@ -3,7 +3,15 @@ import { clubDay, iso } from './clock.js';
 import { fail } from '../http/errors.js';
 import { postClubMovement } from './ledger.js';
 import { checkDeskPayload, checkVenueCode, deskSecret, type QrVerdict } from './desk.js';
-import { bonusFor, currentStreak, extendStreak, milestones, nextMilestone, type Milestone } from './streaks.js';
+import {
+  bonusFor,
+  currentStreak,
+  extendStreak,
+  milestones,
+  nextMilestone,
+  type Milestone,
+} from './streaks.js';
+import { inWriteTransaction } from '../db/index.js';
 
 export type Method = 'qr' | 'code';
 
@@ -24,7 +32,10 @@ const refusals: Record<Exclude<QrVerdict, 'ok'>, () => Error> = {
 /** Judges what the member sent from the desk: the scanned payload or the typed venue code. */
 export function judgeProof(db: DB, proof: { payload?: string; code?: string }, now: number): Method {
   const secret = deskSecret(db);
-  const verdict = proof.payload !== undefined ? checkDeskPayload(secret, proof.payload, now) : checkVenueCode(secret, proof.code ?? '', now);
+  const verdict =
+    proof.payload !== undefined
+      ? checkDeskPayload(secret, proof.payload, now)
+      : checkVenueCode(secret, proof.code ?? '', now);
   if (verdict !== 'ok') throw refusals[verdict]();
   return proof.payload !== undefined ? 'qr' : 'code';
 }
@@ -38,8 +49,9 @@ export function isCheckedInToday(db: DB, memberId: number, now: number): boolean
  * transaction: a second check-in on the same club day is refused with the member's current standing.
  */
 export function recordCheckIn(db: DB, memberId: number, method: Method, now: number): Outcome {
-  return db.transaction((): Outcome => {
-    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as { kyc_status: string } | undefined;
+  return inWriteTransaction(db, (): Outcome => {
+    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as
+      { kyc_status: string } | undefined;
     if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
     if (m.kyc_status !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC before checking in.');
     const day = clubDay(now);
@@ -49,19 +61,36 @@ export function recordCheckIn(db: DB, memberId: number, method: Method, now: num
       .get(memberId) as { day: string; streak: number } | undefined;
     if (last && last.day >= day) {
       const streak = currentStreak(db, memberId, now).current;
-      throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", { streak, nextMilestone: nextMilestone(list, streak) });
+      throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", {
+        streak,
+        nextMilestone: nextMilestone(list, streak),
+      });
     }
     const streak = extendStreak(last, day);
     const bonus = bonusFor(list, streak);
     let ref: string | null = null;
     if (bonus > 0) {
-      ref = postClubMovement(db, { memberId, amount: bonus, type: 'bonus', title: 'Check-in streak bonus', reason: `${streak}-day streak`, at: now }).ref;
+      ref = postClubMovement(db, {
+        memberId,
+        amount: bonus,
+        type: 'bonus',
+        title: 'Check-in streak bonus',
+        reason: `${streak}-day streak`,
+        at: now,
+      }).ref;
     }
-    db.prepare('INSERT INTO checkins (member_id, day, at, method, streak, bonus, ledger_ref) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      memberId, day, iso(now), method, streak, bonus, ref,
-    );
-    return { already: false, streak, bonus, nextMilestone: nextMilestone(list, streak), at: iso(now), method };
-  })();
+    db.prepare(
+      'INSERT INTO checkins (member_id, day, at, method, streak, bonus, ledger_ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(memberId, day, iso(now), method, streak, bonus, ref);
+    return {
+      already: false,
+      streak,
+      bonus,
+      nextMilestone: nextMilestone(list, streak),
+      at: iso(now),
+      method,
+    };
+  });
 }
 
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -72,11 +101,18 @@ export function streakRecord(db: DB, memberId: number, now: number, month?: stri
   if (!MONTH_RE.test(m)) throw fail(400, 'VALIDATION', 'month must look like 2026-05.');
   const list = milestones(db);
   const { current, lastDay } = currentStreak(db, memberId, now);
-  const best = (db.prepare('SELECT MAX(streak) FROM checkins WHERE member_id = ?').pluck().get(memberId) as number | null) ?? 0;
-  const total = db.prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?').pluck().get(memberId) as number;
+  const best =
+    (db.prepare('SELECT MAX(streak) FROM checkins WHERE member_id = ?').pluck().get(memberId) as
+      number | null) ?? 0;
+  const total = db
+    .prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?')
+    .pluck()
+    .get(memberId) as number;
   const days = (
     db
-      .prepare("SELECT day, method, bonus FROM checkins WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day")
+      .prepare(
+        'SELECT day, method, bonus FROM checkins WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day',
+      )
       .all(memberId, `${m}-01`, `${m}-31`) as Array<{ day: string; method: string; bonus: number }>
   ).map((r) => ({ day: r.day, method: r.method, bonus: r.bonus }));
   return {
@@ -99,7 +135,13 @@ export function checkinHistory(db: DB, memberId: number, limit: number, before?:
       `SELECT day, at, method, streak, bonus FROM checkins
         WHERE member_id = ? AND (? IS NULL OR day < ?) ORDER BY day DESC LIMIT ?`,
     )
-    .all(memberId, before ?? null, before ?? null, limit + 1) as Array<{ day: string; at: string; method: string; streak: number; bonus: number }>;
+    .all(memberId, before ?? null, before ?? null, limit + 1) as Array<{
+    day: string;
+    at: string;
+    method: string;
+    streak: number;
+    bonus: number;
+  }>;
   const more = rows.length > limit;
   const items = rows.slice(0, limit);
   return { items, nextCursor: more ? items[items.length - 1].day : null };

@@ -19,7 +19,10 @@ export const CODE_LENGTH = 6;
 export function deskSecret(db: DB): Buffer {
   let s = getSetting(db, SECRET_KEY);
   if (!s) {
-    db.prepare('INSERT OR IGNORE INTO club_settings (key, value) VALUES (?, ?)').run(SECRET_KEY, randomBytes(32).toString('base64url'));
+    db.prepare('INSERT OR IGNORE INTO club_settings (key, value) VALUES (?, ?)').run(
+      SECRET_KEY,
+      randomBytes(32).toString('base64url'),
+    );
     s = getSetting(db, SECRET_KEY)!;
   }
   return Buffer.from(s, 'base64url');

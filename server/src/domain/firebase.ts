@@ -16,7 +16,9 @@ function loadKeys(file: string): Map<string, KeyObject> {
   for (const [kid, pem] of Object.entries(raw)) {
     if (typeof pem !== 'string') continue;
     try {
-      const key = pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+      const key = pem.includes('BEGIN CERTIFICATE')
+        ? new X509Certificate(pem).publicKey
+        : createPublicKey(pem);
       if (key.asymmetricKeyType === 'rsa') keys.set(kid, key);
     } catch {
       // A damaged entry only disables its own kid.
@@ -27,8 +29,13 @@ function loadKeys(file: string): Map<string, KeyObject> {
 }
 
 const unavailable = () =>
-  fail(503, 'FIREBASE_UNAVAILABLE', "Phone sign-in through Firebase isn't set up on this club server. Please use the code we send instead.");
-const invalid = () => fail(401, 'FIREBASE_TOKEN_INVALID', "We couldn't confirm your phone number. Please try again.");
+  fail(
+    503,
+    'FIREBASE_UNAVAILABLE',
+    "Phone sign-in through Firebase isn't set up on this club server. Please use the code we send instead.",
+  );
+const invalid = () =>
+  fail(401, 'FIREBASE_TOKEN_INVALID', "We couldn't confirm your phone number. Please try again.");
 
 function decodePart(s: string): Record<string, unknown> {
   if (!/^[A-Za-z0-9_-]+$/.test(s)) throw invalid();
@@ -64,7 +71,11 @@ export function verifyFirebaseToken(ctx: Ctx, idToken: string): string {
   if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw invalid();
   const key = keys.get(header.kid);
   if (!key) throw invalid();
-  if (!/^[A-Za-z0-9_-]+$/.test(sig) || !verify('RSA-SHA256', Buffer.from(`${h}.${p}`), key, Buffer.from(sig, 'base64url'))) throw invalid();
+  if (
+    !/^[A-Za-z0-9_-]+$/.test(sig) ||
+    !verify('RSA-SHA256', Buffer.from(`${h}.${p}`), key, Buffer.from(sig, 'base64url'))
+  )
+    throw invalid();
 
   const now = Math.floor(ctx.now() / 1000);
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -72,10 +83,12 @@ export function verifyFirebaseToken(ctx: Ctx, idToken: string): string {
   if (payload.aud !== project) throw invalid();
   const exp = num(payload.exp);
   const iat = num(payload.iat);
-  if (!(exp > now - SKEW_S)) throw fail(401, 'FIREBASE_TOKEN_EXPIRED', 'Your verification has expired. Please request a new code.');
+  if (!(exp > now - SKEW_S))
+    throw fail(401, 'FIREBASE_TOKEN_EXPIRED', 'Your verification has expired. Please request a new code.');
   if (!(iat <= now + SKEW_S)) throw invalid();
   if ('auth_time' in payload && !(num(payload.auth_time) <= now + SKEW_S)) throw invalid();
-  if (typeof payload.sub !== 'string' || payload.sub.length === 0 || payload.sub.length > 128) throw invalid();
+  if (typeof payload.sub !== 'string' || payload.sub.length === 0 || payload.sub.length > 128)
+    throw invalid();
   const phone = payload.phone_number;
   if (typeof phone !== 'string' || !/^\+91[6-9]\d{9}$/.test(phone)) {
     throw fail(400, 'VALIDATION', 'Only Indian mobile numbers (+91) can sign in to the club.');

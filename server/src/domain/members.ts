@@ -101,7 +101,11 @@ export function memberJson(ctx: Ctx, id: number): Record<string, unknown> {
     nickname: m.nickname,
     memberId: m.member_id,
     balance: m.balance,
-    kyc: { status: m.kyc_status, rejectReason: m.kyc_status === 'rejected' ? m.kyc_reject_reason : null, attempts: m.kyc_attempts },
+    kyc: {
+      status: m.kyc_status,
+      rejectReason: m.kyc_status === 'rejected' ? m.kyc_reject_reason : null,
+      attempts: m.kyc_attempts,
+    },
     stats: { sessions: fs.sessions, checkIns: fs.checkIns },
     streak: { current: fs.streak },
     prefs: readPrefs(m),
@@ -129,12 +133,20 @@ export function newMemberId(db: DB): string {
     const id = `VLM-${randomInt(10000, 100000)}`;
     if (!taken.get(id)) return id;
   }
-  throw fail(503, 'MEMBER_IDS_EXHAUSTED', 'We could not create the membership right now. Please contact the club.');
+  throw fail(
+    503,
+    'MEMBER_IDS_EXHAUSTED',
+    'We could not create the membership right now. Please contact the club.',
+  );
 }
 
 /** A referral code members can read out: up to five letters of the first name and four random characters. */
 export function newReferralCode(db: DB, fullName: string): string {
-  const stem = (fullName.split(' ')[0] ?? '').toUpperCase().replace(/[^A-Z]/g, '').slice(0, 5) || 'VLM';
+  const stem =
+    (fullName.split(' ')[0] ?? '')
+      .toUpperCase()
+      .replace(/[^A-Z]/g, '')
+      .slice(0, 5) || 'VLM';
   const taken = db.prepare('SELECT 1 FROM members WHERE referral_code = ?').pluck();
   for (;;) {
     const code = stem + randomChars(4);
@@ -147,7 +159,9 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 function scryptAsync(password: string, salt: Buffer, o: typeof SCRYPT): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -171,7 +185,12 @@ export async function checkPassword(password: string, stored: string | null): Pr
   const valid = parts.length === 6 && parts[0] === 'scrypt';
   const [, N, r, p, salt, key] = valid ? parts : DUMMY_HASH.split('$');
   const expected = Buffer.from(key, 'base64url');
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64url'), { N: Number(N), r: Number(r), p: Number(p), keylen: expected.length });
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64url'), {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+    keylen: expected.length,
+  });
   return stored !== null && valid && got.length === expected.length && timingSafeEqual(got, expected);
 }
 
@@ -183,7 +202,8 @@ export function nicknameSuggestions(db: DB, wanted: string): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < 40 && out.length < 3; i++) {
-    const suffix = i < 3 ? String(randomInt(10, 100)) : i < 6 ? `_${randomInt(1, 10)}` : String(randomInt(100, 10000));
+    const suffix =
+      i < 3 ? String(randomInt(10, 100)) : i < 6 ? `_${randomInt(1, 10)}` : String(randomInt(100, 10000));
     const name = (base + suffix).slice(0, 16);
     const key = name.toLowerCase();
     if (seen.has(key) || !NICKNAME_RE.test(name) || taken.get(name)) continue;
@@ -194,7 +214,8 @@ export function nicknameSuggestions(db: DB, wanted: string): string[] {
 }
 
 export function nicknameTaken(db: DB, nickname: string, exceptId?: number): boolean {
-  const id = db.prepare('SELECT id FROM members WHERE nickname = ?').pluck().get(nickname) as number | undefined;
+  const id = db.prepare('SELECT id FROM members WHERE nickname = ?').pluck().get(nickname) as
+    number | undefined;
   return id !== undefined && id !== exceptId;
 }
 

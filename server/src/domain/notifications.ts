@@ -51,7 +51,9 @@ export function inbox(db: DB, me: number, q: InboxQuery) {
   type Cursor = { created_at: string; id: number };
   let cursor: Cursor | undefined;
   if (q.before) {
-    cursor = db.prepare('SELECT created_at, id FROM notifications WHERE public_id = ? AND member_id = ?').get(q.before, me) as Cursor | undefined;
+    cursor = db
+      .prepare('SELECT created_at, id FROM notifications WHERE public_id = ? AND member_id = ?')
+      .get(q.before, me) as Cursor | undefined;
     if (!cursor) throw fail(400, 'VALIDATION', 'before does not name one of your notifications.');
   }
   const rows = db
@@ -81,7 +83,10 @@ export function inbox(db: DB, me: number, q: InboxQuery) {
 }
 
 export function unreadCount(db: DB, me: number): number {
-  return db.prepare('SELECT COUNT(*) FROM notifications WHERE member_id = ? AND read_at IS NULL').pluck().get(me) as number;
+  return db
+    .prepare('SELECT COUNT(*) FROM notifications WHERE member_id = ? AND read_at IS NULL')
+    .pluck()
+    .get(me) as number;
 }
 
 export function deleteNotification(db: DB, me: number, publicId: string): void {
@@ -91,5 +96,7 @@ export function deleteNotification(db: DB, me: number, publicId: string): void {
 
 /** Marks every unread item read; answers how many changed. */
 export function markAllRead(db: DB, me: number, now: number): number {
-  return db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(iso(now), me).changes;
+  return db
+    .prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL')
+    .run(iso(now), me).changes;
 }

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { perDb } from '../db/index.js';
 import type { DB } from '../db/index.js';
 import { iso } from './clock.js';
 
 export type Category = 'wallet' | 'club' | 'tables' | 'system';
 
-// Prepared once per database: transfers notify on every commit, and preparing costs more than inserting.
-const inserts = new WeakMap<DB, Database.Statement>();
+// Transfers notify on every commit, and preparing costs more than inserting.
+const insert = perDb((db) =>
+  db.prepare(
+    'INSERT INTO notifications (public_id, member_id, category, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+);
 
 /**
  * A notification's `_id`: 12 hex digits of the creation instant, then 12 random ones. Ids that grow with
@@ -18,11 +22,22 @@ export function newNotificationId(): string {
 }
 
 /** Puts a message in a member's inbox. */
-export function notify(db: DB, memberId: number, category: Category, title: string, body: string, at: number, data?: unknown): void {
-  let insert = inserts.get(db);
-  if (!insert) {
-    insert = db.prepare('INSERT INTO notifications (public_id, member_id, category, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    inserts.set(db, insert);
-  }
-  insert.run(newNotificationId(), memberId, category, title, body, data === undefined ? null : JSON.stringify(data), iso(at));
+export function notify(
+  db: DB,
+  memberId: number,
+  category: Category,
+  title: string,
+  body: string,
+  at: number,
+  data?: unknown,
+): void {
+  insert(db).run(
+    newNotificationId(),
+    memberId,
+    category,
+    title,
+    body,
+    data === undefined ? null : JSON.stringify(data),
+    iso(at),
+  );
 }

@@ -4,6 +4,7 @@ import { blocked, sessionExpired } from '../http/auth.js';
 import { hashToken, newToken } from './tokens.js';
 import { iso } from './clock.js';
 import { memberJson } from './members.js';
+import { inWriteTransaction } from '../db/index.js';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 30 * 86_400_000;
@@ -29,13 +30,28 @@ export function openSession(ctx: Ctx, memberId: number, client: Client): TokenPa
       `INSERT INTO devices (member_id, user_agent, ip, created_at, last_active_at, access_hash, access_expires_at, refresh_hash, refresh_expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(memberId, client.userAgent.slice(0, 200), client.ip.slice(0, 64), iso(now), iso(now), hashToken(accessToken), now + ACCESS_TTL_MS, hashToken(refreshToken), now + REFRESH_TTL_MS);
+    .run(
+      memberId,
+      client.userAgent.slice(0, 200),
+      client.ip.slice(0, 64),
+      iso(now),
+      iso(now),
+      hashToken(accessToken),
+      now + ACCESS_TTL_MS,
+      hashToken(refreshToken),
+      now + REFRESH_TTL_MS,
+    );
   return { accessToken, refreshToken, deviceId: Number(info.lastInsertRowid) };
 }
 
 /** The sign-in answer for a member: refused when blocked, else a session and the member record. */
-export function signIn(ctx: Ctx, memberId: number, client: Client): TokenPair & { member: Record<string, unknown> } {
-  const isBlocked = ctx.db.prepare('SELECT blocked FROM members WHERE id = ?').pluck().get(memberId) as number | undefined;
+export function signIn(
+  ctx: Ctx,
+  memberId: number,
+  client: Client,
+): TokenPair & { member: Record<string, unknown> } {
+  const isBlocked = ctx.db.prepare('SELECT blocked FROM members WHERE id = ?').pluck().get(memberId) as
+    number | undefined;
   if (isBlocked === undefined) throw sessionExpired();
   if (isBlocked) throw blocked();
   const { accessToken, refreshToken } = openSession(ctx, memberId, client);
@@ -44,7 +60,9 @@ export function signIn(ctx: Ctx, memberId: number, client: Client): TokenPair & 
 
 /** Ends one sign-in: both of its tokens stop working at once. */
 export function revokeDevice(ctx: Ctx, deviceId: number): void {
-  ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(iso(ctx.now()), deviceId);
+  ctx.db
+    .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(iso(ctx.now()), deviceId);
 }
 
 export function revokeAllDevices(ctx: Ctx, memberId: number, exceptDeviceId?: number): number {
@@ -68,29 +86,51 @@ export function refreshSession(ctx: Ctx, refreshToken: string, client: Client): 
   const now = ctx.now();
   const h = hashToken(refreshToken);
   // Refusals are returned, not thrown, so the revocation of a reused token is committed.
-  const r = ctx.db.transaction((): TokenPair | 'blocked' | null => {
-    const dev = ctx.db.prepare('SELECT id, member_id, revoked_at, refresh_expires_at FROM devices WHERE refresh_hash = ?').get(h) as DeviceRow | undefined;
+  const r = inWriteTransaction(ctx.db, (): TokenPair | 'blocked' | null => {
+    const dev = ctx.db
+      .prepare('SELECT id, member_id, revoked_at, refresh_expires_at FROM devices WHERE refresh_hash = ?')
+      .get(h) as DeviceRow | undefined;
     if (!dev) {
-      const reused = ctx.db.prepare('SELECT device_id FROM refresh_history WHERE refresh_hash = ?').pluck().get(h) as number | undefined;
+      const reused = ctx.db
+        .prepare('SELECT device_id FROM refresh_history WHERE refresh_hash = ?')
+        .pluck()
+        .get(h) as number | undefined;
       if (reused !== undefined) revokeDevice(ctx, reused);
       return null;
     }
     if (dev.revoked_at !== null || dev.refresh_expires_at <= now) return null;
-    const isBlocked = ctx.db.prepare('SELECT blocked FROM members WHERE id = ?').pluck().get(dev.member_id) as number;
+    const isBlocked = ctx.db
+      .prepare('SELECT blocked FROM members WHERE id = ?')
+      .pluck()
+      .get(dev.member_id) as number;
     if (isBlocked) return 'blocked';
     const pair = { accessToken: newToken(), refreshToken: newToken() };
-    ctx.db.prepare('INSERT INTO refresh_history (refresh_hash, device_id, retired_at) VALUES (?, ?, ?)').run(h, dev.id, now);
+    ctx.db
+      .prepare('INSERT INTO refresh_history (refresh_hash, device_id, retired_at) VALUES (?, ?, ?)')
+      .run(h, dev.id, now);
     // A retired token older than a refresh lifetime would be refused anyway.
-    ctx.db.prepare('DELETE FROM refresh_history WHERE device_id = ? AND retired_at < ?').run(dev.id, now - REFRESH_TTL_MS);
+    ctx.db
+      .prepare('DELETE FROM refresh_history WHERE device_id = ? AND retired_at < ?')
+      .run(dev.id, now - REFRESH_TTL_MS);
     ctx.db
       .prepare(
         `UPDATE devices SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, last_active_at = ?,
                 ip = ?, user_agent = CASE WHEN ? <> '' THEN ? ELSE user_agent END
           WHERE id = ?`,
       )
-      .run(hashToken(pair.accessToken), now + ACCESS_TTL_MS, hashToken(pair.refreshToken), now + REFRESH_TTL_MS, iso(now), client.ip.slice(0, 64), client.userAgent, client.userAgent.slice(0, 200), dev.id);
+      .run(
+        hashToken(pair.accessToken),
+        now + ACCESS_TTL_MS,
+        hashToken(pair.refreshToken),
+        now + REFRESH_TTL_MS,
+        iso(now),
+        client.ip.slice(0, 64),
+        client.userAgent,
+        client.userAgent.slice(0, 200),
+        dev.id,
+      );
     return pair;
-  })();
+  });
   if (r === 'blocked') throw blocked();
   if (r === null) throw sessionExpired();
   return r;
@@ -119,6 +159,8 @@ export function signupTokenPhone(ctx: Ctx, token: string): string {
 }
 
 export function useSignupToken(ctx: Ctx, token: string): void {
-  const n = ctx.db.prepare('UPDATE signup_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(ctx.now(), hashToken(token)).changes;
+  const n = ctx.db
+    .prepare('UPDATE signup_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+    .run(ctx.now(), hashToken(token)).changes;
   if (!n) throw signupExpired();
 }

@@ -69,7 +69,11 @@ export function extendStreak(last: { day: string; streak: number } | undefined, 
  * The member's live run: the streak of the last check-in while it is today or yesterday (today can still
  * extend it), else 0.
  */
-export function currentStreak(db: DB, memberId: number, now: number): { current: number; lastDay: string | null } {
+export function currentStreak(
+  db: DB,
+  memberId: number,
+  now: number,
+): { current: number; lastDay: string | null } {
   const last = db
     .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
     .get(memberId) as { day: string; streak: number } | undefined;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import { getSetting } from '../db/index.js';
+import { getSetting, inWriteTransaction } from '../db/index.js';
 import { iso } from './clock.js';
 import { fail, notFound } from '../http/errors.js';
 import { notify } from './notify.js';
@@ -28,7 +28,6 @@ export function tableGameLabel(keyOrLabel: string): string | undefined {
   return g?.label;
 }
 
-
 export interface TableRow {
   id: string;
   name: string;
@@ -53,7 +52,7 @@ export function seatTurnMin(db: DB): number {
 export function displayName(fullName: string, nickname: string | null): string {
   if (nickname) return nickname;
   const parts = fullName.trim().split(/\s+/);
-  return parts.length > 1 ? `${parts[0]} ${parts[parts.length - 1][0]}.` : parts[0] ?? 'Member';
+  return parts.length > 1 ? `${parts[0]} ${parts[parts.length - 1][0]}.` : (parts[0] ?? 'Member');
 }
 
 /** Wait in minutes for someone with `ahead` members before them in line and `free` empty seats. */
@@ -74,15 +73,26 @@ export function getOpenTable(db: DB, id: string): TableRow {
   return t;
 }
 
-interface SeatRow { table_id: string; seat_no: number; member_id: number }
-interface LineRow { table_id: string; member_id: number; full_name: string; nickname: string | null }
+interface SeatRow {
+  table_id: string;
+  seat_no: number;
+  member_id: number;
+}
+interface LineRow {
+  table_id: string;
+  member_id: number;
+  full_name: string;
+  nickname: string | null;
+}
 
 /** Table records as members see them, for the given tables, with the viewer's own seat and place marked. */
 export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, withLine = false) {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
-  const seats = db.prepare(`SELECT table_id, seat_no, member_id FROM seats WHERE table_id IN (${marks})`).all(...ids) as SeatRow[];
+  const seats = db
+    .prepare(`SELECT table_id, seat_no, member_id FROM seats WHERE table_id IN (${marks})`)
+    .all(...ids) as SeatRow[];
   const line = db
     .prepare(
       `SELECT w.table_id, w.member_id, m.full_name, m.nickname FROM waitlist w JOIN members m ON m.id = w.member_id
@@ -121,7 +131,11 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
       estWaitMin: estimateWait(myPosition !== null ? myPosition - 1 : queue.length, free, turn),
     };
     if (withLine) {
-      rec.waitlist = queue.map((q, i) => ({ position: i + 1, name: displayName(q.full_name, q.nickname), isMe: q.member_id === viewer }));
+      rec.waitlist = queue.map((q, i) => ({
+        position: i + 1,
+        name: displayName(q.full_name, q.nickname),
+        isMe: q.member_id === viewer,
+      }));
     }
     return rec;
   });
@@ -130,8 +144,12 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
 /** Open tables, oldest first, optionally of one game. */
 export function listOpenTables(db: DB, game?: string): TableRow[] {
   return game === undefined
-    ? (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid").all() as TableRow[])
-    : (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, rowid").all(game) as TableRow[]);
+    ? (db
+        .prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid")
+        .all() as TableRow[])
+    : (db
+        .prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, rowid")
+        .all(game) as TableRow[]);
 }
 
 function newTableId(db: DB): string {
@@ -143,35 +161,49 @@ function newTableId(db: DB): string {
   }
 }
 
-export function openTable(db: DB, t: { name: string; game: string; stakes?: string; seatCount: number; dealer?: string | null }, now: number): TableRow {
+export function openTable(
+  db: DB,
+  t: { name: string; game: string; stakes?: string; seatCount: number; dealer?: string | null },
+  now: number,
+): TableRow {
   const label = tableGameLabel(t.game);
-  if (!label) throw fail(400, 'VALIDATION', `game must be one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
+  if (!label)
+    throw fail(400, 'VALIDATION', `game must be one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
   if (!t.name.trim()) throw fail(400, 'VALIDATION', 'name is required.');
   const id = newTableId(db);
-  db.prepare('INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now),
-  );
+  db.prepare(
+    'INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now));
   return getTable(db, id);
 }
 
 /** Closes a table: everyone stands up and the line is told, so nobody waits for a table that is gone. */
 export function closeTable(db: DB, id: string, now: number): TableRow {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const t = getOpenTable(db, id);
-    const waiting = db.prepare('SELECT member_id FROM waitlist WHERE table_id = ?').pluck().all(id) as number[];
+    const waiting = db
+      .prepare('SELECT member_id FROM waitlist WHERE table_id = ?')
+      .pluck()
+      .all(id) as number[];
     db.prepare('DELETE FROM waitlist WHERE table_id = ?').run(id);
     db.prepare('DELETE FROM seats WHERE table_id = ?').run(id);
     db.prepare("UPDATE floor_tables SET status = 'closed', closed_at = ? WHERE id = ?").run(iso(now), id);
-    for (const m of waiting) notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, { tableId: id });
+    for (const m of waiting)
+      notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, {
+        tableId: id,
+      });
     return getTable(db, id);
-  })();
+  });
 }
 
 /** The members.id behind a public member id. */
-export function memberByPublicId(db: DB, memberId: string): { id: number; kyc_status: string; full_name: string } {
-  const m = db.prepare('SELECT id, kyc_status, full_name FROM members WHERE member_id = ? COLLATE NOCASE').get(memberId.trim()) as
-    | { id: number; kyc_status: string; full_name: string }
-    | undefined;
+export function memberByPublicId(
+  db: DB,
+  memberId: string,
+): { id: number; kyc_status: string; full_name: string } {
+  const m = db
+    .prepare('SELECT id, kyc_status, full_name FROM members WHERE member_id = ? COLLATE NOCASE')
+    .get(memberId.trim()) as { id: number; kyc_status: string; full_name: string } | undefined;
   if (!m) throw notFound('That member');
   return m;
 }
@@ -180,39 +212,61 @@ export function memberByPublicId(db: DB, memberId: string): { id: number; kyc_st
  * Seats a member at a table (the lowest free seat unless one is named). A member seated elsewhere moves,
  * and leaves this table's line, since one person holds one seat.
  */
-export function seatMember(db: DB, tableId: string, memberId: number, seatNo: number | undefined, now: number): { seatNo: number; table: TableRow } {
-  return db.transaction(() => {
+export function seatMember(
+  db: DB,
+  tableId: string,
+  memberId: number,
+  seatNo: number | undefined,
+  now: number,
+): { seatNo: number; table: TableRow } {
+  return inWriteTransaction(db, () => {
     const t = getOpenTable(db, tableId);
-    const kyc = db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(memberId) as string | undefined;
+    const kyc = db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(memberId) as
+      string | undefined;
     if (kyc === undefined) throw notFound('That member');
     if (kyc !== 'verified') throw fail(403, 'KYC_REQUIRED', 'This member has not completed KYC.');
-    const mine = db.prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?').get(memberId) as { table_id: string; seat_no: number } | undefined;
+    const mine = db.prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?').get(memberId) as
+      { table_id: string; seat_no: number } | undefined;
     if (mine && mine.table_id === tableId && (seatNo === undefined || seatNo === mine.seat_no)) {
       throw fail(409, 'ALREADY_SEATED', `This member is already in seat ${mine.seat_no}.`);
     }
     const taken = new Set(
-      (db.prepare('SELECT seat_no, member_id FROM seats WHERE table_id = ?').all(tableId) as Array<{ seat_no: number; member_id: number }>)
+      (
+        db.prepare('SELECT seat_no, member_id FROM seats WHERE table_id = ?').all(tableId) as Array<{
+          seat_no: number;
+          member_id: number;
+        }>
+      )
         .filter((s) => s.member_id !== memberId)
         .map((s) => s.seat_no),
     );
     let no = seatNo;
     if (no !== undefined) {
-      if (no < 1 || no > t.seat_count) throw fail(400, 'VALIDATION', `seatNo must be between 1 and ${t.seat_count}.`);
+      if (no < 1 || no > t.seat_count)
+        throw fail(400, 'VALIDATION', `seatNo must be between 1 and ${t.seat_count}.`);
       if (taken.has(no)) throw fail(409, 'SEAT_TAKEN', `Seat ${no} is taken.`);
     } else {
       no = Array.from({ length: t.seat_count }, (_, i) => i + 1).find((n) => !taken.has(n));
       if (no === undefined) throw fail(409, 'TABLE_FULL', 'This table has no free seat.');
     }
     db.prepare('DELETE FROM seats WHERE member_id = ?').run(memberId);
-    db.prepare('INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES (?, ?, ?, ?)').run(tableId, no, memberId, iso(now));
+    db.prepare('INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES (?, ?, ?, ?)').run(
+      tableId,
+      no,
+      memberId,
+      iso(now),
+    );
     db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
     return { seatNo: no, table: t };
-  })();
+  });
 }
 
 export function unseatMember(db: DB, tableId: string, memberId: number): { seatNo: number } {
   getTable(db, tableId);
-  const s = db.prepare('SELECT seat_no FROM seats WHERE table_id = ? AND member_id = ?').pluck().get(tableId, memberId) as number | undefined;
+  const s = db
+    .prepare('SELECT seat_no FROM seats WHERE table_id = ? AND member_id = ?')
+    .pluck()
+    .get(tableId, memberId) as number | undefined;
   if (s === undefined) throw fail(409, 'NOT_SEATED', 'This member is not seated at this table.');
   db.prepare('DELETE FROM seats WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
   return { seatNo: s };

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { openDb, type DB } from '../db/index.js';
+import { openDb, type DB, inWriteTransaction, writeTransaction, perDb } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
-import { cached, newRef } from './ledger.js';
+import { newRef } from './ledger.js';
 import { notify } from './notify.js';
 import { Fail, fail } from '../http/errors.js';
 import { canReceive, walletRules } from './wallet.js';
@@ -28,17 +28,23 @@ export interface TransferAnswer {
 const fmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 export const chips = (n: number) => fmt.format(n);
 
-const st = cached((db) => ({
-  idemGet: db.prepare('SELECT body_hash, status, response FROM wallet_idempotency WHERE member_id = ? AND key = ?'),
+const st = perDb((db) => ({
+  idemGet: db.prepare(
+    'SELECT body_hash, status, response FROM wallet_idempotency WHERE member_id = ? AND key = ?',
+  ),
   idemPut: db.prepare(
     'INSERT INTO wallet_idempotency (member_id, key, body_hash, status, response, receipt_ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
   byId: db.prepare('SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE id = ?'),
   // Member IDs are upper case; comparing exactly keeps the lookup on the unique index.
-  byMemberId: db.prepare('SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE member_id = ?'),
+  byMemberId: db.prepare(
+    'SELECT id, member_id, full_name, balance, kyc_status, blocked FROM members WHERE member_id = ?',
+  ),
   sentOn: db.prepare('SELECT sent FROM wallet_days WHERE member_id = ? AND day = ?').pluck(),
   setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
-  receipt: db.prepare('INSERT INTO wallet_receipts (ref, sender_id, recipient_id, amount, note, at, day) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  receipt: db.prepare(
+    'INSERT INTO wallet_receipts (ref, sender_id, recipient_id, amount, note, at, day) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
   entry: db.prepare(
     `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, counterparty, receipt_ref, title, note, status, at, day)
      VALUES (?, ?, 'transfer', ?, ?, ?, ?, ?, ?, ?, 'posted', ?, ?)`,
@@ -57,13 +63,19 @@ interface MemberRow {
 /** The request as it is compared on a repeat: recipient ID in upper case, note trimmed, empty note as none. */
 export function canonical(req: TransferRequest) {
   const note = typeof req.note === 'string' ? req.note.trim() : '';
-  return { amount: req.amount, note: note === '' ? null : note, recipient: String(req.to).trim().toUpperCase() };
+  return {
+    amount: req.amount,
+    note: note === '' ? null : note,
+    recipient: String(req.to).trim().toUpperCase(),
+  };
 }
 
 export function bodyHash(req: TransferRequest): string {
   const c = canonical(req);
   // Keys in sorted order, so the same request always hashes the same.
-  return createHash('sha256').update(JSON.stringify({ amount: c.amount, note: c.note, recipient: c.recipient })).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify({ amount: c.amount, note: c.note, recipient: c.recipient }))
+    .digest('hex');
 }
 
 export interface Moved {
@@ -79,10 +91,18 @@ export interface Moved {
  * Checks only what keeps the books sound (enough chips, two different members); the member-facing
  * rules are in `transfer`. Must run inside a transaction.
  */
-export function moveChips(db: DB, sender: MemberRow, recipient: MemberRow, amount: number, note: string | null, now: number): Moved {
+export function moveChips(
+  db: DB,
+  sender: MemberRow,
+  recipient: MemberRow,
+  amount: number,
+  note: string | null,
+  now: number,
+): Moved {
   if (!db.inTransaction) throw new Error('moveChips needs a transaction');
   if (sender.id === recipient.id) throw new Error('a member cannot pay themself');
-  if (!Number.isSafeInteger(amount) || amount <= 0 || amount > sender.balance) throw new Error('not a movable amount');
+  if (!Number.isSafeInteger(amount) || amount <= 0 || amount > sender.balance)
+    throw new Error('not a movable amount');
   const s = st(db);
   const ref = newRef('TX');
   const at = iso(now);
@@ -92,8 +112,32 @@ export function moveChips(db: DB, sender: MemberRow, recipient: MemberRow, amoun
   s.setBalance.run(senderAfter, sender.id);
   s.setBalance.run(recipientAfter, recipient.id);
   s.receipt.run(ref, sender.id, recipient.id, amount, note, at, day);
-  s.entry.run(ref, sender.id, 'out', amount, senderAfter, recipient.id, ref, `Sent to ${recipient.full_name}`, note, at, day);
-  s.entry.run(`${ref}-IN`, recipient.id, 'in', amount, recipientAfter, sender.id, ref, `Received from ${sender.full_name}`, note, at, day);
+  s.entry.run(
+    ref,
+    sender.id,
+    'out',
+    amount,
+    senderAfter,
+    recipient.id,
+    ref,
+    `Sent to ${recipient.full_name}`,
+    note,
+    at,
+    day,
+  );
+  s.entry.run(
+    `${ref}-IN`,
+    recipient.id,
+    'in',
+    amount,
+    recipientAfter,
+    sender.id,
+    ref,
+    `Received from ${sender.full_name}`,
+    note,
+    at,
+    day,
+  );
   return { ref, at, day, senderAfter, recipientAfter };
 }
 
@@ -119,9 +163,14 @@ function checkShape(req: TransferRequest): { amount: number; note: string | null
 }
 
 export function checkKey(key: unknown): string {
-  if (key === undefined || key === '') throw fail(400, 'VALIDATION', 'An Idempotency-Key header is required for a transfer.');
+  if (key === undefined || key === '')
+    throw fail(400, 'VALIDATION', 'An Idempotency-Key header is required for a transfer.');
   if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
-    throw fail(400, 'VALIDATION', 'The Idempotency-Key header must be a UUID or 8 to 128 letters, digits, or . _ : -');
+    throw fail(
+      400,
+      'VALIDATION',
+      'The Idempotency-Key header must be a UUID or 8 to 128 letters, digits, or . _ : -',
+    );
   }
   return key;
 }
@@ -132,19 +181,41 @@ export function checkKey(key: unknown): string {
  * Refusals move nothing and are not stored, so a retry after the cause is gone (chips topped up at the
  * desk, the recipient verified) can still go through under the same key.
  */
-export function transfer(db: DB, senderId: number, key: string, req: TransferRequest, now: number): TransferAnswer {
+export function transfer(
+  db: DB,
+  senderId: number,
+  key: string,
+  req: TransferRequest,
+  now: number,
+): TransferAnswer {
   // Immediate: the write lock is taken before the first read, so even a second process cannot interleave.
-  return decisions(db).immediate(senderId, key, req, now, bodyHash(req));
+  return decisions(db)(senderId, key, req, now, bodyHash(req));
 }
 
-const decisions = cached((db) => db.transaction((senderId: number, key: string, req: TransferRequest, now: number, hash: string) => decide(db, senderId, key, req, now, hash)));
+const decisions = perDb((db) =>
+  writeTransaction(db, (senderId: number, key: string, req: TransferRequest, now: number, hash: string) =>
+    decide(db, senderId, key, req, now, hash),
+  ),
+);
 
-function decide(db: DB, senderId: number, key: string, req: TransferRequest, now: number, hash: string): TransferAnswer {
+function decide(
+  db: DB,
+  senderId: number,
+  key: string,
+  req: TransferRequest,
+  now: number,
+  hash: string,
+): TransferAnswer {
   const s = st(db);
-  const prior = s.idemGet.get(senderId, key) as { body_hash: string; status: number; response: string } | undefined;
+  const prior = s.idemGet.get(senderId, key) as
+    { body_hash: string; status: number; response: string } | undefined;
   if (prior) {
     if (prior.body_hash !== hash) {
-      throw fail(422, 'IDEMPOTENCY_MISMATCH', 'This transfer key was already used for a different transfer. No chips moved.');
+      throw fail(
+        422,
+        'IDEMPOTENCY_MISMATCH',
+        'This transfer key was already used for a different transfer. No chips moved.',
+      );
     }
     return { status: prior.status, body: prior.response, replayed: true };
   }
@@ -164,10 +235,14 @@ function decide(db: DB, senderId: number, key: string, req: TransferRequest, now
   }
   const rules = walletRules(db);
   if (amount < rules.min) {
-    throw fail(409, 'AMOUNT_TOO_SMALL', `The smallest transfer is ◉ ${chips(rules.min)}.`, { min: rules.min });
+    throw fail(409, 'AMOUNT_TOO_SMALL', `The smallest transfer is ◉ ${chips(rules.min)}.`, {
+      min: rules.min,
+    });
   }
   if (amount > rules.perTxn) {
-    throw fail(409, 'AMOUNT_TOO_LARGE', `Maximum per transfer is ◉ ${chips(rules.perTxn)}.`, { perTxn: rules.perTxn });
+    throw fail(409, 'AMOUNT_TOO_LARGE', `Maximum per transfer is ◉ ${chips(rules.perTxn)}.`, {
+      perTxn: rules.perTxn,
+    });
   }
   if (amount > sender.balance) {
     throw fail(409, 'INSUFFICIENT_BALANCE', 'Not enough chips. No chips moved.', { balance: sender.balance });
@@ -182,11 +257,19 @@ function decide(db: DB, senderId: number, key: string, req: TransferRequest, now
     });
   }
   const moved = moveChips(db, sender, recipient, amount, note, now);
-  notify(db, recipient.id, 'wallet', 'Chips received', `${sender.full_name} sent you ◉ ${chips(amount)}.`, now, {
-    ref: moved.ref,
-    amount,
-    from: sender.member_id,
-  });
+  notify(
+    db,
+    recipient.id,
+    'wallet',
+    'Chips received',
+    `${sender.full_name} sent you ◉ ${chips(amount)}.`,
+    now,
+    {
+      ref: moved.ref,
+      amount,
+      from: sender.member_id,
+    },
+  );
   const receipt: Record<string, unknown> = {
     ref: moved.ref,
     amount,
@@ -211,7 +294,11 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
  * refusal undoes only itself), and made durable by one commit. No answer leaves before that commit.
  */
 export class CommitGroup {
-  private pending: Array<{ work: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
+  private pending: Array<{
+    work: () => unknown;
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  }> = [];
   private scheduled = false;
   /** Commits made and transfers in them, for the benchmark's report on how well grouping works. */
   readonly stats = { commits: 0, items: 0, largest: 0 };
@@ -243,7 +330,7 @@ export class CommitGroup {
     this.stats.items += batch.length;
     if (batch.length > this.stats.largest) this.stats.largest = batch.length;
     try {
-      this.db.transaction(() => {
+      inWriteTransaction(this.db, () => {
         for (const item of batch) {
           // If SQLite gave up the whole transaction, nothing more may run outside it.
           if (!this.db.inTransaction) throw new Error('the group transaction was rolled back');
@@ -253,7 +340,7 @@ export class CommitGroup {
             outcomes.push({ ok: false, error });
           }
         }
-      }).immediate();
+      });
     } catch (error) {
       // Nothing of this group was committed: every member of it fails, none is half done.
       for (const item of batch) item.reject(error);
@@ -267,7 +354,7 @@ export class CommitGroup {
   }
 }
 
-const groups = cached((db) => new CommitGroup(db));
+const groups = perDb((db) => new CommitGroup(db));
 
 interface Job {
   id: number;
@@ -279,7 +366,12 @@ interface Job {
 
 type Reply =
   | { id: number; ok: true; answer: TransferAnswer }
-  | { id: number; ok: false; fail?: { status: number; code: string; message: string; details?: unknown }; message?: string }
+  | {
+      id: number;
+      ok: false;
+      fail?: { status: number; code: string; message: string; details?: unknown };
+      message?: string;
+    }
   | { id: number; stats: CommitGroup['stats'] };
 
 /**
@@ -359,7 +451,7 @@ class TransferThread {
   }
 }
 
-const threads = cached((db) => {
+const threads = perDb((db) => {
   const t = new TransferThread(db.name);
   const close = db.close.bind(db);
   db.close = () => {
@@ -372,7 +464,13 @@ const threads = cached((db) => {
 const onThread = (db: DB) => !db.memory && db.name !== '' && !threads(db).unavailable;
 
 /** `transfer`, committed together with whatever other transfers arrived at the same moment. */
-export function transferGrouped(db: DB, senderId: number, key: string, req: TransferRequest, now: number): Promise<TransferAnswer> {
+export function transferGrouped(
+  db: DB,
+  senderId: number,
+  key: string,
+  req: TransferRequest,
+  now: number,
+): Promise<TransferAnswer> {
   if (onThread(db)) return threads(db).run(senderId, key, req, now);
   return groups(db).run(() => transfer(db, senderId, key, req, now));
 }
@@ -404,15 +502,25 @@ function serveTransfers(file: string): void {
       port.postMessage({ id: job.id, stats: { ...group.stats } } satisfies Reply);
       return;
     }
-    group.run(() => transfer(db, job.senderId, job.key, job.req, job.now)).then(
-      (answer) => port.postMessage({ id: job.id, ok: true, answer } satisfies Reply),
-      (e: unknown) =>
-        port.postMessage(
-          (e instanceof Fail
-            ? { id: job.id, ok: false, fail: { status: e.status, code: e.code, message: e.message, details: e.details } }
-            : { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e) }) satisfies Reply,
-        ),
-    );
+    group
+      .run(() => transfer(db, job.senderId, job.key, job.req, job.now))
+      .then(
+        (answer) => port.postMessage({ id: job.id, ok: true, answer } satisfies Reply),
+        (e: unknown) =>
+          port.postMessage(
+            (e instanceof Fail
+              ? {
+                  id: job.id,
+                  ok: false,
+                  fail: { status: e.status, code: e.code, message: e.message, details: e.details },
+                }
+              : {
+                  id: job.id,
+                  ok: false,
+                  message: e instanceof Error ? e.message : String(e),
+                }) satisfies Reply,
+          ),
+      );
   });
 }
 

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, clubDayStart, iso } from './clock.js';
-import { cached } from './ledger.js';
+import { perDb } from '../db/index.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -20,8 +20,13 @@ export const RULE_KEYS = {
 
 export const DEFAULT_RULES: WalletRules = { dailyLimit: 25_000, min: 100, perTxn: 10_000 };
 
-const setting = (key: string, as: string) => `(SELECT value FROM club_settings WHERE key = '${key}') AS ${as}`;
-const RULES_SQL = [setting(RULE_KEYS.dailyLimit, 'r_daily'), setting(RULE_KEYS.min, 'r_min'), setting(RULE_KEYS.perTxn, 'r_per')].join(', ');
+const setting = (key: string, as: string) =>
+  `(SELECT value FROM club_settings WHERE key = '${key}') AS ${as}`;
+const RULES_SQL = [
+  setting(RULE_KEYS.dailyLimit, 'r_daily'),
+  setting(RULE_KEYS.min, 'r_min'),
+  setting(RULE_KEYS.perTxn, 'r_per'),
+].join(', ');
 
 interface RuleCols {
   r_daily: string | null;
@@ -37,7 +42,7 @@ function rulesOf(r: RuleCols): WalletRules {
   };
 }
 
-const st = cached((db) => ({
+const st = perDb((db) => ({
   rules: db.prepare(`SELECT ${RULES_SQL}`),
   // Everything the wallet screen shows, in one statement.
   summary: db.prepare(
@@ -237,7 +242,8 @@ interface MemberRow {
 }
 
 /** Who may be sent chips: a verified member who is not blocked. */
-export const canReceive = (m: { kyc_status: string; blocked: number }) => m.kyc_status === 'verified' && !m.blocked;
+export const canReceive = (m: { kyc_status: string; blocked: number }) =>
+  m.kyc_status === 'verified' && !m.blocked;
 
 function recipientOf(m: MemberRow): Recipient {
   const r: Recipient = { name: m.full_name, memberId: m.member_id, canReceive: canReceive(m) };
@@ -260,13 +266,15 @@ export function findRecipients(db: DB, memberId: number, q: string) {
   let text = q.trim();
   if (text.toUpperCase().startsWith(PAY_PREFIX)) text = text.slice(PAY_PREFIX.length).trim();
   const results = text
-    ? (s.search.all({
-        me: memberId,
-        exact: text,
-        prefix: `${likeEscape(text)}%`,
-        contains: `%${likeEscape(text)}%`,
-        limit: SEARCH_LIMIT,
-      }) as MemberRow[]).map(recipientOf)
+    ? (
+        s.search.all({
+          me: memberId,
+          exact: text,
+          prefix: `${likeEscape(text)}%`,
+          contains: `%${likeEscape(text)}%`,
+          limit: SEARCH_LIMIT,
+        }) as MemberRow[]
+      ).map(recipientOf)
     : [];
   const recent = (s.recent.all(memberId, RECENT_LIMIT) as MemberRow[]).map(recipientOf);
   return { results, recent };

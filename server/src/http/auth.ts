@@ -18,8 +18,10 @@ declare module 'fastify' {
   }
 }
 
-export const sessionExpired = () => new Fail(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
-export const blocked = () => new Fail(403, 'BLOCKED', 'This membership is blocked. Please contact the front desk.');
+export const sessionExpired = () =>
+  new Fail(401, 'SESSION_EXPIRED', 'Your session has expired. Please sign in again.');
+export const blocked = () =>
+  new Fail(403, 'BLOCKED', 'This membership is blocked. Please contact the front desk.');
 
 const ACTIVE_TOUCH_MS = 60_000;
 
@@ -38,8 +40,7 @@ export function requireAuth(ctx: Ctx) {
     const h = req.headers.authorization;
     if (!h || !h.startsWith('Bearer ')) throw sessionExpired();
     const row = find.get(hashToken(h.slice(7).trim())) as
-      | { deviceId: number; memberId: number; exp: number; last: string; blocked: number }
-      | undefined;
+      { deviceId: number; memberId: number; exp: number; last: string; blocked: number } | undefined;
     const now = ctx.now();
     if (!row || row.exp <= now) throw sessionExpired();
     if (row.blocked) throw blocked();

@@ -26,9 +26,15 @@ function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return 'The request is not valid.';
   const where = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const field = where || (v.params as { missingProperty?: string })?.missingProperty || err.validationContext || 'request';
-  if (v.keyword === 'required') return `${(v.params as { missingProperty: string }).missingProperty} is required.`;
-  if (v.keyword === 'additionalProperties') return `${(v.params as { additionalProperty: string }).additionalProperty} is not allowed.`;
+  const field =
+    where ||
+    (v.params as { missingProperty?: string })?.missingProperty ||
+    err.validationContext ||
+    'request';
+  if (v.keyword === 'required')
+    return `${(v.params as { missingProperty: string }).missingProperty} is required.`;
+  if (v.keyword === 'additionalProperties')
+    return `${(v.params as { additionalProperty: string }).additionalProperty} is not allowed.`;
   return `${field} ${v.message ?? 'is not valid'}.`;
 }
 
@@ -41,18 +47,24 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(400).send(envelope('VALIDATION', validationMessage(err)));
     }
     if (err.statusCode === 429) {
-      return reply.status(429).send(envelope('RATE_LIMITED', 'Too many requests. Please wait a moment and try again.'));
+      return reply
+        .status(429)
+        .send(envelope('RATE_LIMITED', 'Too many requests. Please wait a moment and try again.'));
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Body parser and similar client faults: say so plainly, without internals.
       const msg =
-        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request is too large.'
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Send the request as JSON.'
-        : 'The request is not valid.';
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request is too large.'
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the request as JSON.'
+            : 'The request is not valid.';
       return reply.status(err.statusCode).send(envelope('VALIDATION', msg));
     }
     req.log.error({ err }, 'handler fault');
-    return reply.status(500).send(envelope('INTERNAL', 'Something went wrong on our side. Please try again.'));
+    return reply
+      .status(500)
+      .send(envelope('INTERNAL', 'Something went wrong on our side. Please try again.'));
   });
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));

@@ -34,6 +34,7 @@ import {
 import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
 import { postClubMovement } from '../domain/ledger.js';
 import { DEMO, DEMO_PASSWORD_ENV } from '../seed/ids.js';
+import { inWriteTransaction } from '../db/index.js';
 
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
 const LOGIN_FAILS_PER_EMAIL = 10;
@@ -57,11 +58,16 @@ const signInAnswer = Type.Object(
   { additionalProperties: false },
 );
 const sessionAnswer = Type.Object({ ...tokenPair, member: memberObj }, { additionalProperties: false });
-const phoneField = Type.String({ minLength: 1, maxLength: 20, description: 'Ten digits; a leading +91 is accepted' });
+const phoneField = Type.String({
+  minLength: 1,
+  maxLength: 20,
+  description: 'Ten digits; a leading +91 is accepted',
+});
 
 /** Same outcome for every way of proving a number: a session, or a token to create the membership. */
 function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
-  const id = ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined;
+  const id = ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as
+    number | undefined;
   if (id === undefined) return { needsSignup: true, signupToken: issueSignupToken(ctx, phone) };
   return signIn(ctx, id, client);
 }
@@ -94,7 +100,13 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
 
   api.post(
     '/auth/otp/send',
-    { schema: { tags, body: Type.Object({ phone: phoneField }, { additionalProperties: false }), response: { 200: Type.Object({ sent: Type.Boolean(), devCode: Type.Optional(Type.String()) }) } } },
+    {
+      schema: {
+        tags,
+        body: Type.Object({ phone: phoneField }, { additionalProperties: false }),
+        response: { 200: Type.Object({ sent: Type.Boolean(), devCode: Type.Optional(Type.String()) }) },
+      },
+    },
     async (req) => {
       const phone = normalisePhone(req.body.phone);
       const r = await sendCode(ctx, phone, clientOf(req).ip);
@@ -107,7 +119,10 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     {
       schema: {
         tags,
-        body: Type.Object({ phone: phoneField, code: Type.String({ minLength: 1, maxLength: 10 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          { phone: phoneField, code: Type.String({ minLength: 1, maxLength: 10 }) },
+          { additionalProperties: false },
+        ),
         response: { 200: signInAnswer },
       },
     },
@@ -122,7 +137,16 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
 
   api.post(
     '/auth/firebase',
-    { schema: { tags, body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }), response: { 200: signInAnswer } } },
+    {
+      schema: {
+        tags,
+        body: Type.Object(
+          { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: signInAnswer },
+      },
+    },
     async (req) => phoneSignIn(ctx, verifyFirebaseToken(ctx, req.body.idToken), clientOf(req)),
   );
 
@@ -131,7 +155,10 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     {
       schema: {
         tags,
-        body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          { email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 200 }) },
+          { additionalProperties: false },
+        ),
         response: { 200: sessionAnswer },
       },
     },
@@ -141,9 +168,9 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
       const tooMany = (w: string) => `Too many failed sign-ins. Try again in ${w}.`;
       checkRate(ctx, 'login_fail_email', email, LOGIN_FAILS_PER_EMAIL, LOGIN_FAIL_WINDOW_MS, tooMany);
       checkRate(ctx, 'login_fail_ip', ip, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAIL_WINDOW_MS, tooMany);
-      const row = ctx.db.prepare('SELECT id, password_hash AS hash FROM members WHERE email = ?').get(email) as
-        | { id: number; hash: string | null }
-        | undefined;
+      const row = ctx.db
+        .prepare('SELECT id, password_hash AS hash FROM members WHERE email = ?')
+        .get(email) as { id: number; hash: string | null } | undefined;
       // Unknown email and wrong password run the same comparison and answer the same words.
       const ok = await checkPassword(req.body.password, row?.hash ?? null);
       if (!row || !ok) {
@@ -178,17 +205,21 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
       const b = req.body;
       const phone = signupTokenPhone(ctx, b.signupToken);
       const fullName = trimmedName(b.fullName);
-      if (b.consent !== true) throw fail(400, 'VALIDATION', 'Please confirm you are 18+ and agree to the club rules.');
+      if (b.consent !== true)
+        throw fail(400, 'VALIDATION', 'Please confirm you are 18+ and agree to the club rules.');
       const email = checkNewEmail(ctx, b.email);
       checkNewPassword(b.password, email);
       const code = b.referralCode?.trim().toUpperCase() ?? '';
       let referredBy: number | null = null;
       if (code) {
-        referredBy = (ctx.db.prepare('SELECT id FROM members WHERE referral_code = ?').pluck().get(code) as number | undefined) ?? null;
-        if (referredBy === null) throw fail(400, 'REFERRAL_NOT_FOUND', 'Code not found. Clear it to continue without one.');
+        referredBy =
+          (ctx.db.prepare('SELECT id FROM members WHERE referral_code = ?').pluck().get(code) as
+            number | undefined) ?? null;
+        if (referredBy === null)
+          throw fail(400, 'REFERRAL_NOT_FOUND', 'Code not found. Clear it to continue without one.');
       }
       const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
-      const id = ctx.db.transaction(() => {
+      const id = inWriteTransaction(ctx.db, () => {
         useSignupToken(ctx, b.signupToken);
         if (ctx.db.prepare('SELECT 1 FROM members WHERE phone = ?').pluck().get(phone)) {
           throw fail(409, 'PHONE_TAKEN', 'This number already has a membership. Please sign in.');
@@ -197,7 +228,7 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
           throw fail(409, 'EMAIL_TAKEN', 'That email is already used by another membership.');
         }
         return insertMember(ctx, { phone, fullName, email, passwordHash, referredBy });
-      })();
+      });
       return signIn(ctx, id, clientOf(req));
     },
   );
@@ -207,7 +238,10 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     {
       schema: {
         tags,
-        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
+          { additionalProperties: false },
+        ),
         response: { 200: Type.Object(tokenPair, { additionalProperties: false }) },
       },
     },
@@ -218,7 +252,12 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     '/auth/logout',
     {
       preHandler: requireAuth(ctx),
-      schema: { tags, security: [{ bearer: [] }], body: Type.Optional(Type.Object({}, { additionalProperties: true })), response: { 200: Type.Object({ ok: Type.Boolean() }) } },
+      schema: {
+        tags,
+        security: [{ bearer: [] }],
+        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
+        response: { 200: Type.Object({ ok: Type.Boolean() }) },
+      },
     },
     async (req) => {
       me(req);
@@ -234,7 +273,9 @@ function staffSummary(ctx: Ctx, memberId: string) {
   settleKyc(ctx, m0.id);
   const m = memberByPublicId(ctx.db, memberId)!;
   const devices = ctx.db
-    .prepare('SELECT COUNT(*) FROM devices WHERE member_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?')
+    .prepare(
+      'SELECT COUNT(*) FROM devices WHERE member_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?',
+    )
     .pluck()
     .get(m.id, ctx.now()) as number;
   return {
@@ -255,32 +296,45 @@ function staffSummary(ctx: Ctx, memberId: string) {
   };
 }
 
-const memberIdParam = Type.Object({ memberId: Type.String({ pattern: '^VLM-\\d{5}$', maxLength: 9 }) }, { additionalProperties: false });
+const memberIdParam = Type.Object(
+  { memberId: Type.String({ pattern: '^VLM-\\d{5}$', maxLength: 9 }) },
+  { additionalProperties: false },
+);
 
 async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
   const tags = ['staff'];
   const summary = Type.Object({ member: Type.Object({}, { additionalProperties: true }) });
 
-  api.get('/members/:memberId', { schema: { tags, params: memberIdParam, response: { 200: summary } } }, async (req) =>
-    staffSummary(ctx, req.params.memberId),
+  api.get(
+    '/members/:memberId',
+    { schema: { tags, params: memberIdParam, response: { 200: summary } } },
+    async (req) => staffSummary(ctx, req.params.memberId),
   );
 
-  api.post('/members/:memberId/block', { schema: { tags, params: memberIdParam, response: { 200: summary } } }, async (req) => {
-    const m = memberByPublicId(ctx.db, req.params.memberId);
-    if (!m) throw notFound('That member');
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(m.id);
-      revokeAllDevices(ctx, m.id);
-    })();
-    return staffSummary(ctx, m.member_id);
-  });
+  api.post(
+    '/members/:memberId/block',
+    { schema: { tags, params: memberIdParam, response: { 200: summary } } },
+    async (req) => {
+      const m = memberByPublicId(ctx.db, req.params.memberId);
+      if (!m) throw notFound('That member');
+      inWriteTransaction(ctx.db, () => {
+        ctx.db.prepare('UPDATE members SET blocked = 1 WHERE id = ?').run(m.id);
+        revokeAllDevices(ctx, m.id);
+      });
+      return staffSummary(ctx, m.member_id);
+    },
+  );
 
-  api.post('/members/:memberId/unblock', { schema: { tags, params: memberIdParam, response: { 200: summary } } }, async (req) => {
-    const m = memberByPublicId(ctx.db, req.params.memberId);
-    if (!m) throw notFound('That member');
-    ctx.db.prepare('UPDATE members SET blocked = 0 WHERE id = ?').run(m.id);
-    return staffSummary(ctx, m.member_id);
-  });
+  api.post(
+    '/members/:memberId/unblock',
+    { schema: { tags, params: memberIdParam, response: { 200: summary } } },
+    async (req) => {
+      const m = memberByPublicId(ctx.db, req.params.memberId);
+      if (!m) throw notFound('That member');
+      ctx.db.prepare('UPDATE members SET blocked = 0 WHERE id = ?').run(m.id);
+      return staffSummary(ctx, m.member_id);
+    },
+  );
 
   api.post(
     '/members/:memberId/kyc',
@@ -289,7 +343,10 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
         tags,
         params: memberIdParam,
         body: Type.Object(
-          { status: Type.Union([Type.Literal('verified'), Type.Literal('rejected')]), reason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) },
+          {
+            status: Type.Union([Type.Literal('verified'), Type.Literal('rejected')]),
+            reason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+          },
           { additionalProperties: false },
         ),
         response: { 200: summary },
@@ -298,8 +355,10 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
     async (req) => {
       const m = memberByPublicId(ctx.db, req.params.memberId);
       if (!m) throw notFound('That member');
-      if (m.kyc_status === 'verified') throw fail(409, 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
-      if (req.body.status === 'rejected' && !req.body.reason) throw fail(400, 'VALIDATION', 'Give the member a reason for the rejection.');
+      if (m.kyc_status === 'verified')
+        throw fail(409, 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
+      if (req.body.status === 'rejected' && !req.body.reason)
+        throw fail(400, 'VALIDATION', 'Give the member a reason for the rejection.');
       decideKyc(ctx, m.id, req.body.status, req.body.reason ?? null);
       return staffSummary(ctx, m.member_id);
     },
@@ -314,7 +373,14 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
           {
             phone: Type.String({ maxLength: 20 }),
             fullName: Type.String({ maxLength: 200 }),
-            kyc: Type.Optional(Type.Union([Type.Literal('not_started'), Type.Literal('in_review'), Type.Literal('verified'), Type.Literal('rejected')])),
+            kyc: Type.Optional(
+              Type.Union([
+                Type.Literal('not_started'),
+                Type.Literal('in_review'),
+                Type.Literal('verified'),
+                Type.Literal('rejected'),
+              ]),
+            ),
             rejectReason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
             kycAttempts: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
             nickname: Type.Optional(Type.String({ maxLength: 16 })),
@@ -338,12 +404,14 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
       const email = checkNewEmail(ctx, b.email);
       checkNewPassword(b.password, email);
       if (b.nickname !== undefined) {
-        if (!NICKNAME_RE.test(b.nickname)) throw fail(400, 'VALIDATION', 'Nicknames are 3–16 letters, numbers or _.');
-        if (nicknameTaken(ctx.db, b.nickname)) throw fail(409, 'NICKNAME_TAKEN', 'That nickname is already taken.');
+        if (!NICKNAME_RE.test(b.nickname))
+          throw fail(400, 'VALIDATION', 'Nicknames are 3–16 letters, numbers or _.');
+        if (nicknameTaken(ctx.db, b.nickname))
+          throw fail(409, 'NICKNAME_TAKEN', 'That nickname is already taken.');
       }
       const kyc: KycStatus = b.kyc ?? 'not_started';
       const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
-      const id = ctx.db.transaction(() => {
+      const id = inWriteTransaction(ctx.db, () => {
         const id = insertMember(ctx, {
           phone,
           fullName,
@@ -366,9 +434,16 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
             ctx.db.prepare('UPDATE members SET welcome_paid = 1 WHERE id = ?').run(id);
           }
         }
-        if (opening > 0) postClubMovement(ctx.db, { memberId: id, amount: opening, type: 'credit', title: 'Opening balance', at: ctx.now() });
+        if (opening > 0)
+          postClubMovement(ctx.db, {
+            memberId: id,
+            amount: opening,
+            type: 'credit',
+            title: 'Opening balance',
+            at: ctx.now(),
+          });
         return id;
-      })();
+      });
       const memberId = ctx.db.prepare('SELECT member_id FROM members WHERE id = ?').pluck().get(id) as string;
       return staffSummary(ctx, memberId);
     },
@@ -394,7 +469,15 @@ function seed(ctx: Ctx) {
   ];
   const ids = new Map<string, number>();
   for (const [key, d] of Object.entries(DEMO)) {
-    const kyc = (key === 'neha' ? 'in_review' : key === 'kabir' ? 'rejected' : key === 'meera' ? 'not_started' : 'verified') as KycStatus;
+    const kyc = (
+      key === 'neha'
+        ? 'in_review'
+        : key === 'kabir'
+          ? 'rejected'
+          : key === 'meera'
+            ? 'not_started'
+            : 'verified'
+    ) as KycStatus;
     if (!PHONE_RE.test(d.phone)) throw new Error(`demo phone for ${key} is not valid`);
     const id = insertMember(ctx, {
       memberId: d.memberId,
@@ -412,7 +495,13 @@ function seed(ctx: Ctx) {
   for (const [key, balance] of verified) {
     const id = ids.get(key)!;
     payWelcomeOnce(ctx, id);
-    postClubMovement(ctx.db, { memberId: id, amount: balance - WELCOME_BONUS, type: 'credit', title: 'Opening balance', at: ctx.now() });
+    postClubMovement(ctx.db, {
+      memberId: id,
+      amount: balance - WELCOME_BONUS,
+      type: 'credit',
+      title: 'Opening balance',
+      at: ctx.now(),
+    });
   }
 }
 

@@ -5,12 +5,21 @@ import { fail } from '../http/errors.js';
 import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
 import { checkinHistory, judgeProof, recordCheckIn, streakRecord } from '../domain/checkin.js';
 import { deskCurrent } from '../domain/desk.js';
-import { DEFAULT_MILESTONES, extendStreak, milestones, setMilestones, validMilestones } from '../domain/streaks.js';
+import {
+  DEFAULT_MILESTONES,
+  extendStreak,
+  milestones,
+  setMilestones,
+  validMilestones,
+} from '../domain/streaks.js';
 import { DEMO } from '../seed/ids.js';
 import { deskPages } from './checkin/desk_page.js';
 import type { DB } from '../db/index.js';
 
-const Milestone = Type.Object({ days: Type.Integer({ minimum: 1, maximum: 3650 }), bonus: Type.Integer({ minimum: 0, maximum: 10_000_000 }) });
+const Milestone = Type.Object({
+  days: Type.Integer({ minimum: 1, maximum: 3650 }),
+  bonus: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+});
 const Open = { additionalProperties: true } as const;
 
 /**
@@ -31,7 +40,9 @@ export const SEED_CHECKINS: Record<string, number[]> = {
 export function seedCheckins(db: DB, memberId: number, offsets: number[], now: number): void {
   const today = clubDay(now);
   let last: { day: string; streak: number } | undefined;
-  const put = db.prepare('INSERT OR IGNORE INTO checkins (member_id, day, at, method, streak, bonus) VALUES (?, ?, ?, ?, ?, 0)');
+  const put = db.prepare(
+    'INSERT OR IGNORE INTO checkins (member_id, day, at, method, streak, bonus) VALUES (?, ?, ?, ?, ?, 0)',
+  );
   for (const off of [...new Set(offsets)].sort((a, b) => b - a)) {
     const day = addDays(today, -off);
     const streak = extendStreak(last, day);
@@ -57,7 +68,15 @@ const area: Area = {
           ...sec,
           summary: 'Check in at the front desk with the scanned desk QR or the typed venue code',
           body: Type.Object(
-            { payload: Type.Optional(Type.String({ maxLength: 8192, description: 'raw text of any scanned code; a foreign code is INVALID_QR' })), code: Type.Optional(Type.String({ maxLength: 64 })) },
+            {
+              payload: Type.Optional(
+                Type.String({
+                  maxLength: 8192,
+                  description: 'raw text of any scanned code; a foreign code is INVALID_QR',
+                }),
+              ),
+              code: Type.Optional(Type.String({ maxLength: 64 })),
+            },
             { additionalProperties: false },
           ),
           response: {
@@ -78,11 +97,15 @@ const area: Area = {
       },
       async (req) => {
         const body = req.body as { payload?: string; code?: string };
-        if ((body.payload === undefined) === (body.code === undefined)) throw fail(400, 'VALIDATION', 'Send either payload or code.');
+        if ((body.payload === undefined) === (body.code === undefined))
+          throw fail(400, 'VALIDATION', 'Send either payload or code.');
         const now = ctx.now();
         const method = judgeProof(ctx.db, body, now);
         const outcome = recordCheckIn(ctx.db, me(req), method, now);
-        const balance = ctx.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(me(req)) as number;
+        const balance = ctx.db
+          .prepare('SELECT balance FROM members WHERE id = ?')
+          .pluck()
+          .get(me(req)) as number;
         return { ...outcome, balance };
       },
     );
@@ -94,7 +117,10 @@ const area: Area = {
         schema: {
           ...sec,
           summary: 'The streak, the milestones and the check-in days of one month (default: this month)',
-          querystring: Type.Object({ month: Type.Optional(Type.String({ maxLength: 16, description: 'YYYY-MM' })) }, { additionalProperties: false }),
+          querystring: Type.Object(
+            { month: Type.Optional(Type.String({ maxLength: 16, description: 'YYYY-MM' })) },
+            { additionalProperties: false },
+          ),
           response: {
             200: Type.Object(
               {
@@ -106,7 +132,9 @@ const area: Area = {
                 next: Type.Union([Milestone, Type.Null()]),
                 milestones: Type.Array(Milestone),
                 month: Type.String(),
-                days: Type.Array(Type.Object({ day: Type.String(), method: Type.String(), bonus: Type.Integer() }, Open)),
+                days: Type.Array(
+                  Type.Object({ day: Type.String(), method: Type.String(), bonus: Type.Integer() }, Open),
+                ),
               },
               Open,
             ),
@@ -126,7 +154,12 @@ const area: Area = {
           querystring: Type.Object(
             {
               limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
-              before: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'nextCursor of the previous page' })),
+              before: Type.Optional(
+                Type.String({
+                  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+                  description: 'nextCursor of the previous page',
+                }),
+              ),
             },
             { additionalProperties: false },
           ),
@@ -134,7 +167,16 @@ const area: Area = {
             200: Type.Object(
               {
                 items: Type.Array(
-                  Type.Object({ day: Type.String(), at: Type.String(), method: Type.String(), streak: Type.Integer(), bonus: Type.Integer() }, Open),
+                  Type.Object(
+                    {
+                      day: Type.String(),
+                      at: Type.String(),
+                      method: Type.String(),
+                      streak: Type.Integer(),
+                      bonus: Type.Integer(),
+                    },
+                    Open,
+                  ),
                 ),
                 nextCursor: Type.Union([Type.String(), Type.Null()]),
               },
@@ -151,16 +193,30 @@ const area: Area = {
   },
 
   staff(api, ctx) {
-    api.get('/desk/current', { schema: { tags: ['staff'], summary: 'The desk QR payload and venue code in force now' } }, async () =>
-      deskCurrent(ctx.db, ctx.now()),
+    api.get(
+      '/desk/current',
+      { schema: { tags: ['staff'], summary: 'The desk QR payload and venue code in force now' } },
+      async () => deskCurrent(ctx.db, ctx.now()),
     );
-    api.get('/checkin/milestones', { schema: { tags: ['staff'] } }, async () => ({ milestones: milestones(ctx.db), defaults: DEFAULT_MILESTONES }));
+    api.get('/checkin/milestones', { schema: { tags: ['staff'] } }, async () => ({
+      milestones: milestones(ctx.db),
+      defaults: DEFAULT_MILESTONES,
+    }));
     api.put(
       '/checkin/milestones',
-      { schema: { tags: ['staff'], body: Type.Object({ milestones: Type.Array(Milestone, { maxItems: 20 }) }, { additionalProperties: false }) } },
+      {
+        schema: {
+          tags: ['staff'],
+          body: Type.Object(
+            { milestones: Type.Array(Milestone, { maxItems: 20 }) },
+            { additionalProperties: false },
+          ),
+        },
+      },
       async (req) => {
         const list = (req.body as { milestones: Array<{ days: number; bonus: number }> }).milestones;
-        if (!validMilestones(list)) throw fail(400, 'VALIDATION', 'Each milestone needs a distinct number of days.');
+        if (!validMilestones(list))
+          throw fail(400, 'VALIDATION', 'Each milestone needs a distinct number of days.');
         return { milestones: setMilestones(ctx.db, list) };
       },
     );

@@ -18,6 +18,7 @@ import { drawBanner, pictureType, styleFor } from '../domain/banners.js';
 import { notify } from '../domain/notify.js';
 import { publicBase } from '../domain/updates.js';
 import { seedCommunity } from './community/seed.js';
+import { inWriteTransaction } from '../db/index.js';
 
 const bearer = [{ bearer: [] }];
 const Id = Type.String({ minLength: 1, maxLength: 40 });
@@ -37,8 +38,10 @@ const area: Area = {
     const auth = requireAuth(ctx);
 
     // ---- friends ----
-    api.get('/friends', { preHandler: auth, schema: { tags: ['community'], security: bearer } }, async (req) =>
-      listFriends(ctx.db, me(req), ctx.now()),
+    api.get(
+      '/friends',
+      { preHandler: auth, schema: { tags: ['community'], security: bearer } },
+      async (req) => listFriends(ctx.db, me(req), ctx.now()),
     );
 
     api.post(
@@ -70,13 +73,20 @@ const area: Area = {
 
     api.post(
       '/friends/:id/accept',
-      { preValidation: bodyless, preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }), body: Empty } },
+      {
+        preValidation: bodyless,
+        preHandler: auth,
+        schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }), body: Empty },
+      },
       async (req) => ({ ok: true, ...acceptFriend(ctx.db, me(req), req.params.id, ctx.now()) }),
     );
 
     api.delete(
       '/friends/:id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) } },
+      {
+        preHandler: auth,
+        schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) },
+      },
       async (req) => ({ ok: true, ...removeFriend(ctx.db, me(req), req.params.id) }),
     );
 
@@ -103,7 +113,10 @@ const area: Area = {
 
     api.delete(
       '/notifications/:_id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ _id: Id }) } },
+      {
+        preHandler: auth,
+        schema: { tags: ['community'], security: bearer, params: Type.Object({ _id: Id }) },
+      },
       async (req) => {
         deleteNotification(ctx.db, me(req), req.params._id);
         return { ok: true, unread: unreadCount(ctx.db, me(req)) };
@@ -112,7 +125,11 @@ const area: Area = {
 
     api.post(
       '/notifications/read-all',
-      { preValidation: bodyless, preHandler: auth, schema: { tags: ['community'], security: bearer, body: Empty } },
+      {
+        preValidation: bodyless,
+        preHandler: auth,
+        schema: { tags: ['community'], security: bearer, body: Empty },
+      },
       async (req) => ({ ok: true, marked: markAllRead(ctx.db, me(req), ctx.now()), unread: 0 }),
     );
 
@@ -124,16 +141,26 @@ const area: Area = {
         schema: {
           tags: ['community'],
           security: bearer,
-          querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20 })) }, { additionalProperties: false }),
+          querystring: Type.Object(
+            { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20 })) },
+            { additionalProperties: false },
+          ),
         },
       },
-      async (req) => ({ items: listAnnouncements(ctx.db, ctx.now(), publicBase(req, ctx.settings), req.query.limit ?? 20) }),
+      async (req) => ({
+        items: listAnnouncements(ctx.db, ctx.now(), publicBase(req, ctx.settings), req.query.limit ?? 20),
+      }),
     );
 
     api.get(
       '/announcements/:id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) } },
-      async (req) => ({ announcement: getAnnouncement(ctx.db, req.params.id, ctx.now(), publicBase(req, ctx.settings)) }),
+      {
+        preHandler: auth,
+        schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) },
+      },
+      async (req) => ({
+        announcement: getAnnouncement(ctx.db, req.params.id, ctx.now(), publicBase(req, ctx.settings)),
+      }),
     );
   },
 
@@ -141,7 +168,12 @@ const area: Area = {
     // Banners are open like any picture on a web page; their names are random and looked up in the database.
     api.get(
       '/media/announcements/:file',
-      { schema: { tags: ['community'], params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 40 }) }) } },
+      {
+        schema: {
+          tags: ['community'],
+          params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 40 }) }),
+        },
+      },
       async (req, reply) => {
         const m = MEDIA_NAME.test(req.params.file) ? readMedia(ctx.db, req.params.file) : undefined;
         if (!m) throw notFound('That picture');
@@ -184,10 +216,12 @@ const area: Area = {
         const now = ctx.now();
         const publishAt = b.publishAt ? Date.parse(b.publishAt) : now;
         if (!Number.isFinite(publishAt)) throw fail(400, 'VALIDATION', 'publishAt must be a date and time.');
-        if (b.notifyMembers && publishAt > now) throw fail(400, 'VALIDATION', 'Members can be notified only of an announcement published now.');
-        if (b.bannerBase64 && b.bannerMotif) throw fail(400, 'VALIDATION', 'Send either a banner picture or a motif, not both.');
+        if (b.notifyMembers && publishAt > now)
+          throw fail(400, 'VALIDATION', 'Members can be notified only of an announcement published now.');
+        if (b.bannerBase64 && b.bannerMotif)
+          throw fail(400, 'VALIDATION', 'Send either a banner picture or a motif, not both.');
         let bannerId: number | undefined;
-        const id = ctx.db.transaction(() => {
+        const id = inWriteTransaction(ctx.db, () => {
           if (b.bannerBase64) {
             const bytes = Buffer.from(b.bannerBase64, 'base64');
             const type = pictureType(bytes);
@@ -199,19 +233,26 @@ const area: Area = {
           const publicId = publishAnnouncement(ctx.db, { ...b, bannerId, publishAt }, now);
           if (b.notifyMembers) {
             const ids = ctx.db.prepare('SELECT id FROM members WHERE blocked = 0').pluck().all() as number[];
-            for (const m of ids) notify(ctx.db, m, 'club', b.title, b.summary || 'A new announcement from the club.', now, { announcement: publicId });
+            for (const m of ids)
+              notify(ctx.db, m, 'club', b.title, b.summary || 'A new announcement from the club.', now, {
+                announcement: publicId,
+              });
           }
           return publicId;
-        })();
+        });
         reply.status(201);
         return { ok: true, announcement: getAnnouncementForStaff(id) };
       },
     );
 
-    api.delete('/announcements/:id', { schema: { tags: ['staff'], params: Type.Object({ id: Id }) } }, async (req) => {
-      withdrawAnnouncement(ctx.db, req.params.id, ctx.now());
-      return { ok: true };
-    });
+    api.delete(
+      '/announcements/:id',
+      { schema: { tags: ['staff'], params: Type.Object({ id: Id }) } },
+      async (req) => {
+        withdrawAnnouncement(ctx.db, req.params.id, ctx.now());
+        return { ok: true };
+      },
+    );
 
     api.post(
       '/members/:memberId/notify',
@@ -230,9 +271,10 @@ const area: Area = {
         },
       },
       async (req, reply) => {
-        const id = ctx.db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(req.params.memberId.toUpperCase()) as
-          | number
-          | undefined;
+        const id = ctx.db
+          .prepare('SELECT id FROM members WHERE member_id = ?')
+          .pluck()
+          .get(req.params.memberId.toUpperCase()) as number | undefined;
         if (id === undefined) throw notFound('That member');
         if (!req.body.title.trim()) throw fail(400, 'VALIDATION', 'title is required.');
         notify(ctx.db, id, req.body.category, req.body.title.trim(), (req.body.body ?? '').trim(), ctx.now());
@@ -243,7 +285,9 @@ const area: Area = {
 
     function getAnnouncementForStaff(publicId: string) {
       const r = ctx.db
-        .prepare('SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?')
+        .prepare(
+          'SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?',
+        )
         .get(publicId) as { id: string; title: string; tag: string; pinned: number; publishedAt: string };
       return { ...r, pinned: r.pinned === 1 };
     }

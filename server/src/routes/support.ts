@@ -38,15 +38,22 @@ const area: Area = {
           tags: ['support'],
           security: bearer,
           // The search field has no limit of its own; a long text should find nothing, not fail and leave old results.
-          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
+          querystring: Type.Object(
+            { q: Type.Optional(Type.String({ maxLength: 500 })) },
+            { additionalProperties: false },
+          ),
         },
       },
       async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
     );
 
-    api.get('/support/tickets', { preHandler: auth, schema: { tags: ['support'], security: bearer } }, async (req) => ({
-      items: listTickets(ctx.db, me(req)),
-    }));
+    api.get(
+      '/support/tickets',
+      { preHandler: auth, schema: { tags: ['support'], security: bearer } },
+      async (req) => ({
+        items: listTickets(ctx.db, me(req)),
+      }),
+    );
 
     api.post(
       '/support/tickets',
@@ -75,7 +82,10 @@ const area: Area = {
 
     api.get(
       '/support/tickets/:ref',
-      { preHandler: auth, schema: { tags: ['support'], security: bearer, params: Type.Object({ ref: Ref }) } },
+      {
+        preHandler: auth,
+        schema: { tags: ['support'], security: bearer, params: Type.Object({ ref: Ref }) },
+      },
       async (req) => ({ ticket: getTicket(ctx.db, me(req), req.params.ref) }),
     );
 
@@ -87,7 +97,10 @@ const area: Area = {
           tags: ['support'],
           security: bearer,
           params: Type.Object({ ref: Ref }),
-          body: Type.Object({ body: Type.String({ maxLength: MESSAGE_MAX * 10 }) }, { additionalProperties: false }),
+          body: Type.Object(
+            { body: Type.String({ maxLength: MESSAGE_MAX * 10 }) },
+            { additionalProperties: false },
+          ),
         },
       },
       async (req, reply) => {
@@ -106,7 +119,9 @@ const area: Area = {
           tags: ['staff'],
           querystring: Type.Object(
             {
-              status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('resolved')])),
+              status: Type.Optional(
+                Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('resolved')]),
+              ),
               limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
             },
             { additionalProperties: false },
@@ -116,9 +131,13 @@ const area: Area = {
       async (req) => ({ items: staffList(ctx.db, req.query.status, req.query.limit ?? 50) }),
     );
 
-    api.get('/tickets/:ref', { schema: { tags: ['staff'], params: Type.Object({ ref: Ref }) } }, async (req) => ({
-      ticket: staffTicket(ctx.db, req.params.ref),
-    }));
+    api.get(
+      '/tickets/:ref',
+      { schema: { tags: ['staff'], params: Type.Object({ ref: Ref }) } },
+      async (req) => ({
+        ticket: staffTicket(ctx.db, req.params.ref),
+      }),
+    );
 
     api.post(
       '/tickets/:ref/reply',
@@ -126,11 +145,20 @@ const area: Area = {
         schema: {
           tags: ['staff'],
           params: Type.Object({ ref: Ref }),
-          body: Type.Object({ message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }), author: StaffName }, { additionalProperties: false }),
+          body: Type.Object(
+            { message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }), author: StaffName },
+            { additionalProperties: false },
+          ),
         },
       },
       async (req, reply) => {
-        const ticket = staffReply(ctx.db, req.params.ref, req.body.message, req.body.author?.trim() || 'Club support', ctx.now());
+        const ticket = staffReply(
+          ctx.db,
+          req.params.ref,
+          req.body.message,
+          req.body.author?.trim() || 'Club support',
+          ctx.now(),
+        );
         reply.status(201);
         return { ok: true, ticket };
       },
@@ -145,12 +173,21 @@ const area: Area = {
         schema: {
           tags: ['staff'],
           params: Type.Object({ ref: Ref }),
-          body: Type.Object({ note: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })), author: StaffName }, { additionalProperties: false }),
+          body: Type.Object(
+            { note: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })), author: StaffName },
+            { additionalProperties: false },
+          ),
         },
       },
       async (req) => ({
         ok: true,
-        ticket: staffResolve(ctx.db, req.params.ref, req.body.note, req.body.author?.trim() || 'Club support', ctx.now()),
+        ticket: staffResolve(
+          ctx.db,
+          req.params.ref,
+          req.body.note,
+          req.body.author?.trim() || 'Club support',
+          ctx.now(),
+        ),
       }),
     );
   },

@@ -16,7 +16,10 @@ const area: Area = {
         schema: {
           tags: ['updates'],
           summary: 'The update manifest the app checks',
-          querystring: Type.Object({ t: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$' })) }, { additionalProperties: false }),
+          querystring: Type.Object(
+            { t: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$' })) },
+            { additionalProperties: false },
+          ),
         },
       },
       async (req, reply) => {
@@ -56,7 +59,10 @@ const area: Area = {
         if (!r.ok || r.update.file !== file) throw noUpdate();
         const u = r.update;
         reply
-          .header('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream')
+          .header(
+            'content-type',
+            file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream',
+          )
           .header('content-length', String(u.size))
           .header('content-disposition', `attachment; filename="${file}"`)
           .header('x-checksum-sha256', u.sha256)

@@ -21,7 +21,11 @@ const QR_CACHE_MAX = 500;
 async function payQr(memberId: string): Promise<string> {
   const hit = qrCache.get(memberId);
   if (hit) return hit;
-  const png = await QRCode.toDataURL(payPayload(memberId), { errorCorrectionLevel: 'M', margin: 2, width: 440 });
+  const png = await QRCode.toDataURL(payPayload(memberId), {
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 440,
+  });
   if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
   qrCache.set(memberId, png);
   return png;
@@ -35,7 +39,12 @@ async function app(api: Api, ctx: Ctx) {
     '/wallet',
     {
       preHandler: auth,
-      schema: { tags, security, summary: 'Balance, today, this month and the transfer limits', response: { 200: WalletSummary } },
+      schema: {
+        tags,
+        security,
+        summary: 'Balance, today, this month and the transfer limits',
+        response: { 200: WalletSummary },
+      },
     },
     // Not async: nothing here waits, and the wallet is the screen members open most.
     (req, reply) => {
@@ -55,17 +64,30 @@ async function app(api: Api, ctx: Ctx) {
         summary: 'The ledger, newest first, one page at a time',
         querystring: Type.Object(
           {
-            tab: Type.Union([Type.Literal('all'), Type.Literal('credits'), Type.Literal('debits'), Type.Literal('transfers')], {
-              default: 'all',
-              description: 'credits: chips in; debits: chips out; transfers: member to member, both ways',
-            }),
+            tab: Type.Union(
+              [
+                Type.Literal('all'),
+                Type.Literal('credits'),
+                Type.Literal('debits'),
+                Type.Literal('transfers'),
+              ],
+              {
+                default: 'all',
+                description: 'credits: chips in; debits: chips out; transfers: member to member, both ways',
+              },
+            ),
             page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
             limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
           },
           { additionalProperties: false },
         ),
         response: {
-          200: Type.Object({ items: Type.Array(LedgerEntry), page: Type.Integer(), limit: Type.Integer(), hasMore: Type.Boolean() }),
+          200: Type.Object({
+            items: Type.Array(LedgerEntry),
+            page: Type.Integer(),
+            limit: Type.Integer(),
+            hasMore: Type.Boolean(),
+          }),
         },
       },
     },
@@ -85,7 +107,11 @@ async function app(api: Api, ctx: Ctx) {
         summary: 'Members to send chips to: a search by name, nickname or member ID, and recent recipients',
         querystring: Type.Object(
           {
-            q: Type.String({ maxLength: 100, default: '', description: 'Search text, or a scanned "VLM-PAY:" payload' }),
+            q: Type.String({
+              maxLength: 100,
+              default: '',
+              description: 'Search text, or a scanned "VLM-PAY:" payload',
+            }),
           },
           { additionalProperties: false },
         ),
@@ -105,14 +131,19 @@ async function app(api: Api, ctx: Ctx) {
         summary: 'Send chips to another member; a repeated Idempotency-Key replays the first answer',
         headers: Type.Object({
           'idempotency-key': Type.Optional(
-            Type.String({ description: 'A UUID, or 8 to 128 letters, digits, or . _ : - ; one per transfer, reused on retries' }),
+            Type.String({
+              description:
+                'A UUID, or 8 to 128 letters, digits, or . _ : - ; one per transfer, reused on retries',
+            }),
           ),
         }),
         body: Type.Object(
           {
             to: Type.String({ minLength: 1, maxLength: 64, description: "The recipient's member ID" }),
             amount: Type.Number({ description: 'Whole chips' }),
-            note: Type.Optional(Type.String({ maxLength: 500, description: `At most ${NOTE_MAX} characters once trimmed` })),
+            note: Type.Optional(
+              Type.String({ maxLength: 500, description: `At most ${NOTE_MAX} characters once trimmed` }),
+            ),
           },
           { additionalProperties: false },
         ),
@@ -121,10 +152,19 @@ async function app(api: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const key = checkKey(req.headers['idempotency-key']);
-      const answer = await transferGrouped(ctx.db, me(req), key, req.body as { to: string; amount: number; note?: string }, ctx.now());
+      const answer = await transferGrouped(
+        ctx.db,
+        me(req),
+        key,
+        req.body as { to: string; amount: number; note?: string },
+        ctx.now(),
+      );
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
       // The stored text itself, so a replay is byte for byte the first answer.
-      return (reply as FastifyReply).code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+      return (reply as FastifyReply)
+        .code(answer.status)
+        .type('application/json; charset=utf-8')
+        .send(answer.body);
     },
   );
 
@@ -148,9 +188,7 @@ async function app(api: Api, ctx: Ctx) {
       },
     },
     async (req) => {
-      const m = whoAmI.get(me(req)) as
-        | { member_id: string; full_name: string }
-        | undefined;
+      const m = whoAmI.get(me(req)) as { member_id: string; full_name: string } | undefined;
       if (!m) throw notFound('Your membership');
       const png = await payQr(m.member_id);
       return { png, qr: png, payload: payPayload(m.member_id), memberId: m.member_id, name: m.full_name };

@@ -2,7 +2,13 @@ import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { me, requireAuth } from '../../http/auth.js';
-import { getOpenTable, listOpenTables, tableGameLabel, tableRecords, TABLE_GAMES } from '../../domain/tables.js';
+import {
+  getOpenTable,
+  listOpenTables,
+  tableGameLabel,
+  tableRecords,
+  TABLE_GAMES,
+} from '../../domain/tables.js';
 import { joinWaitlist, leaveWaitlist } from '../../domain/waitlist.js';
 import { leaderboard, mySessions, sessionDetail, type Metric, type Period } from '../../domain/play.js';
 
@@ -28,12 +34,19 @@ const TableRecord = Type.Object(
     seatedHere: Type.Boolean(),
     myPosition: Type.Union([Type.Integer(), Type.Null()]),
     estWaitMin: Type.Number(),
-    waitlist: Type.Optional(Type.Array(Type.Object({ position: Type.Integer(), name: Type.String(), isMe: Type.Boolean() }))),
+    waitlist: Type.Optional(
+      Type.Array(Type.Object({ position: Type.Integer(), name: Type.String(), isMe: Type.Boolean() })),
+    ),
   },
   Open,
 );
 const WaitlistAnswer = Type.Object(
-  { ok: Type.Boolean(), already: Type.Optional(Type.Boolean()), position: Type.Union([Type.Integer(), Type.Null()]), waiting: Type.Integer() },
+  {
+    ok: Type.Boolean(),
+    already: Type.Optional(Type.Boolean()),
+    position: Type.Union([Type.Integer(), Type.Null()]),
+    waiting: Type.Integer(),
+  },
   Open,
 );
 const Session = Type.Object(
@@ -54,10 +67,24 @@ const Session = Type.Object(
   Open,
 );
 const Hand = Type.Object(
-  { no: Type.Integer(), result: Type.String(), note: Type.Optional(Type.String()), pot: Type.Optional(Type.Integer()), won: Type.Boolean() },
+  {
+    no: Type.Integer(),
+    result: Type.String(),
+    note: Type.Optional(Type.String()),
+    pot: Type.Optional(Type.Integer()),
+    won: Type.Boolean(),
+  },
   Open,
 );
-const Entry = Type.Object({ rank: Type.Union([Type.Integer(), Type.Null()]), name: Type.String(), value: Type.Integer(), isMe: Type.Boolean() }, Open);
+const Entry = Type.Object(
+  {
+    rank: Type.Union([Type.Integer(), Type.Null()]),
+    name: Type.String(),
+    value: Type.Integer(),
+    isMe: Type.Boolean(),
+  },
+  Open,
+);
 
 export function tablesApp(api: Api, ctx: Ctx): void {
   const auth = { preHandler: requireAuth(ctx) };
@@ -71,7 +98,14 @@ export function tablesApp(api: Api, ctx: Ctx): void {
         ...sec,
         summary: 'Open tables, optionally of one game',
         querystring: Type.Object(
-          { game: Type.Optional(Type.String({ maxLength: 40, description: `a game label or key: ${TABLE_GAMES.map((g) => g.label).join(', ')}` })) },
+          {
+            game: Type.Optional(
+              Type.String({
+                maxLength: 40,
+                description: `a game label or key: ${TABLE_GAMES.map((g) => g.label).join(', ')}`,
+              }),
+            ),
+          },
           { additionalProperties: false },
         ),
         response: { 200: Type.Object({ tables: Type.Array(TableRecord) }, Open) },
@@ -98,7 +132,10 @@ export function tablesApp(api: Api, ctx: Ctx): void {
         ...sec,
         summary: "The member's own play sessions, newest first, with totals",
         querystring: Type.Object(
-          { limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }), before: Type.Optional(Type.String({ maxLength: 40 })) },
+          {
+            limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
+            before: Type.Optional(Type.String({ maxLength: 40 })),
+          },
           { additionalProperties: false },
         ),
         response: {
@@ -127,7 +164,12 @@ export function tablesApp(api: Api, ctx: Ctx): void {
         ...sec,
         summary: 'One of the member’s own sessions with its hand history',
         params: Type.Object({ ref: Type.String({ minLength: 1, maxLength: 40 }) }),
-        response: { 200: Type.Object({ session: Type.Intersect([Session, Type.Object({ hands: Type.Array(Hand) })]) }, Open) },
+        response: {
+          200: Type.Object(
+            { session: Type.Intersect([Session, Type.Object({ hands: Type.Array(Hand) })]) },
+            Open,
+          ),
+        },
       },
     },
     async (req) => sessionDetail(ctx.db, me(req), (req.params as { ref: string }).ref) as never,
@@ -137,7 +179,12 @@ export function tablesApp(api: Api, ctx: Ctx): void {
     '/tables/:id',
     {
       ...auth,
-      schema: { ...sec, summary: 'One table with its seats and waitlist', params: TableId, response: { 200: Type.Object({ table: TableRecord }, Open) } },
+      schema: {
+        ...sec,
+        summary: 'One table with its seats and waitlist',
+        params: TableId,
+        response: { 200: Type.Object({ table: TableRecord }, Open) },
+      },
     },
     async (req) => {
       const t = getOpenTable(ctx.db, (req.params as { id: string }).id);
@@ -161,7 +208,15 @@ export function tablesApp(api: Api, ctx: Ctx): void {
 
   api.delete(
     '/tables/:id/waitlist',
-    { ...auth, schema: { ...sec, summary: 'Leave the waitlist of a table', params: TableId, response: { 200: WaitlistAnswer } } },
+    {
+      ...auth,
+      schema: {
+        ...sec,
+        summary: 'Leave the waitlist of a table',
+        params: TableId,
+        response: { 200: WaitlistAnswer },
+      },
+    },
     async (req) => leaveWaitlist(ctx.db, (req.params as { id: string }).id, me(req)),
   );
 
@@ -175,14 +230,22 @@ export function tablesApp(api: Api, ctx: Ctx): void {
         summary: 'Members ranked by check-ins or sessions over a period',
         querystring: Type.Object(
           {
-            period: Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('all')], { default: 'week' }),
+            period: Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('all')], {
+              default: 'week',
+            }),
             metric: Type.Union([Type.Literal('checkins'), Type.Literal('sessions')], { default: 'checkins' }),
           },
           { additionalProperties: false },
         ),
         response: {
           200: Type.Object(
-            { period: Type.String(), metric: Type.String(), from: Type.Union([Type.String(), Type.Null()]), top: Type.Array(Entry), me: Entry },
+            {
+              period: Type.String(),
+              metric: Type.String(),
+              from: Type.Union([Type.String(), Type.Null()]),
+              top: Type.Array(Entry),
+              me: Entry,
+            },
             Open,
           ),
         },

@@ -1,13 +1,26 @@
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
-import { closeTable, getTable, memberByPublicId, openTable, seatMember, tableRecords, unseatMember, TABLE_GAMES } from '../../domain/tables.js';
+import {
+  closeTable,
+  getTable,
+  memberByPublicId,
+  openTable,
+  seatMember,
+  tableRecords,
+  unseatMember,
+  TABLE_GAMES,
+} from '../../domain/tables.js';
 import { callNext } from '../../domain/waitlist.js';
 import { recordSession } from '../../domain/play.js';
 import type { DB } from '../../db/index.js';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
-const MemberId = Type.String({ minLength: 3, maxLength: 20, description: 'public member id, e.g. VLM-10001' });
+const MemberId = Type.String({
+  minLength: 3,
+  maxLength: 20,
+  description: 'public member id, e.g. VLM-10001',
+});
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const Chips = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
@@ -16,10 +29,14 @@ function staffView(db: DB, id: string) {
   const t = getTable(db, id);
   const rec = tableRecords(db, [t], null, true)[0];
   const seated = db
-    .prepare('SELECT s.seat_no AS seatNo, m.member_id AS memberId, m.full_name AS name FROM seats s JOIN members m ON m.id = s.member_id WHERE s.table_id = ? ORDER BY s.seat_no')
+    .prepare(
+      'SELECT s.seat_no AS seatNo, m.member_id AS memberId, m.full_name AS name FROM seats s JOIN members m ON m.id = s.member_id WHERE s.table_id = ? ORDER BY s.seat_no',
+    )
     .all(id);
   const line = db
-    .prepare('SELECT m.member_id AS memberId, m.full_name AS name, w.joined_at AS joinedAt FROM waitlist w JOIN members m ON m.id = w.member_id WHERE w.table_id = ? ORDER BY w.id')
+    .prepare(
+      'SELECT m.member_id AS memberId, m.full_name AS name, w.joined_at AS joinedAt FROM waitlist w JOIN members m ON m.id = w.member_id WHERE w.table_id = ? ORDER BY w.id',
+    )
     .all(id);
   return { table: { ...rec, seated, line } };
 }
@@ -27,10 +44,17 @@ function staffView(db: DB, id: string) {
 export function tablesStaff(api: Api, ctx: Ctx): void {
   const tags = ['staff'];
 
-  api.get('/tables', { schema: { tags, summary: 'Open tables with who sits where and who waits' } }, async () => {
-    const ids = ctx.db.prepare("SELECT id FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid").pluck().all() as string[];
-    return { tables: ids.map((id) => staffView(ctx.db, id).table) };
-  });
+  api.get(
+    '/tables',
+    { schema: { tags, summary: 'Open tables with who sits where and who waits' } },
+    async () => {
+      const ids = ctx.db
+        .prepare("SELECT id FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid")
+        .pluck()
+        .all() as string[];
+      return { tables: ids.map((id) => staffView(ctx.db, id).table) };
+    },
+  );
 
   api.post(
     '/tables',
@@ -41,7 +65,11 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
         body: Type.Object(
           {
             name: Text(60),
-            game: Type.String({ minLength: 1, maxLength: 40, description: `one of: ${TABLE_GAMES.map((g) => `${g.key} / ${g.label}`).join(', ')}` }),
+            game: Type.String({
+              minLength: 1,
+              maxLength: 40,
+              description: `one of: ${TABLE_GAMES.map((g) => `${g.key} / ${g.label}`).join(', ')}`,
+            }),
             stakes: Type.Optional(Type.String({ maxLength: 40 })),
             seatCount: Type.Integer({ minimum: 2, maximum: 10, default: 9 }),
             dealer: Type.Optional(Type.String({ maxLength: 60 })),
@@ -56,19 +84,27 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.post('/tables/:id/close', { schema: { tags, summary: 'Close a table: seats and waitlist are cleared', params: TableId } }, async (req) => {
-    closeTable(ctx.db, (req.params as { id: string }).id, ctx.now());
-    return staffView(ctx.db, (req.params as { id: string }).id);
-  });
+  api.post(
+    '/tables/:id/close',
+    { schema: { tags, summary: 'Close a table: seats and waitlist are cleared', params: TableId } },
+    async (req) => {
+      closeTable(ctx.db, (req.params as { id: string }).id, ctx.now());
+      return staffView(ctx.db, (req.params as { id: string }).id);
+    },
+  );
 
   api.post(
     '/tables/:id/seat',
     {
       schema: {
         tags,
-        summary: 'Seat a member (the lowest free seat unless seatNo is given); a member seated elsewhere moves',
+        summary:
+          'Seat a member (the lowest free seat unless seatNo is given); a member seated elsewhere moves',
         params: TableId,
-        body: Type.Object({ memberId: MemberId, seatNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 10 })) }, { additionalProperties: false }),
+        body: Type.Object(
+          { memberId: MemberId, seatNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 10 })) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (req) => {
@@ -82,7 +118,14 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
 
   api.post(
     '/tables/:id/unseat',
-    { schema: { tags, summary: 'Stand a member up', params: TableId, body: Type.Object({ memberId: MemberId }, { additionalProperties: false }) } },
+    {
+      schema: {
+        tags,
+        summary: 'Stand a member up',
+        params: TableId,
+        body: Type.Object({ memberId: MemberId }, { additionalProperties: false }),
+      },
+    },
     async (req) => {
       const { id } = req.params as { id: string };
       const m = memberByPublicId(ctx.db, (req.body as { memberId: string }).memberId);

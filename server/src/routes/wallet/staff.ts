@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import type { DB } from '../../db/index.js';
-import { setSetting } from '../../db/index.js';
+import { setSetting, inWriteTransaction } from '../../db/index.js';
 import { fail, notFound } from '../../http/errors.js';
 import { postClubMovement } from '../../domain/ledger.js';
 import { notify } from '../../domain/notify.js';
@@ -41,18 +41,26 @@ export function ledgerCheck(db: DB) {
     .pluck()
     .all() as string[];
   // Those two per receipt must be all the rows that name a receipt; any more are found by a full count.
-  const named = db.prepare('SELECT COUNT(*) FROM ledger WHERE receipt_ref IS NOT NULL').pluck().get() as number;
+  const named = db
+    .prepare('SELECT COUNT(*) FROM ledger WHERE receipt_ref IS NOT NULL')
+    .pluck()
+    .get() as number;
   const receiptCount = db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck().get() as number;
   if (named !== 2 * receiptCount && badReceipts.length < 100) {
     const extra = db
-      .prepare(`SELECT receipt_ref FROM ledger WHERE receipt_ref IN (SELECT ref FROM wallet_receipts)
-          GROUP BY receipt_ref HAVING COUNT(*) <> 2 LIMIT 100`)
+      .prepare(
+        `SELECT receipt_ref FROM ledger WHERE receipt_ref IN (SELECT ref FROM wallet_receipts)
+          GROUP BY receipt_ref HAVING COUNT(*) <> 2 LIMIT 100`,
+      )
       .pluck()
       .all() as string[];
-    for (const ref of extra) if (!badReceipts.includes(ref) && badReceipts.length < 100) badReceipts.push(ref);
+    for (const ref of extra)
+      if (!badReceipts.includes(ref) && badReceipts.length < 100) badReceipts.push(ref);
   }
   const orphanEntries = db
-    .prepare('SELECT COUNT(*) FROM ledger l WHERE l.receipt_ref IS NOT NULL AND NOT EXISTS (SELECT 1 FROM wallet_receipts r WHERE r.ref = l.receipt_ref)')
+    .prepare(
+      'SELECT COUNT(*) FROM ledger l WHERE l.receipt_ref IS NOT NULL AND NOT EXISTS (SELECT 1 FROM wallet_receipts r WHERE r.ref = l.receipt_ref)',
+    )
     .pluck()
     .get() as number;
   const memberMismatches = db
@@ -63,11 +71,19 @@ export function ledgerCheck(db: DB) {
     )
     .pluck()
     .all() as string[];
-  const negativeBalances = db.prepare('SELECT COUNT(*) FROM members WHERE balance < 0').pluck().get() as number;
+  const negativeBalances = db
+    .prepare('SELECT COUNT(*) FROM members WHERE balance < 0')
+    .pluck()
+    .get() as number;
   const receipts = receiptCount;
   const net = club.credits - club.debits;
   return {
-    ok: totalBalances === net && badReceipts.length === 0 && orphanEntries === 0 && memberMismatches.length === 0 && negativeBalances === 0,
+    ok:
+      totalBalances === net &&
+      badReceipts.length === 0 &&
+      orphanEntries === 0 &&
+      memberMismatches.length === 0 &&
+      negativeBalances === 0,
     totalBalances,
     credits: club.credits,
     debits: club.debits,
@@ -89,7 +105,12 @@ export async function walletStaff(api: Api, ctx: Ctx) {
     },
     { additionalProperties: false },
   );
-  const movementResult = Type.Object({ ref: Type.String(), memberId: Type.String(), amount: Type.Integer(), balanceAfter: Type.Integer() });
+  const movementResult = Type.Object({
+    ref: Type.String(),
+    memberId: Type.String(),
+    amount: Type.Integer(),
+    balanceAfter: Type.Integer(),
+  });
 
   for (const kind of ['credit', 'debit'] as const) {
     api.post(
@@ -97,7 +118,10 @@ export async function walletStaff(api: Api, ctx: Ctx) {
       {
         schema: {
           tags,
-          summary: kind === 'credit' ? 'Give a member chips (collected at the desk)' : 'Take chips from a member (cashed out at the desk); never overdraws',
+          summary:
+            kind === 'credit'
+              ? 'Give a member chips (collected at the desk)'
+              : 'Take chips from a member (cashed out at the desk); never overdraws',
           params,
           body,
           response: { 200: movementResult },
@@ -107,17 +131,23 @@ export async function walletStaff(api: Api, ctx: Ctx) {
         const { memberId } = req.params as { memberId: string };
         const { amount, reason } = req.body as { amount: number; reason: string };
         const at = ctx.now();
-        const { m, r } = ctx.db.transaction(() => {
+        const { m, r } = inWriteTransaction(ctx.db, () => {
           const m = memberByPublicId(ctx.db, memberId);
           if (!m) throw notFound('That member');
           if (kind === 'debit' && m.balance < amount) {
-            throw fail(409, 'INSUFFICIENT_BALANCE', `The member holds only ◉ ${chips(m.balance)}. No chips moved.`, { balance: m.balance });
+            throw fail(
+              409,
+              'INSUFFICIENT_BALANCE',
+              `The member holds only ◉ ${chips(m.balance)}. No chips moved.`,
+              { balance: m.balance },
+            );
           }
           const moved = postClubMovement(ctx.db, {
             memberId: m.id,
             amount: kind === 'credit' ? amount : -amount,
             type: kind,
-            title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
+            title:
+              kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
             reason: reason.trim() || undefined,
             at,
           });
@@ -131,17 +161,25 @@ export async function walletStaff(api: Api, ctx: Ctx) {
             { ref: moved.ref, amount },
           );
           return { m, r: moved };
-        }).immediate();
+        });
         return { ref: r.ref, memberId: m.member_id, amount, balanceAfter: r.balanceAfter };
       },
     );
   }
 
-  api.get('/ledger/check', { schema: { tags, summary: 'Whether the books balance' } }, async () => ledgerCheck(ctx.db));
+  api.get('/ledger/check', { schema: { tags, summary: 'Whether the books balance' } }, async () =>
+    ledgerCheck(ctx.db),
+  );
 
-  const rulesSchema = Type.Object({ dailyLimit: Type.Integer(), min: Type.Integer(), perTxn: Type.Integer() });
-  api.get('/wallet/settings', { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } }, async () =>
-    walletRules(ctx.db),
+  const rulesSchema = Type.Object({
+    dailyLimit: Type.Integer(),
+    min: Type.Integer(),
+    perTxn: Type.Integer(),
+  });
+  api.get(
+    '/wallet/settings',
+    { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } },
+    async () => walletRules(ctx.db),
   );
   api.put(
     '/wallet/settings',
@@ -163,12 +201,13 @@ export async function walletStaff(api: Api, ctx: Ctx) {
     async (req) => {
       const b = req.body as Partial<Record<keyof typeof RULE_KEYS, number>>;
       const next = { ...walletRules(ctx.db), ...b };
-      if (next.min > next.perTxn) throw fail(400, 'VALIDATION', 'The minimum cannot be above the per-transfer maximum.');
-      ctx.db.transaction(() => {
+      if (next.min > next.perTxn)
+        throw fail(400, 'VALIDATION', 'The minimum cannot be above the per-transfer maximum.');
+      inWriteTransaction(ctx.db, () => {
         for (const k of Object.keys(RULE_KEYS) as (keyof typeof RULE_KEYS)[]) {
           if (b[k] !== undefined) setSetting(ctx.db, RULE_KEYS[k], String(b[k]));
         }
-      })();
+      });
       return walletRules(ctx.db);
     },
   );
