@@ -13,7 +13,7 @@ import { hashToken, newToken } from '../src/domain/tokens.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { RULE_KEYS } from '../src/domain/wallet.js';
 import { iso } from '../src/domain/clock.js';
-import { commitStats } from '../src/domain/transfer.js';
+import { commitStats } from '../src/domain/transfer_thread.js';
 
 const mode = process.argv[2];
 const MEMBERS = 20;

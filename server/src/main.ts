@@ -1,6 +1,7 @@
 import { openDb } from './db/index.js';
 import { readSettings, randomKey } from './settings.js';
-import { buildApp, seedIfEmpty } from './app.js';
+import { buildApp } from './app.js';
+import { seedIfEmpty } from './seed/index.js';
 import type { Ctx } from './context.js';
 
 const settings = readSettings();

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH } from './helpers.js';
 import { drawBanner, styleFor } from '../src/domain/banners.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 
 const T0 = Date.parse('2026-03-10T06:30:00.000Z');

@@ -343,7 +343,7 @@ test('staff interface: create, summary, decide an identity check, and the staff 
 test('the demo seed: members in their identity states, balances, and no built-in password', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
-  const { seedIfEmpty } = await import('../src/app.js');
+  const { seedIfEmpty } = await import('../src/seed/index.js');
   process.env.DEMO_PASSWORD = 'demo-pass-for-test';
   t.after(() => delete process.env.DEMO_PASSWORD);
   assert.equal(seedIfEmpty(club.ctx), true);

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { makeClub, type TestClub } from './helpers.js';
 import { checkError, checkKeys, type Rules } from './contract_shape.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { openSession } from '../src/domain/sessions.js';
+import { openSession } from '../src/domain/sign_in.js';
 
 type Who = keyof typeof DEMO;
 type Json = Record<string, any>;

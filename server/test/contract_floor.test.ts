@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { makeClub, staffH, type TestClub } from './helpers.js';
 import { checkError, checkKeys, type Rules } from './contract_shape.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { openSession } from '../src/domain/sessions.js';
+import { openSession } from '../src/domain/sign_in.js';
 import { addDays, clubDay } from '../src/domain/clock.js';
 import { deskPayload, deskSecret, venueCode, WINDOW_MS } from '../src/domain/desk.js';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, type TestClub } from './helpers.js';
 import { checkError, checkKeys, type Rules } from './contract_shape.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO, DEMO_PASSWORD_ENV } from '../src/seed/ids.js';
 
 // The member record as the app keeps it: every key a screen reads.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub } from './helpers.js';
 import { check, funded, send } from './wallet_fixtures.js';
 import { DEMO } from '../src/seed/ids.js';
-import { seedWallet } from '../src/routes/wallet/seed.js';
+import { seedWallet } from '../src/seed/wallet.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { clubDay } from '../src/domain/clock.js';
 import { hashToken } from '../src/domain/tokens.js';

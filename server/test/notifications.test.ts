@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestMember } from './helpers.js';
-import { notify, type Category } from '../src/domain/notify.js';
+import { notify, type Category } from '../src/domain/notifications.js';
 
 const T0 = Date.parse('2026-03-10T06:30:00.000Z');
 
@@ -63,8 +63,8 @@ test('pages follow one another without gaps or repeats, in arrival-time order', 
   for (let page = 0; page < 5; page++) {
     const body = (await get(a, `?limit=5${before ? `&before=${before}` : ''}`)).json();
     seen.push(...body.items.map((i: { title: string }) => i.title));
-    if (!body.nextBefore) break;
-    before = body.nextBefore;
+    if (!body.nextCursor) break;
+    before = body.nextCursor;
   }
   const notes = Array.from({ length: 12 }, (_, i) => `Note ${11 - i}`);
   assert.deepEqual(seen, [...notes.slice(0, 4), 'Same time as 7', ...notes.slice(4), 'Back-dated']);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, staffH } from './helpers.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 import { TABLE_GAMES } from '../src/domain/tables.js';
 import { hashToken, newToken } from '../src/domain/tokens.js';

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import { notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
+import { invalid, notFound } from './errors.js';
+import { inWriteTransaction } from '../db/index.js';
+import { drawBanner, pictureType, styleFor, type Motif } from './banners.js';
+import { notifyAll } from './notifications.js';
 
 /** Where banners are served, below the server's public base. */
 export const MEDIA_PREFIX = '/media/announcements/';
@@ -116,4 +119,51 @@ export function withdrawAnnouncement(db: DB, publicId: string, now: number): voi
     .prepare('UPDATE announcements SET withdrawn_at = ? WHERE public_id = ? AND withdrawn_at IS NULL')
     .run(iso(now), publicId);
   if (r.changes === 0) throw notFound('That announcement');
+}
+
+export interface StaffAnnouncement {
+  title: string;
+  body: string;
+  summary?: string;
+  tag?: string;
+  pinned?: boolean;
+  /** ISO-8601; publish later. */
+  publishAt?: string;
+  /** A PNG, JPEG or WebP picture, base64-encoded. */
+  bannerBase64?: string;
+  /** Or a banner drawn here with one of the club's motifs. */
+  bannerMotif?: Motif;
+  notifyMembers?: boolean;
+}
+
+/** An announcement from the staff, with its banner; members are told when it is published now and staff ask. */
+export function publishByStaff(db: DB, b: StaffAnnouncement, now: number) {
+  const publishAt = b.publishAt ? Date.parse(b.publishAt) : now;
+  if (!Number.isFinite(publishAt)) throw invalid('publishAt must be a date and time.');
+  if (b.notifyMembers && publishAt > now)
+    throw invalid('Members can be notified only of an announcement published now.');
+  if (b.bannerBase64 && b.bannerMotif) throw invalid('Send either a banner picture or a motif, not both.');
+  const publicId = inWriteTransaction(db, () => {
+    let bannerId: number | undefined;
+    if (b.bannerBase64) {
+      const bytes = Buffer.from(b.bannerBase64, 'base64');
+      const type = pictureType(bytes);
+      if (!type) throw invalid('The banner must be a PNG, JPEG or WebP picture.');
+      bannerId = storeMedia(db, type, bytes, now);
+    } else if (b.bannerMotif) {
+      bannerId = storeMedia(db, 'image/png', drawBanner(styleFor(b.bannerMotif)), now);
+    }
+    const id = publishAnnouncement(db, { ...b, bannerId, publishAt }, now);
+    if (b.notifyMembers)
+      notifyAll(db, 'club', b.title, b.summary || 'A new announcement from the club.', now, {
+        announcement: id,
+      });
+    return id;
+  });
+  const r = db
+    .prepare(
+      'SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?',
+    )
+    .get(publicId) as { id: string; title: string; tag: string; pinned: number; publishedAt: string };
+  return { ...r, pinned: r.pinned === 1 };
 }

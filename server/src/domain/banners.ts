@@ -28,7 +28,8 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ]);
 }
 
-export type Motif = 'spade' | 'heart' | 'diamond' | 'club' | 'chips';
+export const MOTIFS = ['spade', 'heart', 'diamond', 'club', 'chips'] as const;
+export type Motif = (typeof MOTIFS)[number];
 
 export interface BannerStyle {
   motif: Motif;

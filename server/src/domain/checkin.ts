@@ -1,6 +1,5 @@
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
-import { fail } from '../http/errors.js';
 import { postClubMovement } from './ledger.js';
 import { checkDeskPayload, checkVenueCode, deskSecret, type QrVerdict } from './desk.js';
 import {
@@ -12,6 +11,7 @@ import {
   type Milestone,
 } from './streaks.js';
 import { inWriteTransaction } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
 
 export type Method = 'qr' | 'code';
 
@@ -25,8 +25,9 @@ export interface Outcome {
 }
 
 const refusals: Record<Exclude<QrVerdict, 'ok'>, () => Error> = {
-  INVALID_QR: () => fail(400, 'INVALID_QR', "This code isn't valid. Scan the code on the desk screen again."),
-  NOT_AT_VENUE: () => fail(403, 'NOT_AT_VENUE', 'You need to be at the club to check in.'),
+  INVALID_QR: () =>
+    fail('invalid', 'INVALID_QR', "This code isn't valid. Scan the code on the desk screen again."),
+  NOT_AT_VENUE: () => fail('forbidden', 'NOT_AT_VENUE', 'You need to be at the club to check in.'),
 };
 
 /** Judges what the member sent from the desk: the scanned payload or the typed venue code. */
@@ -52,8 +53,9 @@ export function recordCheckIn(db: DB, memberId: number, method: Method, now: num
   return inWriteTransaction(db, (): Outcome => {
     const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as
       { kyc_status: string } | undefined;
-    if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
-    if (m.kyc_status !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+    if (!m) throw notFound('That member');
+    if (m.kyc_status !== 'verified')
+      throw fail('forbidden', 'KYC_REQUIRED', 'Verify your KYC before checking in.');
     const day = clubDay(now);
     const list = milestones(db);
     const last = db
@@ -61,7 +63,7 @@ export function recordCheckIn(db: DB, memberId: number, method: Method, now: num
       .get(memberId) as { day: string; streak: number } | undefined;
     if (last && last.day >= day) {
       const streak = currentStreak(db, memberId, now).current;
-      throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", {
+      throw fail('conflict', 'ALREADY_CHECKED_IN', "You're already checked in today.", {
         streak,
         nextMilestone: nextMilestone(list, streak),
       });
@@ -98,7 +100,7 @@ const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 /** The streak record: the run, the milestones and the check-in days of one month (default: this club month). */
 export function streakRecord(db: DB, memberId: number, now: number, month?: string) {
   const m = month ?? clubDay(now).slice(0, 7);
-  if (!MONTH_RE.test(m)) throw fail(400, 'VALIDATION', 'month must look like 2026-05.');
+  if (!MONTH_RE.test(m)) throw invalid('month must look like 2026-05.');
   const list = milestones(db);
   const { current, lastDay } = currentStreak(db, memberId, now);
   const best =
@@ -145,4 +147,18 @@ export function checkinHistory(db: DB, memberId: number, limit: number, before?:
   const more = rows.length > limit;
   const items = rows.slice(0, limit);
   return { items, nextCursor: more ? items[items.length - 1].day : null };
+}
+
+/** A check-in at the desk with one proof, either the scanned payload or the typed code; with the balance after. */
+export function checkInAtDesk(
+  db: DB,
+  memberId: number,
+  proof: { payload?: string; code?: string },
+  now: number,
+) {
+  if ((proof.payload === undefined) === (proof.code === undefined))
+    throw invalid('Send either payload or code.');
+  const outcome = recordCheckIn(db, memberId, judgeProof(db, proof, now), now);
+  const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(memberId) as number;
+  return { ...outcome, balance };
 }

@@ -1,11 +1,12 @@
 import type { DB } from '../db/index.js';
-import { fail, notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
 import { presenceOf } from './floor_stats.js';
 import { canReceive } from './wallet.js';
+import { memberByPublicId, normaliseMemberId } from './members.js';
 import { inWriteTransaction } from '../db/index.js';
+import { fail, notFound } from './errors.js';
 
 interface MemberRow {
   id: number;
@@ -94,19 +95,18 @@ export type AddTarget = { memberId: string } | { nickname: string };
  */
 export function requestFriend(db: DB, me: number, target: AddTarget, now: number) {
   return inWriteTransaction(db, () => {
-    const other = (
+    const other: MemberRow | undefined =
       'memberId' in target
-        ? db
-            .prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.member_id = ?`)
-            .get(target.memberId.trim().toUpperCase())
-        : db.prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.nickname = ?`).get(target.nickname.trim())
-    ) as MemberRow | undefined;
+        ? memberByPublicId(db, target.memberId)
+        : (db
+            .prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.nickname = ?`)
+            .get(target.nickname.trim()) as MemberRow | undefined);
     if (!other) {
       throw 'memberId' in target
-        ? fail(404, 'MEMBER_NOT_FOUND', `No member has the ID ${target.memberId.trim().toUpperCase()}.`)
-        : fail(404, 'MEMBER_NOT_FOUND', 'No member has that nickname.');
+        ? fail('not_found', 'MEMBER_NOT_FOUND', `No member has the ID ${normaliseMemberId(target.memberId)}.`)
+        : fail('not_found', 'MEMBER_NOT_FOUND', 'No member has that nickname.');
     }
-    if (other.id === me) throw fail(409, 'FRIEND_SELF', "You can't add yourself as a friend.");
+    if (other.id === me) throw fail('conflict', 'FRIEND_SELF', "You can't add yourself as a friend.");
     const first = other.full_name.split(' ')[0] || other.member_id;
     const existing = db
       .prepare(
@@ -116,9 +116,9 @@ export function requestFriend(db: DB, me: number, target: AddTarget, now: number
     const myName =
       (db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string) ?? 'A member';
     if (existing?.status === 'accepted')
-      throw fail(409, 'ALREADY_FRIENDS', `You and ${first} are already friends.`);
+      throw fail('conflict', 'ALREADY_FRIENDS', `You and ${first} are already friends.`);
     if (existing && existing.requester === me)
-      throw fail(409, 'REQUEST_PENDING', `You have already sent ${first} a friend request.`);
+      throw fail('conflict', 'REQUEST_PENDING', `You have already sent ${first} a friend request.`);
     if (existing) {
       db.prepare("UPDATE friendships SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
         iso(now),

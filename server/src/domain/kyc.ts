@@ -1,9 +1,9 @@
 import type { Ctx } from '../context.js';
-import { fail } from '../http/errors.js';
 import { postClubMovement } from './ledger.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
 import { hashToken, newToken } from './tokens.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
+import { fail, notFound } from './errors.js';
 
 export const WELCOME_BONUS = 500;
 /** After this many tries the app offers no retry; the front desk takes over. */
@@ -140,18 +140,24 @@ export function settleDueKyc(ctx: Ctx): void {
 /** Opens a single-use link to the identity-check page; refuses when a check cannot start now. */
 export function startKyc(ctx: Ctx, memberId: number): string {
   if (!ctx.settings.devMode) {
-    throw fail(503, 'KYC_UNAVAILABLE', "Identity checks aren't available right now. Please try again later.");
+    throw fail(
+      'unavailable',
+      'KYC_UNAVAILABLE',
+      "Identity checks aren't available right now. Please try again later.",
+    );
   }
   settleKyc(ctx, memberId);
   const m = ctx.db
     .prepare('SELECT kyc_status AS status, kyc_attempts AS attempts FROM members WHERE id = ?')
     .get(memberId) as { status: string; attempts: number } | undefined;
-  if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
-  if (m.status === 'verified') throw fail(409, 'KYC_ALREADY_VERIFIED', 'Your identity is already verified.');
-  if (m.status === 'in_review') throw fail(409, 'KYC_IN_REVIEW', "We're already checking your details.");
+  if (!m) throw notFound('That member');
+  if (m.status === 'verified')
+    throw fail('conflict', 'KYC_ALREADY_VERIFIED', 'Your identity is already verified.');
+  if (m.status === 'in_review')
+    throw fail('conflict', 'KYC_IN_REVIEW', "We're already checking your details.");
   if (m.attempts >= MAX_KYC_ATTEMPTS) {
     throw fail(
-      409,
+      'conflict',
       'KYC_ATTEMPTS_USED',
       'You have used all identity-check tries. Please contact the front desk.',
     );

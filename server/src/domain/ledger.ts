@@ -1,8 +1,8 @@
 import { randomFillSync } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
-import { Fail } from '../http/errors.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
 
 // Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
 const pool = Buffer.alloc(4096);
@@ -47,13 +47,14 @@ const stmts = perDb((db) => ({
  */
 export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanceAfter: number } {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0)
-    throw new Fail(400, 'VALIDATION', 'amount must be a non-zero whole number.');
+    throw invalid('amount must be a non-zero whole number.');
   const st = stmts(db);
   const run = () => {
     const bal = st.balance.get(m.memberId) as number | undefined;
-    if (bal === undefined) throw new Fail(404, 'NOT_FOUND', 'That member was not found.');
+    if (bal === undefined) throw notFound('That member');
     const after = bal + m.amount;
-    if (after < 0) throw new Fail(409, 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
+    if (after < 0)
+      throw fail('conflict', 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
     st.setBalance.run(after, m.memberId);
     const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
     st.insert.run(

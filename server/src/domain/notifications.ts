@@ -1,8 +1,49 @@
-import type { DB } from '../db/index.js';
-import { fail, notFound } from '../http/errors.js';
+import { randomBytes } from 'node:crypto';
+import { perDb, type DB } from '../db/index.js';
 import { iso } from './clock.js';
+import { invalid, notFound } from './errors.js';
+import { requireMember } from './members.js';
 
+/** The inbox's categories: the tabs the notifications screen filters by. */
 export const CATEGORIES = ['wallet', 'club', 'tables', 'system'] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+// Transfers notify on every commit, and preparing costs more than inserting.
+const insert = perDb((db) =>
+  db.prepare(
+    'INSERT INTO notifications (public_id, member_id, category, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+);
+
+/**
+ * A notification's `_id`: 12 hex digits of the creation instant, then 12 random ones. Ids that grow with
+ * time are added at the end of the unique index instead of on a random page of it, so a busy commit
+ * writes one page of that index rather than one per notification.
+ */
+export function newNotificationId(): string {
+  return Date.now().toString(16).padStart(12, '0') + randomBytes(6).toString('hex');
+}
+
+/** Puts a message in a member's inbox. */
+export function notify(
+  db: DB,
+  memberId: number,
+  category: Category,
+  title: string,
+  body: string,
+  at: number,
+  data?: unknown,
+): void {
+  insert(db).run(
+    newNotificationId(),
+    memberId,
+    category,
+    title,
+    body,
+    data === undefined ? null : JSON.stringify(data),
+    iso(at),
+  );
+}
 
 interface Row {
   id: number;
@@ -54,7 +95,7 @@ export function inbox(db: DB, me: number, q: InboxQuery) {
     cursor = db
       .prepare('SELECT created_at, id FROM notifications WHERE public_id = ? AND member_id = ?')
       .get(q.before, me) as Cursor | undefined;
-    if (!cursor) throw fail(400, 'VALIDATION', 'before does not name one of your notifications.');
+    if (!cursor) throw invalid('before does not name one of your notifications.');
   }
   const rows = db
     .prepare(
@@ -78,7 +119,7 @@ export function inbox(db: DB, me: number, q: InboxQuery) {
   return {
     items: page.map(item),
     unread: unreadCount(db, me),
-    nextBefore: more ? page[page.length - 1].public_id : null,
+    nextCursor: more ? page[page.length - 1].public_id : null,
   };
 }
 
@@ -99,4 +140,31 @@ export function markAllRead(db: DB, me: number, now: number): number {
   return db
     .prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL')
     .run(iso(now), me).changes;
+}
+
+/** A message from the floor staff to one member. */
+export function notifyByStaff(
+  db: DB,
+  memberId: string,
+  category: Category,
+  title: string,
+  body: string,
+  now: number,
+): void {
+  const m = requireMember(db, memberId);
+  if (!title.trim()) throw invalid('title is required.');
+  notify(db, m.id, category, title.trim(), body.trim(), now);
+}
+
+/** Tells every member who is not blocked. */
+export function notifyAll(
+  db: DB,
+  category: Category,
+  title: string,
+  body: string,
+  now: number,
+  data?: unknown,
+): void {
+  const ids = db.prepare('SELECT id FROM members WHERE blocked = 0').pluck().all() as number[];
+  for (const m of ids) notify(db, m, category, title, body, now, data);
 }

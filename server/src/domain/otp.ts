@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { sameSecret } from './tokens.js';
 import type { Ctx } from '../context.js';
 import { getSetting, setSetting, inWriteTransaction } from '../db/index.js';
-import { fail } from '../http/errors.js';
+import { fail } from './errors.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -40,7 +41,9 @@ function waitWords(ms: number): string {
 }
 
 export const lockedError = (retryAfterMs: number) =>
-  fail(429, 'OTP_LOCKED', 'Too many attempts. Try again later.', { retryAfter: secs(retryAfterMs) });
+  fail('rate_limited', 'OTP_LOCKED', 'Too many attempts. Try again later.', {
+    retryAfter: secs(retryAfterMs),
+  });
 
 interface CodeRow {
   id: number;
@@ -91,7 +94,7 @@ export function checkRate(
   const { n, oldest } = countEvents(ctx, kind, key, now - windowMs);
   if (n >= limit && oldest !== null) {
     const wait = oldest + windowMs - now;
-    throw fail(429, 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
+    throw fail('rate_limited', 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
   }
 }
 
@@ -106,9 +109,14 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
     throw lockedError(prev.expires_at - now);
   if (prev && now - prev.created_at < RESEND_GAP_MS) {
     const wait = prev.created_at + RESEND_GAP_MS - now;
-    throw fail(429, 'RATE_LIMITED', `Please wait ${waitWords(wait)} before asking for another code.`, {
-      retryAfter: secs(wait),
-    });
+    throw fail(
+      'rate_limited',
+      'RATE_LIMITED',
+      `Please wait ${waitWords(wait)} before asking for another code.`,
+      {
+        retryAfter: secs(wait),
+      },
+    );
   }
   checkRate(
     ctx,
@@ -127,7 +135,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
     (w) => `Too many codes from this network. Try again in ${w}.`,
   );
   if (!ctx.settings.devMode && !smsSender) {
-    throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+    throw fail('unavailable', 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -149,7 +157,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
     try {
       await smsSender(phone, `${code} is your Velmora sign-in code. It expires in 10 minutes.`);
     } catch {
-      throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+      throw fail('unavailable', 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
     }
   }
   // The code is echoed only in dev mode, where no SMS goes out.
@@ -160,7 +168,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
 export function verifyCode(ctx: Ctx, phone: string, code: string): void {
   const now = ctx.now();
   const row = latestCode(ctx, phone);
-  const expired = () => fail(400, 'OTP_EXPIRED', 'Code expired. Request a new one.');
+  const expired = () => fail('invalid', 'OTP_EXPIRED', 'Code expired. Request a new one.');
   if (!row) throw expired();
   if (row.failures >= MAX_WRONG_TRIES) {
     if (row.expires_at > now) throw lockedError(row.expires_at - now);
@@ -168,9 +176,7 @@ export function verifyCode(ctx: Ctx, phone: string, code: string): void {
   }
   if (row.closed_at !== null || row.expires_at <= now) throw expired();
 
-  const a = Buffer.from(codeHash(ctx, phone, code), 'hex');
-  const b = Buffer.from(row.code_hash, 'hex');
-  if (a.length === b.length && timingSafeEqual(a, b)) {
+  if (sameSecret(codeHash(ctx, phone, code), row.code_hash)) {
     const used = ctx.db
       .prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
       .run(now, row.id).changes;
@@ -180,5 +186,5 @@ export function verifyCode(ctx: Ctx, phone: string, code: string): void {
   const failures = row.failures + 1;
   ctx.db.prepare('UPDATE otp_codes SET failures = ? WHERE id = ?').run(failures, row.id);
   if (failures >= MAX_WRONG_TRIES) throw lockedError(row.expires_at - now);
-  throw fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: MAX_WRONG_TRIES - failures });
+  throw fail('invalid', 'OTP_INVALID', "That code didn't match.", { triesLeft: MAX_WRONG_TRIES - failures });
 }

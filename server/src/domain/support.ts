@@ -1,9 +1,9 @@
 import type { DB } from '../db/index.js';
-import { fail, notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
+import { invalid, notFound } from './errors.js';
 
 export const TICKET_CATEGORIES = ['wallet', 'checkin', 'tables', 'account', 'other'] as const;
 export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
@@ -122,13 +122,12 @@ export interface NewTicket {
 export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
   const description = t.description.trim();
   if (description.length < DESCRIPTION_MIN) {
-    throw fail(400, 'VALIDATION', `Please describe the problem in at least ${DESCRIPTION_MIN} characters.`);
+    throw invalid(`Please describe the problem in at least ${DESCRIPTION_MIN} characters.`);
   }
   if (description.length > DESCRIPTION_MAX)
-    throw fail(400, 'VALIDATION', `Please keep the description under ${DESCRIPTION_MAX + 1} characters.`);
+    throw invalid(`Please keep the description under ${DESCRIPTION_MAX + 1} characters.`);
   const relatedRef = t.relatedRef?.trim() || null;
-  if (relatedRef && relatedRef.length > RELATED_REF_MAX)
-    throw fail(400, 'VALIDATION', 'The related reference is too long.');
+  if (relatedRef && relatedRef.length > RELATED_REF_MAX) throw invalid('The related reference is too long.');
   return inWriteTransaction(db, () => {
     const ledgerId = relatedRef
       ? ((db
@@ -159,11 +158,30 @@ function ticketOf(db: DB, id: number) {
   return { ...summary(t), messages: messagesOf(db, t.id) };
 }
 
-export function listTickets(db: DB, me: number) {
+/** The member's tickets, the latest activity first, paged by the ref of the last ticket seen. */
+export function listTickets(db: DB, me: number, limit: number, before?: string) {
+  let cursor: { updated_at: string; id: number } | undefined;
+  if (before) {
+    cursor = db
+      .prepare('SELECT updated_at, id FROM tickets WHERE ref = ? AND member_id = ?')
+      .get(before, me) as typeof cursor;
+    if (!cursor) throw invalid('before is not one of your tickets.');
+  }
   const rows = db
-    .prepare('SELECT * FROM tickets WHERE member_id = ? ORDER BY updated_at DESC, id DESC')
-    .all(me) as TicketRow[];
-  return rows.map(summary);
+    .prepare(
+      `SELECT * FROM tickets WHERE member_id = ? AND (? IS NULL OR updated_at < ? OR (updated_at = ? AND id < ?))
+        ORDER BY updated_at DESC, id DESC LIMIT ?`,
+    )
+    .all(
+      me,
+      cursor?.updated_at ?? null,
+      cursor?.updated_at ?? null,
+      cursor?.updated_at ?? null,
+      cursor?.id ?? 0,
+      limit + 1,
+    ) as TicketRow[];
+  const page = rows.slice(0, limit);
+  return { items: page.map(summary), nextCursor: rows.length > limit ? page[page.length - 1].ref : null };
 }
 
 function ownTicket(db: DB, me: number, ref: string): TicketRow {
@@ -180,9 +198,9 @@ export function getTicket(db: DB, me: number, ref: string) {
 /** A member's message; writing on a resolved ticket opens it again, so nothing said is left unread. */
 export function memberMessage(db: DB, me: number, ref: string, body: string, now: number) {
   const text = body.trim();
-  if (!text) throw fail(400, 'VALIDATION', 'Please write a message.');
+  if (!text) throw invalid('Please write a message.');
   if (text.length > MESSAGE_MAX)
-    throw fail(400, 'VALIDATION', `Please keep the message under ${MESSAGE_MAX + 1} characters.`);
+    throw invalid(`Please keep the message under ${MESSAGE_MAX + 1} characters.`);
   return inWriteTransaction(db, () => {
     const t = ownTicket(db, me, ref);
     const name = db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string;
@@ -203,15 +221,25 @@ function anyTicket(db: DB, ref: string): TicketRow {
   return t;
 }
 
+type LinkedEntry = {
+  ref: string;
+  type: string;
+  direction: string;
+  amount: number;
+  title: string;
+  status: string;
+  at: string;
+};
+
 export function staffTicket(db: DB, ref: string) {
   const t = anyTicket(db, ref);
   const member = db
     .prepare('SELECT member_id AS memberId, full_name AS name FROM members WHERE id = ?')
-    .get(t.member_id);
+    .get(t.member_id) as { memberId: string; name: string };
   const entry = t.ledger_id
-    ? db
+    ? (db
         .prepare('SELECT ref, type, direction, amount, title, status, at FROM ledger WHERE id = ?')
-        .get(t.ledger_id)
+        .get(t.ledger_id) as LinkedEntry | undefined)
     : null;
   return { ...ticketOf(db, t.id), member, relatedEntry: entry ?? null };
 }
@@ -229,7 +257,7 @@ export function staffList(db: DB, status: string | undefined, limit: number) {
 /** A reply from the club; the member is told, since the thread does not refresh on its own. */
 export function staffReply(db: DB, ref: string, message: string, author: string, now: number) {
   const text = message.trim();
-  if (!text) throw fail(400, 'VALIDATION', 'message is required.');
+  if (!text) throw invalid('message is required.');
   return inWriteTransaction(db, () => {
     const t = anyTicket(db, ref);
     addMessage(db, t.id, 'staff', author, text, now);

@@ -1,10 +1,10 @@
 import type { DB } from '../db/index.js';
 import { iso } from './clock.js';
-import { fail } from '../http/errors.js';
 import { isCheckedInToday } from './checkin.js';
 import { getOpenTable, getTable, seatMember } from './tables.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
+import { fail } from './errors.js';
 
 /** Place in line, 1 first, or null. Places are the order of joining, so they close up when someone leaves. */
 export function positionOf(db: DB, tableId: string, memberId: number): number | null {
@@ -32,11 +32,11 @@ export function joinWaitlist(db: DB, tableId: string, memberId: number, now: num
     getOpenTable(db, tableId);
     const kyc = db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(memberId) as
       string | undefined;
-    if (kyc !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC to join tables.');
+    if (kyc !== 'verified') throw fail('forbidden', 'KYC_REQUIRED', 'Verify your KYC to join tables.');
     if (!isCheckedInToday(db, memberId, now))
-      throw fail(409, 'CHECKIN_REQUIRED', 'Check in at the club before joining a waitlist.');
+      throw fail('conflict', 'CHECKIN_REQUIRED', 'Check in at the club before joining a waitlist.');
     if (db.prepare('SELECT 1 FROM seats WHERE table_id = ? AND member_id = ?').get(tableId, memberId)) {
-      throw fail(409, 'ALREADY_SEATED', "You're already seated at this table.");
+      throw fail('conflict', 'ALREADY_SEATED', "You're already seated at this table.");
     }
     const before = positionOf(db, tableId, memberId);
     if (before === null) {
@@ -58,7 +58,7 @@ export function joinWaitlist(db: DB, tableId: string, memberId: number, now: num
 export function leaveWaitlist(db: DB, tableId: string, memberId: number) {
   getTable(db, tableId);
   const r = db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
-  if (r.changes === 0) throw fail(409, 'NOT_ON_WAITLIST', "You're not on this table's waitlist.");
+  if (r.changes === 0) throw fail('conflict', 'NOT_ON_WAITLIST', "You're not on this table's waitlist.");
   return { ok: true, position: null, waiting: lineLength(db, tableId) };
 }
 
@@ -70,7 +70,7 @@ export function callNext(db: DB, tableId: string, now: number) {
       .prepare('SELECT member_id FROM waitlist WHERE table_id = ? ORDER BY id LIMIT 1')
       .pluck()
       .get(tableId) as number | undefined;
-    if (first === undefined) throw fail(409, 'WAITLIST_EMPTY', 'Nobody is waiting for this table.');
+    if (first === undefined) throw fail('conflict', 'WAITLIST_EMPTY', 'Nobody is waiting for this table.');
     const { seatNo } = seatMember(db, tableId, first, undefined, now);
     notify(
       db,

@@ -1,5 +1,10 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, clubDayStart, iso } from './clock.js';
+import { inWriteTransaction, setSetting } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
+import { postClubMovement } from './ledger.js';
+import { notify } from './notifications.js';
+import { memberRow, requireMember } from './members.js';
 import { perDb } from '../db/index.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
@@ -278,4 +283,70 @@ export function findRecipients(db: DB, memberId: number, q: string) {
     : [];
   const recent = (s.recent.all(memberId, RECENT_LIMIT) as MemberRow[]).map(recipientOf);
   return { results, recent };
+}
+
+/** Changes the transfer rules; keys left out stay as they are. */
+export function updateWalletRules(db: DB, change: Partial<WalletRules>): WalletRules {
+  const next = { ...walletRules(db), ...change };
+  if (next.min > next.perTxn) throw invalid('The minimum cannot be above the per-transfer maximum.');
+  inWriteTransaction(db, () => {
+    for (const k of Object.keys(RULE_KEYS) as (keyof WalletRules)[]) {
+      if (change[k] !== undefined) setSetting(db, RULE_KEYS[k], String(change[k]));
+    }
+  });
+  return walletRules(db);
+}
+
+/**
+ * Chips handed over or cashed out at the front desk: one club movement, never an overdraft, and the member
+ * is told. Answers the ledger reference and the balance after it.
+ */
+export function deskMovement(
+  db: DB,
+  memberId: string,
+  kind: 'credit' | 'debit',
+  amount: number,
+  reason: string,
+  at: number,
+) {
+  return inWriteTransaction(db, () => {
+    const m = requireMember(db, memberId);
+    if (kind === 'debit' && m.balance < amount) {
+      throw fail(
+        'conflict',
+        'INSUFFICIENT_BALANCE',
+        `The member holds only ◉ ${chips(m.balance)}. No chips moved.`,
+        { balance: m.balance },
+      );
+    }
+    const moved = postClubMovement(db, {
+      memberId: m.id,
+      amount: kind === 'credit' ? amount : -amount,
+      type: kind,
+      title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
+      reason: reason.trim() || undefined,
+      at,
+    });
+    notify(
+      db,
+      m.id,
+      'wallet',
+      kind === 'credit' ? 'Chips added' : 'Chips cashed out',
+      `◉ ${chips(amount)} ${kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
+      at,
+      { ref: moved.ref, amount },
+    );
+    return { ref: moved.ref, memberId: m.member_id, amount, balanceAfter: moved.balanceAfter };
+  });
+}
+
+const fmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** Chips as members read them: 12,500. */
+export const chips = (n: number) => fmt.format(n);
+
+/** What the member's own receive code shows. */
+export function receiveCode(db: DB, memberId: number) {
+  const m = memberRow(db, memberId);
+  if (!m) throw notFound('Your membership');
+  return { memberId: m.member_id, name: m.full_name, payload: payPayload(m.member_id) };
 }

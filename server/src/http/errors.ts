@@ -1,21 +1,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DomainError, type ErrorKind } from '../domain/errors.js';
 
-/** A refusal the member may read: becomes the error envelope with this status. */
-export class Fail extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-  }
-}
-
-export const fail = (status: number, code: string, message: string, details?: unknown) =>
-  new Fail(status, code, message, details);
-
-export const notFound = (what = 'That item') => new Fail(404, 'NOT_FOUND', `${what} was not found.`);
+/** The status each kind of domain refusal answers with. */
+export const STATUS: Record<ErrorKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  mismatch: 422,
+  rate_limited: 429,
+  unavailable: 503,
+};
 
 export function envelope(code: string, message: string, details?: unknown) {
   return { error: details === undefined ? { code, message } : { code, message, details } };
@@ -40,8 +36,8 @@ function validationMessage(err: FastifyError): string {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Fail) {
-      return reply.status(err.status).send(envelope(err.code, err.message, err.details));
+    if (err instanceof DomainError) {
+      return reply.status(STATUS[err.kind]).send(envelope(err.code, err.message, err.details));
     }
     if (err.validation) {
       return reply.status(400).send(envelope('VALIDATION', validationMessage(err)));

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Fail } from './errors.js';
+import { invalid } from '../domain/errors.js';
 
 type Schema = { type?: unknown; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema> };
 
@@ -13,7 +13,7 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
   return Object.values(v).some((x) => hasNonFinite(x, depth + 1));
 }
 
-const refuse = (field: string) => new Fail(400, 'VALIDATION', `${field} must be a number of sensible size.`);
+const refuse = (field: string) => invalid(`${field} must be a number of sensible size.`);
 
 /**
  * The schema validator turns a text such as "1e400" into Infinity and then lets it past integer bounds,

@@ -3,25 +3,24 @@ import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { me, requireAuth } from '../http/auth.js';
-import { notFound } from '../http/errors.js';
-import { findRecipients, ledgerPage, payPayload, walletSummary, type LedgerTab } from '../domain/wallet.js';
-import { checkKey, NOTE_MAX, transferGrouped } from '../domain/transfer.js';
+import { me } from '../http/auth.js';
+import { findRecipients, ledgerPage, receiveCode, walletSummary } from '../domain/wallet.js';
+import { checkKey, NOTE_MAX } from '../domain/transfer.js';
+import { transferGrouped } from '../domain/transfer_thread.js';
 import { LedgerEntry, Receipt, Recipient, WalletSummary } from './wallet/schemas.js';
 import { walletStaff } from './wallet/staff.js';
-import { seedWallet } from './wallet/seed.js';
+import { notFound } from '../domain/errors.js';
 
-const security = [{ bearer: [] }];
 const tags = ['wallet'];
 
 /** Receive codes never change for a member, so a few hundred are kept rather than redrawn. */
 const qrCache = new Map<string, string>();
 const QR_CACHE_MAX = 500;
 
-async function payQr(memberId: string): Promise<string> {
+async function payQr(memberId: string, payload: string): Promise<string> {
   const hit = qrCache.get(memberId);
   if (hit) return hit;
-  const png = await QRCode.toDataURL(payPayload(memberId), {
+  const png = await QRCode.toDataURL(payload, {
     errorCorrectionLevel: 'M',
     margin: 2,
     width: 440,
@@ -31,17 +30,12 @@ async function payQr(memberId: string): Promise<string> {
   return png;
 }
 
-async function app(api: Api, ctx: Ctx) {
-  const auth = requireAuth(ctx);
-  const whoAmI = ctx.db.prepare('SELECT member_id, full_name FROM members WHERE id = ?');
-
+function member(api: Api, ctx: Ctx) {
   api.get(
     '/wallet',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         summary: 'Balance, today, this month and the transfer limits',
         response: { 200: WalletSummary },
       },
@@ -57,10 +51,8 @@ async function app(api: Api, ctx: Ctx) {
   api.get(
     '/wallet/ledger',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         summary: 'The ledger, newest first, one page at a time',
         querystring: Type.Object(
           {
@@ -92,7 +84,7 @@ async function app(api: Api, ctx: Ctx) {
       },
     },
     async (req) => {
-      const q = req.query as { tab: LedgerTab; page: number; limit: number };
+      const q = req.query;
       return ledgerPage(ctx.db, me(req), q.tab, q.page, q.limit);
     },
   );
@@ -100,10 +92,8 @@ async function app(api: Api, ctx: Ctx) {
   api.get(
     '/wallet/recipients',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         summary: 'Members to send chips to: a search by name, nickname or member ID, and recent recipients',
         querystring: Type.Object(
           {
@@ -118,16 +108,14 @@ async function app(api: Api, ctx: Ctx) {
         response: { 200: Type.Object({ results: Type.Array(Recipient), recent: Type.Array(Recipient) }) },
       },
     },
-    async (req) => findRecipients(ctx.db, me(req), (req.query as { q: string }).q),
+    async (req) => findRecipients(ctx.db, me(req), req.query.q),
   );
 
   api.post(
     '/wallet/transfer',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         summary: 'Send chips to another member; a repeated Idempotency-Key replays the first answer',
         headers: Type.Object({
           'idempotency-key': Type.Optional(
@@ -152,13 +140,7 @@ async function app(api: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const key = checkKey(req.headers['idempotency-key']);
-      const answer = await transferGrouped(
-        ctx.db,
-        me(req),
-        key,
-        req.body as { to: string; amount: number; note?: string },
-        ctx.now(),
-      );
+      const answer = await transferGrouped(ctx.db, me(req), key, req.body, ctx.now());
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
       // The stored text itself, so a replay is byte for byte the first answer.
       return (reply as FastifyReply)
@@ -171,10 +153,8 @@ async function app(api: Api, ctx: Ctx) {
   api.get(
     '/me/receive-qr',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         summary: "The member's own pay code, a PNG data URL of the VLM-PAY payload",
         response: {
           200: Type.Object({
@@ -188,13 +168,12 @@ async function app(api: Api, ctx: Ctx) {
       },
     },
     async (req) => {
-      const m = whoAmI.get(me(req)) as { member_id: string; full_name: string } | undefined;
-      if (!m) throw notFound('Your membership');
-      const png = await payQr(m.member_id);
-      return { png, qr: png, payload: payPayload(m.member_id), memberId: m.member_id, name: m.full_name };
+      const code = receiveCode(ctx.db, me(req));
+      const png = await payQr(code.memberId, code.payload);
+      return { png, qr: png, ...code };
     },
   );
 }
 
-const area: Area = { name: 'wallet', app, staff: walletStaff, seed: seedWallet };
+const area: Area = { name: 'wallet', member, staff: walletStaff };
 export default area;

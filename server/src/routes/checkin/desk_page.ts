@@ -1,19 +1,12 @@
-import { timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { envelope } from '../../http/errors.js';
 import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
+import { sameSecret } from '../../domain/tokens.js';
 
 const REFRESH_MS = 5_000;
-
-function keyMatches(given: unknown, expected: string): boolean {
-  if (!expected || typeof given !== 'string' || !given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 // The key travels in the address only: no referrer, no caching, no framing by another site.
 const PAGE_HEADERS = {
@@ -95,7 +88,7 @@ export function deskPages(api: Api, ctx: Ctx): void {
       return reply
         .status(404)
         .send(plain('Not available', 'The front-desk screen is switched off on this server.'));
-    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
       return reply
         .status(401)
         .send(
@@ -113,7 +106,7 @@ export function deskPages(api: Api, ctx: Ctx): void {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     if (!ctx.settings.deskKey)
       return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
-    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());

@@ -1,10 +1,11 @@
 import type { Ctx } from '../context.js';
-import { fail } from '../http/errors.js';
-import { blocked, sessionExpired } from '../http/auth.js';
 import { hashToken, newToken } from './tokens.js';
 import { iso } from './clock.js';
 import { memberJson } from './members.js';
-import { inWriteTransaction } from '../db/index.js';
+import { checkPassword } from './passwords.js';
+import { checkRate, recordEvent } from './otp.js';
+import { inWriteTransaction, perDb } from '../db/index.js';
+import { fail, sessionExpired, blocked } from './errors.js';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 30 * 86_400_000;
@@ -49,7 +50,7 @@ export function signIn(
   ctx: Ctx,
   memberId: number,
   client: Client,
-): TokenPair & { member: Record<string, unknown> } {
+): TokenPair & { member: ReturnType<typeof memberJson> } {
   const isBlocked = ctx.db.prepare('SELECT blocked FROM members WHERE id = ?').pluck().get(memberId) as
     number | undefined;
   if (isBlocked === undefined) throw sessionExpired();
@@ -146,7 +147,7 @@ export function issueSignupToken(ctx: Ctx, phone: string): string {
 }
 
 export const signupExpired = () =>
-  fail(400, 'SIGNUP_EXPIRED', 'Your sign-up has expired. Please verify your number again.');
+  fail('invalid', 'SIGNUP_EXPIRED', 'Your sign-up has expired. Please verify your number again.');
 
 /** The number a signup token stands for, while it is unused and fresh. */
 export function signupTokenPhone(ctx: Ctx, token: string): string {
@@ -163,4 +164,72 @@ export function useSignupToken(ctx: Ctx, token: string): void {
     .prepare('UPDATE signup_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
     .run(ctx.now(), hashToken(token)).changes;
   if (!n) throw signupExpired();
+}
+
+/** Who an access token belongs to: the live sign-in of a member who is not blocked. Reads only. */
+export interface Caller {
+  /** members.id of the caller. */
+  memberId: number;
+  /** devices.id of the sign-in the token belongs to. */
+  deviceId: number;
+  /** When this sign-in was last seen, ISO-8601. */
+  lastActiveAt: string;
+}
+
+const callerOf = perDb((db) =>
+  db.prepare(
+    `SELECT d.id AS deviceId, d.member_id AS memberId, d.access_expires_at AS exp, d.last_active_at AS lastActiveAt, m.blocked AS blocked
+       FROM devices d JOIN members m ON m.id = d.member_id
+      WHERE d.access_hash = ? AND d.revoked_at IS NULL`,
+  ),
+);
+
+export function callerByAccessToken(ctx: Ctx, accessToken: string): Caller {
+  const row = callerOf(ctx.db).get(hashToken(accessToken)) as
+    (Caller & { exp: number; blocked: number }) | undefined;
+  if (!row || row.exp <= ctx.now()) throw sessionExpired();
+  if (row.blocked) throw blocked();
+  return { memberId: row.memberId, deviceId: row.deviceId, lastActiveAt: row.lastActiveAt };
+}
+
+const ACTIVE_TOUCH_MS = 60_000;
+const touch = perDb((db) => db.prepare('UPDATE devices SET last_active_at = ? WHERE id = ?'));
+
+/** Keeps the devices list's "last active" roughly current: one write a minute per sign-in, not one per request. */
+export function noteActivity(ctx: Ctx, caller: Caller): void {
+  const now = ctx.now();
+  if (now - Date.parse(caller.lastActiveAt) > ACTIVE_TOUCH_MS) touch(ctx.db).run(iso(now), caller.deviceId);
+}
+
+/** Same outcome for every way of proving a number: a session, or a token to create the membership. */
+export function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
+  const id = ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as
+    number | undefined;
+  if (id === undefined) return { needsSignup: true, signupToken: issueSignupToken(ctx, phone) };
+  return signIn(ctx, id, client);
+}
+
+const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
+const LOGIN_FAILS_PER_EMAIL = 10;
+const LOGIN_FAILS_PER_ADDRESS = 50;
+
+/** Email and password. Unknown email and wrong password run the same comparison and answer the same words. */
+export async function emailSignIn(ctx: Ctx, rawEmail: string, password: string, client: Client) {
+  const email = rawEmail.trim().toLowerCase();
+  const tooMany = (w: string) => `Too many failed sign-ins. Try again in ${w}.`;
+  checkRate(ctx, 'login_fail_email', email, LOGIN_FAILS_PER_EMAIL, LOGIN_FAIL_WINDOW_MS, tooMany);
+  checkRate(ctx, 'login_fail_ip', client.ip, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAIL_WINDOW_MS, tooMany);
+  const row = ctx.db.prepare('SELECT id, password_hash AS hash FROM members WHERE email = ?').get(email) as
+    { id: number; hash: string | null } | undefined;
+  const ok = await checkPassword(password, row?.hash ?? null);
+  if (!row || !ok) {
+    recordEvent(ctx, 'login_fail_email', email);
+    recordEvent(ctx, 'login_fail_ip', client.ip);
+    throw fail(
+      'unauthenticated',
+      'INVALID_CREDENTIALS',
+      'That email and password do not match a membership.',
+    );
+  }
+  return signIn(ctx, row.id, client);
 }

@@ -1,20 +1,18 @@
-import type { Ctx } from '../../context.js';
-import { DEMO } from '../../seed/ids.js';
-import { iso } from '../../domain/clock.js';
-import { newRef } from '../../domain/ledger.js';
-import { notify, type Category } from '../../domain/notify.js';
-import { drawBanner, styleFor, type Motif } from '../../domain/banners.js';
-import { publishAnnouncement, storeMedia } from '../../domain/announcements.js';
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+import type { Ctx } from '../context.js';
+import { DEMO } from './ids.js';
+import { DAY, HOUR } from './random.js';
+import { iso } from '../domain/clock.js';
+import { newRef } from '../domain/ledger.js';
+import { memberByPublicId } from '../domain/members.js';
+import { notify, type Category } from '../domain/notifications.js';
+import { drawBanner, styleFor, type Motif } from '../domain/banners.js';
+import { publishAnnouncement, storeMedia } from '../domain/announcements.js';
 
 /** Demo friends, arjun's inbox and the club's announcements. */
 export function seedCommunity(ctx: Ctx): void {
   const { db } = ctx;
   const now = ctx.now();
-  const idOf = (memberId: string) =>
-    db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(memberId) as number | undefined;
+  const idOf = (memberId: string) => memberByPublicId(db, memberId)?.id;
 
   const pair = (a: string, b: string, status: 'pending' | 'accepted', daysAgo: number) => {
     const x = idOf(a),

@@ -1,9 +1,11 @@
-import type { Ctx } from '../../context.js';
-import { addDays, clubDay, clubDayStart, iso } from '../../domain/clock.js';
-import { openTable, seatMember } from '../../domain/tables.js';
-import { recordSession, type HandInput } from '../../domain/play.js';
-import { DEMO } from '../../seed/ids.js';
-import { seedCheckins } from '../checkin.js';
+import type { Ctx } from '../context.js';
+import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
+import { openTable, seatMember } from '../domain/tables.js';
+import { recordSession, type HandInput } from '../domain/play_sessions.js';
+import { memberByPublicId } from '../domain/members.js';
+import { DEMO } from './ids.js';
+import { prng } from './random.js';
+import { seedCheckinDays } from './checkins.js';
 
 /** Regulars who exist only to fill the floor: verified, no sign-in, never shown a balance. */
 const FILLERS = [
@@ -32,15 +34,6 @@ const FILLERS = [
   'Varun Bhat',
   'Isha Kulkarni',
 ];
-
-/** A small deterministic generator, so every dev database tells the same story. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const WINS = [
   'Won with a set of sevens',
@@ -74,8 +67,7 @@ export function seedTables(ctx: Ctx): void {
   const db = ctx.db;
   const now = ctx.now();
   const at = iso(now);
-  const find = db.prepare('SELECT id FROM members WHERE member_id = ?').pluck();
-  const demo = (k: keyof typeof DEMO) => find.get(DEMO[k].memberId) as number | undefined;
+  const demo = (k: keyof typeof DEMO) => memberByPublicId(db, DEMO[k].memberId)?.id;
 
   const fillers: number[] = [];
   const put = db.prepare(
@@ -83,14 +75,14 @@ export function seedTables(ctx: Ctx): void {
   );
   FILLERS.forEach((name, i) => {
     const memberId = `VLM-${80101 + i}`;
-    const existing = find.get(memberId) as number | undefined;
+    const existing = memberByPublicId(db, memberId)?.id;
     const id = existing ?? Number(put.run(memberId, name, at).lastInsertRowid);
     fillers.push(id);
     // Everyone on the floor checked in today; earlier visits come in pairs of days, under the first milestone.
     const offsets = [0];
     const depth = 5 + ((i * 7) % 30);
     for (let d = 1; d <= depth; d++) if ((d + (i % 2)) % 3 !== 2) offsets.push(d);
-    seedCheckins(db, id, offsets, now);
+    seedCheckinDays(db, id, offsets, now);
   });
   let next = 0;
   const take = (n: number) => fillers.slice(next, (next += n));
@@ -201,7 +193,7 @@ export function seedTables(ctx: Ctx): void {
   const today = clubDay(now);
   for (const [memberId, days, seed] of plan) {
     if (memberId === undefined) continue;
-    const r = rng(seed);
+    const r = prng(seed);
     days.forEach((off, k) => {
       const game = games[(k + seed) % games.length];
       const start = clubDayStart(addDays(today, -off)) + (19 * 60 + Math.floor(r() * 90)) * 60_000;

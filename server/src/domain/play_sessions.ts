@@ -1,9 +1,9 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, iso } from './clock.js';
-import { fail, notFound } from '../http/errors.js';
 import { newRef } from './ledger.js';
 import { displayName, getTable, tableGameLabel, TABLE_GAMES } from './tables.js';
 import { inWriteTransaction } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
 
 export interface HandInput {
   no?: number;
@@ -48,11 +48,10 @@ export function recordSession(db: DB, s: SessionInput, now: number) {
   const start = Date.parse(s.startedAt);
   const end = Date.parse(s.endedAt);
   if (!Number.isFinite(start) || !Number.isFinite(end))
-    throw fail(400, 'VALIDATION', 'startedAt and endedAt must be ISO times.');
-  if (end <= start) throw fail(400, 'VALIDATION', 'endedAt must be after startedAt.');
-  if (end > now + 5 * 60_000) throw fail(400, 'VALIDATION', 'endedAt cannot be in the future.');
-  if (end - start > 24 * 3_600_000)
-    throw fail(400, 'VALIDATION', 'A session cannot last longer than 24 hours.');
+    throw invalid('startedAt and endedAt must be ISO times.');
+  if (end <= start) throw invalid('endedAt must be after startedAt.');
+  if (end > now + 5 * 60_000) throw invalid('endedAt cannot be in the future.');
+  if (end - start > 24 * 3_600_000) throw invalid('A session cannot last longer than 24 hours.');
   let tableName: string;
   let game: string;
   let stakes: string;
@@ -68,11 +67,7 @@ export function recordSession(db: DB, s: SessionInput, now: number) {
   } else {
     const label = s.game ? tableGameLabel(s.game) : undefined;
     if (!label)
-      throw fail(
-        400,
-        'VALIDATION',
-        `Give tableId, or game as one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`,
-      );
+      throw invalid(`Give tableId, or game as one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
     game = label;
     stakes = s.stakes ?? '';
     tableName = s.tableName?.trim() || label;
@@ -85,8 +80,7 @@ export function recordSession(db: DB, s: SessionInput, now: number) {
     pot: h.pot ?? null,
     won: h.won ? 1 : 0,
   }));
-  if (new Set(hands.map((h) => h.no)).size !== hands.length)
-    throw fail(400, 'VALIDATION', 'Hand numbers must be distinct.');
+  if (new Set(hands.map((h) => h.no)).size !== hands.length) throw invalid('Hand numbers must be distinct.');
   return inWriteTransaction(db, () => {
     const exists = db.prepare('SELECT 1 FROM members WHERE id = ?').get(s.memberId);
     if (!exists) throw notFound('That member');
@@ -151,7 +145,7 @@ export function mySessions(db: DB, memberId: number, limit: number, before?: str
     cursor = db
       .prepare('SELECT started_at, id FROM play_sessions WHERE member_id = ? AND ref = ?')
       .get(memberId, before) as typeof cursor;
-    if (!cursor) throw fail(400, 'VALIDATION', 'before is not one of your sessions.');
+    if (!cursor) throw invalid('before is not one of your sessions.');
   }
   const rows = db
     .prepare(
@@ -192,7 +186,11 @@ export function sessionDetail(db: DB, memberId: number, ref: string) {
       won: number;
     }>
   ).map((h) => {
-    const o: Record<string, unknown> = { no: h.no, result: h.result, won: h.won === 1 };
+    const o: { no: number; result: string; won: boolean; note?: string; pot?: number } = {
+      no: h.no,
+      result: h.result,
+      won: h.won === 1,
+    };
     if (h.note !== null) o.note = h.note;
     if (h.pot !== null) o.pot = h.pot;
     return o;

@@ -1,17 +1,10 @@
-import type { Ctx } from '../../context.js';
-import { DEMO } from '../../seed/ids.js';
-import { addDays, clubDay, clubDayStart } from '../../domain/clock.js';
-import { postClubMovement } from '../../domain/ledger.js';
-import { memberById, memberByPublicId, moveChips } from '../../domain/transfer.js';
-
-/** Small deterministic generator, so every demo club has the same history. */
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import type { Ctx } from '../context.js';
+import { DEMO } from './ids.js';
+import { prng } from './random.js';
+import { addDays, clubDay, clubDayStart } from '../domain/clock.js';
+import { postClubMovement } from '../domain/ledger.js';
+import { memberByPublicId, memberRow } from '../domain/members.js';
+import { moveChips } from '../domain/transfer.js';
 
 type Event =
   | {
@@ -164,12 +157,12 @@ export function seedWallet(ctx: Ctx): void {
   events.sort((a, b) => a.at - b.at);
   for (const e of events) {
     if (e.kind === 'transfer') {
-      const from = memberById(db, e.from)!;
-      const to = memberById(db, e.to)!;
+      const from = memberRow(db, e.from)!;
+      const to = memberRow(db, e.to)!;
       if (from.balance < e.amount) continue;
       moveChips(db, from, to, e.amount, e.note ?? null, e.at);
     } else {
-      const bal = memberById(db, e.who)!.balance;
+      const bal = memberRow(db, e.who)!.balance;
       if (e.kind === 'debit' && bal < e.amount) continue;
       postClubMovement(db, {
         memberId: e.who,

@@ -1,16 +1,14 @@
-import type { Ctx } from '../../context.js';
-import { DEMO } from '../../seed/ids.js';
-import { openTicket, staffReply, staffResolve, memberMessage, type NewTicket } from '../../domain/support.js';
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+import type { Ctx } from '../context.js';
+import { DEMO } from './ids.js';
+import { DAY, HOUR } from './random.js';
+import { memberByPublicId } from '../domain/members.js';
+import { openTicket, staffReply, staffResolve, memberMessage, type NewTicket } from '../domain/support.js';
 
 /** A few tickets with the club's answers, so the help screens have something to show. */
 export function seedSupport(ctx: Ctx): void {
   const { db } = ctx;
   const now = ctx.now();
-  const idOf = (memberId: string) =>
-    db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(memberId) as number | undefined;
+  const idOf = (memberId: string) => memberByPublicId(db, memberId)?.id;
   const arjun = idOf(DEMO.arjun.memberId);
   const priya = idOf(DEMO.priya.memberId);
   if (arjun === undefined) return;
