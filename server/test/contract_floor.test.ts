@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { makeClub, staffH, type TestClub } from './helpers.js';
-import { checkError, checkKeys, type Rules } from './contract_shape.js';
+import { checkError, contract, filled } from './contract.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 import { openSession } from '../src/domain/sign_in.js';
@@ -10,42 +10,6 @@ import { addDays, clubDay } from '../src/domain/clock.js';
 import { deskPayload, deskSecret, venueCode, WINDOW_MS } from '../src/domain/desk.js';
 
 const LABELS = new Set(["Texas Hold'em", 'Teen Patti', 'Rummy', 'Omaha']);
-
-// A table record as the card, the detail page and the seat map read it.
-const TABLE: Rules = {
-  id: 'str',
-  name: 'str',
-  game: 'str',
-  stakes: 'str',
-  seatCount: 'int',
-  occupied: 'int',
-  waiting: 'int',
-  dealer: 'str?',
-  'seats[].no': 'int',
-  'seats[].occupied': 'bool',
-  'seats[].isMe': 'bool',
-  estWaitMin: 'num',
-  seatedHere: 'bool',
-  myPosition: 'int|null',
-};
-const MILESTONE: Rules = { days: 'int', bonus: 'int' };
-const under = (prefix: string, rules: Rules, kind = 'obj'): Rules =>
-  Object.fromEntries([[prefix, kind], ...Object.entries(rules).map(([k, v]) => [`${prefix}.${k}`, v])]);
-const each = (prefix: string, rules: Rules): Rules =>
-  Object.fromEntries(Object.entries(rules).map(([k, v]) => [`${prefix}[].${k}`, v]));
-const SESSION: Rules = {
-  ref: 'str',
-  table: 'str',
-  game: 'str',
-  live: 'bool',
-  startedAt: 'iso',
-  durationMin: 'num',
-  in: 'int',
-  out: 'int',
-  net: 'int',
-  dealer: 'str?',
-};
-const ENTRY: Rules = { rank: 'int', name: 'str', value: 'num', isMe: 'bool' };
 
 interface Floor {
   club: TestClub;
@@ -72,13 +36,18 @@ async function floor(): Promise<Floor> {
     }
     return tokens.get(who)!;
   };
-  const call: Floor['call'] = (who, method, url, payload) =>
-    club.app.inject({
+  const c = await contract(club.app);
+  // Every answer the screens read is held to its route's response schema.
+  const call: Floor['call'] = async (who, method, url, payload) => {
+    const r = await club.app.inject({
       method: method as 'GET',
       url: `/api/app${url}`,
       headers: { authorization: `Bearer ${token(who)}` },
       ...(payload ? { payload } : {}),
     });
+    if (r.statusCode < 300) c.check(`${method} ${url}`, method, `/api/app${url}`, r, r.statusCode);
+    return r;
+  };
   return { club, token, call };
 }
 
@@ -89,7 +58,7 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
 
   const list = await call('arjun', 'GET', '/tables');
   assert.equal(list.statusCode, 200);
-  checkKeys('GET /tables', list.json(), each('tables', TABLE));
+  filled('GET /tables', list.json(), 'tables');
   const tables = list.json().tables as Array<
     Record<string, unknown> & { seats: Array<{ occupied: boolean }> }
   >;
@@ -105,38 +74,17 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
   const royal = tables[0];
 
   // Streak and history before today's check-in; then the check-in outcome and its "already" form.
-  const checks: Array<[string, string, Rules]> = [
-    [
-      'streak (home)',
-      '/checkin/streak',
-      {
-        current: 'int',
-        checkedInToday: 'bool',
-        ...under('next', MILESTONE, 'obj|null'),
-        'milestones[].days': 'int',
-        'milestones[].bonus': 'int',
-        days: 'arr',
-      },
-    ],
-    ['streak (month)', '/checkin/streak?month=2026-02', { current: 'int', 'days[].day': 'date' }],
-    ['history', '/checkin/history', { 'items[].at': 'iso', 'items[].method': 'str', 'items[].bonus': 'int' }],
-    [
-      'sessions',
-      '/tables/sessions/mine',
-      {
-        summary: 'obj',
-        'summary.sessions': 'int',
-        'summary.hours': 'num',
-        'summary.net': 'int',
-        ...each('items', SESSION),
-      },
-    ],
+  const checks: Array<[string, string, string[]]> = [
+    ['streak (home)', '/checkin/streak', ['milestones']],
+    ['streak (month)', '/checkin/streak?month=2026-02', ['days']],
+    ['history', '/checkin/history', ['items']],
+    ['sessions', '/tables/sessions/mine', ['items']],
   ];
   const got: Record<string, Record<string, unknown>> = {};
-  for (const [label, url, rules] of checks) {
+  for (const [label, url, lists] of checks) {
     const r = await call('arjun', 'GET', url);
     assert.equal(r.statusCode, 200, label);
-    checkKeys(label, r.json(), rules);
+    filled(label, r.json(), ...lists);
     got[label] = r.json();
   }
   assert.equal(got['streak (home)'].checkedInToday, false);
@@ -161,14 +109,7 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
   assert.ok(sessions.items.every((x) => x.net === x.out - x.in));
 
   const detail = await call('arjun', 'GET', `/tables/sessions/${sessions.items[0].ref}`);
-  checkKeys('session detail', detail.json(), {
-    ...under('session', SESSION),
-    'session.hands[].no': 'int',
-    'session.hands[].result': 'str',
-    'session.hands[].note': 'str?',
-    'session.hands[].pot': 'int?',
-    'session.hands[].won': 'bool',
-  });
+  filled('session detail', detail.json(), 'session.hands');
 
   // Joining before checking in is refused with the code the detail page words.
   checkError(
@@ -180,16 +121,13 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
 
   const scan = await call('arjun', 'POST', '/checkin/scan', { code: desk.code });
   assert.equal(scan.statusCode, 200);
-  checkKeys('check-in', scan.json(), {
-    already: 'bool',
-    streak: 'int',
-    bonus: 'int',
-    ...under('nextMilestone', MILESTONE, 'obj|null'),
-  });
+  assert.equal(typeof scan.json().balance, 'number');
   assert.deepEqual([scan.json().already, scan.json().streak, scan.json().bonus], [false, 3, 100]);
   const again = await call('arjun', 'POST', '/checkin/scan', { payload: desk.payload });
   const details = checkError('second check-in', again, 409, 'ALREADY_CHECKED_IN');
-  checkKeys('already details', details, { streak: 'int', ...under('nextMilestone', MILESTONE, 'obj|null') });
+  assert.ok(
+    Number.isInteger((details as { streak: unknown }).streak) && 'nextMilestone' in (details as object),
+  );
   assert.equal((details as { streak: number }).streak, 3);
   const today = (await call('arjun', 'GET', '/checkin/streak')).json();
   assert.deepEqual([today.current, today.checkedInToday], [3, true]);
@@ -198,7 +136,7 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
   const join = await call('arjun', 'POST', `/tables/${royal.id}/waitlist`, {});
   assert.equal(join.statusCode, 200);
   const inLine = await call('arjun', 'GET', `/tables/${royal.id}`);
-  checkKeys('table detail', inLine.json(), under('table', TABLE));
+  filled('table detail', inLine.json(), 'table.seats');
   assert.equal(inLine.json().table.myPosition, 1);
   assert.equal(inLine.json().table.waiting, (royal.waiting as number) + 1);
   assert.equal((await call('arjun', 'DELETE', `/tables/${royal.id}/waitlist`)).statusCode, 200);
@@ -221,11 +159,7 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
 
   // Friends' presence comes from the floor: seated at a table, or checked in today.
   const friends = (await call('arjun', 'GET', '/friends')).json();
-  checkKeys('friends presence', friends, {
-    'friends[].presence': 'obj',
-    'friends[].presence.atClub': 'bool',
-    'friends[].presence.table': 'str?',
-  });
+  filled('friends presence', friends, 'friends');
   const byId = new Map(
     (
       friends.friends as Array<{
@@ -240,18 +174,17 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
 
   // Game filter by label; every period and measure of the leaderboard.
   const omaha = (await call('arjun', 'GET', `/tables?game=${encodeURIComponent('Omaha')}`)).json();
-  checkKeys('GET /tables?game=Omaha', omaha, each('tables', TABLE));
+  filled('GET /tables?game=Omaha', omaha, 'tables');
   assert.ok(omaha.tables.every((tb: { game: string }) => tb.game === 'Omaha'));
   for (const period of ['week', 'month', 'all']) {
     for (const metric of ['checkins', 'sessions']) {
       const r = await call('arjun', 'GET', `/leaderboard?period=${period}&metric=${metric}`);
       assert.equal(r.statusCode, 200);
-      checkKeys(`leaderboard ${period}/${metric}`, r.json(), {
-        ...each('top', ENTRY),
-        me: 'obj',
-        'me.rank': 'int|null',
-        'me.value': 'num',
-      });
+      filled(`leaderboard ${period}/${metric}`, r.json(), 'top');
+      assert.ok(
+        r.json().top.every((e: { rank: unknown }) => Number.isInteger(e.rank)),
+        'every ranked entry has a rank',
+      );
       const top = r.json().top as Array<{ rank: number; isMe: boolean }>;
       assert.ok(
         top.every((e, i) => i === 0 || e.rank >= top[i - 1].rank),
@@ -309,6 +242,6 @@ test('floor: the refusals the scanner and the detail page word themselves', asyn
   });
   assert.equal(quiet.statusCode, 201, quiet.body);
   const rec = (await call('arjun', 'GET', `/tables/${quiet.json().table.id}`)).json().table;
-  checkKeys('table without dealer', rec, { id: 'str', seatCount: 'int' });
+  assert.equal(typeof rec.id, 'string');
   assert.equal('dealer' in rec, false);
 });

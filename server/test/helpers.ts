@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
 import { hashToken, newToken } from '../src/domain/tokens.js';
 import { iso } from '../src/domain/clock.js';
+import { watchDroppedKeys } from './contract.js';
 
 export const STAFF_KEY = 'test-staff-key';
 export const DESK_KEY = 'test-desk-key';
@@ -41,6 +43,7 @@ export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestC
   const db = openDb(settings.dbPath);
   const ctx: Ctx = { db, settings, now: () => now };
   const app = await buildApp(ctx);
+  const dropped = watchDroppedKeys(app);
   await app.ready();
   return {
     ctx,
@@ -49,6 +52,12 @@ export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestC
       now = ms;
     },
     close: async () => {
+      // A key the server computed but its response schema does not name never reaches the app.
+      assert.deepEqual(
+        dropped(),
+        [],
+        'keys left out of answers because their response schemas do not name them',
+      );
       await app.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

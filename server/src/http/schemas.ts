@@ -4,6 +4,11 @@ import { Type, type TSchema } from 'typebox';
 // Schema pieces several areas share. Response schemas also decide what is sent: a key they do not name is
 // left out of the answer, so every key a screen reads must be named here or in the area's own schemas.
 
+/** An instant, ISO-8601 in UTC. */
+export const Instant = Type.String({ format: 'date-time' });
+/** A club day (Asia/Kolkata), YYYY-MM-DD. */
+export const Day = Type.String({ format: 'date' });
+
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
@@ -64,7 +69,7 @@ export const MemberRecord = Type.Object({
   phone: Nullable(Type.String({ description: 'masked: +91 98•••••001' })),
   email: Nullable(Type.String()),
   referralCode: Nullable(Type.String()),
-  createdAt: Type.String(),
+  createdAt: Type.String({ format: 'date-time' }),
 });
 
 export const Milestone = Type.Object({

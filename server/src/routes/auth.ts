@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { Kyc, MemberRecord, Nullable, Ok } from '../http/schemas.js';
+import { Kyc, MemberRecord, Nullable, Ok, Instant } from '../http/schemas.js';
 import { invalid } from '../domain/errors.js';
 import { sendCode, verifyCode } from '../domain/otp.js';
 import { verifyFirebaseToken } from '../domain/firebase.js';
@@ -187,7 +187,7 @@ const StaffMember = Type.Object({
     welcomePaid: Type.Boolean(),
     blocked: Type.Boolean(),
     referralCode: Nullable(Type.String()),
-    createdAt: Type.String(),
+    createdAt: Instant,
     activeDevices: Type.Integer(),
   }),
 });

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { CursorQuery, Milestone, NextCursor, Nullable } from '../http/schemas.js';
+import { CursorQuery, Milestone, NextCursor, Nullable, Instant, Day } from '../http/schemas.js';
 import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/checkin.js';
 import { deskCurrent } from '../domain/desk.js';
 import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/streaks.js';
@@ -35,7 +35,7 @@ function member(api: Api, ctx: Ctx) {
             streak: Type.Integer(),
             bonus: Type.Integer(),
             nextMilestone: Nullable(Milestone),
-            at: Type.String(),
+            at: Instant,
             method: Type.String({ description: 'qr or code' }),
             balance: Type.Integer(),
           }),
@@ -61,13 +61,11 @@ function member(api: Api, ctx: Ctx) {
             best: Type.Integer(),
             total: Type.Integer(),
             checkedInToday: Type.Boolean(),
-            lastCheckIn: Nullable(Type.String()),
+            lastCheckIn: Nullable(Day),
             next: Nullable(Milestone),
             milestones: Type.Array(Milestone),
             month: Type.String(),
-            days: Type.Array(
-              Type.Object({ day: Type.String(), method: Type.String(), bonus: Type.Integer() }),
-            ),
+            days: Type.Array(Type.Object({ day: Day, method: Type.String(), bonus: Type.Integer() })),
           }),
         },
       },
@@ -89,8 +87,8 @@ function member(api: Api, ctx: Ctx) {
           200: Type.Object({
             items: Type.Array(
               Type.Object({
-                day: Type.String(),
-                at: Type.String(),
+                day: Day,
+                at: Instant,
                 method: Type.String(),
                 streak: Type.Integer(),
                 bonus: Type.Integer(),
@@ -118,9 +116,9 @@ function staff(api: Api, ctx: Ctx) {
           200: Type.Object({
             payload: Type.String(),
             code: Type.String(),
-            day: Type.String(),
+            day: Day,
             window: Type.Integer(),
-            rotatesAt: Type.String(),
+            rotatesAt: Instant,
           }),
         },
       },

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { NextCursor, NoFields, Nullable, Ok, bodyless } from '../http/schemas.js';
+import { NextCursor, NoFields, Nullable, Ok, bodyless, Instant } from '../http/schemas.js';
 import { invalid, notFound } from '../domain/errors.js';
 import { acceptFriend, listFriends, removeFriend, requestFriend } from '../domain/friends.js';
 import {
@@ -37,7 +37,7 @@ const Card = Type.Object({
   avatar: Nullable(Type.String()),
   canReceive: Type.Boolean(),
 });
-const Request = Type.Object({ id: Type.String(), member: Card, createdAt: Type.String() });
+const Request = Type.Object({ id: Type.String(), member: Card, createdAt: Instant });
 const Friends = Type.Object({
   friends: Type.Array(
     Type.Object({
@@ -48,7 +48,7 @@ const Friends = Type.Object({
         atClub: Type.Boolean(),
         table: Type.Optional(Type.String()),
       }),
-      since: Nullable(Type.String()),
+      since: Nullable(Instant),
     }),
   ),
   requests: Type.Object({ incoming: Type.Array(Request), outgoing: Type.Array(Request) }),
@@ -65,8 +65,8 @@ const Notification = Type.Object({
   category: Type.String(),
   title: Type.String(),
   body: Type.Optional(Type.String()),
-  createdAt: Type.String(),
-  readAt: Type.Optional(Type.String()),
+  createdAt: Instant,
+  readAt: Type.Optional(Instant),
   data: Type.Optional(Type.Unknown()),
 });
 
@@ -76,8 +76,8 @@ const AnnouncementSummary = {
   title: Type.String(),
   summary: Type.String(),
   pinned: Type.Boolean(),
-  sentAt: Type.String(),
-  publishedAt: Type.String(),
+  sentAt: Instant,
+  publishedAt: Instant,
   bannerUrl: Type.Optional(Type.String()),
 };
 
@@ -258,7 +258,7 @@ function staff(api: Api, ctx: Ctx) {
       title: Type.String(),
       tag: Type.String(),
       pinned: Type.Boolean(),
-      publishedAt: Type.String(),
+      publishedAt: Instant,
     }),
   });
   api.post(

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { MemberRecord, Ok, Prefs } from '../http/schemas.js';
+import { MemberRecord, Ok, Prefs, Instant } from '../http/schemas.js';
 import { memberJson, memberRow } from '../domain/members.js';
 import { GAME_KEYS } from '../domain/tables.js';
 import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/profile.js';
@@ -17,8 +17,8 @@ const Device = Type.Object({
   name: Type.String(),
   userAgent: Type.String(),
   ip: Type.Optional(Type.String()),
-  createdAt: Type.String(),
-  lastActiveAt: Type.String(),
+  createdAt: Instant,
+  lastActiveAt: Instant,
   current: Type.Boolean(),
 });
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { CursorQuery, NextCursor, Nullable, bodyless } from '../http/schemas.js';
+import { CursorQuery, NextCursor, Nullable, bodyless, Instant } from '../http/schemas.js';
 import {
   DESCRIPTION_MAX,
   MESSAGE_MAX,
@@ -30,9 +30,9 @@ const summary = {
   category: Type.String(),
   categoryLabel: Type.String(),
   status: Type.String({ description: 'open, answered or resolved' }),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  resolvedAt: Type.Optional(Type.String()),
+  createdAt: Instant,
+  updatedAt: Instant,
+  resolvedAt: Type.Optional(Instant),
   relatedRef: Type.Optional(Type.String()),
 };
 const Message = Type.Object({
@@ -40,7 +40,7 @@ const Message = Type.Object({
   authorKind: Type.String(),
   authorName: Type.String(),
   body: Type.String(),
-  createdAt: Type.String(),
+  createdAt: Instant,
 });
 const Ticket = Type.Object({ ...summary, messages: Type.Array(Message) });
 const TicketAnswer = Type.Object({ ok: Type.Boolean(), ticket: Ticket });
@@ -140,7 +140,7 @@ const StaffTicket = Type.Object({
       amount: Type.Integer(),
       title: Type.String(),
       status: Type.String(),
-      at: Type.String(),
+      at: Instant,
     }),
   ),
 });

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
-import { MemberIdText, Nullable } from '../../http/schemas.js';
+import { MemberIdText, Nullable, Instant } from '../../http/schemas.js';
 import {
   closeTable,
   openTable,
@@ -14,7 +14,7 @@ import {
 import { requireMember } from '../../domain/members.js';
 import { callNext } from '../../domain/waitlist.js';
 import { recordSession } from '../../domain/play_sessions.js';
-import { SessionDetail, TableRecord } from './member.js';
+import { SessionDetail, TableRecord } from './schemas.js';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
@@ -23,7 +23,7 @@ const Chips = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 const StaffTable = Type.Object({
   ...TableRecord.properties,
   seated: Type.Array(Type.Object({ seatNo: Type.Integer(), memberId: Type.String(), name: Type.String() })),
-  line: Type.Array(Type.Object({ memberId: Type.String(), name: Type.String(), joinedAt: Type.String() })),
+  line: Type.Array(Type.Object({ memberId: Type.String(), name: Type.String(), joinedAt: Instant })),
 });
 const TableAnswer = Type.Object({ table: StaffTable });
 const SeatAnswer = Type.Object({ seatNo: Type.Integer(), table: StaffTable });
