@@ -199,7 +199,7 @@ test('community, support and updates: every key the app reads, on the demo club'
     [
       'update manifest, no session',
       null,
-      `/updates/version.json?t=${Date.now()}`,
+      '/updates/version.json?t=1773124200000',
       [],
       async (b) => {
         assert.equal(b.notes, 'Announcements with pictures.');

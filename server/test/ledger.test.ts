@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub } from './helpers.js';
 import { check, funded, send } from './wallet_fixtures.js';
 import { DEMO } from '../src/seed/ids.js';
-import { seedWallet } from '../src/seed/wallet.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { clubDay } from '../src/domain/clock.js';
 import { hashToken } from '../src/domain/tokens.js';
@@ -13,21 +13,16 @@ describe('demo ledger', () => {
   let club: TestClub;
   const ids: Record<string, number> = {};
   before(async () => {
+    // The whole demo seed, as dev mode runs it: the wallet's history on top of the members' opening balances.
     club = await makeClub();
+    assert.equal(seedIfEmpty(club.ctx), true);
     const db = club.ctx.db;
-    // The demo members as the sign-in seed makes them, without depending on it.
-    const add = db.prepare(
-      `INSERT INTO members (member_id, phone, full_name, nickname, kyc_status, created_at) VALUES (?, ?, ?, ?, 'verified', '2026-01-01T00:00:00.000Z')`,
-    );
     for (const [k, d] of Object.entries(DEMO)) {
-      ids[k] = Number(
-        add.run(d.memberId, d.phone, d.name, 'nickname' in d ? d.nickname : null).lastInsertRowid,
-      );
+      ids[k] = db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(d.memberId) as number;
     }
     db.prepare(
       `INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, '2026-01-01T00:00:00.000Z', '2026-03-10T06:30:00.000Z', ?, ?)`,
     ).run(ids.arjun, hashToken('arjun-token'), Date.parse('2100-01-01'));
-    inWriteTransaction(db, () => seedWallet(club.ctx));
   });
   after(() => club.close());
 

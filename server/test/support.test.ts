@@ -255,3 +255,33 @@ test('the demo club has tickets with the club’s replies', async (t) => {
   );
   assert.ok(rows.every((r) => r.replies >= 1));
 });
+
+test('the ticket list pages by cursor, latest activity first, and only through the member’s own tickets', async (t) => {
+  const { c, open, say } = await desk();
+  t.after(() => c.close());
+  const m = addMember(c.ctx);
+  const other = addMember(c.ctx);
+  const refs: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    c.setNow(Date.parse('2026-03-10T06:30:00.000Z') + i * 60_000);
+    refs.push((await open(m, { category: 'other', description: `${GOOD} Number ${i}.` })).json().ref);
+  }
+  // A message moves the oldest ticket to the top.
+  c.setNow(Date.parse('2026-03-10T06:40:00.000Z'));
+  assert.equal((await say(m, refs[0], 'Any news?')).statusCode, 201);
+  const list = (query: string, who = m) =>
+    c.app.inject({ url: `/api/app/support/tickets${query}`, headers: who.h });
+  const seen: string[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < 5; page++) {
+    const body = (await list(`?limit=2${cursor ? `&before=${cursor}` : ''}`)).json();
+    assert.ok(body.items.length <= 2);
+    seen.push(...body.items.map((x: { ref: string }) => x.ref));
+    cursor = body.nextCursor;
+    if (!cursor) break;
+  }
+  assert.deepEqual(seen, [refs[0], refs[4], refs[3], refs[2], refs[1]]);
+  const bad = await list(`?before=${refs[1]}`, other);
+  assert.equal(bad.statusCode, 400, 'another member’s ticket is no cursor');
+  assert.equal(bad.json().error.code, 'VALIDATION');
+});
