@@ -274,7 +274,9 @@ test('the ticket list pages by cursor, latest activity first, and only through t
   const seen: string[] = [];
   let cursor: string | null = null;
   for (let page = 0; page < 5; page++) {
-    const body = (await list(`?limit=2${cursor ? `&before=${cursor}` : ''}`)).json();
+    const body: { items: Array<{ ref: string }>; nextCursor: string | null } = (
+      await list(`?limit=2${cursor ? `&before=${cursor}` : ''}`)
+    ).json();
     assert.ok(body.items.length <= 2);
     seen.push(...body.items.map((x: { ref: string }) => x.ref));
     cursor = body.nextCursor;

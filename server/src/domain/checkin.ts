@@ -11,6 +11,7 @@ import {
   type Milestone,
 } from './streaks.js';
 import { inWriteTransaction } from '../db/index.js';
+import { cut } from './paging.js';
 import { fail, invalid, notFound } from './errors.js';
 
 export type Method = 'qr' | 'code';
@@ -144,9 +145,8 @@ export function checkinHistory(db: DB, memberId: number, limit: number, before?:
     streak: number;
     bonus: number;
   }>;
-  const more = rows.length > limit;
-  const items = rows.slice(0, limit);
-  return { items, nextCursor: more ? items[items.length - 1].day : null };
+  const { page, nextCursor } = cut(rows, limit, (r) => r.day);
+  return { items: page, nextCursor };
 }
 
 /** A check-in at the desk with one proof, either the scanned payload or the typed code; with the balance after. */

@@ -87,6 +87,13 @@ export function listFriends(db: DB, me: number, now: number) {
   };
 }
 
+/** The member who asked hears that the request was accepted. */
+function tellAccepted(db: DB, requester: number, byName: string, friendship: string, now: number): void {
+  notify(db, requester, 'club', 'Friend request accepted', `${byName} accepted your friend request.`, now, {
+    friendship,
+  });
+}
+
 export type AddTarget = { memberId: string } | { nickname: string };
 
 /**
@@ -124,15 +131,7 @@ export function requestFriend(db: DB, me: number, target: AddTarget, now: number
         iso(now),
         existing.id,
       );
-      notify(
-        db,
-        other.id,
-        'club',
-        'Friend request accepted',
-        `${myName} accepted your friend request.`,
-        now,
-        { friendship: existing.public_id },
-      );
+      tellAccepted(db, other.id, myName, existing.public_id, now);
       return { status: 'accepted' as const, id: existing.public_id, member: memberCard(other) };
     }
     const publicId = newRef('FR');
@@ -161,15 +160,7 @@ export function acceptFriend(db: DB, me: number, publicId: string, now: number) 
         f.id,
       );
       const myName = db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string;
-      notify(
-        db,
-        f.requester,
-        'club',
-        'Friend request accepted',
-        `${myName} accepted your friend request.`,
-        now,
-        { friendship: f.public_id },
-      );
+      tellAccepted(db, f.requester, myName, f.public_id, now);
     }
     return { id: f.public_id, status: 'accepted' as const };
   });

@@ -3,6 +3,7 @@ import { perDb, type DB } from '../db/index.js';
 import { iso } from './clock.js';
 import { invalid, notFound } from './errors.js';
 import { requireMember } from './members.js';
+import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 
 /** The inbox's categories: the tabs the notifications screen filters by. */
 export const CATEGORIES = ['wallet', 'club', 'tables', 'system'] as const;
@@ -89,38 +90,22 @@ export interface InboxQuery {
  * back-dated items would upset), with the count of every unread item.
  */
 export function inbox(db: DB, me: number, q: InboxQuery) {
-  type Cursor = { created_at: string; id: number };
-  let cursor: Cursor | undefined;
+  let cursor: Keyset | undefined;
   if (q.before) {
     cursor = db
-      .prepare('SELECT created_at, id FROM notifications WHERE public_id = ? AND member_id = ?')
-      .get(q.before, me) as Cursor | undefined;
+      .prepare('SELECT created_at AS at, id FROM notifications WHERE public_id = ? AND member_id = ?')
+      .get(q.before, me) as Keyset | undefined;
     if (!cursor) throw invalid('before does not name one of your notifications.');
   }
   const rows = db
     .prepare(
       `SELECT id, public_id, category, title, body, data, created_at, read_at FROM notifications
-        WHERE member_id = ? AND (? IS NULL OR category = ?)
-          AND (? IS NULL OR created_at < ? OR (created_at = ? AND id < ?))
+        WHERE member_id = ? AND (? IS NULL OR category = ?) AND ${olderThan('created_at')}
         ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(
-      me,
-      q.category ?? null,
-      q.category ?? null,
-      cursor?.created_at ?? null,
-      cursor?.created_at ?? null,
-      cursor?.created_at ?? null,
-      cursor?.id ?? null,
-      q.limit + 1,
-    ) as Row[];
-  const more = rows.length > q.limit;
-  const page = more ? rows.slice(0, q.limit) : rows;
-  return {
-    items: page.map(item),
-    unread: unreadCount(db, me),
-    nextCursor: more ? page[page.length - 1].public_id : null,
-  };
+    .all(me, q.category ?? null, q.category ?? null, ...keysetArgs(cursor), q.limit + 1) as Row[];
+  const { page, nextCursor } = cut(rows, q.limit, (r) => r.public_id);
+  return { items: page.map(item), unread: unreadCount(db, me), nextCursor };
 }
 
 export function unreadCount(db: DB, me: number): number {

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, iso } from './clock.js';
 import { newRef } from './ledger.js';
+import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { displayName, getTable, tableGameLabel, TABLE_GAMES } from './tables.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail, invalid, notFound } from './errors.js';
@@ -140,33 +141,23 @@ export function mySessions(db: DB, memberId: number, limit: number, before?: str
          FROM play_sessions WHERE member_id = ?`,
     )
     .get(memberId) as { n: number; net: number; minutes: number };
-  let cursor: { started_at: string; id: number } | undefined;
+  let cursor: Keyset | undefined;
   if (before) {
     cursor = db
-      .prepare('SELECT started_at, id FROM play_sessions WHERE member_id = ? AND ref = ?')
-      .get(memberId, before) as typeof cursor;
+      .prepare('SELECT started_at AS at, id FROM play_sessions WHERE member_id = ? AND ref = ?')
+      .get(memberId, before) as Keyset | undefined;
     if (!cursor) throw invalid('before is not one of your sessions.');
   }
   const rows = db
     .prepare(
-      `SELECT * FROM play_sessions WHERE member_id = ?
-          AND (? IS NULL OR started_at < ? OR (started_at = ? AND id < ?))
-        ORDER BY started_at DESC, id DESC LIMIT ?`,
+      `SELECT * FROM play_sessions WHERE member_id = ? AND ${olderThan('started_at')} ORDER BY started_at DESC, id DESC LIMIT ?`,
     )
-    .all(
-      memberId,
-      cursor?.started_at ?? null,
-      cursor?.started_at ?? null,
-      cursor?.started_at ?? null,
-      cursor?.id ?? 0,
-      limit + 1,
-    ) as SessionRow[];
-  const more = rows.length > limit;
-  const items = rows.slice(0, limit).map(sessionItem);
+    .all(memberId, ...keysetArgs(cursor), limit + 1) as SessionRow[];
+  const { page, nextCursor } = cut(rows, limit, (r) => r.ref);
   return {
     summary: { sessions: totals.n, hours: Math.round(totals.minutes / 6) / 10, net: totals.net },
-    items,
-    nextCursor: more ? items[items.length - 1].ref : null,
+    items: page.map(sessionItem),
+    nextCursor,
   };
 }
 

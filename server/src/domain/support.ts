@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
+import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
 import { invalid, notFound } from './errors.js';
@@ -160,28 +161,20 @@ function ticketOf(db: DB, id: number) {
 
 /** The member's tickets, the latest activity first, paged by the ref of the last ticket seen. */
 export function listTickets(db: DB, me: number, limit: number, before?: string) {
-  let cursor: { updated_at: string; id: number } | undefined;
+  let cursor: Keyset | undefined;
   if (before) {
     cursor = db
-      .prepare('SELECT updated_at, id FROM tickets WHERE ref = ? AND member_id = ?')
-      .get(before, me) as typeof cursor;
+      .prepare('SELECT updated_at AS at, id FROM tickets WHERE ref = ? AND member_id = ?')
+      .get(before, me) as Keyset | undefined;
     if (!cursor) throw invalid('before is not one of your tickets.');
   }
   const rows = db
     .prepare(
-      `SELECT * FROM tickets WHERE member_id = ? AND (? IS NULL OR updated_at < ? OR (updated_at = ? AND id < ?))
-        ORDER BY updated_at DESC, id DESC LIMIT ?`,
+      `SELECT * FROM tickets WHERE member_id = ? AND ${olderThan('updated_at')} ORDER BY updated_at DESC, id DESC LIMIT ?`,
     )
-    .all(
-      me,
-      cursor?.updated_at ?? null,
-      cursor?.updated_at ?? null,
-      cursor?.updated_at ?? null,
-      cursor?.id ?? 0,
-      limit + 1,
-    ) as TicketRow[];
-  const page = rows.slice(0, limit);
-  return { items: page.map(summary), nextCursor: rows.length > limit ? page[page.length - 1].ref : null };
+    .all(me, ...keysetArgs(cursor), limit + 1) as TicketRow[];
+  const { page, nextCursor } = cut(rows, limit, (r) => r.ref);
+  return { items: page.map(summary), nextCursor };
 }
 
 function ownTicket(db: DB, me: number, ref: string): TicketRow {

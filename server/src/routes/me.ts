@@ -179,6 +179,12 @@ function page(title: string, body: string): string {
 <body><main>${body}</main></body></html>`;
 }
 
+const linkExpired = () =>
+  page(
+    'Link expired',
+    '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>',
+  );
+
 async function pages(api: Api, ctx: Ctx) {
   // The stand-in exists only in dev mode; production has no route here at all.
   if (!ctx.settings.devMode) return;
@@ -206,14 +212,7 @@ async function pages(api: Api, ctx: Ctx) {
       const token = req.query.session ?? '';
       const memberId = token ? kycLinkMember(ctx, token) : null;
       if (memberId === null) {
-        return reply
-          .status(410)
-          .send(
-            page(
-              'Link expired',
-              '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>',
-            ),
-          );
+        return reply.status(410).send(linkExpired());
       }
       const m = memberRow(ctx.db, memberId)!;
       return page(
@@ -246,14 +245,7 @@ async function pages(api: Api, ctx: Ctx) {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const outcome = completeKyc(ctx, req.body.session, req.body.choice);
       if (outcome === 'gone') {
-        return reply
-          .status(410)
-          .send(
-            page(
-              'Link expired',
-              '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>',
-            ),
-          );
+        return reply.status(410).send(linkExpired());
       }
       if (outcome === 'unchanged' && req.body.choice === 'deny') {
         return page(
