@@ -57,7 +57,3 @@ export const Receipt = Type.Object({
   to: Counterparty,
   note: Type.Optional(Type.String()),
 });
-
-export const ErrorEnvelope = Type.Object({
-  error: Type.Object({ code: Type.String(), message: Type.String(), details: Type.Optional(Type.Unknown()) }),
-});
