@@ -77,12 +77,19 @@ function rawCommits(): number {
   }
 }
 
-const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+const fmt = (n: number, d = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 const pct = (n: number) => `${fmt(n * 100, 1)} %`;
 
 async function main() {
-  const load1 = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
-  console.log(`Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up; ${os.cpus().length} cores, load ${load1()}\n`);
+  const load1 = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
+  console.log(
+    `Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up; ${os.cpus().length} cores, load ${load1()}\n`,
+  );
 
   const bare = await startServer<{ port: number }>('bare');
   const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });
@@ -90,7 +97,11 @@ async function main() {
 
   const commits = rawCommits();
 
-  const club = await startServer<{ port: number; members: Array<{ memberId: string; token: string }>; staffKey: string }>('club');
+  const club = await startServer<{
+    port: number;
+    members: Array<{ memberId: string; token: string }>;
+    staffKey: string;
+  }>('club');
   const base = `http://127.0.0.1:${club.info.port}`;
   const members = club.info.members;
   let next = 0;
@@ -123,21 +134,40 @@ async function main() {
       },
     ],
   });
-  const grouping = (await (await fetch(`${base}/bench/commit-stats`)).json()) as { commits: number; items: number; largest: number };
-  const check = (await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': club.info.staffKey } })).json()) as {
+  const grouping = (await (await fetch(`${base}/bench/commit-stats`)).json()) as {
+    commits: number;
+    items: number;
+    largest: number;
+  };
+  const check = (await (
+    await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': club.info.staffKey } })
+  ).json()) as {
     ok: boolean;
     receipts: number;
   };
   await stopServer(club);
 
   const rows: string[][] = [
-    ['bare Fastify route (ceiling)', fmt(bareFig.rps), fmt(bareFig.p99, 1), `${bareFig.non2xx}`, `${bareFig.errors}`],
+    [
+      'bare Fastify route (ceiling)',
+      fmt(bareFig.rps),
+      fmt(bareFig.p99, 1),
+      `${bareFig.non2xx}`,
+      `${bareFig.errors}`,
+    ],
     ['durable SQLite commits (ceiling)', fmt(commits), '–', '–', '–'],
     ['GET /wallet', fmt(walletFig.rps), fmt(walletFig.p99, 1), `${walletFig.non2xx}`, `${walletFig.errors}`],
-    ['POST /wallet/transfer', fmt(transferFig.rps), fmt(transferFig.p99, 1), `${transferFig.non2xx}`, `${transferFig.errors}`],
+    [
+      'POST /wallet/transfer',
+      fmt(transferFig.rps),
+      fmt(transferFig.p99, 1),
+      `${transferFig.non2xx}`,
+      `${transferFig.errors}`,
+    ],
   ];
   const w = [34, 12, 10, 8, 8];
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
   console.log(line(['', 'req/s', 'p99 ms', 'non-2xx', 'errors']));
   console.log('-'.repeat(w.reduce((a, b) => a + b + 2, -2)));
   for (const r of rows) console.log(line(r));
@@ -148,10 +178,17 @@ async function main() {
   ];
   console.log('\nTargets');
   for (const [name, ratio, target, ok] of targets) {
-    console.log(`  ${name.padEnd(32)} ${pct(ratio).padStart(8)}   target ≥ ${pct(target)}   ${ok ? 'met' : 'MISSED'}`);
+    console.log(
+      `  ${name.padEnd(32)} ${pct(ratio).padStart(8)}   target ≥ ${pct(target)}   ${ok ? 'met' : 'MISSED'}`,
+    );
   }
-  for (const [name, f] of [['GET /wallet', walletFig], ['POST /wallet/transfer', transferFig]] as const) {
-    console.log(`  ${`${name} p99`.padEnd(32)} ${`${fmt(f.p99, 1)} ms`.padStart(8)}   target < 50 ms     ${f.p99 < 50 ? 'met' : 'MISSED'}`);
+  for (const [name, f] of [
+    ['GET /wallet', walletFig],
+    ['POST /wallet/transfer', transferFig],
+  ] as const) {
+    console.log(
+      `  ${`${name} p99`.padEnd(32)} ${`${fmt(f.p99, 1)} ms`.padStart(8)}   target < 50 ms     ${f.p99 < 50 ? 'met' : 'MISSED'}`,
+    );
   }
   console.log(`\nTransfers committed: ${fmt(check.receipts)}; books balance: ${check.ok ? 'yes' : 'NO'}`);
   console.log(

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { openDb, setSetting } from '../src/db/index.js';
+import { openDb, setSetting, inWriteTransaction } from '../src/db/index.js';
 import { readSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
@@ -13,7 +13,7 @@ import { hashToken, newToken } from '../src/domain/tokens.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { RULE_KEYS } from '../src/domain/wallet.js';
 import { iso } from '../src/domain/clock.js';
-import { commitStats } from '../src/domain/transfer.js';
+import { commitStats } from '../src/domain/transfer_thread.js';
 
 const mode = process.argv[2];
 const MEMBERS = 20;
@@ -25,41 +25,60 @@ if (mode === 'bare') {
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const settings = readSettings({}, {
-    dbPath: path.join(dir, 'club.db'),
-    devMode: false,
-    staffKey: 'bench-staff-key',
-    logLevel: 'silent',
-    webDir: path.join(dir, 'no-web'),
-  });
+  const settings = readSettings(
+    {},
+    {
+      dbPath: path.join(dir, 'club.db'),
+      devMode: false,
+      staffKey: 'bench-staff-key',
+      logLevel: 'silent',
+      webDir: path.join(dir, 'no-web'),
+    },
+  );
   const db = openDb(settings.dbPath);
   const ctx: Ctx = { db, settings, now: () => Date.now() };
   const members: Array<{ memberId: string; token: string }> = [];
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     setSetting(db, RULE_KEYS.dailyLimit, '1000000000');
     setSetting(db, RULE_KEYS.perTxn, '1000000');
     const now = Date.now();
     for (let i = 0; i < MEMBERS; i++) {
       const memberId = `VLM-${80001 + i}`;
       const id = Number(
-        db.prepare("INSERT INTO members (member_id, full_name, kyc_status, created_at) VALUES (?, ?, 'verified', ?)")
+        db
+          .prepare(
+            "INSERT INTO members (member_id, full_name, kyc_status, created_at) VALUES (?, ?, 'verified', ?)",
+          )
           .run(memberId, `Bench Member ${i}`, iso(now)).lastInsertRowid,
       );
       const token = newToken();
-      db.prepare('INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, iso(now), iso(now), hashToken(token), now + 86_400_000);
+      db.prepare(
+        'INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, iso(now), iso(now), hashToken(token), now + 86_400_000);
       // A ledger of some length, as a real member's would be.
       for (let k = 0; k < 200; k++) {
-        postClubMovement(db, { memberId: id, amount: 50_000, type: 'credit', title: 'Bench funds', at: now - (200 - k) * 3_600_000 });
+        postClubMovement(db, {
+          memberId: id,
+          amount: 50_000,
+          type: 'credit',
+          title: 'Bench funds',
+          at: now - (200 - k) * 3_600_000,
+        });
       }
       members.push({ memberId, token });
     }
-  })();
+  });
   const app = await buildApp(ctx);
   // Only in the benchmark's server: how many transfers shared each durable commit.
   app.get('/bench/commit-stats', () => commitStats(db));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, members, staffKey: settings.staffKey }));
+  console.log(
+    JSON.stringify({
+      port: (app.server.address() as AddressInfo).port,
+      members,
+      staffKey: settings.staffKey,
+    }),
+  );
   process.on('SIGTERM', async () => {
     await app.close();
     db.close();

@@ -3,12 +3,13 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
-import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { envelope, installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
+import { membersOnly } from './http/auth.js';
+import { sameSecret } from './domain/tokens.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';
@@ -17,22 +18,18 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
+import { inWriteTransaction } from './db/index.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (!expected || !given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     trustProxy: false,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('auth', null);
   installErrorHandling(app);
@@ -64,7 +61,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      for (const a of areas) if (a.app) await api.register(async (scope) => a.app!(scope, ctx));
+      for (const a of areas) if (a.open) await api.register(async (scope) => a.open!(scope, ctx));
+      await api.register(async (members) => {
+        membersOnly(members, ctx);
+        for (const a of areas) if (a.member) await members.register(async (scope) => a.member!(scope, ctx));
+      });
     },
     { prefix: '/api/app' },
   );
@@ -73,7 +74,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     async (staff) => {
       staff.addHook('onRequest', async (req, reply) => {
         const key = req.headers['x-staff-key'];
-        if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.staffKey)) {
+        if (!sameSecret(key, ctx.settings.staffKey)) {
           return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
         }
       });
@@ -85,17 +86,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   for (const a of areas) if (a.pages) await app.register(async (scope) => a.pages!(scope, ctx));
 
   if (fs.existsSync(ctx.settings.webDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: ctx.settings.webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
   }
   return app;
-}
-
-/** Dev-mode demo data, once, on an empty club. */
-export function seedIfEmpty(ctx: Ctx): boolean {
-  const n = ctx.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
-  if (n > 0) return false;
-  ctx.db.transaction(() => {
-    for (const a of areas) a.seed?.(ctx);
-  })();
-  return true;
 }

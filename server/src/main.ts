@@ -1,6 +1,7 @@
 import { openDb } from './db/index.js';
 import { readSettings, randomKey } from './settings.js';
-import { buildApp, seedIfEmpty } from './app.js';
+import { buildApp } from './app.js';
+import { seedIfEmpty } from './seed/index.js';
 import type { Ctx } from './context.js';
 
 const settings = readSettings();
@@ -16,7 +17,9 @@ if (settings.devMode && seedIfEmpty(ctx)) console.log('Seeded the demo club.');
 const app = await buildApp(ctx);
 await app.listen({ port: settings.port, host: settings.host });
 const base = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
-console.log(`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`);
+console.log(
+  `Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`,
+);
 if (settings.devMode) {
   console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
   console.log(`Staff key: ${settings.staffKey}`);

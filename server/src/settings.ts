@@ -36,7 +36,10 @@ function flag(v: string | undefined, dflt: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const devMode = flag(env.DEV_MODE, false);
   const s: Settings = {
     port: Number(env.PORT ?? 8080) || 8080,

@@ -2,7 +2,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestMember, type TestClub } from './helpers.js';
-import { fillPath, operations, sample, sampleParams, sampleQuery, withQuery, type Op } from './openapi_walk.js';
+import {
+  fillPath,
+  operations,
+  sample,
+  sampleParams,
+  sampleQuery,
+  withQuery,
+  type Op,
+} from './openapi_walk.js';
 
 /** Routes open without a session. Everything else under /api/app must want a live access token. */
 const PUBLIC = new Set([
@@ -18,7 +26,8 @@ const PUBLIC = new Set([
 
 /** Root pages, with what guards them instead of a bearer token. */
 const PAGES: Record<string, string> = {
-  'GET /media/announcements/{file}': 'announcement banners, open like any picture; random names looked up in the database',
+  'GET /media/announcements/{file}':
+    'announcement banners, open like any picture; random names looked up in the database',
 };
 
 /** Path ids that name club-wide things every member may see, so another member's id is not a thing of theirs. */
@@ -72,11 +81,19 @@ async function fixture(club: TestClub): Promise<Fixture> {
   const a = addMember(club.ctx, { name: 'Anaya Owner', balance: 0 });
   const b = addMember(club.ctx, { name: 'Bharat Other' });
   const c = addMember(club.ctx, { name: 'Chetan Third' });
-  const post = (url: string, headers: Record<string, string>, payload: object) => club.app.inject({ method: 'POST', url, headers, payload });
+  const post = (url: string, headers: Record<string, string>, payload: object) =>
+    club.app.inject({ method: 'POST', url, headers, payload });
 
-  const t = await post('/api/app/support/tickets', a.h, { category: 'wallet', description: 'Anaya private ticket: my chips went missing.' });
+  const t = await post('/api/app/support/tickets', a.h, {
+    category: 'wallet',
+    description: 'Anaya private ticket: my chips went missing.',
+  });
   assert.equal(t.statusCode, 201, t.body);
-  const n = await post(`/api/staff/members/${a.memberId}/notify`, staffH, { category: 'system', title: 'Anaya private note', body: 'only for A' });
+  const n = await post(`/api/staff/members/${a.memberId}/notify`, staffH, {
+    category: 'system',
+    title: 'Anaya private note',
+    body: 'only for A',
+  });
   assert.equal(n.statusCode, 201, n.body);
   const notificationId = club.ctx.db
     .prepare("SELECT public_id FROM notifications WHERE member_id = ? AND title = 'Anaya private note'")
@@ -86,7 +103,10 @@ async function fixture(club: TestClub): Promise<Fixture> {
   assert.equal(f.statusCode, 201, f.body);
 
   // Chips and a play session come from staff; either area may not exist yet, and then its routes have no ids to test.
-  const credit = await post(`/api/staff/members/${a.memberId}/credit`, staffH, { amount: 700, reason: 'Cage buy-in' });
+  const credit = await post(`/api/staff/members/${a.memberId}/credit`, staffH, {
+    amount: 700,
+    reason: 'Cage buy-in',
+  });
   const ledgerRef = credit.statusCode < 300 ? findRef(credit.json()) : null;
   const s = await post('/api/staff/sessions', staffH, {
     memberId: a.memberId,
@@ -103,7 +123,10 @@ async function fixture(club: TestClub): Promise<Fixture> {
 }
 
 /** Strings that only A's data holds; none may ever reach B. */
-const markers = (f: Fixture) => [f.ticketRef, f.notificationId, f.friendshipId, 'Anaya private', f.sessionRef, f.ledgerRef].filter(Boolean) as string[];
+const markers = (f: Fixture) =>
+  [f.ticketRef, f.notificationId, f.friendshipId, 'Anaya private', f.sessionRef, f.ledgerRef].filter(
+    Boolean,
+  ) as string[];
 
 test('every route wants the right credential', async (t) => {
   const club = await makeClub();
@@ -111,7 +134,9 @@ test('every route wants the right credential', async (t) => {
   const ops = await operations(club.app);
   assert.ok(ops.length > 20, 'the document lists the routes');
   const revoked = addMember(club.ctx);
-  club.ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date(club.ctx.now()).toISOString(), revoked.deviceId);
+  club.ctx.db
+    .prepare('UPDATE devices SET revoked_at = ? WHERE id = ?')
+    .run(new Date(club.ctx.now()).toISOString(), revoked.deviceId);
   const member = addMember(club.ctx);
 
   const problems: string[] = [];
@@ -124,8 +149,17 @@ test('every route wants the right credential', async (t) => {
     if (op.area === 'app' && PUBLIC.has(op.key)) continue;
     const creds: Array<[string, Record<string, string>]> =
       op.area === 'app'
-        ? [['no token', {}], ['a made-up token', { authorization: 'Bearer not-a-real-token' }], ['a signed-out device', revoked.h], ['no Bearer word', { authorization: member.token }]]
-        : [['no staff key', {}], ['a member token', member.h], ['a wrong staff key', { 'x-staff-key': 'guess' }]];
+        ? [
+            ['no token', {}],
+            ['a made-up token', { authorization: 'Bearer not-a-real-token' }],
+            ['a signed-out device', revoked.h],
+            ['no Bearer word', { authorization: member.token }],
+          ]
+        : [
+            ['no staff key', {}],
+            ['a member token', member.h],
+            ['a wrong staff key', { 'x-staff-key': 'guess' }],
+          ];
     const want = op.area === 'app' ? 'SESSION_EXPIRED' : 'STAFF_ONLY';
     for (const [what, headers] of creds) {
       const r = await inject(club, op, sampleParams(op), headers);
@@ -135,14 +169,19 @@ test('every route wants the right credential', async (t) => {
       } catch {
         code = undefined;
       }
-      if (r.statusCode !== 401 || code !== want) problems.push(`${op.key} with ${what}: ${r.statusCode} ${code ?? r.body.slice(0, 80)}`);
+      if (r.statusCode !== 401 || code !== want)
+        problems.push(`${op.key} with ${what}: ${r.statusCode} ${code ?? r.body.slice(0, 80)}`);
     }
   }
   assert.deepEqual(unknownPages, [], 'pages outside /api need an entry in PAGES saying what guards them');
   assert.deepEqual(problems, []);
   // The public list names real routes, so a renamed one cannot silently go unchecked.
   const keys = new Set(ops.map((o) => o.key));
-  assert.deepEqual([...PUBLIC].filter((k) => !keys.has(k)), [], 'PUBLIC lists routes that no longer exist');
+  assert.deepEqual(
+    [...PUBLIC].filter((k) => !keys.has(k)),
+    [],
+    'PUBLIC lists routes that no longer exist',
+  );
 });
 
 test("member B holding member A's ids reaches nothing of A's, and A's things stay as they were", async (t) => {
@@ -168,7 +207,7 @@ test("member B holding member A's ids reaches nothing of A's, and A's things sta
   // Answers that differ from one call to the next (fresh suggestions and the like) cannot show a change.
   const again = await view();
   for (const k of Object.keys(before)) if (again[k] !== before[k]) delete before[k];
-  assert.ok(Object.keys(before).length >= reads.length / 2, 'most of A\'s view is stable enough to compare');
+  assert.ok(Object.keys(before).length >= reads.length / 2, "most of A's view is stable enough to compare");
 
   const uncovered: string[] = [];
   const problems: string[] = [];
@@ -183,11 +222,13 @@ test("member B holding member A's ids reaches nothing of A's, and A's things sta
     const params = { [op.params[0].name]: id };
     if (op.method === 'GET') {
       const own = await inject(club, op, params, fx.a.h);
-      if (own.statusCode !== 200) problems.push(`${op.key}: A's own id answers A with ${own.statusCode}, so the id proves nothing`);
+      if (own.statusCode !== 200)
+        problems.push(`${op.key}: A's own id answers A with ${own.statusCode}, so the id proves nothing`);
     }
     const r = await inject(club, op, params, fx.b.h);
     const leaked = secret.filter((s) => s !== id && r.body.includes(s));
-    if (r.statusCode !== 404) problems.push(`${op.key} as B with A's id: ${r.statusCode} ${r.body.slice(0, 120)}`);
+    if (r.statusCode !== 404)
+      problems.push(`${op.key} as B with A's id: ${r.statusCode} ${r.body.slice(0, 120)}`);
     else if (r.json().error?.code !== 'NOT_FOUND') problems.push(`${op.key} as B: 404 without NOT_FOUND`);
     if (leaked.length) problems.push(`${op.key} as B shows ${leaked.join(', ')}`);
   }
@@ -197,11 +238,16 @@ test("member B holding member A's ids reaches nothing of A's, and A's things sta
     const leaked = secret.filter((s) => r.body.includes(s));
     if (leaked.length) problems.push(`${op.key} as B shows ${leaked.join(', ')}`);
   }
-  assert.deepEqual(uncovered, [], 'routes with a path id of a member\'s own thing need an OWNED entry that makes A one (or a SHARED entry)');
+  assert.deepEqual(
+    uncovered,
+    [],
+    "routes with a path id of a member's own thing need an OWNED entry that makes A one (or a SHARED entry)",
+  );
   assert.deepEqual(problems, []);
 
   const after = await view();
-  for (const k of Object.keys(before)) assert.equal(after[k], before[k], `${k}: A's view changed while B tried A's ids`);
+  for (const k of Object.keys(before))
+    assert.equal(after[k], before[k], `${k}: A's view changed while B tried A's ids`);
   // A's sign-in still works, so B's attempt on A's device did not sign A out.
   const me = await club.app.inject({ url: '/api/app/friends', headers: fx.a.h });
   assert.equal(me.statusCode, 200);

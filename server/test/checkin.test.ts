@@ -2,7 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { makeClub, addMember, staffH } from './helpers.js';
-import { checkDeskPayload, checkVenueCode, deskPayload, venueCode, CODE_ALPHABET, WINDOW_MS, deskSecret } from '../src/domain/desk.js';
+import {
+  checkDeskPayload,
+  checkVenueCode,
+  deskPayload,
+  venueCode,
+  CODE_ALPHABET,
+  WINDOW_MS,
+  deskSecret,
+} from '../src/domain/desk.js';
 import { clubDay } from '../src/domain/clock.js';
 
 const T0 = Date.parse('2026-03-10T06:30:00.000Z');
@@ -61,12 +69,16 @@ test('venue code: six unambiguous characters, one per club day, typed in any cas
 test('POST /checkin/scan: refusals, success and the second scan of the day', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
-  const scan = (h: object, body: object) => club.app.inject({ method: 'POST', url: '/api/app/checkin/scan', headers: h as never, payload: body });
+  const scan = (h: object, body: object) =>
+    club.app.inject({ method: 'POST', url: '/api/app/checkin/scan', headers: h as never, payload: body });
   const desk = (await club.app.inject({ url: '/api/staff/desk/current', headers: staffH })).json();
   assert.match(desk.payload, /^VLM-DESK:\d+\./);
   assert.match(desk.code, /^[A-Z2-9]{6}$/);
   // The secret is made once and kept: a second read gives the same payload.
-  assert.equal((await club.app.inject({ url: '/api/staff/desk/current', headers: staffH })).json().payload, desk.payload);
+  assert.equal(
+    (await club.app.inject({ url: '/api/staff/desk/current', headers: staffH })).json().payload,
+    desk.payload,
+  );
   assert.equal(deskSecret(club.ctx.db).length, 32);
 
   const m = addMember(club.ctx, { balance: 10 });

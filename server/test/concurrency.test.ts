@@ -33,7 +33,11 @@ test('many clients at once: nothing lost, nothing doubled, replays identical', a
       headers: { ...from.h, 'content-type': 'application/json', 'idempotency-key': key },
       body: JSON.stringify(body),
     });
-    return { status: r.status, text: await r.text(), replayed: r.headers.get('idempotent-replayed') === 'true' };
+    return {
+      status: r.status,
+      text: await r.text(),
+      replayed: r.headers.get('idempotent-replayed') === 'true',
+    };
   };
 
   const firstSuccess = new Map<string, Sent>(); // by member + key
@@ -47,7 +51,11 @@ test('many clients at once: nothing lost, nothing doubled, replays identical', a
   const fresh = () => {
     const from = pick(members);
     const to = pick(members.filter((m) => m !== from));
-    return { from, key: randomUUID(), body: { to: to.memberId, amount: 100 * (1 + Math.floor(Math.random() * 150)) } };
+    return {
+      from,
+      key: randomUUID(),
+      body: { to: to.memberId, amount: 100 * (1 + Math.floor(Math.random() * 150)) },
+    };
   };
 
   const settle = (s: Sent) => {
@@ -69,7 +77,8 @@ test('many clients at once: nothing lost, nothing doubled, replays identical', a
         // A retry of a transfer that went through: must replay it exactly.
         const s = pick(known);
         const r = await post(s.from, s.key, s.body);
-        if (r.status !== 200 || r.text !== s.text || !r.replayed) problems.push(`replay of ${s.key} gave ${r.status} ${r.text}`);
+        if (r.status !== 200 || r.text !== s.text || !r.replayed)
+          problems.push(`replay of ${s.key} gave ${r.status} ${r.text}`);
         replays += 1;
       } else if (roll < 0.15 && known.length > 0) {
         // The same key for another transfer: refused, nothing moves.
@@ -103,7 +112,10 @@ test('many clients at once: nothing lost, nothing doubled, replays identical', a
   assert.ok(replays > 50 && mismatches > 10, `${replays} replays, ${mismatches} mismatches`);
   const successes = [...firstSuccess.values()];
   assert.ok(successes.length > 500, `${successes.length} transfers went through`);
-  assert.ok(answered.some((s) => s.status === 409), 'some transfers were refused for the balance');
+  assert.ok(
+    answered.some((s) => s.status === 409),
+    'some transfers were refused for the balance',
+  );
 
   const c = await check(club);
   assert.equal(c.ok, true, JSON.stringify(c));

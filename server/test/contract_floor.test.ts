@@ -2,45 +2,24 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { makeClub, staffH, type TestClub } from './helpers.js';
-import { checkError, checkKeys, type Rules } from './contract_shape.js';
-import { seedIfEmpty } from '../src/app.js';
+import { checkError, contract, filled } from './contract.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { openSession } from '../src/domain/sessions.js';
+import { openSession } from '../src/domain/sign_in.js';
 import { addDays, clubDay } from '../src/domain/clock.js';
 import { deskPayload, deskSecret, venueCode, WINDOW_MS } from '../src/domain/desk.js';
 
 const LABELS = new Set(["Texas Hold'em", 'Teen Patti', 'Rummy', 'Omaha']);
 
-// A table record as the card, the detail page and the seat map read it.
-const TABLE: Rules = {
-  id: 'str',
-  name: 'str',
-  game: 'str',
-  stakes: 'str',
-  seatCount: 'int',
-  occupied: 'int',
-  waiting: 'int',
-  dealer: 'str?',
-  'seats[].no': 'int',
-  'seats[].occupied': 'bool',
-  'seats[].isMe': 'bool',
-  estWaitMin: 'num',
-  seatedHere: 'bool',
-  myPosition: 'int|null',
-};
-const MILESTONE: Rules = { days: 'int', bonus: 'int' };
-const under = (prefix: string, rules: Rules, kind = 'obj'): Rules =>
-  Object.fromEntries([[prefix, kind], ...Object.entries(rules).map(([k, v]) => [`${prefix}.${k}`, v])]);
-const each = (prefix: string, rules: Rules): Rules => Object.fromEntries(Object.entries(rules).map(([k, v]) => [`${prefix}[].${k}`, v]));
-const SESSION: Rules = {
-  ref: 'str', table: 'str', game: 'str', live: 'bool', startedAt: 'iso', durationMin: 'num', in: 'int', out: 'int', net: 'int', dealer: 'str?',
-};
-const ENTRY: Rules = { rank: 'int', name: 'str', value: 'num', isMe: 'bool' };
-
 interface Floor {
   club: TestClub;
   token: (who: keyof typeof DEMO) => string;
-  call: (who: keyof typeof DEMO, method: string, url: string, payload?: object) => Promise<LightMyRequestResponse>;
+  call: (
+    who: keyof typeof DEMO,
+    method: string,
+    url: string,
+    payload?: object,
+  ) => Promise<LightMyRequestResponse>;
 }
 
 async function floor(): Promise<Floor> {
@@ -49,13 +28,26 @@ async function floor(): Promise<Floor> {
   const tokens = new Map<string, string>();
   const token = (who: keyof typeof DEMO) => {
     if (!tokens.has(who)) {
-      const id = club.ctx.db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(DEMO[who].memberId) as number;
+      const id = club.ctx.db
+        .prepare('SELECT id FROM members WHERE member_id = ?')
+        .pluck()
+        .get(DEMO[who].memberId) as number;
       tokens.set(who, openSession(club.ctx, id, { userAgent: 'test', ip: '127.0.0.1' }).accessToken);
     }
     return tokens.get(who)!;
   };
-  const call: Floor['call'] = (who, method, url, payload) =>
-    club.app.inject({ method: method as 'GET', url: `/api/app${url}`, headers: { authorization: `Bearer ${token(who)}` }, ...(payload ? { payload } : {}) });
+  const c = await contract(club.app);
+  // Every answer the screens read is held to its route's response schema.
+  const call: Floor['call'] = async (who, method, url, payload) => {
+    const r = await club.app.inject({
+      method: method as 'GET',
+      url: `/api/app${url}`,
+      headers: { authorization: `Bearer ${token(who)}` },
+      ...(payload ? { payload } : {}),
+    });
+    if (r.statusCode < 300) c.check(`${method} ${url}`, method, `/api/app${url}`, r, r.statusCode);
+    return r;
+  };
   return { club, token, call };
 }
 
@@ -66,53 +58,76 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
 
   const list = await call('arjun', 'GET', '/tables');
   assert.equal(list.statusCode, 200);
-  checkKeys('GET /tables', list.json(), each('tables', TABLE));
-  const tables = list.json().tables as Array<Record<string, unknown> & { seats: Array<{ occupied: boolean }> }>;
+  filled('GET /tables', list.json(), 'tables');
+  const tables = list.json().tables as Array<
+    Record<string, unknown> & { seats: Array<{ occupied: boolean }> }
+  >;
   for (const tb of tables) {
     assert.ok(LABELS.has(tb.game as string), `game is a label: ${tb.game}`);
     assert.equal(tb.seats.length, tb.seatCount, 'one seat object per seat');
     assert.equal(tb.seats.filter((s) => s.occupied).length, tb.occupied, 'occupied counts the taken seats');
   }
-  assert.ok(tables.some((tb) => typeof tb.dealer === 'string'), 'the seed shows a dealer line somewhere');
+  assert.ok(
+    tables.some((tb) => typeof tb.dealer === 'string'),
+    'the seed shows a dealer line somewhere',
+  );
   const royal = tables[0];
 
   // Streak and history before today's check-in; then the check-in outcome and its "already" form.
-  const checks: Array<[string, string, Rules]> = [
-    ['streak (home)', '/checkin/streak', { current: 'int', checkedInToday: 'bool', ...under('next', MILESTONE, 'obj|null'), 'milestones[].days': 'int', 'milestones[].bonus': 'int', days: 'arr' }],
-    ['streak (month)', '/checkin/streak?month=2026-02', { current: 'int', 'days[].day': 'date' }],
-    ['history', '/checkin/history', { 'items[].at': 'iso', 'items[].method': 'str', 'items[].bonus': 'int' }],
-    ['sessions', '/tables/sessions/mine', { summary: 'obj', 'summary.sessions': 'int', 'summary.hours': 'num', 'summary.net': 'int', ...each('items', SESSION) }],
+  const checks: Array<[string, string, string[]]> = [
+    ['streak (home)', '/checkin/streak', ['milestones']],
+    ['streak (month)', '/checkin/streak?month=2026-02', ['days']],
+    ['history', '/checkin/history', ['items']],
+    ['sessions', '/tables/sessions/mine', ['items']],
   ];
   const got: Record<string, Record<string, unknown>> = {};
-  for (const [label, url, rules] of checks) {
+  for (const [label, url, lists] of checks) {
     const r = await call('arjun', 'GET', url);
     assert.equal(r.statusCode, 200, label);
-    checkKeys(label, r.json(), rules);
+    filled(label, r.json(), ...lists);
     got[label] = r.json();
   }
   assert.equal(got['streak (home)'].checkedInToday, false);
-  assert.deepEqual(got['streak (home)'].next, { days: 3, bonus: 100 }, 'two days in: the 3-day milestone is next');
-  assert.ok((got['streak (month)'].days as Array<{ day: string }>).every((d) => d.day.startsWith('2026-02-')), 'days of the month asked for');
-  const sessions = got.sessions as { summary: { sessions: number; net: number }; items: Array<{ ref: string; net: number; in: number; out: number }> };
+  assert.deepEqual(
+    got['streak (home)'].next,
+    { days: 3, bonus: 100 },
+    'two days in: the 3-day milestone is next',
+  );
+  assert.ok(
+    (got['streak (month)'].days as Array<{ day: string }>).every((d) => d.day.startsWith('2026-02-')),
+    'days of the month asked for',
+  );
+  const sessions = got.sessions as {
+    summary: { sessions: number; net: number };
+    items: Array<{ ref: string; net: number; in: number; out: number }>;
+  };
   assert.equal(sessions.summary.sessions, sessions.items.length);
-  assert.equal(sessions.summary.net, sessions.items.reduce((s, x) => s + x.net, 0));
+  assert.equal(
+    sessions.summary.net,
+    sessions.items.reduce((s, x) => s + x.net, 0),
+  );
   assert.ok(sessions.items.every((x) => x.net === x.out - x.in));
 
   const detail = await call('arjun', 'GET', `/tables/sessions/${sessions.items[0].ref}`);
-  checkKeys('session detail', detail.json(), {
-    ...under('session', SESSION), 'session.hands[].no': 'int', 'session.hands[].result': 'str', 'session.hands[].note': 'str?', 'session.hands[].pot': 'int?', 'session.hands[].won': 'bool',
-  });
+  filled('session detail', detail.json(), 'session.hands');
 
   // Joining before checking in is refused with the code the detail page words.
-  checkError('join before check-in', await call('arjun', 'POST', `/tables/${royal.id}/waitlist`, {}), 409, 'CHECKIN_REQUIRED');
+  checkError(
+    'join before check-in',
+    await call('arjun', 'POST', `/tables/${royal.id}/waitlist`, {}),
+    409,
+    'CHECKIN_REQUIRED',
+  );
 
   const scan = await call('arjun', 'POST', '/checkin/scan', { code: desk.code });
   assert.equal(scan.statusCode, 200);
-  checkKeys('check-in', scan.json(), { already: 'bool', streak: 'int', bonus: 'int', ...under('nextMilestone', MILESTONE, 'obj|null') });
+  assert.equal(typeof scan.json().balance, 'number');
   assert.deepEqual([scan.json().already, scan.json().streak, scan.json().bonus], [false, 3, 100]);
   const again = await call('arjun', 'POST', '/checkin/scan', { payload: desk.payload });
   const details = checkError('second check-in', again, 409, 'ALREADY_CHECKED_IN');
-  checkKeys('already details', details, { streak: 'int', ...under('nextMilestone', MILESTONE, 'obj|null') });
+  assert.ok(
+    Number.isInteger((details as { streak: unknown }).streak) && 'nextMilestone' in (details as object),
+  );
   assert.equal((details as { streak: number }).streak, 3);
   const today = (await call('arjun', 'GET', '/checkin/streak')).json();
   assert.deepEqual([today.current, today.checkedInToday], [3, true]);
@@ -121,38 +136,60 @@ test('floor: tables, check-in, streak, sessions and leaderboard answer every key
   const join = await call('arjun', 'POST', `/tables/${royal.id}/waitlist`, {});
   assert.equal(join.statusCode, 200);
   const inLine = await call('arjun', 'GET', `/tables/${royal.id}`);
-  checkKeys('table detail', inLine.json(), under('table', TABLE));
+  filled('table detail', inLine.json(), 'table.seats');
   assert.equal(inLine.json().table.myPosition, 1);
   assert.equal(inLine.json().table.waiting, (royal.waiting as number) + 1);
   assert.equal((await call('arjun', 'DELETE', `/tables/${royal.id}/waitlist`)).statusCode, 200);
   assert.equal((await call('arjun', 'GET', `/tables/${royal.id}`)).json().table.myPosition, null);
 
   // Seated: the member's own seat is marked and the record says so.
-  const seat = await club.app.inject({ method: 'POST', url: `/api/staff/tables/${royal.id}/seat`, headers: staffH, payload: { memberId: DEMO.arjun.memberId } });
+  const seat = await club.app.inject({
+    method: 'POST',
+    url: `/api/staff/tables/${royal.id}/seat`,
+    headers: staffH,
+    payload: { memberId: DEMO.arjun.memberId },
+  });
   assert.equal(seat.statusCode, 200, seat.body);
   const seated = (await call('arjun', 'GET', `/tables/${royal.id}`)).json().table;
   assert.equal(seated.seatedHere, true);
-  assert.equal(seated.seats.filter((s: { isMe: boolean; occupied: boolean }) => s.isMe && s.occupied).length, 1);
+  assert.equal(
+    seated.seats.filter((s: { isMe: boolean; occupied: boolean }) => s.isMe && s.occupied).length,
+    1,
+  );
 
   // Friends' presence comes from the floor: seated at a table, or checked in today.
   const friends = (await call('arjun', 'GET', '/friends')).json();
-  checkKeys('friends presence', friends, { 'friends[].presence': 'obj', 'friends[].presence.atClub': 'bool', 'friends[].presence.table': 'str?' });
-  const byId = new Map((friends.friends as Array<{ member: { memberId: string }; presence: { atClub: boolean; table?: string } }>).map((f) => [f.member.memberId, f.presence]));
+  filled('friends presence', friends, 'friends');
+  const byId = new Map(
+    (
+      friends.friends as Array<{
+        member: { memberId: string };
+        presence: { atClub: boolean; table?: string };
+      }>
+    ).map((f) => [f.member.memberId, f.presence]),
+  );
   assert.deepEqual(byId.get(DEMO.priya.memberId), { status: 'at_table', atClub: true, table: royal.name });
   assert.equal(byId.get(DEMO.rohan.memberId)?.atClub, true);
   assert.equal(byId.get(DEMO.sara.memberId)?.atClub, false);
 
   // Game filter by label; every period and measure of the leaderboard.
   const omaha = (await call('arjun', 'GET', `/tables?game=${encodeURIComponent('Omaha')}`)).json();
-  checkKeys('GET /tables?game=Omaha', omaha, each('tables', TABLE));
+  filled('GET /tables?game=Omaha', omaha, 'tables');
   assert.ok(omaha.tables.every((tb: { game: string }) => tb.game === 'Omaha'));
   for (const period of ['week', 'month', 'all']) {
     for (const metric of ['checkins', 'sessions']) {
       const r = await call('arjun', 'GET', `/leaderboard?period=${period}&metric=${metric}`);
       assert.equal(r.statusCode, 200);
-      checkKeys(`leaderboard ${period}/${metric}`, r.json(), { ...each('top', ENTRY), me: 'obj', 'me.rank': 'int|null', 'me.value': 'num' });
+      filled(`leaderboard ${period}/${metric}`, r.json(), 'top');
+      assert.ok(
+        r.json().top.every((e: { rank: unknown }) => Number.isInteger(e.rank)),
+        'every ranked entry has a rank',
+      );
       const top = r.json().top as Array<{ rank: number; isMe: boolean }>;
-      assert.ok(top.every((e, i) => i === 0 || e.rank >= top[i - 1].rank), 'best first');
+      assert.ok(
+        top.every((e, i) => i === 0 || e.rank >= top[i - 1].rank),
+        'best first',
+      );
     }
   }
 });
@@ -170,19 +207,41 @@ test('floor: the refusals the scanner and the detail page word themselves', asyn
     // A dense QR from elsewhere is judged like any other foreign code, not refused as a malformed request.
     ['a long foreign QR', 'arjun', { payload: 'X'.repeat(4000) }, 400, 'INVALID_QR'],
     ['a typed code of the wrong length', 'arjun', { code: '' }, 400, 'INVALID_QR'],
-    ['yesterday’s venue code', 'arjun', { code: venueCode(secret, addDays(clubDay(now), -1)) }, 403, 'NOT_AT_VENUE'],
+    [
+      'yesterday’s venue code',
+      'arjun',
+      { code: venueCode(secret, addDays(clubDay(now), -1)) },
+      403,
+      'NOT_AT_VENUE',
+    ],
     ['a stale desk QR', 'arjun', { payload: deskPayload(secret, now - 5 * WINDOW_MS) }, 403, 'NOT_AT_VENUE'],
     ['identity in review', 'neha', { payload: deskPayload(secret, now) }, 403, 'KYC_REQUIRED'],
   ];
-  for (const [label, who, body, status, code] of cases) checkError(label, await call(who, 'POST', '/checkin/scan', body), status, code);
+  for (const [label, who, body, status, code] of cases)
+    checkError(label, await call(who, 'POST', '/checkin/scan', body), status, code);
 
-  checkError('waitlist without identity', await call('meera', 'POST', `/tables/${table}/waitlist`, {}), 403, 'KYC_REQUIRED');
-  checkError('waitlist before check-in', await call('sara', 'POST', `/tables/${table}/waitlist`, {}), 409, 'CHECKIN_REQUIRED');
+  checkError(
+    'waitlist without identity',
+    await call('meera', 'POST', `/tables/${table}/waitlist`, {}),
+    403,
+    'KYC_REQUIRED',
+  );
+  checkError(
+    'waitlist before check-in',
+    await call('sara', 'POST', `/tables/${table}/waitlist`, {}),
+    409,
+    'CHECKIN_REQUIRED',
+  );
 
   // No dealer means no dealer key, so the detail page prints no dealer line.
-  const quiet = await club.app.inject({ method: 'POST', url: '/api/staff/tables', headers: staffH, payload: { name: 'Quiet', game: 'Rummy', seatCount: 6 } });
+  const quiet = await club.app.inject({
+    method: 'POST',
+    url: '/api/staff/tables',
+    headers: staffH,
+    payload: { name: 'Quiet', game: 'Rummy', seatCount: 6 },
+  });
   assert.equal(quiet.statusCode, 201, quiet.body);
   const rec = (await call('arjun', 'GET', `/tables/${quiet.json().table.id}`)).json().table;
-  checkKeys('table without dealer', rec, { id: 'str', seatCount: 'int' });
+  assert.equal(typeof rec.id, 'string');
   assert.equal('dealer' in rec, false);
 });

@@ -26,7 +26,10 @@ function freePort(): Promise<number> {
 }
 
 // Every child is registered at once, so a test that times out while one is starting still kills it.
-async function start(dbPath: string, children: ChildProcess[]): Promise<{ child: ChildProcess; base: string }> {
+async function start(
+  dbPath: string,
+  children: ChildProcess[],
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -59,7 +62,8 @@ async function start(dbPath: string, children: ChildProcess[]): Promise<{ child:
   throw new Error(`server did not start: ${err}`);
 }
 
-const exited = (c: ChildProcess) => new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(null) : c.once('exit', r)));
+const exited = (c: ChildProcess) =>
+  new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(null) : c.once('exit', r)));
 
 test('a killed server loses no answered transfer and half-writes none', { timeout: 60_000 }, async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'));
@@ -78,13 +82,16 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
     for (let i = 0; i < MEMBERS; i++) {
       const memberId = `VLM-${70001 + i}`;
       const id = Number(
-        db.prepare(`INSERT INTO members (member_id, full_name, kyc_status, created_at) VALUES (?, ?, 'verified', ?)`).run(memberId, `Crash Member ${i}`, now)
-          .lastInsertRowid,
+        db
+          .prepare(
+            `INSERT INTO members (member_id, full_name, kyc_status, created_at) VALUES (?, ?, 'verified', ?)`,
+          )
+          .run(memberId, `Crash Member ${i}`, now).lastInsertRowid,
       );
       const token = `crash-token-${i}-${randomUUID()}`;
-      db.prepare('INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        id, now, now, hashToken(token), Date.now() + 3_600_000,
-      );
+      db.prepare(
+        'INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, now, now, hashToken(token), Date.now() + 3_600_000);
       members.push({ memberId, h: { authorization: `Bearer ${token}` } });
     }
     db.close();
@@ -107,7 +114,13 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
   });
   assert.equal(rules.status, 200);
 
-  type Attempt = { from: (typeof members)[number]; key: string; body: { to: string; amount: number }; status?: number; text?: string };
+  type Attempt = {
+    from: (typeof members)[number];
+    key: string;
+    body: { to: string; amount: number };
+    status?: number;
+    text?: string;
+  };
   const attempts: Attempt[] = [];
   let stop = false;
   const transfer = (a: Attempt, url = base) =>
@@ -120,7 +133,11 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
     while (!stop) {
       const from = members[Math.floor(Math.random() * MEMBERS)];
       const to = members.filter((m) => m !== from)[Math.floor(Math.random() * (MEMBERS - 1))];
-      const a: Attempt = { from, key: randomUUID(), body: { to: to.memberId, amount: 100 * (1 + Math.floor(Math.random() * 30)) } };
+      const a: Attempt = {
+        from,
+        key: randomUUID(),
+        body: { to: to.memberId, amount: 100 * (1 + Math.floor(Math.random() * 30)) },
+      };
       attempts.push(a);
       try {
         const r = await transfer(a);
@@ -135,7 +152,8 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
   const load = Array.from({ length: 12 }, client);
   // Kill it mid-stream once a good number of transfers have been answered.
   const deadline = Date.now() + 10_000;
-  while (attempts.filter((a) => a.status === 200).length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  while (attempts.filter((a) => a.status === 200).length < 150 && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 10));
   child.kill('SIGKILL');
   await exited(child);
   stop = true;
@@ -143,12 +161,20 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
 
   const answered = attempts.filter((a) => a.status === 200);
   const unanswered = attempts.filter((a) => a.status === undefined);
-  const statuses = attempts.reduce<Record<string, number>>((m, a) => ((m[String(a.status)] = (m[String(a.status)] ?? 0) + 1), m), {});
-  assert.ok(answered.length >= 150, JSON.stringify({ statuses, sample: attempts.find((a) => a.status !== 200)?.text }));
+  const statuses = attempts.reduce<Record<string, number>>(
+    (m, a) => ((m[String(a.status)] = (m[String(a.status)] ?? 0) + 1), m),
+    {},
+  );
+  assert.ok(
+    answered.length >= 150,
+    JSON.stringify({ statuses, sample: attempts.find((a) => a.status !== 200)?.text }),
+  );
 
   ({ child, base } = await start(dbPath, children));
 
-  const c = await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': STAFF_KEY } })).json();
+  const c = await (
+    await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': STAFF_KEY } })
+  ).json();
   assert.equal(c.ok, true, JSON.stringify(c));
   assert.equal(c.totalBalances, MEMBERS * FUNDS);
 
@@ -173,7 +199,9 @@ test('a killed server loses no answered transfer and half-writes none', { timeou
     const again = await transfer(a);
     if (first.status === 200) assert.equal(await again.text(), text);
   }
-  const after = await (await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': STAFF_KEY } })).json();
+  const after = await (
+    await fetch(`${base}/api/staff/ledger/check`, { headers: { 'x-staff-key': STAFF_KEY } })
+  ).json();
   assert.equal(after.ok, true, JSON.stringify(after));
   const stored = db.prepare('SELECT COUNT(*) FROM wallet_idempotency').pluck().get();
   assert.equal(after.receipts, stored, 'every receipt belongs to exactly one stored answer');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDb } from '../src/db/index.js';
+import { openDb, inWriteTransaction } from '../src/db/index.js';
 
 test('a read-then-write transaction holds the write lock, so another connection cannot overtake it', (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
@@ -20,7 +20,7 @@ test('a read-then-write transaction holds the write lock, so another connection 
   db.prepare("INSERT INTO club_settings (key, value) VALUES ('n', '1')").run();
 
   let overtaken: unknown = null;
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     const n = Number(db.prepare("SELECT value FROM club_settings WHERE key = 'n'").pluck().get());
     try {
       other.prepare("UPDATE club_settings SET value = '100' WHERE key = 'n'").run();
@@ -29,7 +29,7 @@ test('a read-then-write transaction holds the write lock, so another connection 
     }
     // With a deferred begin this write would be refused: the snapshot read above is stale.
     db.prepare("UPDATE club_settings SET value = ? WHERE key = 'n'").run(String(n + 1));
-  })();
+  });
 
   assert.match(String((overtaken as { code?: string } | null)?.code), /SQLITE_BUSY/);
   assert.equal(db.prepare("SELECT value FROM club_settings WHERE key = 'n'").pluck().get(), '2');

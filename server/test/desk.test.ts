@@ -34,7 +34,12 @@ test('desk page opens only with the desk key', async (t) => {
   assert.equal(cur.payload, staff.payload);
   assert.equal(cur.code, staff.code);
   const m = addMember(club.ctx);
-  const r = await club.app.inject({ method: 'POST', url: '/api/app/checkin/scan', headers: m.h, payload: { payload: cur.payload } });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/checkin/scan',
+    headers: m.h,
+    payload: { payload: cur.payload },
+  });
   assert.equal(r.statusCode, 200);
 });
 

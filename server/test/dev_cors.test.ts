@@ -5,7 +5,11 @@ import { makeClub } from './helpers.js';
 const preflight = (origin: string) => ({
   method: 'OPTIONS' as const,
   url: '/api/app/auth/otp/send',
-  headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  headers: {
+    origin,
+    'access-control-request-method': 'POST',
+    'access-control-request-headers': 'content-type',
+  },
 });
 
 test('dev mode answers cross-origin calls from loopback pages only', async (t) => {
@@ -23,7 +27,12 @@ test('dev mode answers cross-origin calls from loopback pages only', async (t) =
     assert.equal(r.headers['access-control-allow-origin'], allowed, origin);
     if (allowed) assert.equal(r.statusCode, 204);
   }
-  const r = await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', headers: { origin: 'http://localhost:8081' }, payload: { phone: '9876500001' } });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/auth/otp/send',
+    headers: { origin: 'http://localhost:8081' },
+    payload: { phone: '9876500001' },
+  });
   assert.equal(r.statusCode, 200);
   assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:8081');
 });

@@ -3,18 +3,39 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub } from './helpers.js';
 
 const PHONE = '9000000401';
-const UA_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+const UA_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const UA_LAPTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Gecko/20100101 Firefox/128.0';
 
 async function signIn(club: TestClub, ua: string, ip: string) {
   club.setNow(club.ctx.now() + 31_000);
-  const code = (await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone: PHONE }, remoteAddress: ip })).json().devCode;
-  const r = await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone: PHONE, code }, headers: { 'user-agent': ua }, remoteAddress: ip });
+  const code = (
+    await club.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/otp/send',
+      payload: { phone: PHONE },
+      remoteAddress: ip,
+    })
+  ).json().devCode;
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/auth/otp/verify',
+    payload: { phone: PHONE, code },
+    headers: { 'user-agent': ua },
+    remoteAddress: ip,
+  });
   const b = r.json();
-  return { ...b, h: { authorization: `Bearer ${b.accessToken}` } } as { accessToken: string; refreshToken: string; h: { authorization: string } };
+  return { ...b, h: { authorization: `Bearer ${b.accessToken}` } } as {
+    accessToken: string;
+    refreshToken: string;
+    h: { authorization: string };
+  };
 }
 
-const list = async (club: TestClub, h: Record<string, string>) => (await club.app.inject({ url: '/api/app/me/devices', headers: h })).json().devices as Array<Record<string, unknown>>;
+const list = async (club: TestClub, h: Record<string, string>) =>
+  (await club.app.inject({ url: '/api/app/me/devices', headers: h })).json().devices as Array<
+    Record<string, unknown>
+  >;
 
 test('the devices list marks the current one and names each sign-in', async (t) => {
   const club = await makeClub();
@@ -48,20 +69,46 @@ test('signing out another device ends its tokens at once; the current one cannot
   const laptopId = devices.find((d) => d.userAgent === UA_LAPTOP)!.id;
   const currentId = devices.find((d) => d.current)!.id;
 
-  const self = await club.app.inject({ method: 'DELETE', url: `/api/app/me/devices/${currentId}`, headers: phone.h });
+  const self = await club.app.inject({
+    method: 'DELETE',
+    url: `/api/app/me/devices/${currentId}`,
+    headers: phone.h,
+  });
   assert.equal(self.statusCode, 409);
   assert.equal(self.json().error.code, 'CURRENT_DEVICE');
 
-  const del = await club.app.inject({ method: 'DELETE', url: `/api/app/me/devices/${laptopId}`, headers: phone.h });
+  const del = await club.app.inject({
+    method: 'DELETE',
+    url: `/api/app/me/devices/${laptopId}`,
+    headers: phone.h,
+  });
   assert.equal(del.statusCode, 200);
   assert.equal((await club.app.inject({ url: '/api/app/me', headers: laptop.h })).statusCode, 401);
-  assert.equal((await club.app.inject({ method: 'POST', url: '/api/app/auth/refresh', payload: { refreshToken: laptop.refreshToken } })).statusCode, 401);
+  assert.equal(
+    (
+      await club.app.inject({
+        method: 'POST',
+        url: '/api/app/auth/refresh',
+        payload: { refreshToken: laptop.refreshToken },
+      })
+    ).statusCode,
+    401,
+  );
   assert.equal((await list(club, phone.h)).length, 2);
   // Gone already, or never there.
   for (const id of [laptopId, '999999']) {
-    assert.equal((await club.app.inject({ method: 'DELETE', url: `/api/app/me/devices/${id}`, headers: phone.h })).statusCode, 404, String(id));
+    assert.equal(
+      (await club.app.inject({ method: 'DELETE', url: `/api/app/me/devices/${id}`, headers: phone.h }))
+        .statusCode,
+      404,
+      String(id),
+    );
   }
-  assert.equal((await club.app.inject({ method: 'DELETE', url: '/api/app/me/devices/abc', headers: phone.h })).statusCode, 400);
+  assert.equal(
+    (await club.app.inject({ method: 'DELETE', url: '/api/app/me/devices/abc', headers: phone.h }))
+      .statusCode,
+    400,
+  );
 });
 
 test('sign out all other devices keeps only the caller, and touches no other member', async (t) => {
@@ -71,7 +118,12 @@ test('sign out all other devices keeps only the caller, and touches no other mem
   const stranger = addMember(club.ctx);
   const phone = await signIn(club, UA_PHONE, '10.1.1.1');
   const laptop = await signIn(club, UA_LAPTOP, '10.1.1.2');
-  const r = await club.app.inject({ method: 'POST', url: '/api/app/me/devices/sign-out-others', payload: {}, headers: phone.h });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/me/devices/sign-out-others',
+    payload: {},
+    headers: phone.h,
+  });
   assert.equal(r.statusCode, 200);
   assert.equal(r.json().signedOut, 2);
   const left = await list(club, phone.h);

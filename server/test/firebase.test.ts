@@ -21,7 +21,11 @@ function certFor(key: KeyObject, name: string): string {
   const certFile = path.join(dir, `${name}.crt`);
   fs.writeFileSync(keyFile, key.export({ type: 'pkcs8', format: 'pem' }));
   try {
-    execFileSync('openssl', ['req', '-x509', '-new', '-key', keyFile, '-subj', `/CN=${name}`, '-days', '2', '-out', certFile], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-new', '-key', keyFile, '-subj', `/CN=${name}`, '-days', '2', '-out', certFile],
+      { stdio: 'ignore' },
+    );
     return fs.readFileSync(certFile, 'utf8');
   } catch {
     return createPublicKey(key).export({ type: 'spki', format: 'pem' }) as string;
@@ -52,7 +56,8 @@ function idToken(o: { header?: object; claims?: object; key?: KeyObject; nowS: n
   return `${input}.${sign('RSA-SHA256', Buffer.from(input), o.key ?? good.privateKey).toString('base64url')}`;
 }
 
-const post = (club: TestClub, token: string) => club.app.inject({ method: 'POST', url: '/api/app/auth/firebase', payload: { idToken: token } });
+const post = (club: TestClub, token: string) =>
+  club.app.inject({ method: 'POST', url: '/api/app/auth/firebase', payload: { idToken: token } });
 
 test('Firebase ID tokens are checked in full', async (t) => {
   const club = await makeClub({ firebaseProjectId: PROJECT, firebaseCertsFile: certsFile });
@@ -63,9 +68,24 @@ test('Firebase ID tokens are checked in full', async (t) => {
     ['good', idToken({ nowS }), 200, null],
     ['bad signature', idToken({ nowS, key: other.privateKey }), 401, 'FIREBASE_TOKEN_INVALID'],
     ['wrong aud', idToken({ nowS, claims: { aud: 'another-project' } }), 401, 'FIREBASE_TOKEN_INVALID'],
-    ['wrong iss', idToken({ nowS, claims: { iss: 'https://securetoken.google.com/another-project' } }), 401, 'FIREBASE_TOKEN_INVALID'],
-    ['expired', idToken({ nowS, claims: { iat: nowS - 7200, exp: nowS - 3600 } }), 401, 'FIREBASE_TOKEN_EXPIRED'],
-    ['issued in the future', idToken({ nowS, claims: { iat: nowS + 600, exp: nowS + 4200 } }), 401, 'FIREBASE_TOKEN_INVALID'],
+    [
+      'wrong iss',
+      idToken({ nowS, claims: { iss: 'https://securetoken.google.com/another-project' } }),
+      401,
+      'FIREBASE_TOKEN_INVALID',
+    ],
+    [
+      'expired',
+      idToken({ nowS, claims: { iat: nowS - 7200, exp: nowS - 3600 } }),
+      401,
+      'FIREBASE_TOKEN_EXPIRED',
+    ],
+    [
+      'issued in the future',
+      idToken({ nowS, claims: { iat: nowS + 600, exp: nowS + 4200 } }),
+      401,
+      'FIREBASE_TOKEN_INVALID',
+    ],
     ['unknown kid', idToken({ nowS, header: { kid: 'kid2' } }), 401, 'FIREBASE_TOKEN_INVALID'],
     ['alg none', idToken({ nowS, header: { alg: 'none' } }), 401, 'FIREBASE_TOKEN_INVALID'],
     ['alg HS256', idToken({ nowS, header: { alg: 'HS256' } }), 401, 'FIREBASE_TOKEN_INVALID'],
@@ -98,7 +118,11 @@ test('a known number signs in through Firebase', async (t) => {
 });
 
 test('without Firebase settings the route refuses plainly', async (t) => {
-  for (const o of [{}, { firebaseProjectId: PROJECT }, { firebaseProjectId: PROJECT, firebaseCertsFile: path.join(dir, 'missing.json') }]) {
+  for (const o of [
+    {},
+    { firebaseProjectId: PROJECT },
+    { firebaseProjectId: PROJECT, firebaseCertsFile: path.join(dir, 'missing.json') },
+  ]) {
     const club = await makeClub(o);
     t.after(() => club.close());
     const r = await post(club, idToken({ nowS: Math.floor(club.ctx.now() / 1000) }));

@@ -5,12 +5,18 @@ import { clubDay } from '../src/domain/clock.js';
 
 async function club() {
   const c = await makeClub();
-  const get = (m: TestMember) => c.app.inject({ method: 'GET', url: '/api/app/friends', headers: m.h }).then((r) => r.json());
-  const add = (m: TestMember, payload: object) => c.app.inject({ method: 'POST', url: '/api/app/friends', headers: m.h, payload });
-  const accept = (m: TestMember, id: string) => c.app.inject({ method: 'POST', url: `/api/app/friends/${id}/accept`, headers: m.h, payload: {} });
-  const del = (m: TestMember, id: string) => c.app.inject({ method: 'DELETE', url: `/api/app/friends/${id}`, headers: m.h });
+  const get = (m: TestMember) =>
+    c.app.inject({ method: 'GET', url: '/api/app/friends', headers: m.h }).then((r) => r.json());
+  const add = (m: TestMember, payload: object) =>
+    c.app.inject({ method: 'POST', url: '/api/app/friends', headers: m.h, payload });
+  const accept = (m: TestMember, id: string) =>
+    c.app.inject({ method: 'POST', url: `/api/app/friends/${id}/accept`, headers: m.h, payload: {} });
+  const del = (m: TestMember, id: string) =>
+    c.app.inject({ method: 'DELETE', url: `/api/app/friends/${id}`, headers: m.h });
   const inbox = (m: TestMember) =>
-    c.app.inject({ method: 'GET', url: '/api/app/notifications', headers: m.h }).then((r) => r.json().items as Array<{ title: string; category: string }>);
+    c.app
+      .inject({ method: 'GET', url: '/api/app/notifications', headers: m.h })
+      .then((r) => r.json().items as Array<{ title: string; category: string }>);
   return { c, get, add, accept, del, inbox };
 }
 
@@ -29,7 +35,11 @@ test('a request travels from sent to friends, and the addressee is told', async 
   assert.deepEqual(mineA.friends, []);
   assert.equal(mineA.requests.outgoing.length, 1);
   assert.equal(mineA.requests.outgoing[0].member.memberId, b.memberId);
-  assert.equal(mineA.requests.outgoing[0].member.canReceive, false, 'a member in review cannot receive chips');
+  assert.equal(
+    mineA.requests.outgoing[0].member.canReceive,
+    false,
+    'a member in review cannot receive chips',
+  );
   const mineB = await get(b);
   assert.equal(mineB.requests.incoming.length, 1);
   assert.equal(mineB.requests.incoming[0].member.name, 'Asha Rao');
@@ -46,7 +56,10 @@ test('a request travels from sent to friends, and the addressee is told', async 
   // Accepting again changes nothing and says so plainly.
   assert.equal((await accept(b, id)).statusCode, 200);
 
-  for (const [m, other] of [[a, b], [b, a]] as const) {
+  for (const [m, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
     const l = await get(m);
     assert.equal(l.friends.length, 1);
     assert.equal(l.friends[0].member.memberId, other.memberId);
@@ -81,7 +94,10 @@ test('requests that cannot be made are refused in plain words', async (t) => {
     assert.equal(r.json().error.code, code, name);
     assert.ok(r.json().error.message.length > 5, name);
   }
-  assert.equal((await add(a, { memberId: 'vlm-99999' })).json().error.message, 'No member has the ID VLM-99999.');
+  assert.equal(
+    (await add(a, { memberId: 'vlm-99999' })).json().error.message,
+    'No member has the ID VLM-99999.',
+  );
   const counted = c.ctx.db.prepare('SELECT COUNT(*) FROM friendships').pluck().get();
   assert.equal(counted, 2, 'no refused request left a row');
 });
@@ -122,7 +138,11 @@ test('decline, withdraw and remove: only a party to it, and it is gone for both'
     assert.equal((await del(who, id)).statusCode, 200, name);
     for (const m of [a, b]) {
       const l = await get(m);
-      assert.equal(l.friends.length + l.requests.incoming.length + l.requests.outgoing.length, 0, `${name}: empty for both`);
+      assert.equal(
+        l.friends.length + l.requests.incoming.length + l.requests.outgoing.length,
+        0,
+        `${name}: empty for both`,
+      );
     }
     assert.equal((await del(who, id)).statusCode, 404, `${name}: a second time`);
   }
@@ -136,22 +156,41 @@ test('presence comes from the floor, only for friends', async (t) => {
   const seated = addMember(c.ctx);
   const checkedIn = addMember(c.ctx);
   const away = addMember(c.ctx);
-  for (const f of [seated, checkedIn, away]) await accept(f, (await add(a, { memberId: f.memberId })).json().id);
+  for (const f of [seated, checkedIn, away])
+    await accept(f, (await add(a, { memberId: f.memberId })).json().id);
   const db = c.ctx.db;
   const today = clubDay(c.ctx.now());
   const at = new Date(c.ctx.now()).toISOString();
   for (const m of [seated, checkedIn]) {
-    db.prepare("INSERT INTO checkins (member_id, day, at, method, streak) VALUES (?, ?, ?, 'qr', 1)").run(m.id, today, at);
+    db.prepare("INSERT INTO checkins (member_id, day, at, method, streak) VALUES (?, ?, ?, 'qr', 1)").run(
+      m.id,
+      today,
+      at,
+    );
   }
-  db.prepare("INSERT INTO floor_tables (id, name, game, seat_count, opened_at) VALUES ('TB-T1', 'Table 3', 'NLH', 9, ?)").run(at);
-  db.prepare("INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES ('TB-T1', 4, ?, ?)").run(seated.id, at);
+  db.prepare(
+    "INSERT INTO floor_tables (id, name, game, seat_count, opened_at) VALUES ('TB-T1', 'Table 3', 'NLH', 9, ?)",
+  ).run(at);
+  db.prepare("INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES ('TB-T1', 4, ?, ?)").run(
+    seated.id,
+    at,
+  );
   // A pending request shows no presence: only friends may see where one is.
   const p = addMember(c.ctx);
-  db.prepare("INSERT INTO checkins (member_id, day, at, method, streak) VALUES (?, ?, ?, 'qr', 1)").run(p.id, today, at);
+  db.prepare("INSERT INTO checkins (member_id, day, at, method, streak) VALUES (?, ?, ?, 'qr', 1)").run(
+    p.id,
+    today,
+    at,
+  );
   await add(p, { memberId: a.memberId });
 
   const l = await get(a);
-  const by = new Map(l.friends.map((f: { member: { memberId: string }; presence: unknown }) => [f.member.memberId, f.presence]));
+  const by = new Map(
+    l.friends.map((f: { member: { memberId: string }; presence: unknown }) => [
+      f.member.memberId,
+      f.presence,
+    ]),
+  );
   assert.deepEqual(by.get(seated.memberId), { status: 'at_table', atClub: true, table: 'Table 3' });
   assert.deepEqual(by.get(checkedIn.memberId), { status: 'in_club', atClub: true });
   assert.deepEqual(by.get(away.memberId), { status: 'away', atClub: false });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
 import { hashToken, newToken } from '../src/domain/tokens.js';
 import { iso } from '../src/domain/clock.js';
+import { watchDroppedKeys } from './contract.js';
 
 export const STAFF_KEY = 'test-staff-key';
 export const DESK_KEY = 'test-desk-key';
@@ -41,6 +43,7 @@ export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestC
   const db = openDb(settings.dbPath);
   const ctx: Ctx = { db, settings, now: () => now };
   const app = await buildApp(ctx);
+  const dropped = watchDroppedKeys(app);
   await app.ready();
   return {
     ctx,
@@ -49,6 +52,12 @@ export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestC
       now = ms;
     },
     close: async () => {
+      // A key the server computed but its response schema does not name never reaches the app.
+      assert.deepEqual(
+        dropped(),
+        [],
+        'keys left out of answers because their response schemas do not name them',
+      );
       await app.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -70,7 +79,14 @@ export interface TestMember {
 /** Adds a member straight into the database and signs them in on one device. */
 export function addMember(
   ctx: Ctx,
-  o: { name?: string; nickname?: string | null; kyc?: string; balance?: number; phone?: string; blocked?: boolean } = {},
+  o: {
+    name?: string;
+    nickname?: string | null;
+    kyc?: string;
+    balance?: number;
+    phone?: string;
+    blocked?: boolean;
+  } = {},
 ): TestMember {
   seq += 1;
   const memberId = `VLM-${String(50000 + seq)}`;
@@ -97,8 +113,22 @@ export function addMember(
       `INSERT INTO devices (member_id, user_agent, ip, created_at, last_active_at, access_hash, access_expires_at, refresh_hash, refresh_expires_at)
        VALUES (?, 'test', '127.0.0.1', ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, at, at, hashToken(token), ctx.now() + 15 * 60_000, hashToken(newToken()), ctx.now() + 30 * 86_400_000);
-  return { id, memberId, token, deviceId: Number(dev.lastInsertRowid), h: { authorization: `Bearer ${token}` } };
+    .run(
+      id,
+      at,
+      at,
+      hashToken(token),
+      ctx.now() + 15 * 60_000,
+      hashToken(newToken()),
+      ctx.now() + 30 * 86_400_000,
+    );
+  return {
+    id,
+    memberId,
+    token,
+    deviceId: Number(dev.lastInsertRowid),
+    h: { authorization: `Bearer ${token}` },
+  };
 }
 
 export const staffH = { 'x-staff-key': STAFF_KEY };

@@ -5,10 +5,18 @@ import { openDb } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 
 const start = (club: TestClub, m: TestMember) =>
-  club.app.inject({ method: 'POST', url: '/api/app/me/kyc/digilocker/start', payload: {}, headers: { ...m.h, host: 'club.test:9000' } });
-const kycOf = async (club: TestClub, m: TestMember) => (await club.app.inject({ url: '/api/app/me', headers: m.h })).json().member.kyc;
+  club.app.inject({
+    method: 'POST',
+    url: '/api/app/me/kyc/digilocker/start',
+    payload: {},
+    headers: { ...m.h, host: 'club.test:9000' },
+  });
+const kycOf = async (club: TestClub, m: TestMember) =>
+  (await club.app.inject({ url: '/api/app/me', headers: m.h })).json().member.kyc;
 const ledgerOf = (club: TestClub, m: TestMember) =>
-  club.ctx.db.prepare('SELECT type, amount, title FROM ledger WHERE member_id = ? ORDER BY id').all(m.id) as Array<{ type: string; amount: number; title: string }>;
+  club.ctx.db
+    .prepare('SELECT type, amount, title FROM ledger WHERE member_id = ? ORDER BY id')
+    .all(m.id) as Array<{ type: string; amount: number; title: string }>;
 
 /** Follows the start link to the stand-in page and presses one of its buttons. */
 async function answer(club: TestClub, url: string, choice: string) {
@@ -16,7 +24,8 @@ async function answer(club: TestClub, url: string, choice: string) {
   const pageR = await club.app.inject({ url: u.pathname + u.search });
   assert.equal(pageR.statusCode, 200);
   assert.match(pageR.headers['content-type'] as string, /text\/html/);
-  for (const label of ['Allow sharing', 'Share an unreadable document', 'Deny']) assert.ok(pageR.body.includes(`>${label}</button>`), label);
+  for (const label of ['Allow sharing', 'Share an unreadable document', 'Deny'])
+    assert.ok(pageR.body.includes(`>${label}</button>`), label);
   const session = u.searchParams.get('session')!;
   return club.app.inject({
     method: 'POST',
@@ -34,7 +43,11 @@ test('allow: in review, then verified after the delay, with the welcome chips on
   assert.equal(r.statusCode, 200);
   const url = r.json().url as string;
   assert.match(url, /^http:\/\/club\.test:9000\/dev\/digilocker\?session=[A-Za-z0-9_-]{20,}$/);
-  assert.deepEqual(await kycOf(club, m), { status: 'not_started', rejectReason: null, attempts: 0 }, 'opening the link changes nothing yet');
+  assert.deepEqual(
+    await kycOf(club, m),
+    { status: 'not_started', rejectReason: null, attempts: 0 },
+    'opening the link changes nothing yet',
+  );
 
   assert.equal((await answer(club, url, 'allow')).statusCode, 200);
   assert.deepEqual(await kycOf(club, m), { status: 'in_review', rejectReason: null, attempts: 1 });
@@ -48,7 +61,11 @@ test('allow: in review, then verified after the delay, with the welcome chips on
 
   // The link was single use, and a verified member cannot start again.
   const u = new URL(url);
-  assert.equal((await club.app.inject({ url: u.pathname + u.search })).statusCode, 410, 'the used link no longer shows the page');
+  assert.equal(
+    (await club.app.inject({ url: u.pathname + u.search })).statusCode,
+    410,
+    'the used link no longer shows the page',
+  );
   assert.equal((await start(club, m)).json().error.code, 'KYC_ALREADY_VERIFIED');
   assert.equal(ledgerOf(club, m).length, 1);
 });
@@ -155,7 +172,8 @@ test("a due decision is settled by any member's request, so others never read a 
   const b = addMember(club.ctx);
   await answer(club, (await start(club, a)).json().url, 'allow');
   club.setNow(club.ctx.now() + 10_000);
-  const statusOfA = () => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(a.id);
+  const statusOfA = () =>
+    club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(a.id);
   assert.equal(statusOfA(), 'in_review');
   assert.equal((await club.app.inject({ url: '/api/app/me', headers: b.h })).statusCode, 200);
   assert.equal(statusOfA(), 'verified');
@@ -168,8 +186,10 @@ test('decisions due at different times are each settled when their own time come
   const t0 = club.ctx.now();
   const [a, c] = [addMember(club.ctx, { kyc: 'not_started' }), addMember(club.ctx, { kyc: 'not_started' })];
   const b = addMember(club.ctx);
-  const statusOf = (m: TestMember) => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(m.id);
-  const byB = async () => assert.equal((await club.app.inject({ url: '/api/app/me', headers: b.h })).statusCode, 200);
+  const statusOf = (m: TestMember) =>
+    club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(m.id);
+  const byB = async () =>
+    assert.equal((await club.app.inject({ url: '/api/app/me', headers: b.h })).statusCode, 200);
   await answer(club, (await start(club, a)).json().url, 'allow'); // due at t0 + 10 s
   await byB(); // nothing due yet: the hook remembers t0 + 10 s
   club.setNow(t0 - 5_000);

@@ -3,49 +3,63 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub } from './helpers.js';
 import { check, funded, send } from './wallet_fixtures.js';
 import { DEMO } from '../src/seed/ids.js';
-import { seedWallet } from '../src/routes/wallet/seed.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { clubDay } from '../src/domain/clock.js';
 import { hashToken } from '../src/domain/tokens.js';
+import { inWriteTransaction } from '../src/db/index.js';
 
 describe('demo ledger', () => {
   let club: TestClub;
   const ids: Record<string, number> = {};
   before(async () => {
+    // The whole demo seed, as dev mode runs it: the wallet's history on top of the members' opening balances.
     club = await makeClub();
+    assert.equal(seedIfEmpty(club.ctx), true);
     const db = club.ctx.db;
-    // The demo members as the sign-in seed makes them, without depending on it.
-    const add = db.prepare(
-      `INSERT INTO members (member_id, phone, full_name, nickname, kyc_status, created_at) VALUES (?, ?, ?, ?, 'verified', '2026-01-01T00:00:00.000Z')`,
-    );
     for (const [k, d] of Object.entries(DEMO)) {
-      ids[k] = Number(add.run(d.memberId, d.phone, d.name, 'nickname' in d ? d.nickname : null).lastInsertRowid);
+      ids[k] = db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(d.memberId) as number;
     }
     db.prepare(
       `INSERT INTO devices (member_id, created_at, last_active_at, access_hash, access_expires_at) VALUES (?, '2026-01-01T00:00:00.000Z', '2026-03-10T06:30:00.000Z', ?, ?)`,
     ).run(ids.arjun, hashToken('arjun-token'), Date.parse('2100-01-01'));
-    db.transaction(() => seedWallet(club.ctx))();
   });
   after(() => club.close());
 
   const arjunH = { authorization: 'Bearer arjun-token' };
 
   test('Arjun has a long ledger of every kind over about six weeks, and the books balance', async () => {
-    const rows = club.ctx.db.prepare('SELECT type, direction, counterparty, at, day FROM ledger WHERE member_id = ?').all(ids.arjun) as Array<{
-      type: string; direction: string; counterparty: number | null; at: string; day: string;
+    const rows = club.ctx.db
+      .prepare('SELECT type, direction, counterparty, at, day FROM ledger WHERE member_id = ?')
+      .all(ids.arjun) as Array<{
+      type: string;
+      direction: string;
+      counterparty: number | null;
+      at: string;
+      day: string;
     }>;
     assert.ok(rows.length >= 60, `${rows.length} entries`);
     for (const k of ['priya', 'rohan', 'sara', 'vikram']) {
       for (const dir of ['in', 'out']) {
-        assert.ok(rows.some((r) => r.counterparty === ids[k] && r.direction === dir), `${k} ${dir}`);
+        assert.ok(
+          rows.some((r) => r.counterparty === ids[k] && r.direction === dir),
+          `${k} ${dir}`,
+        );
       }
     }
-    for (const t of ['credit', 'debit', 'bonus', 'transfer']) assert.ok(rows.some((r) => r.type === t), t);
+    for (const t of ['credit', 'debit', 'bonus', 'transfer'])
+      assert.ok(
+        rows.some((r) => r.type === t),
+        t,
+      );
     const days = rows.map((r) => r.day).sort();
     const spanDays = (Date.parse(days.at(-1)!) - Date.parse(days[0])) / 86_400_000;
     assert.ok(spanDays >= 35 && spanDays <= 45, `${spanDays} days`);
     for (const r of rows) assert.equal(r.day, clubDay(Date.parse(r.at)));
-    assert.ok(rows.every((r) => Date.parse(r.at) <= club.ctx.now()), 'nothing in the future');
+    assert.ok(
+      rows.every((r) => Date.parse(r.at) <= club.ctx.now()),
+      'nothing in the future',
+    );
     const c = await check(club);
     assert.equal(c.ok, true, JSON.stringify(c));
   });
@@ -54,7 +68,9 @@ describe('demo ledger', () => {
     let page = 1;
     let total = 0;
     for (;;) {
-      const r = (await club.app.inject({ url: `/api/app/wallet/ledger?limit=30&page=${page}`, headers: arjunH })).json();
+      const r = (
+        await club.app.inject({ url: `/api/app/wallet/ledger?limit=30&page=${page}`, headers: arjunH })
+      ).json();
       total += r.items.length;
       if (!r.hasMore) break;
       page += 1;
@@ -80,7 +96,9 @@ describe('club movements and the day totals', () => {
     const db = club.ctx.db;
     postClubMovement(db, { memberId: m.id, amount: 500, type: 'credit', title: 'in', at: club.ctx.now() });
     for (const amount of [0, 1.5, -501]) {
-      assert.throws(() => postClubMovement(db, { memberId: m.id, amount, type: 'debit', title: 'out', at: club.ctx.now() }));
+      assert.throws(() =>
+        postClubMovement(db, { memberId: m.id, amount, type: 'debit', title: 'out', at: club.ctx.now() }),
+      );
     }
     assert.equal(db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(m.id), 500);
     assert.equal(db.prepare('SELECT COUNT(*) FROM ledger WHERE member_id = ?').pluck().get(m.id), 1);
@@ -102,7 +120,13 @@ describe('club movements and the day totals', () => {
       } else {
         const amount = (roll < 0.8 ? 1 : -1) * (50 + Math.floor(next() * 10) * 50);
         try {
-          postClubMovement(club.ctx.db, { memberId: a.id, amount, type: roll < 0.7 ? 'bonus' : 'credit', title: 'x', at: t });
+          postClubMovement(club.ctx.db, {
+            memberId: a.id,
+            amount,
+            type: roll < 0.7 ? 'bonus' : 'credit',
+            title: 'x',
+            at: t,
+          });
         } catch {
           // an overdraft refused: nothing written
         }
@@ -118,7 +142,9 @@ describe('club movements and the day totals', () => {
            FROM ledger GROUP BY member_id, day ORDER BY member_id, day`,
       )
       .all();
-    const kept = club.ctx.db.prepare('SELECT member_id, day, sent, received, bonus, net FROM wallet_days ORDER BY member_id, day').all();
+    const kept = club.ctx.db
+      .prepare('SELECT member_id, day, sent, received, bonus, net FROM wallet_days ORDER BY member_id, day')
+      .all();
     assert.ok(fromLedger.length > 8);
     assert.deepEqual(kept, fromLedger);
     assert.equal((await check(club)).ok, true);
@@ -129,15 +155,33 @@ describe('the ledger check finds broken transfers', () => {
   // Each case damages one transfer's rows directly, as a faulty writer would, and the check must name it.
   const damage: Array<[string, (db: TestClub['ctx']['db'], ref: string) => void]> = [
     ['a missing recipient row', (db, ref) => db.prepare('DELETE FROM ledger WHERE ref = ?').run(`${ref}-IN`)],
-    ['a changed amount', (db, ref) => db.prepare('UPDATE ledger SET amount = amount + 1 WHERE ref = ?').run(`${ref}-IN`)],
-    ['a row on the wrong member', (db, ref) =>
-      db.prepare('UPDATE ledger SET member_id = (SELECT sender_id FROM wallet_receipts WHERE ref = ?) WHERE ref = ?').run(ref, `${ref}-IN`)],
-    ['a third row naming the receipt', (db, ref) =>
-      db.prepare(
-        `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, receipt_ref, title, status, at, day)
+    [
+      'a changed amount',
+      (db, ref) => db.prepare('UPDATE ledger SET amount = amount + 1 WHERE ref = ?').run(`${ref}-IN`),
+    ],
+    [
+      'a row on the wrong member',
+      (db, ref) =>
+        db
+          .prepare(
+            'UPDATE ledger SET member_id = (SELECT sender_id FROM wallet_receipts WHERE ref = ?) WHERE ref = ?',
+          )
+          .run(ref, `${ref}-IN`),
+    ],
+    [
+      'a third row naming the receipt',
+      (db, ref) =>
+        db
+          .prepare(
+            `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, receipt_ref, title, status, at, day)
          SELECT ref || '-X', member_id, type, direction, amount, balance_after, receipt_ref, title, status, at, day FROM ledger WHERE ref = ?`,
-      ).run(`${ref}-IN`)],
-    ['a receipt reference lost from a row', (db, ref) => db.prepare('UPDATE ledger SET receipt_ref = NULL WHERE ref = ?').run(`${ref}-IN`)],
+          )
+          .run(`${ref}-IN`),
+    ],
+    [
+      'a receipt reference lost from a row',
+      (db, ref) => db.prepare('UPDATE ledger SET receipt_ref = NULL WHERE ref = ?').run(`${ref}-IN`),
+    ],
   ];
   for (const [name, harm] of damage) {
     test(name, async (t) => {

@@ -4,17 +4,37 @@ import { makeClub, addMember, type TestClub, type TestMember } from './helpers.j
 
 const patch = (club: TestClub, m: TestMember, url: string, payload: object) =>
   club.app.inject({ method: 'PATCH', url: `/api/app${url}`, payload, headers: m.h });
-const get = (club: TestClub, m: TestMember, url: string) => club.app.inject({ url: `/api/app${url}`, headers: m.h });
+const get = (club: TestClub, m: TestMember, url: string) =>
+  club.app.inject({ url: `/api/app${url}`, headers: m.h });
 
 test('GET /me carries every key of the member record', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
-  const m = addMember(club.ctx, { name: 'Asha Verma', nickname: 'AshaAce', kyc: 'verified', balance: 1234, phone: '9876543210' });
+  const m = addMember(club.ctx, {
+    name: 'Asha Verma',
+    nickname: 'AshaAce',
+    kyc: 'verified',
+    balance: 1234,
+    phone: '9876543210',
+  });
   const r = await get(club, m, '/me');
   assert.equal(r.statusCode, 200);
   const mem = r.json().member;
   assert.deepEqual(Object.keys(mem).sort(), [
-    'avatar', 'balance', 'createdAt', 'email', 'fullName', 'kyc', 'memberId', 'nickname', 'phone', 'preferredGames', 'prefs', 'referralCode', 'stats', 'streak',
+    'avatar',
+    'balance',
+    'createdAt',
+    'email',
+    'fullName',
+    'kyc',
+    'memberId',
+    'nickname',
+    'phone',
+    'preferredGames',
+    'prefs',
+    'referralCode',
+    'stats',
+    'streak',
   ]);
   assert.equal(mem.fullName, 'Asha Verma');
   assert.equal(mem.nickname, 'AshaAce');
@@ -23,7 +43,11 @@ test('GET /me carries every key of the member record', async (t) => {
   assert.deepEqual(mem.kyc, { status: 'verified', rejectReason: null, attempts: 0 });
   assert.deepEqual(mem.stats, { sessions: 0, checkIns: 0 });
   assert.deepEqual(mem.streak, { current: 0 });
-  assert.deepEqual(mem.prefs, { sound: true, lang: 'en', notifications: { wallet: true, club: true, tables: true, promotions: false } });
+  assert.deepEqual(mem.prefs, {
+    sound: true,
+    lang: 'en',
+    notifications: { wallet: true, club: true, tables: true, promotions: false },
+  });
   assert.deepEqual(mem.preferredGames, []);
   assert.equal(mem.phone, '+91 98•••••210');
   assert.equal((await club.app.inject({ url: '/api/app/me' })).statusCode, 401);
@@ -68,7 +92,11 @@ test('nickname availability answers free suggestions', async (t) => {
   addMember(club.ctx, { nickname: 'RiverKing' });
   const free = (await get(club, a, '/me/nickname-available?q=Flopper')).json();
   assert.deepEqual(free, { available: true, suggestions: [] });
-  assert.equal((await get(club, a, '/me/nickname-available?q=myownname')).json().available, true, "one's own name counts as free");
+  assert.equal(
+    (await get(club, a, '/me/nickname-available?q=myownname')).json().available,
+    true,
+    "one's own name counts as free",
+  );
   const taken = (await get(club, a, '/me/nickname-available?q=riverking')).json();
   assert.equal(taken.available, false);
   assert.ok(taken.suggestions.length >= 1 && taken.suggestions.length <= 3);
@@ -98,14 +126,19 @@ test('PATCH /me/prefs takes exactly one preference', async (t) => {
     ['promotions only', { notifications: { promotions: true } }, 200],
     ['wallet and club', { notifications: { wallet: false, club: false } }, 200],
   ];
-  for (const [name, body, status] of cases) assert.equal((await patch(club, a, '/me/prefs', body)).statusCode, status, name);
+  for (const [name, body, status] of cases)
+    assert.equal((await patch(club, a, '/me/prefs', body)).statusCode, status, name);
   const last = await patch(club, a, '/me/prefs', { notifications: { tables: false } });
-  const want = { sound: false, lang: 'hi', notifications: { wallet: false, club: false, tables: false, promotions: true } };
+  const want = {
+    sound: false,
+    lang: 'hi',
+    notifications: { wallet: false, club: false, tables: false, promotions: true },
+  };
   assert.deepEqual(last.json(), { prefs: want });
   assert.deepEqual((await get(club, a, '/me')).json().member.prefs, want);
 });
 
-test('one member can never read or change another member\'s record', async (t) => {
+test("one member can never read or change another member's record", async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
   const a = addMember(club.ctx, { nickname: 'AlphaOne' });
@@ -121,7 +154,11 @@ test('one member can never read or change another member\'s record', async (t) =
   assert.equal(bMe.memberId, b.memberId);
   assert.equal((await get(club, a, '/me')).json().member.memberId, a.memberId);
   // Another member's device is not found, and stays signed in.
-  const del = await club.app.inject({ method: 'DELETE', url: `/api/app/me/devices/${b.deviceId}`, headers: a.h });
+  const del = await club.app.inject({
+    method: 'DELETE',
+    url: `/api/app/me/devices/${b.deviceId}`,
+    headers: a.h,
+  });
   assert.equal(del.statusCode, 404);
   assert.equal((await get(club, b, '/me')).statusCode, 200);
 });

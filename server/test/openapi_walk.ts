@@ -31,8 +31,16 @@ export async function operations(app: FastifyInstance): Promise<Op[]> {
     for (const [m, op] of Object.entries<any>(ops)) {
       const method = m.toUpperCase() as Op['method'];
       if (!['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) continue;
-      const ps = (op.parameters ?? []) as Array<{ in: string; name: string; required?: boolean; schema: Schema }>;
-      const pick = (where: string) => ps.filter((p) => p.in === where).map((p) => ({ name: p.name, required: !!p.required, schema: p.schema ?? {} }));
+      const ps = (op.parameters ?? []) as Array<{
+        in: string;
+        name: string;
+        required?: boolean;
+        schema: Schema;
+      }>;
+      const pick = (where: string) =>
+        ps
+          .filter((p) => p.in === where)
+          .map((p) => ({ name: p.name, required: !!p.required, schema: p.schema ?? {} }));
       out.push({
         method,
         path,
@@ -54,7 +62,18 @@ export function fillPath(path: string, values: Record<string, string>): string {
   });
 }
 
-const CANDIDATES = ['1', '123456', 'VLM-10001', '2026-03-10', 'abc', 'TB-TEST1', 'en', 'x', 'A1B2C3', 'a@velmora.club'];
+const CANDIDATES = [
+  '1',
+  '123456',
+  'VLM-10001',
+  '2026-03-10',
+  'abc',
+  'TB-TEST1',
+  'en',
+  'x',
+  'A1B2C3',
+  'a@velmora.club',
+];
 const PROSE = 'A sample text long enough for most fields of the club';
 
 /** A value the schema accepts, as plain as possible: required keys only, smallest sizes. */
@@ -107,7 +126,11 @@ export function sampleParams(op: Op): Record<string, string> {
 
 /** Query values for the required parameters that have no default. */
 export function sampleQuery(op: Op): Record<string, string> {
-  return Object.fromEntries(op.query.filter((p) => p.required && !('default' in p.schema)).map((p) => [p.name, String(sample(p.schema))]));
+  return Object.fromEntries(
+    op.query
+      .filter((p) => p.required && !('default' in p.schema))
+      .map((p) => [p.name, String(sample(p.schema))]),
+  );
 }
 
 export function withQuery(url: string, q: Record<string, string | string[]>): string {
@@ -119,8 +142,15 @@ export function withQuery(url: string, q: Record<string, string | string[]>): st
 
 /** A validator configured like the server's, so a test can tell whether an input passes the schema. */
 export function validator() {
-  const ajv = new Ajv({ strict: false, coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false });
-  const addFormats = (addFormatsModule as unknown as { default?: typeof addFormatsModule }).default ?? addFormatsModule;
+  const ajv = new Ajv({
+    strict: false,
+    coerceTypes: 'array',
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+  });
+  const addFormats =
+    (addFormatsModule as unknown as { default?: typeof addFormatsModule }).default ?? addFormatsModule;
   (addFormats as unknown as (a: Ajv) => void)(ajv);
   const cache = new WeakMap<object, (v: unknown) => boolean>();
   return (schema: Schema, value: unknown): boolean => {
@@ -147,7 +177,13 @@ export function querySchema(op: Op): Schema {
 export function isEnvelope(body: string): boolean {
   try {
     const j = JSON.parse(body);
-    return !!j && typeof j.error === 'object' && typeof j.error.code === 'string' && typeof j.error.message === 'string' && j.error.message.length > 0;
+    return (
+      !!j &&
+      typeof j.error === 'object' &&
+      typeof j.error.code === 'string' &&
+      typeof j.error.message === 'string' &&
+      j.error.message.length > 0
+    );
   } catch {
     return false;
   }

@@ -66,7 +66,10 @@ test('a known number gets the token pair and its member record', async (t) => {
   assert.equal(b.needsSignup, undefined);
   assert.equal(b.member.memberId, m.memberId);
   assert.equal(b.member.fullName, 'Asha Verma');
-  const me = await club.app.inject({ url: '/api/app/me', headers: { authorization: `Bearer ${b.accessToken}` } });
+  const me = await club.app.inject({
+    url: '/api/app/me',
+    headers: { authorization: `Bearer ${b.accessToken}` },
+  });
   assert.equal(me.statusCode, 200);
 });
 
@@ -78,7 +81,11 @@ test('wrong tries count down, lock after five, and a resend does not reset them'
   for (const left of [4, 3]) {
     const r = await post(club, '/auth/otp/verify', { phone: PHONE, code: wrong });
     assert.equal(r.statusCode, 400);
-    assert.deepEqual(r.json().error, { code: 'OTP_INVALID', message: "That code didn't match.", details: { triesLeft: left } });
+    assert.deepEqual(r.json().error, {
+      code: 'OTP_INVALID',
+      message: "That code didn't match.",
+      details: { triesLeft: left },
+    });
   }
   club.setNow(club.ctx.now() + 31_000);
   const second = (await post(club, '/auth/otp/send', { phone: PHONE })).json().devCode as string;
@@ -89,13 +96,17 @@ test('wrong tries count down, lock after five, and a resend does not reset them'
   }
   const wrong2 = second === '000000' ? '111111' : '000000';
   let last = await post(club, '/auth/otp/verify', { phone: PHONE, code: wrong2 });
-  while (last.json().error.code === 'OTP_INVALID') last = await post(club, '/auth/otp/verify', { phone: PHONE, code: wrong2 });
+  while (last.json().error.code === 'OTP_INVALID')
+    last = await post(club, '/auth/otp/verify', { phone: PHONE, code: wrong2 });
   assert.equal(last.statusCode, 429);
   assert.equal(last.json().error.code, 'OTP_LOCKED');
   const tries = club.ctx.db.prepare('SELECT failures FROM otp_codes ORDER BY id DESC LIMIT 1').pluck().get();
   assert.equal(tries, 5);
   // Even the right code is refused while locked, and no new code can be asked for.
-  assert.equal((await post(club, '/auth/otp/verify', { phone: PHONE, code: second })).json().error.code, 'OTP_LOCKED');
+  assert.equal(
+    (await post(club, '/auth/otp/verify', { phone: PHONE, code: second })).json().error.code,
+    'OTP_LOCKED',
+  );
   club.setNow(club.ctx.now() + 60_000);
   const resend = await post(club, '/auth/otp/send', { phone: PHONE });
   assert.equal(resend.statusCode, 429);
@@ -106,7 +117,10 @@ test('wrong tries count down, lock after five, and a resend does not reset them'
   const fresh = await post(club, '/auth/otp/send', { phone: PHONE });
   assert.equal(fresh.statusCode, 200);
   const w = fresh.json().devCode === '000000' ? '111111' : '000000';
-  assert.equal((await post(club, '/auth/otp/verify', { phone: PHONE, code: w })).json().error.details.triesLeft, 4);
+  assert.equal(
+    (await post(club, '/auth/otp/verify', { phone: PHONE, code: w })).json().error.details.triesLeft,
+    4,
+  );
 });
 
 test('a code expires after ten minutes', async (t) => {
@@ -120,7 +134,10 @@ test('a code expires after ten minutes', async (t) => {
   assert.equal(r.json().error.code, 'OTP_EXPIRED');
   assert.equal(r.json().error.message, 'Code expired. Request a new one.');
   // Never sent at all reads the same.
-  assert.equal((await post(club, '/auth/otp/verify', { phone: '9000000001', code: '123456' })).json().error.code, 'OTP_EXPIRED');
+  assert.equal(
+    (await post(club, '/auth/otp/verify', { phone: '9000000001', code: '123456' })).json().error.code,
+    'OTP_EXPIRED',
+  );
 });
 
 test('resend cooldown of 30 s and at most five codes an hour per number', async (t) => {
@@ -152,7 +169,9 @@ test('one client address cannot ask codes for many numbers', async (t) => {
   t.after(() => club.close());
   let status = 200;
   let i = 0;
-  for (; i < 40 && status === 200; i++) status = (await post(club, '/auth/otp/send', { phone: `90000${String(i).padStart(5, '0')}` }, '10.9.9.9')).statusCode;
+  for (; i < 40 && status === 200; i++)
+    status = (await post(club, '/auth/otp/send', { phone: `90000${String(i).padStart(5, '0')}` }, '10.9.9.9'))
+      .statusCode;
   assert.equal(status, 429);
   assert.equal(i, 31);
   // Another address is not affected.

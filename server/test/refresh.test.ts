@@ -4,14 +4,21 @@ import { makeClub, addMember, staffH, type TestClub } from './helpers.js';
 
 async function signInByCode(club: TestClub, phone: string) {
   club.setNow(club.ctx.now() + 31_000);
-  const code = (await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })).json().devCode;
-  const r = await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } });
+  const code = (
+    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })
+  ).json().devCode;
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/auth/otp/verify',
+    payload: { phone, code },
+  });
   return r.json() as { accessToken: string; refreshToken: string };
 }
 
 const refresh = (club: TestClub, refreshToken: string) =>
   club.app.inject({ method: 'POST', url: '/api/app/auth/refresh', payload: { refreshToken } });
-const getMe = (club: TestClub, access: string) => club.app.inject({ url: '/api/app/me', headers: { authorization: `Bearer ${access}` } });
+const getMe = (club: TestClub, access: string) =>
+  club.app.inject({ url: '/api/app/me', headers: { authorization: `Bearer ${access}` } });
 
 test('every refresh rotates the pair; the old refresh token stops working', async (t) => {
   const club = await makeClub();
@@ -23,7 +30,11 @@ test('every refresh rotates the pair; the old refresh token stops working', asyn
   const second = r1.json();
   assert.notEqual(second.accessToken, first.accessToken);
   assert.notEqual(second.refreshToken, first.refreshToken);
-  assert.equal((await getMe(club, first.accessToken)).statusCode, 401, 'the old access token is replaced too');
+  assert.equal(
+    (await getMe(club, first.accessToken)).statusCode,
+    401,
+    'the old access token is replaced too',
+  );
   assert.equal((await getMe(club, second.accessToken)).statusCode, 200);
   const r2 = await refresh(club, second.refreshToken);
   assert.equal(r2.statusCode, 200);
@@ -69,14 +80,19 @@ test('lifetimes: access 15 minutes, refresh 30 days', async (t) => {
   assert.equal((await refresh(club, 'not-a-token')).json().error.code, 'SESSION_EXPIRED');
 });
 
-test('a blocked member cannot refresh; logout ends the caller\'s device only', async (t) => {
+test("a blocked member cannot refresh; logout ends the caller's device only", async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
   const m = addMember(club.ctx, { phone: '9000000204' });
   const a = await signInByCode(club, '9000000204');
   const b = await signInByCode(club, '9000000204');
 
-  const out = await club.app.inject({ method: 'POST', url: '/api/app/auth/logout', payload: {}, headers: { authorization: `Bearer ${a.accessToken}` } });
+  const out = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/auth/logout',
+    payload: {},
+    headers: { authorization: `Bearer ${a.accessToken}` },
+  });
   assert.equal(out.statusCode, 200);
   assert.equal((await getMe(club, a.accessToken)).statusCode, 401);
   assert.equal((await refresh(club, a.refreshToken)).statusCode, 401);
@@ -88,7 +104,11 @@ test('a blocked member cannot refresh; logout ends the caller\'s device only', a
   assert.equal(r.statusCode, 403);
   assert.equal(r.json().error.code, 'BLOCKED');
   await club.app.inject({ method: 'POST', url: `/api/staff/members/${m.memberId}/unblock`, headers: staffH });
-  assert.equal((await refresh(club, b.refreshToken)).statusCode, 200, 'a refusal while blocked does not use the token up');
+  assert.equal(
+    (await refresh(club, b.refreshToken)).statusCode,
+    200,
+    'a refusal while blocked does not use the token up',
+  );
 });
 
 test('tokens are stored only as hashes', async (t) => {
@@ -101,5 +121,6 @@ test('tokens are stored only as hashes', async (t) => {
     club.ctx.db.prepare('SELECT * FROM devices').all(),
     club.ctx.db.prepare('SELECT * FROM refresh_history').all(),
   ]);
-  for (const tok of [s.accessToken, s.refreshToken, r.accessToken, r.refreshToken]) assert.ok(!dump.includes(tok));
+  for (const tok of [s.accessToken, s.refreshToken, r.accessToken, r.refreshToken])
+    assert.ok(!dump.includes(tok));
 });

@@ -13,7 +13,12 @@ function travel(club: TestClub, ms: number) {
 
 async function checkIn(club: TestClub, m: TestMember) {
   const desk = (await club.app.inject({ url: '/api/staff/desk/current', headers: staffH })).json();
-  return club.app.inject({ method: 'POST', url: '/api/app/checkin/scan', headers: m.h, payload: { payload: desk.payload } });
+  return club.app.inject({
+    method: 'POST',
+    url: '/api/app/checkin/scan',
+    headers: m.h,
+    payload: { payload: desk.payload },
+  });
 }
 
 test('streak days follow club midnight (18:30 UTC), not UTC midnight', async (t) => {
@@ -49,9 +54,16 @@ test('a missed day restarts the run; the streak record shows current, best and t
   assert.equal(s.total, 5);
   assert.equal(s.checkedInToday, true);
   assert.deepEqual(s.next, { days: 3, bonus: 100 });
-  assert.deepEqual(s.milestones, [{ days: 3, bonus: 100 }, { days: 7, bonus: 500 }, { days: 30, bonus: 2500 }]);
+  assert.deepEqual(s.milestones, [
+    { days: 3, bonus: 100 },
+    { days: 7, bonus: 500 },
+    { days: 30, bonus: 2500 },
+  ]);
   assert.equal(s.month, '2026-03');
-  assert.deepEqual(s.days.map((d: { day: string }) => d.day), ['2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-15']);
+  assert.deepEqual(
+    s.days.map((d: { day: string }) => d.day),
+    ['2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-15'],
+  );
 
   // Yesterday's check-in still counts until today ends; after a day without one, the run reads 0.
   travel(club, start + 6 * DAY);
@@ -78,7 +90,10 @@ test('month must be YYYY-MM', async (t) => {
     assert.equal(r.statusCode, 400, bad);
     assert.equal(r.json().error.code, 'VALIDATION', bad);
   }
-  assert.equal((await club.app.inject({ url: '/api/app/checkin/streak?month=2025-12', headers: m.h })).statusCode, 200);
+  assert.equal(
+    (await club.app.inject({ url: '/api/app/checkin/streak?month=2025-12', headers: m.h })).statusCode,
+    200,
+  );
 });
 
 test('milestone bonus: credited once, as a ledger bonus, on the day the run reaches it', async (t) => {
@@ -97,14 +112,26 @@ test('milestone bonus: credited once, as a ledger bonus, on the day the run reac
       assert.equal((await checkIn(club, m)).statusCode, 409);
     }
   }
-  assert.deepEqual(seen, [[1, 0], [2, 0], [3, 100], [4, 0], [5, 0], [6, 0], [7, 500], [8, 0]]);
-  const rows = club.ctx.db.prepare("SELECT type, direction, amount, day FROM ledger WHERE member_id = ? ORDER BY id").all(m.id);
+  assert.deepEqual(seen, [
+    [1, 0],
+    [2, 0],
+    [3, 100],
+    [4, 0],
+    [5, 0],
+    [6, 0],
+    [7, 500],
+    [8, 0],
+  ]);
+  const rows = club.ctx.db
+    .prepare('SELECT type, direction, amount, day FROM ledger WHERE member_id = ? ORDER BY id')
+    .all(m.id);
   assert.deepEqual(rows, [
     { type: 'bonus', direction: 'in', amount: 100, day: '2026-03-12' },
     { type: 'bonus', direction: 'in', amount: 500, day: '2026-03-16' },
   ]);
   assert.equal(club.ctx.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(m.id), 640);
-  const last = (await club.app.inject({ url: '/api/app/checkin/history?limit=1', headers: m.h })).json().items[0];
+  const last = (await club.app.inject({ url: '/api/app/checkin/history?limit=1', headers: m.h })).json()
+    .items[0];
   assert.equal(last.bonus, 0);
 });
 
@@ -112,11 +139,30 @@ test('milestones are a club setting the staff can change', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
   const put = (milestones: unknown) =>
-    club.app.inject({ method: 'PUT', url: '/api/staff/checkin/milestones', headers: staffH, payload: { milestones } });
-  assert.equal((await put([{ days: 2, bonus: 50 }, { days: 2, bonus: 60 }])).statusCode, 400);
+    club.app.inject({
+      method: 'PUT',
+      url: '/api/staff/checkin/milestones',
+      headers: staffH,
+      payload: { milestones },
+    });
+  assert.equal(
+    (
+      await put([
+        { days: 2, bonus: 50 },
+        { days: 2, bonus: 60 },
+      ])
+    ).statusCode,
+    400,
+  );
   assert.equal((await put([{ days: 0, bonus: 50 }])).statusCode, 400);
-  const ok = await put([{ days: 5, bonus: 900 }, { days: 1, bonus: 10 }]);
-  assert.deepEqual(ok.json().milestones, [{ days: 1, bonus: 10 }, { days: 5, bonus: 900 }]);
+  const ok = await put([
+    { days: 5, bonus: 900 },
+    { days: 1, bonus: 10 },
+  ]);
+  assert.deepEqual(ok.json().milestones, [
+    { days: 1, bonus: 10 },
+    { days: 5, bonus: 900 },
+  ]);
   const m = addMember(club.ctx);
   const r = (await checkIn(club, m)).json();
   assert.deepEqual([r.streak, r.bonus, r.nextMilestone], [1, 10, { days: 5, bonus: 900 }]);

@@ -2,18 +2,26 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestMember } from './helpers.js';
 import { postClubMovement } from '../src/domain/ledger.js';
-import { seedIfEmpty } from '../src/app.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 
 const GOOD = 'My chips did not arrive after the transfer.';
 
 async function desk() {
   const c = await makeClub();
-  const open = (m: TestMember, payload: object) => c.app.inject({ method: 'POST', url: '/api/app/support/tickets', headers: m.h, payload });
-  const thread = (m: TestMember, ref: string) => c.app.inject({ method: 'GET', url: `/api/app/support/tickets/${ref}`, headers: m.h });
+  const open = (m: TestMember, payload: object) =>
+    c.app.inject({ method: 'POST', url: '/api/app/support/tickets', headers: m.h, payload });
+  const thread = (m: TestMember, ref: string) =>
+    c.app.inject({ method: 'GET', url: `/api/app/support/tickets/${ref}`, headers: m.h });
   const say = (m: TestMember, ref: string, body: unknown) =>
-    c.app.inject({ method: 'POST', url: `/api/app/support/tickets/${ref}/messages`, headers: m.h, payload: { body } });
-  const staff = (path: string, payload: object = {}) => c.app.inject({ method: 'POST', url: `/api/staff/tickets/${path}`, headers: staffH, payload });
+    c.app.inject({
+      method: 'POST',
+      url: `/api/app/support/tickets/${ref}/messages`,
+      headers: m.h,
+      payload: { body },
+    });
+  const staff = (path: string, payload: object = {}) =>
+    c.app.inject({ method: 'POST', url: `/api/staff/tickets/${path}`, headers: staffH, payload });
   return { c, open, thread, say, staff };
 }
 
@@ -21,9 +29,18 @@ test('the FAQ search matches questions and answers, any case, and treats wildcar
   const c = await makeClub();
   t.after(() => c.close());
   const m = addMember(c.ctx);
-  c.ctx.db.prepare("INSERT INTO faq (position, question, answer) VALUES (99, 'Is rake 5% or 10%?', 'It is 5%, capped.')").run();
+  c.ctx.db
+    .prepare(
+      "INSERT INTO faq (position, question, answer) VALUES (99, 'Is rake 5% or 10%?', 'It is 5%, capped.')",
+    )
+    .run();
   const faq = async (q?: string) =>
-    (await c.app.inject({ url: `/api/app/support/faq${q === undefined ? '' : `?q=${encodeURIComponent(q)}`}`, headers: m.h })).json().items as Array<{ q: string; a: string }>;
+    (
+      await c.app.inject({
+        url: `/api/app/support/faq${q === undefined ? '' : `?q=${encodeURIComponent(q)}`}`,
+        headers: m.h,
+      })
+    ).json().items as Array<{ q: string; a: string }>;
   const all = await faq();
   assert.ok(all.length >= 10);
   assert.deepEqual(await faq(''), all, 'an empty search lists everything');
@@ -38,7 +55,10 @@ test('the FAQ search matches questions and answers, any case, and treats wildcar
   ];
   for (const [q, ok] of cases) assert.ok(ok(await faq(q)), q);
   // A pasted paragraph finds nothing rather than failing (the screen keeps old results on a failure); beyond 500, refused.
-  for (const [n, status] of [[500, 200], [501, 400]]) {
+  for (const [n, status] of [
+    [500, 200],
+    [501, 400],
+  ]) {
     const long = await c.app.inject({ url: `/api/app/support/faq?q=${'x'.repeat(n)}`, headers: m.h });
     assert.equal(long.statusCode, status, `${n} characters`);
   }
@@ -76,7 +96,11 @@ test('opening a ticket: the description is checked after trimming and becomes th
   assert.equal(tk.category, 'account');
   assert.equal(tk.subject, GOOD);
   assert.deepEqual(
-    tk.messages.map((x: { authorKind: string; body: string; authorName: string }) => [x.authorKind, x.body, x.authorName]),
+    tk.messages.map((x: { authorKind: string; body: string; authorName: string }) => [
+      x.authorKind,
+      x.body,
+      x.authorName,
+    ]),
     [['member', GOOD, 'Isha Verma']],
   );
   const list = (await c.app.inject({ url: '/api/app/support/tickets', headers: m.h })).json().items;
@@ -90,8 +114,20 @@ test('a related reference links only the member’s own ledger entry and never r
   t.after(() => c.close());
   const a = addMember(c.ctx);
   const b = addMember(c.ctx);
-  const aRef = postClubMovement(c.ctx.db, { memberId: a.id, amount: 500, type: 'credit', title: 'Cage', at: c.ctx.now() }).ref;
-  const bRef = postClubMovement(c.ctx.db, { memberId: b.id, amount: 900, type: 'credit', title: 'Cage', at: c.ctx.now() }).ref;
+  const aRef = postClubMovement(c.ctx.db, {
+    memberId: a.id,
+    amount: 500,
+    type: 'credit',
+    title: 'Cage',
+    at: c.ctx.now(),
+  }).ref;
+  const bRef = postClubMovement(c.ctx.db, {
+    memberId: b.id,
+    amount: 900,
+    type: 'credit',
+    title: 'Cage',
+    at: c.ctx.now(),
+  }).ref;
   const staffView = async (ref: string) =>
     (await c.app.inject({ url: `/api/staff/tickets/${ref}`, headers: staffH })).json().ticket;
 
@@ -104,7 +140,11 @@ test('a related reference links only the member’s own ledger entry and never r
     ['only spaces', '   ', undefined, null],
   ];
   for (const [name, sent, kept, linked] of cases) {
-    const r = await open(a, { category: 'wallet', description: GOOD, ...(sent === undefined ? {} : { relatedRef: sent }) });
+    const r = await open(a, {
+      category: 'wallet',
+      description: GOOD,
+      ...(sent === undefined ? {} : { relatedRef: sent }),
+    });
     assert.equal(r.statusCode, 201, name);
     const tk = r.json().ticket;
     assert.equal(tk.relatedRef, kept, name);
@@ -114,7 +154,10 @@ test('a related reference links only the member’s own ledger entry and never r
     // Nothing of B's entry reaches A.
     assert.ok(!JSON.stringify(r.json()).includes('900'), name);
   }
-  assert.equal((await open(a, { category: 'wallet', description: GOOD, relatedRef: 'R'.repeat(65) })).statusCode, 400);
+  assert.equal(
+    (await open(a, { category: 'wallet', description: GOOD, relatedRef: 'R'.repeat(65) })).statusCode,
+    400,
+  );
 });
 
 test('a thread: own tickets only, message bounds, staff replies and resolution, and writing again reopens', async (t) => {
@@ -128,19 +171,40 @@ test('a thread: own tickets only, message bounds, staff replies and resolution, 
   assert.equal((await say(b, ref, 'Let me in on this')).statusCode, 404);
   assert.equal((await thread(a, 'TK-NOTREAL1')).statusCode, 404);
 
-  const bounds: Array<[unknown, number]> = [['   ', 400], ['', 400], ['m'.repeat(1001), 400], [{ text: 'hi' }, 400], ['m'.repeat(1000), 201], ['  Any news?  ', 201]];
-  for (const [body, status] of bounds) assert.equal((await say(a, ref, body)).statusCode, status, String(body).slice(0, 12));
+  const bounds: Array<[unknown, number]> = [
+    ['   ', 400],
+    ['', 400],
+    ['m'.repeat(1001), 400],
+    [{ text: 'hi' }, 400],
+    ['m'.repeat(1000), 201],
+    ['  Any news?  ', 201],
+  ];
+  for (const [body, status] of bounds)
+    assert.equal((await say(a, ref, body)).statusCode, status, String(body).slice(0, 12));
 
-  const reply = await staff(`${ref}/reply`, { message: 'We are checking the table log.', author: 'Meena (floor)' });
+  const reply = await staff(`${ref}/reply`, {
+    message: 'We are checking the table log.',
+    author: 'Meena (floor)',
+  });
   assert.equal(reply.statusCode, 201);
   let tk = (await thread(a, ref)).json().ticket;
   assert.equal(tk.status, 'answered');
   const last = tk.messages.at(-1);
-  assert.deepEqual([last.authorKind, last.authorName, last.body], ['staff', 'Meena (floor)', 'We are checking the table log.']);
+  assert.deepEqual(
+    [last.authorKind, last.authorName, last.body],
+    ['staff', 'Meena (floor)', 'We are checking the table log.'],
+  );
   assert.equal(tk.messages.filter((x: { authorKind: string }) => x.authorKind === 'member').length, 3);
-  assert.equal(tk.messages.find((x: { body: string }) => x.body.startsWith('Any'))?.body, 'Any news?', 'kept trimmed');
+  assert.equal(
+    tk.messages.find((x: { body: string }) => x.body.startsWith('Any'))?.body,
+    'Any news?',
+    'kept trimmed',
+  );
 
-  const inbox = () => c.ctx.db.prepare('SELECT title, body FROM notifications WHERE member_id = ? ORDER BY id').all(a.id) as Array<{ title: string; body: string }>;
+  const inbox = () =>
+    c.ctx.db
+      .prepare('SELECT title, body FROM notifications WHERE member_id = ? ORDER BY id')
+      .all(a.id) as Array<{ title: string; body: string }>;
   assert.equal(inbox()[0].title, 'Club support replied');
   assert.match(inbox()[0].body, new RegExp(ref));
 
@@ -156,19 +220,28 @@ test('a thread: own tickets only, message bounds, staff replies and resolution, 
   assert.equal(tk.status, 'open');
   assert.equal(tk.resolvedAt, undefined);
 
-  for (const [path, body] of [['TK-NOTREAL1/reply', { message: 'x' }], ['TK-NOTREAL1/resolve', {}]] as const) {
+  for (const [path, body] of [
+    ['TK-NOTREAL1/reply', { message: 'x' }],
+    ['TK-NOTREAL1/resolve', {}],
+  ] as const) {
     assert.equal((await staff(path, body)).statusCode, 404, path);
   }
   assert.equal((await staff(`${ref}/reply`, { message: '   ' })).statusCode, 400);
   const queue = (await c.app.inject({ url: '/api/staff/tickets?status=open', headers: staffH })).json().items;
-  assert.deepEqual(queue.map((x: { ref: string; memberId: string }) => [x.ref, x.memberId]), [[ref, a.memberId]]);
+  assert.deepEqual(
+    queue.map((x: { ref: string; memberId: string }) => [x.ref, x.memberId]),
+    [[ref, a.memberId]],
+  );
 });
 
 test('the demo club has tickets with the club’s replies', async (t) => {
   const c = await makeClub();
   t.after(() => c.close());
   seedIfEmpty(c.ctx);
-  const arjun = c.ctx.db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(DEMO.arjun.memberId) as number;
+  const arjun = c.ctx.db
+    .prepare('SELECT id FROM members WHERE member_id = ?')
+    .pluck()
+    .get(DEMO.arjun.memberId) as number;
   // One ticket in each status, every one with a reply from the club.
   const rows = c.ctx.db
     .prepare(
@@ -176,6 +249,41 @@ test('the demo club has tickets with the club’s replies', async (t) => {
          FROM tickets t WHERE t.member_id = ? ORDER BY t.id`,
     )
     .all(arjun) as Array<{ status: string; replies: number }>;
-  assert.deepEqual(rows.map((r) => r.status), ['resolved', 'answered', 'open']);
+  assert.deepEqual(
+    rows.map((r) => r.status),
+    ['resolved', 'answered', 'open'],
+  );
   assert.ok(rows.every((r) => r.replies >= 1));
+});
+
+test('the ticket list pages by cursor, latest activity first, and only through the member’s own tickets', async (t) => {
+  const { c, open, say } = await desk();
+  t.after(() => c.close());
+  const m = addMember(c.ctx);
+  const other = addMember(c.ctx);
+  const refs: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    c.setNow(Date.parse('2026-03-10T06:30:00.000Z') + i * 60_000);
+    refs.push((await open(m, { category: 'other', description: `${GOOD} Number ${i}.` })).json().ref);
+  }
+  // A message moves the oldest ticket to the top.
+  c.setNow(Date.parse('2026-03-10T06:40:00.000Z'));
+  assert.equal((await say(m, refs[0], 'Any news?')).statusCode, 201);
+  const list = (query: string, who = m) =>
+    c.app.inject({ url: `/api/app/support/tickets${query}`, headers: who.h });
+  const seen: string[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < 5; page++) {
+    const body: { items: Array<{ ref: string }>; nextCursor: string | null } = (
+      await list(`?limit=2${cursor ? `&before=${cursor}` : ''}`)
+    ).json();
+    assert.ok(body.items.length <= 2);
+    seen.push(...body.items.map((x: { ref: string }) => x.ref));
+    cursor = body.nextCursor;
+    if (!cursor) break;
+  }
+  assert.deepEqual(seen, [refs[0], refs[4], refs[3], refs[2], refs[1]]);
+  const bad = await list(`?before=${refs[1]}`, other);
+  assert.equal(bad.statusCode, 400, 'another member’s ticket is no cursor');
+  assert.equal(bad.json().error.code, 'VALIDATION');
 });

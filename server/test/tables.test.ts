@@ -6,7 +6,12 @@ import { presenceOf } from '../src/domain/floor_stats.js';
 import { recordCheckIn } from '../src/domain/checkin.js';
 
 async function open(club: TestClub, body: object) {
-  const r = await club.app.inject({ method: 'POST', url: '/api/staff/tables', headers: staffH, payload: body });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/staff/tables',
+    headers: staffH,
+    payload: body,
+  });
   assert.equal(r.statusCode, 201, r.body);
   return r.json().table as { id: string };
 }
@@ -23,13 +28,28 @@ test('tables list and detail: seats, occupancy, the viewer marked, filter by lab
   t.after(() => club.close());
   const me = addMember(club.ctx);
   const other = addMember(club.ctx);
-  const royal = await open(club, { name: 'Royal', game: "Texas Hold'em", stakes: '◉ 25/50', seatCount: 6, dealer: 'Ravi' });
+  const royal = await open(club, {
+    name: 'Royal',
+    game: "Texas Hold'em",
+    stakes: '◉ 25/50',
+    seatCount: 6,
+    dealer: 'Ravi',
+  });
   const lotus = await open(club, { name: 'Lotus', game: 'teenpatti', seatCount: 4 });
-  assert.equal((await staff(club, `/tables/${royal.id}/seat`, { memberId: me.memberId, seatNo: 4 })).statusCode, 200);
-  assert.equal((await staff(club, `/tables/${royal.id}/seat`, { memberId: other.memberId })).json().seatNo, 1);
+  assert.equal(
+    (await staff(club, `/tables/${royal.id}/seat`, { memberId: me.memberId, seatNo: 4 })).statusCode,
+    200,
+  );
+  assert.equal(
+    (await staff(club, `/tables/${royal.id}/seat`, { memberId: other.memberId })).json().seatNo,
+    1,
+  );
 
   const list = (await club.app.inject({ url: '/api/app/tables', headers: me.h })).json().tables;
-  assert.deepEqual(list.map((x: { name: string }) => x.name), ['Royal', 'Lotus']);
+  assert.deepEqual(
+    list.map((x: { name: string }) => x.name),
+    ['Royal', 'Lotus'],
+  );
   const r = list[0];
   assert.equal(r.game, "Texas Hold'em");
   assert.equal(r.gameKey, 'holdem');
@@ -40,21 +60,39 @@ test('tables list and detail: seats, occupancy, the viewer marked, filter by lab
   assert.equal(r.status, 'open');
   assert.equal(r.seatedHere, true);
   assert.equal(r.myPosition, null);
-  assert.deepEqual(r.seats.filter((s: { occupied: boolean }) => s.occupied), [
-    { no: 1, occupied: true, isMe: false },
-    { no: 4, occupied: true, isMe: true },
-  ]);
+  assert.deepEqual(
+    r.seats.filter((s: { occupied: boolean }) => s.occupied),
+    [
+      { no: 1, occupied: true, isMe: false },
+      { no: 4, occupied: true, isMe: true },
+    ],
+  );
   assert.equal(list[1].game, 'Teen Patti');
 
-  for (const [q, want] of [["Texas Hold'em", ['Royal']], ['teen patti', ['Lotus']], ['omaha', []], ['Poker Dice', []]] as const) {
-    const res = await club.app.inject({ url: `/api/app/tables?game=${encodeURIComponent(q)}`, headers: me.h });
-    assert.deepEqual(res.json().tables.map((x: { name: string }) => x.name), want, q);
+  for (const [q, want] of [
+    ["Texas Hold'em", ['Royal']],
+    ['teen patti', ['Lotus']],
+    ['omaha', []],
+    ['Poker Dice', []],
+  ] as const) {
+    const res = await club.app.inject({
+      url: `/api/app/tables?game=${encodeURIComponent(q)}`,
+      headers: me.h,
+    });
+    assert.deepEqual(
+      res.json().tables.map((x: { name: string }) => x.name),
+      want,
+      q,
+    );
   }
 
   const d = (await club.app.inject({ url: `/api/app/tables/${royal.id}`, headers: other.h })).json().table;
   assert.equal(d.dealer, 'Ravi');
   assert.equal(d.seatedHere, true);
-  assert.deepEqual(d.seats.find((s: { isMe: boolean }) => s.isMe), { no: 1, occupied: true, isMe: true });
+  assert.deepEqual(
+    d.seats.find((s: { isMe: boolean }) => s.isMe),
+    { no: 1, occupied: true, isMe: true },
+  );
   assert.deepEqual(d.waitlist, []);
   assert.equal(d.estWaitMin, 0);
   assert.equal((await club.app.inject({ url: '/api/app/tables/TB-NOPE', headers: me.h })).statusCode, 404);
@@ -62,7 +100,10 @@ test('tables list and detail: seats, occupancy, the viewer marked, filter by lab
   // Closing stands everyone up and drops the table from the list.
   assert.equal((await staff(club, `/tables/${royal.id}/close`)).statusCode, 200);
   const after = (await club.app.inject({ url: '/api/app/tables', headers: me.h })).json().tables;
-  assert.deepEqual(after.map((x: { id: string }) => x.id), [lotus.id]);
+  assert.deepEqual(
+    after.map((x: { id: string }) => x.id),
+    [lotus.id],
+  );
   assert.equal(presenceOf(club.ctx.db, [me.id], club.ctx.now()).get(me.id)?.status, 'away');
 });
 
@@ -95,9 +136,21 @@ test('staff seating rules', async (t) => {
   }
   const n = club.ctx.db.prepare('SELECT table_id FROM seats WHERE member_id = ?').pluck().all(a.id);
   assert.deepEqual(n, [t2.id]);
-  assert.equal((await staff(club, '/tables', { name: 'X', game: 'poker dice', seatCount: 6 })).statusCode, 400);
+  assert.equal(
+    (await staff(club, '/tables', { name: 'X', game: 'poker dice', seatCount: 6 })).statusCode,
+    400,
+  );
   assert.equal((await staff(club, '/tables', { name: 'X', game: 'rummy', seatCount: 11 })).statusCode, 400);
-  assert.equal((await club.app.inject({ method: 'POST', url: '/api/staff/tables', payload: { name: 'X', game: 'rummy' } })).statusCode, 401);
+  assert.equal(
+    (
+      await club.app.inject({
+        method: 'POST',
+        url: '/api/staff/tables',
+        payload: { name: 'X', game: 'rummy' },
+      })
+    ).statusCode,
+    401,
+  );
 });
 
 test('presence: seated beats checked in, which beats away', async (t) => {

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { makeClub, addMember, type TestClub, type TestMember } from './helpers.js';
 import { balanceOf, check, credit, funded, send, setRules, wallet } from './wallet_fixtures.js';
-import { CommitGroup, transfer, transferGrouped } from '../src/domain/transfer.js';
+import { transfer } from '../src/domain/transfer.js';
+import { CommitGroup } from '../src/domain/commit_group.js';
+import { transferGrouped } from '../src/domain/transfer_thread.js';
 
 const NOON_IST = Date.parse('2026-03-10T06:30:00.000Z');
 
@@ -21,7 +23,16 @@ describe('transfer rules', () => {
   after(() => club.close());
 
   type To = 'friend' | 'self' | 'unknown' | 'unverified' | 'blocked' | 'friend-lowercase';
-  const cases: Array<{ name: string; balance?: number; kyc?: string; to?: To; amount: unknown; note?: string; status: number; code?: string }> = [
+  const cases: Array<{
+    name: string;
+    balance?: number;
+    kyc?: string;
+    to?: To;
+    amount: unknown;
+    note?: string;
+    status: number;
+    code?: string;
+  }> = [
     { name: 'just under the minimum', amount: 99, status: 409, code: 'AMOUNT_TOO_SMALL' },
     { name: 'exactly the minimum', amount: 100, status: 200 },
     { name: 'exactly the per-transfer maximum', amount: 10_000, status: 200 },
@@ -31,18 +42,47 @@ describe('transfer rules', () => {
     { name: 'a fraction of a chip', amount: 100.5, status: 400, code: 'VALIDATION' },
     { name: 'not a number', amount: 'lots', status: 400, code: 'VALIDATION' },
     { name: 'exactly the whole balance', balance: 700, amount: 700, status: 200 },
-    { name: 'one chip more than the balance', balance: 700, amount: 701, status: 409, code: 'INSUFFICIENT_BALANCE' },
+    {
+      name: 'one chip more than the balance',
+      balance: 700,
+      amount: 701,
+      status: 409,
+      code: 'INSUFFICIENT_BALANCE',
+    },
     { name: 'nothing at all to send', balance: 0, amount: 100, status: 409, code: 'INSUFFICIENT_BALANCE' },
     { name: 'note of 60 characters', amount: 200, note: 'n'.repeat(60), status: 200 },
     { name: 'note of 60 characters beyond the basic plane', amount: 200, note: '🂡'.repeat(60), status: 200 },
     { name: 'note of 61 characters', amount: 200, note: 'n'.repeat(61), status: 400, code: 'VALIDATION' },
-    { name: 'note of 60 characters inside spaces', amount: 200, note: `   ${'n'.repeat(60)}   `, status: 200 },
+    {
+      name: 'note of 60 characters inside spaces',
+      amount: 200,
+      note: `   ${'n'.repeat(60)}   `,
+      status: 200,
+    },
     { name: 'to themself', to: 'self', amount: 200, status: 409, code: 'SELF_TRANSFER' },
     { name: 'to a member ID nobody has', to: 'unknown', amount: 200, status: 404, code: 'MEMBER_NOT_FOUND' },
-    { name: 'to a member still in KYC review', to: 'unverified', amount: 200, status: 409, code: 'RECIPIENT_CANNOT_RECEIVE' },
-    { name: 'to a blocked member', to: 'blocked', amount: 200, status: 409, code: 'RECIPIENT_CANNOT_RECEIVE' },
+    {
+      name: 'to a member still in KYC review',
+      to: 'unverified',
+      amount: 200,
+      status: 409,
+      code: 'RECIPIENT_CANNOT_RECEIVE',
+    },
+    {
+      name: 'to a blocked member',
+      to: 'blocked',
+      amount: 200,
+      status: 409,
+      code: 'RECIPIENT_CANNOT_RECEIVE',
+    },
     { name: 'to a member ID typed in lower case', to: 'friend-lowercase', amount: 200, status: 200 },
-    { name: 'from a sender who is not verified', kyc: 'in_review', amount: 200, status: 403, code: 'KYC_REQUIRED' },
+    {
+      name: 'from a sender who is not verified',
+      kyc: 'in_review',
+      amount: 200,
+      status: 403,
+      code: 'KYC_REQUIRED',
+    },
   ];
 
   for (const c of cases) {
@@ -79,7 +119,11 @@ describe('transfer rules', () => {
   test('a refusal for the balance carries no chips and the app-facing wording', async () => {
     const sender = await funded(club, 300);
     const r = await send(club, sender, { to: friend.memberId, amount: 400 });
-    assert.deepEqual(r.json().error, { code: 'INSUFFICIENT_BALANCE', message: 'Not enough chips. No chips moved.', details: { balance: 300 } });
+    assert.deepEqual(r.json().error, {
+      code: 'INSUFFICIENT_BALANCE',
+      message: 'Not enough chips. No chips moved.',
+      details: { balance: 300 },
+    });
   });
 
   test('a note of only spaces is stored as no note', async () => {
@@ -98,13 +142,23 @@ describe('transfer rules', () => {
     const { receipt } = r.json();
     assert.deepEqual(receipt.to, { name: 'Lucky Payee', memberId: payee.memberId });
     assert.equal(balanceOf(club, payee), 1234);
-    const rows = club.ctx.db.prepare('SELECT member_id, direction, amount, note FROM ledger WHERE receipt_ref = ? ORDER BY direction').all(receipt.ref);
+    const rows = club.ctx.db
+      .prepare(
+        'SELECT member_id, direction, amount, note FROM ledger WHERE receipt_ref = ? ORDER BY direction',
+      )
+      .all(receipt.ref);
     assert.deepEqual(rows, [
       { member_id: payee.id, direction: 'in', amount: 1234, note: 'Dinner' },
       { member_id: sender.id, direction: 'out', amount: 1234, note: 'Dinner' },
     ]);
-    const note = club.ctx.db.prepare('SELECT category, title, body FROM notifications WHERE member_id = ?').get(payee.id);
-    assert.deepEqual(note, { category: 'wallet', title: 'Chips received', body: 'Generous Sender sent you ◉ 1,234.' });
+    const note = club.ctx.db
+      .prepare('SELECT category, title, body FROM notifications WHERE member_id = ?')
+      .get(payee.id);
+    assert.deepEqual(note, {
+      category: 'wallet',
+      title: 'Chips received',
+      body: 'Generous Sender sent you ◉ 1,234.',
+    });
     const theirs = await club.app.inject({ url: '/api/app/wallet/ledger', headers: payee.h });
     const e = theirs.json().items[0];
     assert.equal(e.ref, receipt.ref, 'both sides quote the receipt reference');
@@ -127,7 +181,8 @@ describe('daily limit in club time', () => {
   test('up to the limit exactly is allowed, one chip more is refused with what is left', async () => {
     club.setNow(NOON_IST);
     const s = await funded(club, 100_000);
-    for (const amount of [10_000, 10_000, 4_900]) assert.equal((await send(club, s, { to: payee.memberId, amount })).statusCode, 200);
+    for (const amount of [10_000, 10_000, 4_900])
+      assert.equal((await send(club, s, { to: payee.memberId, amount })).statusCode, 200);
     const over = await send(club, s, { to: payee.memberId, amount: 101 });
     assert.equal(over.statusCode, 409);
     assert.deepEqual(over.json().error, {
@@ -144,15 +199,31 @@ describe('daily limit in club time', () => {
   });
 
   const boundary: Array<{ name: string; first: string; second: string; sameDay: boolean }> = [
-    { name: 'the last millisecond before club midnight and club midnight', first: '2026-03-10T18:29:59.999Z', second: '2026-03-10T18:30:00.000Z', sameDay: false },
-    { name: 'either side of UTC midnight, one club day', first: '2026-03-10T23:59:00.000Z', second: '2026-03-11T00:01:00.000Z', sameDay: true },
-    { name: 'club morning and club night of one day', first: '2026-03-10T00:30:00.000Z', second: '2026-03-10T18:00:00.000Z', sameDay: true },
+    {
+      name: 'the last millisecond before club midnight and club midnight',
+      first: '2026-03-10T18:29:59.999Z',
+      second: '2026-03-10T18:30:00.000Z',
+      sameDay: false,
+    },
+    {
+      name: 'either side of UTC midnight, one club day',
+      first: '2026-03-10T23:59:00.000Z',
+      second: '2026-03-11T00:01:00.000Z',
+      sameDay: true,
+    },
+    {
+      name: 'club morning and club night of one day',
+      first: '2026-03-10T00:30:00.000Z',
+      second: '2026-03-10T18:00:00.000Z',
+      sameDay: true,
+    },
   ];
   for (const b of boundary) {
     test(`limit across ${b.name}`, async () => {
       const s = await funded(club, 100_000);
       club.setNow(Date.parse(b.first));
-      for (const amount of [10_000, 10_000, 5_000]) assert.equal((await send(club, s, { to: payee.memberId, amount })).statusCode, 200);
+      for (const amount of [10_000, 10_000, 5_000])
+        assert.equal((await send(club, s, { to: payee.memberId, amount })).statusCode, 200);
       club.setNow(Date.parse(b.second));
       const r = await send(club, s, { to: payee.memberId, amount: 500 });
       assert.equal(r.statusCode, b.sameDay ? 409 : 200, r.body);
@@ -167,7 +238,10 @@ describe('daily limit in club time', () => {
     const w = await wallet(club, s);
     assert.deepEqual([w.dailyLimit.limit, w.limits.min, w.limits.perTxn], [3_000, 50, 2_000]);
     assert.equal((await send(club, s, { to: payee.memberId, amount: 50 })).statusCode, 200);
-    assert.equal((await send(club, s, { to: payee.memberId, amount: 2_001 })).json().error.code, 'AMOUNT_TOO_LARGE');
+    assert.equal(
+      (await send(club, s, { to: payee.memberId, amount: 2_001 })).json().error.code,
+      'AMOUNT_TOO_LARGE',
+    );
     assert.equal((await send(club, s, { to: payee.memberId, amount: 2_000 })).statusCode, 200);
     assert.equal((await send(club, s, { to: payee.memberId, amount: 951 })).json().error.code, 'DAILY_LIMIT');
     await setRules(club, { dailyLimit: 25_000, min: 100, perTxn: 10_000 });
@@ -183,7 +257,8 @@ describe('idempotency', () => {
   });
   after(() => club.close());
 
-  const countReceipts = () => club.ctx.db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck().get() as number;
+  const countReceipts = () =>
+    club.ctx.db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck().get() as number;
 
   test('the same key replays the first answer byte for byte and moves chips once', async () => {
     const s = await funded(club, 5_000);
@@ -193,7 +268,10 @@ describe('idempotency', () => {
     const receipts = countReceipts();
     // Later movements must not change what a replay says.
     await credit(club, s.memberId, 1_000);
-    for (const body of [{ to: payee.memberId, amount: 700, note: 'Once' }, { to: payee.memberId.toLowerCase(), amount: 700, note: '  Once ' }]) {
+    for (const body of [
+      { to: payee.memberId, amount: 700, note: 'Once' },
+      { to: payee.memberId.toLowerCase(), amount: 700, note: '  Once ' },
+    ]) {
       const again = await send(club, s, body, key);
       assert.equal(again.statusCode, first.statusCode);
       assert.equal(again.body, first.body);
@@ -290,7 +368,9 @@ describe('transfers committed together', () => {
     const db = club.ctx.db;
     // All queued in the same turn, so they share one commit.
     const answers = await Promise.allSettled(
-      Array.from({ length: 10 }, () => transferGrouped(db, s.id, randomUUID(), { to: payee.memberId, amount: 300 }, club.ctx.now())),
+      Array.from({ length: 10 }, () =>
+        transferGrouped(db, s.id, randomUUID(), { to: payee.memberId, amount: 300 }, club.ctx.now()),
+      ),
     );
     const ok = answers.filter((a) => a.status === 'fulfilled');
     const refused = answers.filter((a): a is PromiseRejectedResult => a.status === 'rejected');
@@ -304,7 +384,9 @@ describe('transfers committed together', () => {
     const s = await funded(club, 1_000);
     const key = randomUUID();
     const db = club.ctx.db;
-    const [a, b] = await Promise.all([0, 1].map(() => transferGrouped(db, s.id, key, { to: payee.memberId, amount: 400 }, club.ctx.now())));
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => transferGrouped(db, s.id, key, { to: payee.memberId, amount: 400 }, club.ctx.now())),
+    );
     assert.equal(a.body, b.body);
     assert.deepEqual([a.replayed, b.replayed], [false, true]);
     assert.equal(balanceOf(club, s), 600);
@@ -316,11 +398,18 @@ describe('transfers committed together', () => {
     const group = new CommitGroup(db);
     const receipts = db.prepare('SELECT COUNT(*) FROM wallet_receipts').pluck();
     const before = receipts.get();
-    const first = group.run(() => transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()));
+    const first = group.run(() =>
+      transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()),
+    );
     const breaker = group.run(() => db.exec('ROLLBACK'));
-    const last = group.run(() => transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()));
+    const last = group.run(() =>
+      transfer(db, s.id, randomUUID(), { to: payee.memberId, amount: 200 }, club.ctx.now()),
+    );
     const outcomes = await Promise.allSettled([first, breaker, last]);
-    assert.deepEqual(outcomes.map((o) => o.status), ['rejected', 'rejected', 'rejected']);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['rejected', 'rejected', 'rejected'],
+    );
     assert.equal(balanceOf(club, s), 1_000);
     assert.equal(receipts.get(), before);
     assert.equal((await check(club)).ok, true);

@@ -10,13 +10,22 @@ const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex')
 
 function folder(manifest: unknown, files: Record<string, string | Buffer> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-updates-'));
-  fs.writeFileSync(path.join(dir, 'version.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+  fs.writeFileSync(
+    path.join(dir, 'version.json'),
+    typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+  );
   for (const [n, c] of Object.entries(files)) fs.writeFileSync(path.join(dir, n), c);
   return dir;
 }
 
 const PKG = Buffer.from('PK\u0003\u0004 pretend android package '.repeat(200));
-const GOOD = { versionCode: 42, minVersionCode: 40, versionName: '1.4.2', notes: 'Faster wallet.', file: 'velmora-1.4.2.apk' };
+const GOOD = {
+  versionCode: 42,
+  minVersionCode: 40,
+  versionName: '1.4.2',
+  notes: 'Faster wallet.',
+  file: 'velmora-1.4.2.apk',
+};
 
 test('the manifest is answered without a session, with an absolute url and the package digest', async (t) => {
   const dir = folder(GOOD, { 'velmora-1.4.2.apk': PKG, 'secret.txt': 'not for download' });
@@ -25,7 +34,10 @@ test('the manifest is answered without a session, with an absolute url and the p
     await c.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const r = await c.app.inject({ url: '/api/app/updates/version.json?t=1773124200000', headers: { host: 'club.test:9000' } });
+  const r = await c.app.inject({
+    url: '/api/app/updates/version.json?t=1773124200000',
+    headers: { host: 'club.test:9000' },
+  });
   assert.equal(r.statusCode, 200);
   assert.equal(r.headers['cache-control'], 'no-store');
   assert.deepEqual(r.json(), {
@@ -44,7 +56,14 @@ test('the manifest is answered without a session, with an absolute url and the p
   assert.deepEqual(dl.rawPayload, PKG);
 
   // Only the package the manifest names; nothing else in or outside the folder.
-  for (const f of ['secret.txt', '..%2Fversion.json', '..%2F..%2Fetc%2Fpasswd', '.velmora-1.4.2.apk', 'VELMORA-1.4.2.APK', 'velmora-1.4.2.apk%00.txt']) {
+  for (const f of [
+    'secret.txt',
+    '..%2Fversion.json',
+    '..%2F..%2Fetc%2Fpasswd',
+    '.velmora-1.4.2.apk',
+    'VELMORA-1.4.2.APK',
+    'velmora-1.4.2.apk%00.txt',
+  ]) {
     const x = await c.app.inject({ url: `/api/app/updates/${f}` });
     assert.equal(x.statusCode, 404, f);
     assert.equal(x.json().error.code, 'NOT_FOUND', f);

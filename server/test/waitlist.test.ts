@@ -4,7 +4,12 @@ import { makeClub, addMember, staffH, type TestClub, type TestMember } from './h
 import { recordCheckIn } from '../src/domain/checkin.js';
 
 async function table(club: TestClub, seatCount = 2) {
-  const r = await club.app.inject({ method: 'POST', url: '/api/staff/tables', headers: staffH, payload: { name: 'Emerald', game: 'holdem', seatCount } });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: '/api/staff/tables',
+    headers: staffH,
+    payload: { name: 'Emerald', game: 'holdem', seatCount },
+  });
   return r.json().table.id as string;
 }
 const join = (club: TestClub, id: string, m: TestMember) =>
@@ -15,7 +20,12 @@ const detail = async (club: TestClub, id: string, m: TestMember) =>
   (await club.app.inject({ url: `/api/app/tables/${id}`, headers: m.h })).json().table;
 // Without a payload the call goes out with no body at all, as a bare POST from a staff tool would.
 const staff = (club: TestClub, url: string, payload?: object) =>
-  club.app.inject({ method: 'POST', url: `/api/staff${url}`, headers: staffH, ...(payload ? { payload } : {}) });
+  club.app.inject({
+    method: 'POST',
+    url: `/api/staff${url}`,
+    headers: staffH,
+    ...(payload ? { payload } : {}),
+  });
 
 function checkedIn(club: TestClub, o: Parameters<typeof addMember>[1] = {}) {
   const m = addMember(club.ctx, o);
@@ -44,7 +54,10 @@ test('joining: only checked-in, verified members who are not already at the tabl
     assert.equal(r.statusCode, status, name);
     assert.equal(r.json().error.code, code, name);
   }
-  assert.equal((await join(club, id, notIn)).json().error.message, 'Check in at the club before joining a waitlist.');
+  assert.equal(
+    (await join(club, id, notIn)).json().error.message,
+    'Check in at the club before joining a waitlist.',
+  );
   assert.equal(club.ctx.db.prepare('SELECT COUNT(*) FROM waitlist').pluck().get(), 0);
   assert.equal((await join(club, 'TB-NOPE', seated)).statusCode, 404);
 });
@@ -54,7 +67,11 @@ test('places: in joining order, one per member, closing up when someone leaves',
   t.after(() => club.close());
   const id = await table(club, 2);
   const [a, b, c] = [checkedIn(club), checkedIn(club), checkedIn(club)];
-  for (const [m, pos] of [[a, 1], [b, 2], [c, 3]] as const) {
+  for (const [m, pos] of [
+    [a, 1],
+    [b, 2],
+    [c, 3],
+  ] as const) {
     const r = await join(club, id, m);
     assert.equal(r.statusCode, 200);
     assert.deepEqual(r.json(), { ok: true, already: false, position: pos, waiting: pos });
@@ -65,7 +82,14 @@ test('places: in joining order, one per member, closing up when someone leaves',
   const seen = await detail(club, id, c);
   assert.equal(seen.waiting, 3);
   assert.equal(seen.myPosition, 3);
-  assert.deepEqual(seen.waitlist.map((w: { position: number; isMe: boolean }) => [w.position, w.isMe]), [[1, false], [2, false], [3, true]]);
+  assert.deepEqual(
+    seen.waitlist.map((w: { position: number; isMe: boolean }) => [w.position, w.isMe]),
+    [
+      [1, false],
+      [2, false],
+      [3, true],
+    ],
+  );
 
   assert.deepEqual((await leave(club, id, a)).json(), { ok: true, position: null, waiting: 2 });
   assert.equal((await detail(club, id, b)).myPosition, 1);
@@ -107,8 +131,16 @@ test('call-next seats the first in line, tells them, and the line moves up', asy
   const r = await staff(club, `/tables/${id}/call-next`);
   assert.equal(r.statusCode, 200);
   assert.deepEqual(r.json().called, { memberId: a.memberId, seatNo: 2, waiting: 1 });
-  const note = club.ctx.db.prepare('SELECT category, title, body FROM notifications WHERE member_id = ?').all(a.id);
-  assert.deepEqual(note, [{ category: 'tables', title: 'Your seat is ready', body: 'Seat 2 at Emerald is yours. Please come to the table.' }]);
+  const note = club.ctx.db
+    .prepare('SELECT category, title, body FROM notifications WHERE member_id = ?')
+    .all(a.id);
+  assert.deepEqual(note, [
+    {
+      category: 'tables',
+      title: 'Your seat is ready',
+      body: 'Seat 2 at Emerald is yours. Please come to the table.',
+    },
+  ]);
   const seenByA = await detail(club, id, a);
   assert.equal(seenByA.seatedHere, true);
   assert.equal(seenByA.myPosition, null);
@@ -131,7 +163,10 @@ test('closing a table ends its line and tells those waiting', async (t) => {
   await join(club, id, a);
   await staff(club, `/tables/${id}/close`);
   assert.equal(club.ctx.db.prepare('SELECT COUNT(*) FROM waitlist').pluck().get(), 0);
-  assert.equal(club.ctx.db.prepare("SELECT title FROM notifications WHERE member_id = ?").pluck().get(a.id), 'Table closed');
+  assert.equal(
+    club.ctx.db.prepare('SELECT title FROM notifications WHERE member_id = ?').pluck().get(a.id),
+    'Table closed',
+  );
   const r = await join(club, id, a);
   assert.equal(r.statusCode, 409);
   assert.equal(r.json().error.code, 'TABLE_CLOSED');

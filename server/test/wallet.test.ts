@@ -32,7 +32,12 @@ describe('wallet summary', () => {
     assert.equal(w.balance, 10_000 + 400 + 300 + 200 + 5_000 - 1_200 + 450);
     assert.equal(w.todayNet, 5_000 - 1_200 + 450);
     assert.deepEqual(w.month, { received: 450, sent: 1_200, bonus: 500, from: '2026-03-01' });
-    assert.deepEqual(w.dailyLimit, { used: 1_200, limit: 25_000, remaining: 23_800, resetsAt: '2026-03-10T18:30:00.000Z' });
+    assert.deepEqual(w.dailyLimit, {
+      used: 1_200,
+      limit: 25_000,
+      remaining: 23_800,
+      resetsAt: '2026-03-10T18:30:00.000Z',
+    });
     assert.deepEqual(w.limits, { min: 100, perTxn: 10_000 });
     assert.equal(w.day, '2026-03-10');
     assert.equal(w.memberId, m.memberId);
@@ -42,7 +47,10 @@ describe('wallet summary', () => {
   test('a new member reads all zeros, and no token reads nothing', async () => {
     const m = addMember(club.ctx, { kyc: 'not_started' });
     const w = await wallet(club, m);
-    assert.deepEqual([w.balance, w.todayNet, w.month.received, w.month.sent, w.month.bonus, w.dailyLimit.used, w.canSend], [0, 0, 0, 0, 0, 0, false]);
+    assert.deepEqual(
+      [w.balance, w.todayNet, w.month.received, w.month.sent, w.month.bonus, w.dailyLimit.used, w.canSend],
+      [0, 0, 0, 0, 0, 0, false],
+    );
     const anon = await club.app.inject({ url: '/api/app/wallet' });
     assert.equal(anon.statusCode, 401);
     assert.equal(anon.json().error.code, 'SESSION_EXPIRED');
@@ -85,7 +93,11 @@ describe('ledger pages', () => {
         ats.push(e.at);
       }
     }
-    assert.deepEqual(shapes, [[20, true], [20, true], [5, false]]);
+    assert.deepEqual(shapes, [
+      [20, true],
+      [20, true],
+      [5, false],
+    ]);
     assert.equal(new Set(seen).size, 45);
     assert.deepEqual(ats, [...ats].sort().reverse());
     const beyond = (await get('?page=4&limit=20')).json();
@@ -103,20 +115,43 @@ describe('ledger pages', () => {
     };
     for (const [tab, keep] of Object.entries(tabs)) {
       const items = (await get(`?tab=${tab}&limit=100`)).json().items;
-      assert.deepEqual(items.map((e: { ref: string }) => e.ref), all.filter(keep).map((e: { ref: string }) => e.ref), tab);
+      assert.deepEqual(
+        items.map((e: { ref: string }) => e.ref),
+        all.filter(keep).map((e: { ref: string }) => e.ref),
+        tab,
+      );
       assert.ok(items.length > 0);
     }
   });
 
   test('entries carry every key the app reads', async () => {
     const items = (await get('?limit=100')).json().items;
-    const out = items.find((e: { direction: string; type: string }) => e.type === 'transfer' && e.direction === 'out');
-    assert.deepEqual(Object.keys(out).sort(), ['amount', 'at', 'balanceAfter', 'counterparty', 'day', 'direction', 'ref', 'signed', 'status', 'title', 'type'].sort());
+    const out = items.find(
+      (e: { direction: string; type: string }) => e.type === 'transfer' && e.direction === 'out',
+    );
+    assert.deepEqual(
+      Object.keys(out).sort(),
+      [
+        'amount',
+        'at',
+        'balanceAfter',
+        'counterparty',
+        'day',
+        'direction',
+        'ref',
+        'signed',
+        'status',
+        'title',
+        'type',
+      ].sort(),
+    );
     assert.deepEqual(out.counterparty, { name: 'Ledger Peer', memberId: peer.memberId });
     assert.equal(out.signed, -100);
     assert.equal(out.status, 'posted');
     assert.equal(out.title, 'Sent to Ledger Peer');
-    const inn = items.find((e: { direction: string; type: string }) => e.type === 'transfer' && e.direction === 'in');
+    const inn = items.find(
+      (e: { direction: string; type: string }) => e.type === 'transfer' && e.direction === 'in',
+    );
     assert.equal(inn.signed, 300);
     assert.match(inn.note, /^n\d+$/);
     const cr = items.find((e: { type: string }) => e.type === 'credit');
@@ -134,7 +169,10 @@ describe('ledger pages', () => {
     await credit(club, x.memberId, 100, 'earlier');
     club.setNow(NOON_IST);
     const items = (await get('', x)).json().items;
-    assert.deepEqual(items.map((e: { reason: string }) => e.reason), ['later', 'earlier']);
+    assert.deepEqual(
+      items.map((e: { reason: string }) => e.reason),
+      ['later', 'earlier'],
+    );
   });
 
   test('defaults and bounds of the query', async () => {
@@ -148,7 +186,7 @@ describe('ledger pages', () => {
     assert.equal((await get('?limit=100')).statusCode, 200);
   });
 
-  test("a member sees only their own ledger", async () => {
+  test('a member sees only their own ledger', async () => {
     const stranger = await funded(club, 0);
     const r = (await get('', stranger)).json();
     assert.deepEqual(r.items, []);
@@ -160,9 +198,15 @@ describe('recipients', () => {
   let me: TestMember;
   const members: Record<string, TestMember> = {};
   const search = async (q: string, who = me) => {
-    const r = await club.app.inject({ url: `/api/app/wallet/recipients?q=${encodeURIComponent(q)}`, headers: who.h });
+    const r = await club.app.inject({
+      url: `/api/app/wallet/recipients?q=${encodeURIComponent(q)}`,
+      headers: who.h,
+    });
     assert.equal(r.statusCode, 200, r.body);
-    return r.json() as { results: Array<{ name: string; memberId: string; canReceive: boolean }>; recent: Array<{ memberId: string }> };
+    return r.json() as {
+      results: Array<{ name: string; memberId: string; canReceive: boolean }>;
+      recent: Array<{ memberId: string }>;
+    };
   };
   const names = (rs: Array<{ name: string }>) => rs.map((r) => r.name);
   before(async () => {
@@ -238,7 +282,10 @@ describe('recipients', () => {
     }
     const r = await search('');
     assert.deepEqual(r.results, []);
-    assert.deepEqual(r.recent.map((x) => x.memberId), [members.aditi.memberId, members.priya.memberId, members.rohan.memberId]);
+    assert.deepEqual(
+      r.recent.map((x) => x.memberId),
+      [members.aditi.memberId, members.priya.memberId, members.rohan.memberId],
+    );
     // Money received is not a "recent recipient".
     assert.deepEqual((await search('', members.priya)).recent, []);
   });
@@ -246,7 +293,10 @@ describe('recipients', () => {
   test('result sizes are bounded', async () => {
     for (let i = 0; i < 30; i++) addMember(club.ctx, { name: `Crowd Member ${i}`, nickname: null });
     assert.equal((await search('crowd')).results.length, 20);
-    const long = await club.app.inject({ url: `/api/app/wallet/recipients?q=${'x'.repeat(101)}`, headers: me.h });
+    const long = await club.app.inject({
+      url: `/api/app/wallet/recipients?q=${'x'.repeat(101)}`,
+      headers: me.h,
+    });
     assert.equal(long.statusCode, 400);
   });
 });
@@ -258,12 +308,19 @@ describe('staff desk', () => {
   });
   after(() => club.close());
 
-  const post = (memberId: string, kind: string, payload: Record<string, unknown>, headers: Record<string, string> = staffH) =>
-    club.app.inject({ method: 'POST', url: `/api/staff/members/${memberId}/${kind}`, headers, payload });
+  const post = (
+    memberId: string,
+    kind: string,
+    payload: Record<string, unknown>,
+    headers: Record<string, string> = staffH,
+  ) => club.app.inject({ method: 'POST', url: `/api/staff/members/${memberId}/${kind}`, headers, payload });
 
   test('credit and debit write a ledger entry with the reason; a debit never overdraws', async () => {
     const m = addMember(club.ctx);
-    assert.equal((await post(m.memberId, 'credit', { amount: 2_000, reason: 'Buy-in' })).json().balanceAfter, 2_000);
+    assert.equal(
+      (await post(m.memberId, 'credit', { amount: 2_000, reason: 'Buy-in' })).json().balanceAfter,
+      2_000,
+    );
     const d = await post(m.memberId, 'debit', { amount: 500, reason: 'Cash-out' });
     assert.equal(d.json().balanceAfter, 1_500);
     const over = await post(m.memberId, 'debit', { amount: 1_501, reason: 'Too much' });
@@ -273,7 +330,10 @@ describe('staff desk', () => {
     const items = (await club.app.inject({ url: '/api/app/wallet/ledger', headers: m.h })).json().items;
     assert.deepEqual(
       items.map((e: { type: string; signed: number; reason: string }) => [e.type, e.signed, e.reason]),
-      [['debit', -500, 'Cash-out'], ['credit', 2_000, 'Buy-in']],
+      [
+        ['debit', -500, 'Cash-out'],
+        ['credit', 2_000, 'Buy-in'],
+      ],
     );
     assert.equal((await check(club)).ok, true);
   });
@@ -281,9 +341,17 @@ describe('staff desk', () => {
   test('refusals: no key, unknown member, bad amounts', async () => {
     const m = addMember(club.ctx);
     assert.equal((await post(m.memberId, 'credit', { amount: 100, reason: 'x' }, {})).statusCode, 401);
-    assert.equal((await post(m.memberId, 'credit', { amount: 100, reason: 'x' }, { 'x-staff-key': 'wrong' })).statusCode, 401);
+    assert.equal(
+      (await post(m.memberId, 'credit', { amount: 100, reason: 'x' }, { 'x-staff-key': 'wrong' })).statusCode,
+      401,
+    );
     assert.equal((await post('VLM-00000', 'credit', { amount: 100, reason: 'x' })).statusCode, 404);
-    for (const payload of [{ amount: 0, reason: 'x' }, { amount: 1.5, reason: 'x' }, { amount: 100 }, { amount: 100, reason: '' }]) {
+    for (const payload of [
+      { amount: 0, reason: 'x' },
+      { amount: 1.5, reason: 'x' },
+      { amount: 100 },
+      { amount: 100, reason: '' },
+    ]) {
       assert.equal((await post(m.memberId, 'credit', payload)).statusCode, 400, JSON.stringify(payload));
     }
     assert.equal(balanceOf(club, m), 0);

@@ -28,7 +28,8 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ]);
 }
 
-export type Motif = 'spade' | 'heart' | 'diamond' | 'club' | 'chips';
+export const MOTIFS = ['spade', 'heart', 'diamond', 'club', 'chips'] as const;
+export type Motif = (typeof MOTIFS)[number];
 
 export interface BannerStyle {
   motif: Motif;
@@ -44,18 +45,22 @@ function inside(m: Motif, u: number, v: number): boolean {
   const stem = v < -0.45 && v > -1 && Math.abs(u) < 0.12 + (-0.45 - v) * 0.45;
   switch (m) {
     case 'heart': {
-      const x = u * 1.25, y = v * 1.25 + 0.15;
+      const x = u * 1.25,
+        y = v * 1.25 + 0.15;
       return (x * x + y * y - 1) ** 3 - x * x * y ** 3 <= 0;
     }
     case 'spade': {
-      const x = u * 1.35, y = -v * 1.35 + 0.45;
+      const x = u * 1.35,
+        y = -v * 1.35 + 0.45;
       return (x * x + y * y - 1) ** 3 - x * x * y ** 3 <= 0 || stem;
     }
     case 'diamond':
       return Math.abs(u) / 0.7 + Math.abs(v) <= 1;
     case 'club': {
       const c = (cx: number, cy: number) => (u - cx) ** 2 + (v - cy) ** 2 <= 0.38 ** 2;
-      return c(0, 0.45) || c(-0.42, -0.08) || c(0.42, -0.08) || (Math.abs(u) < 0.1 && v > -0.5 && v < 0.3) || stem;
+      return (
+        c(0, 0.45) || c(-0.42, -0.08) || c(0.42, -0.08) || (Math.abs(u) < 0.1 && v > -0.5 && v < 0.3) || stem
+      );
     }
     case 'chips': {
       const r = Math.hypot(u, v);
@@ -68,13 +73,19 @@ function inside(m: Motif, u: number, v: number): boolean {
   }
 }
 
-const SUBPIXELS = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const;
+const SUBPIXELS = [
+  [0.25, 0.25],
+  [0.75, 0.25],
+  [0.25, 0.75],
+  [0.75, 0.75],
+] as const;
 
 /** An original banner: a diagonal gradient, a soft glow and the motif, drawn with 2×2 anti-aliasing. */
 export function drawBanner(style: BannerStyle, width = 960, height = 360): Buffer {
   const px = new Uint8Array(width * height * 3);
   const size = height * 0.78;
-  const cx = width * 0.74, cy = height * 0.5;
+  const cx = width * 0.74,
+    cy = height * 0.5;
   const small = [
     { x: width * 0.14, y: height * 0.78, s: height * 0.22 },
     { x: width * 0.3, y: height * 0.2, s: height * 0.14 },
@@ -92,8 +103,10 @@ export function drawBanner(style: BannerStyle, width = 960, height = 360): Buffe
       const near = small.filter((c) => Math.abs(x - c.x) <= c.s + 1 && Math.abs(y - c.y) <= c.s + 1);
       if (nearMotif || near.length) {
         for (const [dx, dy] of SUBPIXELS) {
-          const sx = x + dx, sy = y + dy;
-          if (nearMotif && inside(style.motif, (sx - cx) / (size / 2), -(sy - cy) / (size / 2))) cover += 0.25;
+          const sx = x + dx,
+            sy = y + dy;
+          if (nearMotif && inside(style.motif, (sx - cx) / (size / 2), -(sy - cy) / (size / 2)))
+            cover += 0.25;
           for (const c of near) if (inside('chips', (sx - c.x) / c.s, -(sy - c.y) / c.s)) faint += 0.25;
         }
       }
@@ -112,9 +125,18 @@ export function drawBanner(style: BannerStyle, width = 960, height = 360): Buffe
 
 /** The content type of an uploaded banner, told by its first bytes; only plain raster pictures are taken. */
 export function pictureType(bytes: Buffer): string | null {
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (
+    bytes.length > 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length > 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return 'image/webp';
+  if (
+    bytes.length > 12 &&
+    bytes.toString('ascii', 0, 4) === 'RIFF' &&
+    bytes.toString('ascii', 8, 12) === 'WEBP'
+  )
+    return 'image/webp';
   return null;
 }
 

@@ -1,9 +1,18 @@
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
-import { fail } from '../http/errors.js';
 import { postClubMovement } from './ledger.js';
 import { checkDeskPayload, checkVenueCode, deskSecret, type QrVerdict } from './desk.js';
-import { bonusFor, currentStreak, extendStreak, milestones, nextMilestone, type Milestone } from './streaks.js';
+import {
+  bonusFor,
+  currentStreak,
+  extendStreak,
+  milestones,
+  nextMilestone,
+  type Milestone,
+} from './streaks.js';
+import { inWriteTransaction } from '../db/index.js';
+import { cut } from './paging.js';
+import { fail, invalid, notFound } from './errors.js';
 
 export type Method = 'qr' | 'code';
 
@@ -17,14 +26,18 @@ export interface Outcome {
 }
 
 const refusals: Record<Exclude<QrVerdict, 'ok'>, () => Error> = {
-  INVALID_QR: () => fail(400, 'INVALID_QR', "This code isn't valid. Scan the code on the desk screen again."),
-  NOT_AT_VENUE: () => fail(403, 'NOT_AT_VENUE', 'You need to be at the club to check in.'),
+  INVALID_QR: () =>
+    fail('invalid', 'INVALID_QR', "This code isn't valid. Scan the code on the desk screen again."),
+  NOT_AT_VENUE: () => fail('forbidden', 'NOT_AT_VENUE', 'You need to be at the club to check in.'),
 };
 
 /** Judges what the member sent from the desk: the scanned payload or the typed venue code. */
 export function judgeProof(db: DB, proof: { payload?: string; code?: string }, now: number): Method {
   const secret = deskSecret(db);
-  const verdict = proof.payload !== undefined ? checkDeskPayload(secret, proof.payload, now) : checkVenueCode(secret, proof.code ?? '', now);
+  const verdict =
+    proof.payload !== undefined
+      ? checkDeskPayload(secret, proof.payload, now)
+      : checkVenueCode(secret, proof.code ?? '', now);
   if (verdict !== 'ok') throw refusals[verdict]();
   return proof.payload !== undefined ? 'qr' : 'code';
 }
@@ -38,10 +51,12 @@ export function isCheckedInToday(db: DB, memberId: number, now: number): boolean
  * transaction: a second check-in on the same club day is refused with the member's current standing.
  */
 export function recordCheckIn(db: DB, memberId: number, method: Method, now: number): Outcome {
-  return db.transaction((): Outcome => {
-    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as { kyc_status: string } | undefined;
-    if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
-    if (m.kyc_status !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+  return inWriteTransaction(db, (): Outcome => {
+    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as
+      { kyc_status: string } | undefined;
+    if (!m) throw notFound('That member');
+    if (m.kyc_status !== 'verified')
+      throw fail('forbidden', 'KYC_REQUIRED', 'Verify your KYC before checking in.');
     const day = clubDay(now);
     const list = milestones(db);
     const last = db
@@ -49,19 +64,36 @@ export function recordCheckIn(db: DB, memberId: number, method: Method, now: num
       .get(memberId) as { day: string; streak: number } | undefined;
     if (last && last.day >= day) {
       const streak = currentStreak(db, memberId, now).current;
-      throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", { streak, nextMilestone: nextMilestone(list, streak) });
+      throw fail('conflict', 'ALREADY_CHECKED_IN', "You're already checked in today.", {
+        streak,
+        nextMilestone: nextMilestone(list, streak),
+      });
     }
     const streak = extendStreak(last, day);
     const bonus = bonusFor(list, streak);
     let ref: string | null = null;
     if (bonus > 0) {
-      ref = postClubMovement(db, { memberId, amount: bonus, type: 'bonus', title: 'Check-in streak bonus', reason: `${streak}-day streak`, at: now }).ref;
+      ref = postClubMovement(db, {
+        memberId,
+        amount: bonus,
+        type: 'bonus',
+        title: 'Check-in streak bonus',
+        reason: `${streak}-day streak`,
+        at: now,
+      }).ref;
     }
-    db.prepare('INSERT INTO checkins (member_id, day, at, method, streak, bonus, ledger_ref) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      memberId, day, iso(now), method, streak, bonus, ref,
-    );
-    return { already: false, streak, bonus, nextMilestone: nextMilestone(list, streak), at: iso(now), method };
-  })();
+    db.prepare(
+      'INSERT INTO checkins (member_id, day, at, method, streak, bonus, ledger_ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(memberId, day, iso(now), method, streak, bonus, ref);
+    return {
+      already: false,
+      streak,
+      bonus,
+      nextMilestone: nextMilestone(list, streak),
+      at: iso(now),
+      method,
+    };
+  });
 }
 
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -69,14 +101,21 @@ const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 /** The streak record: the run, the milestones and the check-in days of one month (default: this club month). */
 export function streakRecord(db: DB, memberId: number, now: number, month?: string) {
   const m = month ?? clubDay(now).slice(0, 7);
-  if (!MONTH_RE.test(m)) throw fail(400, 'VALIDATION', 'month must look like 2026-05.');
+  if (!MONTH_RE.test(m)) throw invalid('month must look like 2026-05.');
   const list = milestones(db);
   const { current, lastDay } = currentStreak(db, memberId, now);
-  const best = (db.prepare('SELECT MAX(streak) FROM checkins WHERE member_id = ?').pluck().get(memberId) as number | null) ?? 0;
-  const total = db.prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?').pluck().get(memberId) as number;
+  const best =
+    (db.prepare('SELECT MAX(streak) FROM checkins WHERE member_id = ?').pluck().get(memberId) as
+      number | null) ?? 0;
+  const total = db
+    .prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?')
+    .pluck()
+    .get(memberId) as number;
   const days = (
     db
-      .prepare("SELECT day, method, bonus FROM checkins WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day")
+      .prepare(
+        'SELECT day, method, bonus FROM checkins WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day',
+      )
       .all(memberId, `${m}-01`, `${m}-31`) as Array<{ day: string; method: string; bonus: number }>
   ).map((r) => ({ day: r.day, method: r.method, bonus: r.bonus }));
   return {
@@ -99,8 +138,27 @@ export function checkinHistory(db: DB, memberId: number, limit: number, before?:
       `SELECT day, at, method, streak, bonus FROM checkins
         WHERE member_id = ? AND (? IS NULL OR day < ?) ORDER BY day DESC LIMIT ?`,
     )
-    .all(memberId, before ?? null, before ?? null, limit + 1) as Array<{ day: string; at: string; method: string; streak: number; bonus: number }>;
-  const more = rows.length > limit;
-  const items = rows.slice(0, limit);
-  return { items, nextCursor: more ? items[items.length - 1].day : null };
+    .all(memberId, before ?? null, before ?? null, limit + 1) as Array<{
+    day: string;
+    at: string;
+    method: string;
+    streak: number;
+    bonus: number;
+  }>;
+  const { page, nextCursor } = cut(rows, limit, (r) => r.day);
+  return { items: page, nextCursor };
+}
+
+/** A check-in at the desk with one proof, either the scanned payload or the typed code; with the balance after. */
+export function checkInAtDesk(
+  db: DB,
+  memberId: number,
+  proof: { payload?: string; code?: string },
+  now: number,
+) {
+  if ((proof.payload === undefined) === (proof.code === undefined))
+    throw invalid('Send either payload or code.');
+  const outcome = recordCheckIn(db, memberId, judgeProof(db, proof, now), now);
+  const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(memberId) as number;
+  return { ...outcome, balance };
 }

@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameSecret } from './tokens.js';
 import type { DB } from '../db/index.js';
 import { getSetting } from '../db/index.js';
 import { clubDay, addDays } from './clock.js';
@@ -19,7 +20,10 @@ export const CODE_LENGTH = 6;
 export function deskSecret(db: DB): Buffer {
   let s = getSetting(db, SECRET_KEY);
   if (!s) {
-    db.prepare('INSERT OR IGNORE INTO club_settings (key, value) VALUES (?, ?)').run(SECRET_KEY, randomBytes(32).toString('base64url'));
+    db.prepare('INSERT OR IGNORE INTO club_settings (key, value) VALUES (?, ?)').run(
+      SECRET_KEY,
+      randomBytes(32).toString('base64url'),
+    );
     s = getSetting(db, SECRET_KEY)!;
   }
   return Buffer.from(s, 'base64url');
@@ -51,7 +55,7 @@ export function checkDeskPayload(secret: Buffer, payload: string, now: number): 
   const given = Buffer.from(m[2], 'base64url');
   const w = Number(m[1]);
   const want = sign(secret, `desk:${w}`);
-  if (given.length !== want.length || !timingSafeEqual(given, want)) return 'NOT_AT_VENUE';
+  if (!sameSecret(given, want)) return 'NOT_AT_VENUE';
   const cur = windowOf(now);
   return w === cur || w === cur - 1 ? 'ok' : 'NOT_AT_VENUE';
 }
@@ -73,15 +77,9 @@ export function checkVenueCode(secret: Buffer, code: string, now: number): QrVer
   const c = code.trim().toUpperCase();
   const today = clubDay(now);
   if (c.length !== CODE_LENGTH) return 'INVALID_QR';
-  if (safeEq(c, venueCode(secret, today))) return 'ok';
-  if (safeEq(c, venueCode(secret, addDays(today, -1)))) return 'NOT_AT_VENUE';
+  if (sameSecret(c, venueCode(secret, today))) return 'ok';
+  if (sameSecret(c, venueCode(secret, addDays(today, -1)))) return 'NOT_AT_VENUE';
   return 'INVALID_QR';
-}
-
-function safeEq(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** What the desk screen shows now. */

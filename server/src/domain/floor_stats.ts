@@ -10,8 +10,14 @@ export interface FloorStats {
 }
 
 export function floorStats(db: DB, memberId: number, now: number): FloorStats {
-  const checkIns = db.prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?').pluck().get(memberId) as number;
-  const sessions = db.prepare('SELECT COUNT(*) FROM play_sessions WHERE member_id = ?').pluck().get(memberId) as number;
+  const checkIns = db
+    .prepare('SELECT COUNT(*) FROM checkins WHERE member_id = ?')
+    .pluck()
+    .get(memberId) as number;
+  const sessions = db
+    .prepare('SELECT COUNT(*) FROM play_sessions WHERE member_id = ?')
+    .pluck()
+    .get(memberId) as number;
   return { checkIns, streak: currentStreak(db, memberId, now).current, sessions };
 }
 
@@ -32,7 +38,10 @@ export function presenceOf(db: DB, memberIds: number[], now: number): Map<number
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
     const marks = chunk.map(() => '?').join(',');
-    const inClub = db.prepare(`SELECT member_id FROM checkins WHERE day = ? AND member_id IN (${marks})`).pluck().all(today, ...chunk) as number[];
+    const inClub = db
+      .prepare(`SELECT member_id FROM checkins WHERE day = ? AND member_id IN (${marks})`)
+      .pluck()
+      .all(today, ...chunk) as number[];
     for (const id of inClub) out.set(id, { status: 'in_club' });
     const seated = db
       .prepare(

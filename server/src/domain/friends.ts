@@ -1,10 +1,12 @@
 import type { DB } from '../db/index.js';
-import { fail, notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
 import { presenceOf } from './floor_stats.js';
 import { canReceive } from './wallet.js';
+import { memberByPublicId, normaliseMemberId } from './members.js';
+import { inWriteTransaction } from '../db/index.js';
+import { fail, notFound } from './errors.js';
 
 interface MemberRow {
   id: number;
@@ -52,7 +54,11 @@ export function listFriends(db: DB, me: number, now: number) {
     )
     .all(me, me, me) as Array<MemberRow & Omit<FriendshipRow, 'id'>>;
   const accepted = rows.filter((r) => r.status === 'accepted');
-  const presence = presenceOf(db, accepted.map((r) => r.id), now);
+  const presence = presenceOf(
+    db,
+    accepted.map((r) => r.id),
+    now,
+  );
   const friends = accepted.map((r) => {
     const p = presence.get(r.id) ?? { status: 'away' };
     return {
@@ -67,7 +73,11 @@ export function listFriends(db: DB, me: number, now: number) {
     };
   });
   const pending = rows.filter((r) => r.status === 'pending');
-  const entry = (r: (typeof pending)[number]) => ({ id: r.public_id, member: memberCard(r), createdAt: r.created_at });
+  const entry = (r: (typeof pending)[number]) => ({
+    id: r.public_id,
+    member: memberCard(r),
+    createdAt: r.created_at,
+  });
   return {
     friends,
     requests: {
@@ -77,6 +87,13 @@ export function listFriends(db: DB, me: number, now: number) {
   };
 }
 
+/** The member who asked hears that the request was accepted. */
+function tellAccepted(db: DB, requester: number, byName: string, friendship: string, now: number): void {
+  notify(db, requester, 'club', 'Friend request accepted', `${byName} accepted your friend request.`, now, {
+    friendship,
+  });
+}
+
 export type AddTarget = { memberId: string } | { nickname: string };
 
 /**
@@ -84,63 +101,80 @@ export type AddTarget = { memberId: string } | { nickname: string };
  * so two members asking each other end up friends rather than with two crossing requests.
  */
 export function requestFriend(db: DB, me: number, target: AddTarget, now: number) {
-  return db.transaction(() => {
-    const other = (
+  return inWriteTransaction(db, () => {
+    const other: MemberRow | undefined =
       'memberId' in target
-        ? db.prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.member_id = ?`).get(target.memberId.trim().toUpperCase())
-        : db.prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.nickname = ?`).get(target.nickname.trim())
-    ) as MemberRow | undefined;
+        ? memberByPublicId(db, target.memberId)
+        : (db
+            .prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.nickname = ?`)
+            .get(target.nickname.trim()) as MemberRow | undefined);
     if (!other) {
       throw 'memberId' in target
-        ? fail(404, 'MEMBER_NOT_FOUND', `No member has the ID ${target.memberId.trim().toUpperCase()}.`)
-        : fail(404, 'MEMBER_NOT_FOUND', 'No member has that nickname.');
+        ? fail('not_found', 'MEMBER_NOT_FOUND', `No member has the ID ${normaliseMemberId(target.memberId)}.`)
+        : fail('not_found', 'MEMBER_NOT_FOUND', 'No member has that nickname.');
     }
-    if (other.id === me) throw fail(409, 'FRIEND_SELF', "You can't add yourself as a friend.");
+    if (other.id === me) throw fail('conflict', 'FRIEND_SELF', "You can't add yourself as a friend.");
     const first = other.full_name.split(' ')[0] || other.member_id;
     const existing = db
-      .prepare('SELECT * FROM friendships WHERE (requester = ? AND addressee = ?) OR (requester = ? AND addressee = ?)')
+      .prepare(
+        'SELECT * FROM friendships WHERE (requester = ? AND addressee = ?) OR (requester = ? AND addressee = ?)',
+      )
       .get(me, other.id, other.id, me) as FriendshipRow | undefined;
-    const myName = (db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string) ?? 'A member';
-    if (existing?.status === 'accepted') throw fail(409, 'ALREADY_FRIENDS', `You and ${first} are already friends.`);
-    if (existing && existing.requester === me) throw fail(409, 'REQUEST_PENDING', `You have already sent ${first} a friend request.`);
+    const myName =
+      (db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string) ?? 'A member';
+    if (existing?.status === 'accepted')
+      throw fail('conflict', 'ALREADY_FRIENDS', `You and ${first} are already friends.`);
+    if (existing && existing.requester === me)
+      throw fail('conflict', 'REQUEST_PENDING', `You have already sent ${first} a friend request.`);
     if (existing) {
-      db.prepare("UPDATE friendships SET status = 'accepted', accepted_at = ? WHERE id = ?").run(iso(now), existing.id);
-      notify(db, other.id, 'club', 'Friend request accepted', `${myName} accepted your friend request.`, now, { friendship: existing.public_id });
+      db.prepare("UPDATE friendships SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
+        iso(now),
+        existing.id,
+      );
+      tellAccepted(db, other.id, myName, existing.public_id, now);
       return { status: 'accepted' as const, id: existing.public_id, member: memberCard(other) };
     }
     const publicId = newRef('FR');
-    db.prepare("INSERT INTO friendships (public_id, requester, addressee, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
-      publicId,
-      me,
-      other.id,
-      iso(now),
-    );
-    notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, { friendship: publicId });
+    db.prepare(
+      "INSERT INTO friendships (public_id, requester, addressee, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+    ).run(publicId, me, other.id, iso(now));
+    notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, {
+      friendship: publicId,
+    });
     return { status: 'pending' as const, id: publicId, member: memberCard(other) };
-  })();
+  });
 }
 
 const notFoundFriend = () => notFound('That friend request');
 
 /** Accepts a request; only the member it was sent to may. Accepting twice is harmless. */
 export function acceptFriend(db: DB, me: number, publicId: string, now: number) {
-  return db.transaction(() => {
-    const f = db.prepare('SELECT * FROM friendships WHERE public_id = ? AND addressee = ?').get(publicId, me) as FriendshipRow | undefined;
+  return inWriteTransaction(db, () => {
+    const f = db
+      .prepare('SELECT * FROM friendships WHERE public_id = ? AND addressee = ?')
+      .get(publicId, me) as FriendshipRow | undefined;
     if (!f) throw notFoundFriend();
     if (f.status === 'pending') {
-      db.prepare("UPDATE friendships SET status = 'accepted', accepted_at = ? WHERE id = ?").run(iso(now), f.id);
+      db.prepare("UPDATE friendships SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
+        iso(now),
+        f.id,
+      );
       const myName = db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string;
-      notify(db, f.requester, 'club', 'Friend request accepted', `${myName} accepted your friend request.`, now, { friendship: f.public_id });
+      tellAccepted(db, f.requester, myName, f.public_id, now);
     }
     return { id: f.public_id, status: 'accepted' as const };
-  })();
+  });
 }
 
 /** Declines, withdraws or ends a friendship: either member of it may. */
-export function removeFriend(db: DB, me: number, publicId: string): { id: string; was: 'pending' | 'accepted' } {
-  const f = db.prepare('SELECT * FROM friendships WHERE public_id = ? AND (requester = ? OR addressee = ?)').get(publicId, me, me) as
-    | FriendshipRow
-    | undefined;
+export function removeFriend(
+  db: DB,
+  me: number,
+  publicId: string,
+): { id: string; was: 'pending' | 'accepted' } {
+  const f = db
+    .prepare('SELECT * FROM friendships WHERE public_id = ? AND (requester = ? OR addressee = ?)')
+    .get(publicId, me, me) as FriendshipRow | undefined;
   if (!f) throw notFound('That friend');
   db.prepare('DELETE FROM friendships WHERE id = ?').run(f.id);
   return { id: f.public_id, was: f.status };

@@ -1,7 +1,8 @@
 import { randomFillSync } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
-import { Fail } from '../http/errors.js';
+import { inWriteTransaction, perDb } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
 
 // Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
 const pool = Buffer.alloc(4096);
@@ -31,20 +32,7 @@ export interface ClubMovement {
   at: number;
 }
 
-/** Statements prepared once per database; preparing per call costs more than running them. */
-export function cached<T>(make: (db: DB) => T): (db: DB) => T {
-  const memo = new WeakMap<DB, T>();
-  return (db) => {
-    let v = memo.get(db);
-    if (v === undefined) {
-      v = make(db);
-      memo.set(db, v);
-    }
-    return v;
-  };
-}
-
-const stmts = cached((db) => ({
+const stmts = perDb((db) => ({
   balance: db.prepare('SELECT balance FROM members WHERE id = ?').pluck(),
   setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
   insert: db.prepare(
@@ -58,17 +46,30 @@ const stmts = cached((db) => ({
  * Runs inside the caller's transaction when there is one; refuses to overdraw.
  */
 export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanceAfter: number } {
-  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Fail(400, 'VALIDATION', 'amount must be a non-zero whole number.');
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0)
+    throw invalid('amount must be a non-zero whole number.');
   const st = stmts(db);
   const run = () => {
     const bal = st.balance.get(m.memberId) as number | undefined;
-    if (bal === undefined) throw new Fail(404, 'NOT_FOUND', 'That member was not found.');
+    if (bal === undefined) throw notFound('That member');
     const after = bal + m.amount;
-    if (after < 0) throw new Fail(409, 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
+    if (after < 0)
+      throw fail('conflict', 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
     st.setBalance.run(after, m.memberId);
     const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
-    st.insert.run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at));
+    st.insert.run(
+      ref,
+      m.memberId,
+      m.type,
+      m.amount > 0 ? 'in' : 'out',
+      Math.abs(m.amount),
+      after,
+      m.title,
+      m.reason ?? null,
+      iso(m.at),
+      clubDay(m.at),
+    );
     return { ref, balanceAfter: after };
   };
-  return db.inTransaction ? run() : db.transaction(run)();
+  return db.inTransaction ? run() : inWriteTransaction(db, run);
 }

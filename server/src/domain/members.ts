@@ -1,15 +1,14 @@
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/index.js';
+import { randomInt } from 'node:crypto';
+import { perDb, type DB } from '../db/index.js';
 import type { Ctx } from '../context.js';
-import { fail } from '../http/errors.js';
 import { floorStats } from './floor_stats.js';
 import { iso } from './clock.js';
 import { settleKyc } from './kyc.js';
+import { fail, invalid, notFound } from './errors.js';
 
 /** Indian mobile numbers only: ten digits, first 6–9. */
 export const PHONE_RE = /^[6-9]\d{9}$/;
 export const NICKNAME_RE = /^[A-Za-z0-9_]{3,16}$/;
-export const GAME_KEYS = ['holdem', 'teenpatti', 'rummy', 'omaha', 'tournaments'] as const;
 export const KYC_STATUSES = ['not_started', 'in_review', 'verified', 'rejected'] as const;
 export type KycStatus = (typeof KYC_STATUSES)[number];
 
@@ -17,7 +16,7 @@ export type KycStatus = (typeof KYC_STATUSES)[number];
 export function normalisePhone(raw: string): string {
   let s = raw.replace(/[\s-]/g, '');
   if (s.startsWith('+91')) s = s.slice(3);
-  if (!PHONE_RE.test(s)) throw fail(400, 'VALIDATION', 'Enter a valid 10-digit mobile number');
+  if (!PHONE_RE.test(s)) throw invalid('Enter a valid 10-digit mobile number');
   return s;
 }
 
@@ -46,12 +45,26 @@ export interface MemberRow {
   kyc_pending_reason: string | null;
 }
 
+const byId = perDb((db) => db.prepare('SELECT * FROM members WHERE id = ?'));
+const byPublicId = perDb((db) => db.prepare('SELECT * FROM members WHERE member_id = ?'));
+
 export function memberRow(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return byId(db).get(id) as MemberRow | undefined;
 }
 
+/** Public member ids are stored in upper case; what people type is trimmed and upper-cased to match. */
+export const normaliseMemberId = (memberId: string) => memberId.trim().toUpperCase();
+
+/** The member with this public id, as typed (any case, spaces around); compared exactly, on the unique index. */
 export function memberByPublicId(db: DB, memberId: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE member_id = ?').get(memberId) as MemberRow | undefined;
+  return byPublicId(db).get(normaliseMemberId(memberId)) as MemberRow | undefined;
+}
+
+/** `memberByPublicId` for rules that cannot go on without the member. */
+export function requireMember(db: DB, memberId: string): MemberRow {
+  const m = memberByPublicId(db, memberId);
+  if (!m) throw notFound('That member');
+  return m;
 }
 
 /** The member's own number, shown with the middle hidden: "+91 98•••••001". */
@@ -91,17 +104,21 @@ export function readPrefs(row: Pick<MemberRow, 'prefs'>): Prefs {
 }
 
 /** The member record the app keeps: the caller's own, so nothing in it is another member's. */
-export function memberJson(ctx: Ctx, id: number): Record<string, unknown> {
+export function memberJson(ctx: Ctx, id: number) {
   settleKyc(ctx, id);
   const m = memberRow(ctx.db, id);
-  if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
+  if (!m) throw notFound('That member');
   const fs = floorStats(ctx.db, id, ctx.now());
   return {
     fullName: m.full_name,
     nickname: m.nickname,
     memberId: m.member_id,
     balance: m.balance,
-    kyc: { status: m.kyc_status, rejectReason: m.kyc_status === 'rejected' ? m.kyc_reject_reason : null, attempts: m.kyc_attempts },
+    kyc: {
+      status: m.kyc_status,
+      rejectReason: m.kyc_status === 'rejected' ? m.kyc_reject_reason : null,
+      attempts: m.kyc_attempts,
+    },
     stats: { sessions: fs.sessions, checkIns: fs.checkIns },
     streak: { current: fs.streak },
     prefs: readPrefs(m),
@@ -129,50 +146,25 @@ export function newMemberId(db: DB): string {
     const id = `VLM-${randomInt(10000, 100000)}`;
     if (!taken.get(id)) return id;
   }
-  throw fail(503, 'MEMBER_IDS_EXHAUSTED', 'We could not create the membership right now. Please contact the club.');
+  throw fail(
+    'unavailable',
+    'MEMBER_IDS_EXHAUSTED',
+    'We could not create the membership right now. Please contact the club.',
+  );
 }
 
 /** A referral code members can read out: up to five letters of the first name and four random characters. */
 export function newReferralCode(db: DB, fullName: string): string {
-  const stem = (fullName.split(' ')[0] ?? '').toUpperCase().replace(/[^A-Z]/g, '').slice(0, 5) || 'VLM';
+  const stem =
+    (fullName.split(' ')[0] ?? '')
+      .toUpperCase()
+      .replace(/[^A-Z]/g, '')
+      .slice(0, 5) || 'VLM';
   const taken = db.prepare('SELECT 1 FROM members WHERE referral_code = ?').pluck();
   for (;;) {
     const code = stem + randomChars(4);
     if (!taken.get(code)) return code;
   }
-}
-
-// Password hashing: scrypt with a per-password salt; the parameters travel with the hash.
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
-
-function scryptAsync(password: string, salt: Buffer, o: typeof SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
-}
-
-// Compared against when the email is unknown, so both refusals take the same path and time.
-const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64url')}$${randomBytes(32).toString('base64url')}`;
-
-export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  const valid = parts.length === 6 && parts[0] === 'scrypt';
-  const [, N, r, p, salt, key] = valid ? parts : DUMMY_HASH.split('$');
-  const expected = Buffer.from(key, 'base64url');
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64url'), { N: Number(N), r: Number(r), p: Number(p), keylen: expected.length });
-  return stored !== null && valid && got.length === expected.length && timingSafeEqual(got, expected);
 }
 
 /** Up to three free nicknames close to the one asked for. */
@@ -183,7 +175,8 @@ export function nicknameSuggestions(db: DB, wanted: string): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < 40 && out.length < 3; i++) {
-    const suffix = i < 3 ? String(randomInt(10, 100)) : i < 6 ? `_${randomInt(1, 10)}` : String(randomInt(100, 10000));
+    const suffix =
+      i < 3 ? String(randomInt(10, 100)) : i < 6 ? `_${randomInt(1, 10)}` : String(randomInt(100, 10000));
     const name = (base + suffix).slice(0, 16);
     const key = name.toLowerCase();
     if (seen.has(key) || !NICKNAME_RE.test(name) || taken.get(name)) continue;
@@ -194,7 +187,8 @@ export function nicknameSuggestions(db: DB, wanted: string): string[] {
 }
 
 export function nicknameTaken(db: DB, nickname: string, exceptId?: number): boolean {
-  const id = db.prepare('SELECT id FROM members WHERE nickname = ?').pluck().get(nickname) as number | undefined;
+  const id = db.prepare('SELECT id FROM members WHERE nickname = ?').pluck().get(nickname) as
+    number | undefined;
   return id !== undefined && id !== exceptId;
 }
 

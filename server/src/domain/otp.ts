@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { sameSecret } from './tokens.js';
 import type { Ctx } from '../context.js';
-import { getSetting, setSetting } from '../db/index.js';
-import { fail } from '../http/errors.js';
+import { getSetting, setSetting, inWriteTransaction } from '../db/index.js';
+import { fail } from './errors.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -40,7 +41,9 @@ function waitWords(ms: number): string {
 }
 
 export const lockedError = (retryAfterMs: number) =>
-  fail(429, 'OTP_LOCKED', 'Too many attempts. Try again later.', { retryAfter: secs(retryAfterMs) });
+  fail('rate_limited', 'OTP_LOCKED', 'Too many attempts. Try again later.', {
+    retryAfter: secs(retryAfterMs),
+  });
 
 interface CodeRow {
   id: number;
@@ -52,10 +55,16 @@ interface CodeRow {
 }
 
 function latestCode(ctx: Ctx, phone: string): CodeRow | undefined {
-  return ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined;
+  return ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    CodeRow | undefined;
 }
 
-function countEvents(ctx: Ctx, kind: string, key: string, sinceMs: number): { n: number; oldest: number | null } {
+function countEvents(
+  ctx: Ctx,
+  kind: string,
+  key: string,
+  sinceMs: number,
+): { n: number; oldest: number | null } {
   const r = ctx.db
     .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_events WHERE kind = ? AND key = ? AND at > ?')
     .get(kind, key, sinceMs) as { n: number; oldest: number | null };
@@ -66,17 +75,26 @@ const KEEP_MS = 24 * HOUR_MS;
 
 export function recordEvent(ctx: Ctx, kind: string, key: string): void {
   // Every window is at most an hour; older events of this key are only clutter.
-  ctx.db.prepare('DELETE FROM auth_events WHERE kind = ? AND key = ? AND at < ?').run(kind, key, ctx.now() - KEEP_MS);
+  ctx.db
+    .prepare('DELETE FROM auth_events WHERE kind = ? AND key = ? AND at < ?')
+    .run(kind, key, ctx.now() - KEEP_MS);
   ctx.db.prepare('INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.now());
 }
 
 /** Refuses when `limit` events of this kind already fell in the last `windowMs`. */
-export function checkRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number, message: (wait: string) => string): void {
+export function checkRate(
+  ctx: Ctx,
+  kind: string,
+  key: string,
+  limit: number,
+  windowMs: number,
+  message: (wait: string) => string,
+): void {
   const now = ctx.now();
   const { n, oldest } = countEvents(ctx, kind, key, now - windowMs);
   if (n >= limit && oldest !== null) {
     const wait = oldest + windowMs - now;
-    throw fail(429, 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
+    throw fail('rate_limited', 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
   }
 }
 
@@ -87,34 +105,59 @@ export function checkRate(ctx: Ctx, kind: string, key: string, limit: number, wi
 export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ devCode?: string }> {
   const now = ctx.now();
   const prev = latestCode(ctx, phone);
-  if (prev && prev.failures >= MAX_WRONG_TRIES && prev.expires_at > now) throw lockedError(prev.expires_at - now);
+  if (prev && prev.failures >= MAX_WRONG_TRIES && prev.expires_at > now)
+    throw lockedError(prev.expires_at - now);
   if (prev && now - prev.created_at < RESEND_GAP_MS) {
     const wait = prev.created_at + RESEND_GAP_MS - now;
-    throw fail(429, 'RATE_LIMITED', `Please wait ${waitWords(wait)} before asking for another code.`, { retryAfter: secs(wait) });
+    throw fail(
+      'rate_limited',
+      'RATE_LIMITED',
+      `Please wait ${waitWords(wait)} before asking for another code.`,
+      {
+        retryAfter: secs(wait),
+      },
+    );
   }
-  checkRate(ctx, 'otp_send_phone', phone, SENDS_PER_HOUR_PER_NUMBER, HOUR_MS, (w) => `Too many codes for this number. Try again in ${w}.`);
-  checkRate(ctx, 'otp_send_ip', ip, ctx.settings.otpSendsPerHourPerAddress, HOUR_MS, (w) => `Too many codes from this network. Try again in ${w}.`);
+  checkRate(
+    ctx,
+    'otp_send_phone',
+    phone,
+    SENDS_PER_HOUR_PER_NUMBER,
+    HOUR_MS,
+    (w) => `Too many codes for this number. Try again in ${w}.`,
+  );
+  checkRate(
+    ctx,
+    'otp_send_ip',
+    ip,
+    ctx.settings.otpSendsPerHourPerAddress,
+    HOUR_MS,
+    (w) => `Too many codes from this network. Try again in ${w}.`,
+  );
   if (!ctx.settings.devMode && !smsSender) {
-    throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+    throw fail('unavailable', 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
+  inWriteTransaction(ctx.db, () => {
     const live = prev && prev.closed_at === null && prev.expires_at > now;
-    if (prev && prev.closed_at === null) ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?').run(now, prev.id);
+    if (prev && prev.closed_at === null)
+      ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ?').run(now, prev.id);
     ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ? AND expires_at < ?').run(phone, now - KEEP_MS);
     ctx.db
-      .prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, failures) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, failures) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS, live ? prev.failures : 0);
     recordEvent(ctx, 'otp_send_phone', phone);
     recordEvent(ctx, 'otp_send_ip', ip);
-  })();
+  });
 
   if (smsSender) {
     try {
       await smsSender(phone, `${code} is your Velmora sign-in code. It expires in 10 minutes.`);
     } catch {
-      throw fail(503, 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+      throw fail('unavailable', 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
     }
   }
   // The code is echoed only in dev mode, where no SMS goes out.
@@ -125,7 +168,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
 export function verifyCode(ctx: Ctx, phone: string, code: string): void {
   const now = ctx.now();
   const row = latestCode(ctx, phone);
-  const expired = () => fail(400, 'OTP_EXPIRED', 'Code expired. Request a new one.');
+  const expired = () => fail('invalid', 'OTP_EXPIRED', 'Code expired. Request a new one.');
   if (!row) throw expired();
   if (row.failures >= MAX_WRONG_TRIES) {
     if (row.expires_at > now) throw lockedError(row.expires_at - now);
@@ -133,15 +176,15 @@ export function verifyCode(ctx: Ctx, phone: string, code: string): void {
   }
   if (row.closed_at !== null || row.expires_at <= now) throw expired();
 
-  const a = Buffer.from(codeHash(ctx, phone, code), 'hex');
-  const b = Buffer.from(row.code_hash, 'hex');
-  if (a.length === b.length && timingSafeEqual(a, b)) {
-    const used = ctx.db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, row.id).changes;
+  if (sameSecret(codeHash(ctx, phone, code), row.code_hash)) {
+    const used = ctx.db
+      .prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+      .run(now, row.id).changes;
     if (!used) throw expired();
     return;
   }
   const failures = row.failures + 1;
   ctx.db.prepare('UPDATE otp_codes SET failures = ? WHERE id = ?').run(failures, row.id);
   if (failures >= MAX_WRONG_TRIES) throw lockedError(row.expires_at - now);
-  throw fail(400, 'OTP_INVALID', "That code didn't match.", { triesLeft: MAX_WRONG_TRIES - failures });
+  throw fail('invalid', 'OTP_INVALID', "That code didn't match.", { triesLeft: MAX_WRONG_TRIES - failures });
 }

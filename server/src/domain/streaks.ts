@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { getSetting, setSetting } from '../db/index.js';
 import { addDays, clubDay } from './clock.js';
+import { invalid } from './errors.js';
 
 export interface Milestone {
   days: number;
@@ -45,7 +46,7 @@ export function milestones(db: DB): Milestone[] {
 }
 
 export function setMilestones(db: DB, list: Milestone[]): Milestone[] {
-  if (!validMilestones(list)) throw new Error('invalid milestones');
+  if (!validMilestones(list)) throw invalid('Each milestone needs a distinct number of days.');
   setSetting(db, MILESTONES_KEY, JSON.stringify(list.map((m) => ({ days: m.days, bonus: m.bonus }))));
   return milestones(db);
 }
@@ -69,7 +70,11 @@ export function extendStreak(last: { day: string; streak: number } | undefined, 
  * The member's live run: the streak of the last check-in while it is today or yesterday (today can still
  * extend it), else 0.
  */
-export function currentStreak(db: DB, memberId: number, now: number): { current: number; lastDay: string | null } {
+export function currentStreak(
+  db: DB,
+  memberId: number,
+  now: number,
+): { current: number; lastDay: string | null } {
   const last = db
     .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
     .get(memberId) as { day: string; streak: number } | undefined;

@@ -1,8 +1,10 @@
 import type { DB } from '../db/index.js';
-import { fail, notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
-import { notify } from './notify.js';
+import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
+import { notify } from './notifications.js';
+import { inWriteTransaction } from '../db/index.js';
+import { invalid, notFound } from './errors.js';
 
 export const TICKET_CATEGORIES = ['wallet', 'checkin', 'tables', 'account', 'other'] as const;
 export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
@@ -75,19 +77,36 @@ function summary(t: TicketRow) {
 function messagesOf(db: DB, ticketId: number) {
   return (
     db
-      .prepare('SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id')
-      .all(ticketId) as Array<{ id: number; author_kind: string; author_name: string; body: string; created_at: string }>
-  ).map((m) => ({ id: m.id, authorKind: m.author_kind, authorName: m.author_name, body: m.body, createdAt: m.created_at }));
+      .prepare(
+        'SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
+      )
+      .all(ticketId) as Array<{
+      id: number;
+      author_kind: string;
+      author_name: string;
+      body: string;
+      created_at: string;
+    }>
+  ).map((m) => ({
+    id: m.id,
+    authorKind: m.author_kind,
+    authorName: m.author_name,
+    body: m.body,
+    createdAt: m.created_at,
+  }));
 }
 
-function addMessage(db: DB, ticketId: number, kind: 'member' | 'staff' | 'system', name: string, body: string, now: number) {
-  db.prepare('INSERT INTO ticket_messages (ticket_id, author_kind, author_name, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    ticketId,
-    kind,
-    name,
-    body,
-    iso(now),
-  );
+function addMessage(
+  db: DB,
+  ticketId: number,
+  kind: 'member' | 'staff' | 'system',
+  name: string,
+  body: string,
+  now: number,
+) {
+  db.prepare(
+    'INSERT INTO ticket_messages (ticket_id, author_kind, author_name, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(ticketId, kind, name, body, iso(now));
 }
 
 export interface NewTicket {
@@ -104,15 +123,18 @@ export interface NewTicket {
 export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
   const description = t.description.trim();
   if (description.length < DESCRIPTION_MIN) {
-    throw fail(400, 'VALIDATION', `Please describe the problem in at least ${DESCRIPTION_MIN} characters.`);
+    throw invalid(`Please describe the problem in at least ${DESCRIPTION_MIN} characters.`);
   }
-  if (description.length > DESCRIPTION_MAX) throw fail(400, 'VALIDATION', `Please keep the description under ${DESCRIPTION_MAX + 1} characters.`);
+  if (description.length > DESCRIPTION_MAX)
+    throw invalid(`Please keep the description under ${DESCRIPTION_MAX + 1} characters.`);
   const relatedRef = t.relatedRef?.trim() || null;
-  if (relatedRef && relatedRef.length > RELATED_REF_MAX) throw fail(400, 'VALIDATION', 'The related reference is too long.');
-  return db.transaction(() => {
+  if (relatedRef && relatedRef.length > RELATED_REF_MAX) throw invalid('The related reference is too long.');
+  return inWriteTransaction(db, () => {
     const ledgerId = relatedRef
       ? ((db
-          .prepare('SELECT id FROM ledger WHERE member_id = ? AND (ref = ? COLLATE NOCASE OR receipt_ref = ? COLLATE NOCASE) ORDER BY id LIMIT 1')
+          .prepare(
+            'SELECT id FROM ledger WHERE member_id = ? AND (ref = ? COLLATE NOCASE OR receipt_ref = ? COLLATE NOCASE) ORDER BY id LIMIT 1',
+          )
           .pluck()
           .get(me, relatedRef, relatedRef) as number | undefined) ?? null)
       : null;
@@ -129,7 +151,7 @@ export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
     const name = db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string;
     addMessage(db, id, 'member', name, description, now);
     return ticketOf(db, id);
-  })();
+  });
 }
 
 function ticketOf(db: DB, id: number) {
@@ -137,13 +159,27 @@ function ticketOf(db: DB, id: number) {
   return { ...summary(t), messages: messagesOf(db, t.id) };
 }
 
-export function listTickets(db: DB, me: number) {
-  const rows = db.prepare('SELECT * FROM tickets WHERE member_id = ? ORDER BY updated_at DESC, id DESC').all(me) as TicketRow[];
-  return rows.map(summary);
+/** The member's tickets, the latest activity first, paged by the ref of the last ticket seen. */
+export function listTickets(db: DB, me: number, limit: number, before?: string) {
+  let cursor: Keyset | undefined;
+  if (before) {
+    cursor = db
+      .prepare('SELECT updated_at AS at, id FROM tickets WHERE ref = ? AND member_id = ?')
+      .get(before, me) as Keyset | undefined;
+    if (!cursor) throw invalid('before is not one of your tickets.');
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM tickets WHERE member_id = ? AND ${olderThan('updated_at')} ORDER BY updated_at DESC, id DESC LIMIT ?`,
+    )
+    .all(me, ...keysetArgs(cursor), limit + 1) as TicketRow[];
+  const { page, nextCursor } = cut(rows, limit, (r) => r.ref);
+  return { items: page.map(summary), nextCursor };
 }
 
 function ownTicket(db: DB, me: number, ref: string): TicketRow {
-  const t = db.prepare('SELECT * FROM tickets WHERE ref = ? AND member_id = ?').get(ref, me) as TicketRow | undefined;
+  const t = db.prepare('SELECT * FROM tickets WHERE ref = ? AND member_id = ?').get(ref, me) as
+    TicketRow | undefined;
   if (!t) throw notFound('That ticket');
   return t;
 }
@@ -155,15 +191,19 @@ export function getTicket(db: DB, me: number, ref: string) {
 /** A member's message; writing on a resolved ticket opens it again, so nothing said is left unread. */
 export function memberMessage(db: DB, me: number, ref: string, body: string, now: number) {
   const text = body.trim();
-  if (!text) throw fail(400, 'VALIDATION', 'Please write a message.');
-  if (text.length > MESSAGE_MAX) throw fail(400, 'VALIDATION', `Please keep the message under ${MESSAGE_MAX + 1} characters.`);
-  return db.transaction(() => {
+  if (!text) throw invalid('Please write a message.');
+  if (text.length > MESSAGE_MAX)
+    throw invalid(`Please keep the message under ${MESSAGE_MAX + 1} characters.`);
+  return inWriteTransaction(db, () => {
     const t = ownTicket(db, me, ref);
     const name = db.prepare('SELECT full_name FROM members WHERE id = ?').pluck().get(me) as string;
     addMessage(db, t.id, 'member', name, text, now);
-    db.prepare("UPDATE tickets SET status = 'open', resolved_at = NULL, updated_at = ? WHERE id = ?").run(iso(now), t.id);
+    db.prepare("UPDATE tickets SET status = 'open', resolved_at = NULL, updated_at = ? WHERE id = ?").run(
+      iso(now),
+      t.id,
+    );
     return ticketOf(db, t.id);
-  })();
+  });
 }
 
 // ---- staff side ----
@@ -174,11 +214,25 @@ function anyTicket(db: DB, ref: string): TicketRow {
   return t;
 }
 
+type LinkedEntry = {
+  ref: string;
+  type: string;
+  direction: string;
+  amount: number;
+  title: string;
+  status: string;
+  at: string;
+};
+
 export function staffTicket(db: DB, ref: string) {
   const t = anyTicket(db, ref);
-  const member = db.prepare('SELECT member_id AS memberId, full_name AS name FROM members WHERE id = ?').get(t.member_id);
+  const member = db
+    .prepare('SELECT member_id AS memberId, full_name AS name FROM members WHERE id = ?')
+    .get(t.member_id) as { memberId: string; name: string };
   const entry = t.ledger_id
-    ? db.prepare('SELECT ref, type, direction, amount, title, status, at FROM ledger WHERE id = ?').get(t.ledger_id)
+    ? (db
+        .prepare('SELECT ref, type, direction, amount, title, status, at FROM ledger WHERE id = ?')
+        .get(t.ledger_id) as LinkedEntry | undefined)
     : null;
   return { ...ticketOf(db, t.id), member, relatedEntry: entry ?? null };
 }
@@ -196,25 +250,41 @@ export function staffList(db: DB, status: string | undefined, limit: number) {
 /** A reply from the club; the member is told, since the thread does not refresh on its own. */
 export function staffReply(db: DB, ref: string, message: string, author: string, now: number) {
   const text = message.trim();
-  if (!text) throw fail(400, 'VALIDATION', 'message is required.');
-  return db.transaction(() => {
+  if (!text) throw invalid('message is required.');
+  return inWriteTransaction(db, () => {
     const t = anyTicket(db, ref);
     addMessage(db, t.id, 'staff', author, text, now);
-    db.prepare("UPDATE tickets SET status = 'answered', resolved_at = NULL, updated_at = ? WHERE id = ?").run(iso(now), t.id);
+    db.prepare("UPDATE tickets SET status = 'answered', resolved_at = NULL, updated_at = ? WHERE id = ?").run(
+      iso(now),
+      t.id,
+    );
     const preview = text.length <= 90 ? text : `${text.slice(0, 89)}…`;
     notify(db, t.member_id, 'system', 'Club support replied', `${t.ref}: ${preview}`, now, { ticket: t.ref });
     return ticketOf(db, t.id);
-  })();
+  });
 }
 
 export function staffResolve(db: DB, ref: string, note: string | undefined, author: string, now: number) {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const t = anyTicket(db, ref);
     if (t.status === 'resolved') return ticketOf(db, t.id);
     if (note?.trim()) addMessage(db, t.id, 'staff', author, note.trim(), now);
-    addMessage(db, t.id, 'system', 'Velmora', 'This ticket was marked resolved. Write here if you still need help.', now);
-    db.prepare("UPDATE tickets SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?").run(iso(now), iso(now), t.id);
-    notify(db, t.member_id, 'system', 'Ticket resolved', `${t.ref} was marked resolved.`, now, { ticket: t.ref });
+    addMessage(
+      db,
+      t.id,
+      'system',
+      'Velmora',
+      'This ticket was marked resolved. Write here if you still need help.',
+      now,
+    );
+    db.prepare("UPDATE tickets SET status = 'resolved', resolved_at = ?, updated_at = ? WHERE id = ?").run(
+      iso(now),
+      iso(now),
+      t.id,
+    );
+    notify(db, t.member_id, 'system', 'Ticket resolved', `${t.ref} was marked resolved.`, now, {
+      ticket: t.ref,
+    });
     return ticketOf(db, t.id);
-  })();
+  });
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import { getSetting } from '../db/index.js';
+import { getSetting, inWriteTransaction } from '../db/index.js';
 import { iso } from './clock.js';
-import { fail, notFound } from '../http/errors.js';
-import { notify } from './notify.js';
+import { notify } from './notifications.js';
+import { fail, invalid, notFound } from './errors.js';
 
 /**
  * The club's games. Table games run on the floor; tournaments are only a preference a member can mark.
@@ -27,7 +27,6 @@ export function tableGameLabel(keyOrLabel: string): string | undefined {
   const g = TABLE_GAMES.find((x) => x.key === s || x.label.toLowerCase() === s);
   return g?.label;
 }
-
 
 export interface TableRow {
   id: string;
@@ -53,7 +52,7 @@ export function seatTurnMin(db: DB): number {
 export function displayName(fullName: string, nickname: string | null): string {
   if (nickname) return nickname;
   const parts = fullName.trim().split(/\s+/);
-  return parts.length > 1 ? `${parts[0]} ${parts[parts.length - 1][0]}.` : parts[0] ?? 'Member';
+  return parts.length > 1 ? `${parts[0]} ${parts[parts.length - 1][0]}.` : (parts[0] ?? 'Member');
 }
 
 /** Wait in minutes for someone with `ahead` members before them in line and `free` empty seats. */
@@ -70,19 +69,50 @@ export function getTable(db: DB, id: string): TableRow {
 
 export function getOpenTable(db: DB, id: string): TableRow {
   const t = getTable(db, id);
-  if (t.status !== 'open') throw fail(409, 'TABLE_CLOSED', 'This table has closed.');
+  if (t.status !== 'open') throw fail('conflict', 'TABLE_CLOSED', 'This table has closed.');
   return t;
 }
 
-interface SeatRow { table_id: string; seat_no: number; member_id: number }
-interface LineRow { table_id: string; member_id: number; full_name: string; nickname: string | null }
+interface SeatRow {
+  table_id: string;
+  seat_no: number;
+  member_id: number;
+}
+interface LineRow {
+  table_id: string;
+  member_id: number;
+  full_name: string;
+  nickname: string | null;
+}
+
+export interface TableView {
+  id: string;
+  name: string;
+  game: string;
+  gameKey: string | null;
+  stakes: string;
+  seatCount: number;
+  occupied: number;
+  free: number;
+  waiting: number;
+  dealer?: string;
+  status: string;
+  openedAt: string;
+  seats: Array<{ no: number; occupied: boolean; isMe: boolean }>;
+  seatedHere: boolean;
+  myPosition: number | null;
+  estWaitMin: number;
+  waitlist?: Array<{ position: number; name: string; isMe: boolean }>;
+}
 
 /** Table records as members see them, for the given tables, with the viewer's own seat and place marked. */
-export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, withLine = false) {
+export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, withLine = false): TableView[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
-  const seats = db.prepare(`SELECT table_id, seat_no, member_id FROM seats WHERE table_id IN (${marks})`).all(...ids) as SeatRow[];
+  const seats = db
+    .prepare(`SELECT table_id, seat_no, member_id FROM seats WHERE table_id IN (${marks})`)
+    .all(...ids) as SeatRow[];
   const line = db
     .prepare(
       `SELECT w.table_id, w.member_id, m.full_name, m.nickname FROM waitlist w JOIN members m ON m.id = w.member_id
@@ -101,7 +131,7 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
     const free = t.seat_count - occupied;
     const idx = viewer === null ? -1 : queue.findIndex((q) => q.member_id === viewer);
     const myPosition = idx >= 0 ? idx + 1 : null;
-    const rec: Record<string, unknown> = {
+    const rec: TableView = {
       id: t.id,
       name: t.name,
       game: t.game,
@@ -121,7 +151,11 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
       estWaitMin: estimateWait(myPosition !== null ? myPosition - 1 : queue.length, free, turn),
     };
     if (withLine) {
-      rec.waitlist = queue.map((q, i) => ({ position: i + 1, name: displayName(q.full_name, q.nickname), isMe: q.member_id === viewer }));
+      rec.waitlist = queue.map((q, i) => ({
+        position: i + 1,
+        name: displayName(q.full_name, q.nickname),
+        isMe: q.member_id === viewer,
+      }));
     }
     return rec;
   });
@@ -130,8 +164,12 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
 /** Open tables, oldest first, optionally of one game. */
 export function listOpenTables(db: DB, game?: string): TableRow[] {
   return game === undefined
-    ? (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid").all() as TableRow[])
-    : (db.prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, rowid").all(game) as TableRow[]);
+    ? (db
+        .prepare("SELECT * FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid")
+        .all() as TableRow[])
+    : (db
+        .prepare("SELECT * FROM floor_tables WHERE status = 'open' AND game = ? ORDER BY opened_at, rowid")
+        .all(game) as TableRow[]);
 }
 
 function newTableId(db: DB): string {
@@ -143,77 +181,119 @@ function newTableId(db: DB): string {
   }
 }
 
-export function openTable(db: DB, t: { name: string; game: string; stakes?: string; seatCount: number; dealer?: string | null }, now: number): TableRow {
+export function openTable(
+  db: DB,
+  t: { name: string; game: string; stakes?: string; seatCount: number; dealer?: string | null },
+  now: number,
+): TableRow {
   const label = tableGameLabel(t.game);
-  if (!label) throw fail(400, 'VALIDATION', `game must be one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
-  if (!t.name.trim()) throw fail(400, 'VALIDATION', 'name is required.');
+  if (!label) throw invalid(`game must be one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
+  if (!t.name.trim()) throw invalid('name is required.');
   const id = newTableId(db);
-  db.prepare('INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now),
-  );
+  db.prepare(
+    'INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now));
   return getTable(db, id);
 }
 
 /** Closes a table: everyone stands up and the line is told, so nobody waits for a table that is gone. */
 export function closeTable(db: DB, id: string, now: number): TableRow {
-  return db.transaction(() => {
+  return inWriteTransaction(db, () => {
     const t = getOpenTable(db, id);
-    const waiting = db.prepare('SELECT member_id FROM waitlist WHERE table_id = ?').pluck().all(id) as number[];
+    const waiting = db
+      .prepare('SELECT member_id FROM waitlist WHERE table_id = ?')
+      .pluck()
+      .all(id) as number[];
     db.prepare('DELETE FROM waitlist WHERE table_id = ?').run(id);
     db.prepare('DELETE FROM seats WHERE table_id = ?').run(id);
     db.prepare("UPDATE floor_tables SET status = 'closed', closed_at = ? WHERE id = ?").run(iso(now), id);
-    for (const m of waiting) notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, { tableId: id });
+    for (const m of waiting)
+      notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, {
+        tableId: id,
+      });
     return getTable(db, id);
-  })();
-}
-
-/** The members.id behind a public member id. */
-export function memberByPublicId(db: DB, memberId: string): { id: number; kyc_status: string; full_name: string } {
-  const m = db.prepare('SELECT id, kyc_status, full_name FROM members WHERE member_id = ? COLLATE NOCASE').get(memberId.trim()) as
-    | { id: number; kyc_status: string; full_name: string }
-    | undefined;
-  if (!m) throw notFound('That member');
-  return m;
+  });
 }
 
 /**
  * Seats a member at a table (the lowest free seat unless one is named). A member seated elsewhere moves,
  * and leaves this table's line, since one person holds one seat.
  */
-export function seatMember(db: DB, tableId: string, memberId: number, seatNo: number | undefined, now: number): { seatNo: number; table: TableRow } {
-  return db.transaction(() => {
+export function seatMember(
+  db: DB,
+  tableId: string,
+  memberId: number,
+  seatNo: number | undefined,
+  now: number,
+): { seatNo: number; table: TableRow } {
+  return inWriteTransaction(db, () => {
     const t = getOpenTable(db, tableId);
-    const kyc = db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(memberId) as string | undefined;
+    const kyc = db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(memberId) as
+      string | undefined;
     if (kyc === undefined) throw notFound('That member');
-    if (kyc !== 'verified') throw fail(403, 'KYC_REQUIRED', 'This member has not completed KYC.');
-    const mine = db.prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?').get(memberId) as { table_id: string; seat_no: number } | undefined;
+    if (kyc !== 'verified') throw fail('forbidden', 'KYC_REQUIRED', 'This member has not completed KYC.');
+    const mine = db.prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?').get(memberId) as
+      { table_id: string; seat_no: number } | undefined;
     if (mine && mine.table_id === tableId && (seatNo === undefined || seatNo === mine.seat_no)) {
-      throw fail(409, 'ALREADY_SEATED', `This member is already in seat ${mine.seat_no}.`);
+      throw fail('conflict', 'ALREADY_SEATED', `This member is already in seat ${mine.seat_no}.`);
     }
     const taken = new Set(
-      (db.prepare('SELECT seat_no, member_id FROM seats WHERE table_id = ?').all(tableId) as Array<{ seat_no: number; member_id: number }>)
+      (
+        db.prepare('SELECT seat_no, member_id FROM seats WHERE table_id = ?').all(tableId) as Array<{
+          seat_no: number;
+          member_id: number;
+        }>
+      )
         .filter((s) => s.member_id !== memberId)
         .map((s) => s.seat_no),
     );
     let no = seatNo;
     if (no !== undefined) {
-      if (no < 1 || no > t.seat_count) throw fail(400, 'VALIDATION', `seatNo must be between 1 and ${t.seat_count}.`);
-      if (taken.has(no)) throw fail(409, 'SEAT_TAKEN', `Seat ${no} is taken.`);
+      if (no < 1 || no > t.seat_count) throw invalid(`seatNo must be between 1 and ${t.seat_count}.`);
+      if (taken.has(no)) throw fail('conflict', 'SEAT_TAKEN', `Seat ${no} is taken.`);
     } else {
       no = Array.from({ length: t.seat_count }, (_, i) => i + 1).find((n) => !taken.has(n));
-      if (no === undefined) throw fail(409, 'TABLE_FULL', 'This table has no free seat.');
+      if (no === undefined) throw fail('conflict', 'TABLE_FULL', 'This table has no free seat.');
     }
     db.prepare('DELETE FROM seats WHERE member_id = ?').run(memberId);
-    db.prepare('INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES (?, ?, ?, ?)').run(tableId, no, memberId, iso(now));
+    db.prepare('INSERT INTO seats (table_id, seat_no, member_id, seated_at) VALUES (?, ?, ?, ?)').run(
+      tableId,
+      no,
+      memberId,
+      iso(now),
+    );
     db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
     return { seatNo: no, table: t };
-  })();
+  });
 }
 
 export function unseatMember(db: DB, tableId: string, memberId: number): { seatNo: number } {
   getTable(db, tableId);
-  const s = db.prepare('SELECT seat_no FROM seats WHERE table_id = ? AND member_id = ?').pluck().get(tableId, memberId) as number | undefined;
-  if (s === undefined) throw fail(409, 'NOT_SEATED', 'This member is not seated at this table.');
+  const s = db
+    .prepare('SELECT seat_no FROM seats WHERE table_id = ? AND member_id = ?')
+    .pluck()
+    .get(tableId, memberId) as number | undefined;
+  if (s === undefined) throw fail('conflict', 'NOT_SEATED', 'This member is not seated at this table.');
   db.prepare('DELETE FROM seats WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
   return { seatNo: s };
+}
+
+/** Staff see the table as the floor sees it, plus who sits where and who waits. */
+export function staffTableView(db: DB, id: string) {
+  const rec = tableRecords(db, [getTable(db, id)], null, true)[0];
+  const seated = db
+    .prepare(
+      'SELECT s.seat_no AS seatNo, m.member_id AS memberId, m.full_name AS name FROM seats s JOIN members m ON m.id = s.member_id WHERE s.table_id = ? ORDER BY s.seat_no',
+    )
+    .all(id) as Array<{ seatNo: number; memberId: string; name: string }>;
+  const line = db
+    .prepare(
+      'SELECT m.member_id AS memberId, m.full_name AS name, w.joined_at AS joinedAt FROM waitlist w JOIN members m ON m.id = w.member_id WHERE w.table_id = ? ORDER BY w.id',
+    )
+    .all(id) as Array<{ memberId: string; name: string; joinedAt: string }>;
+  return { ...rec, seated, line };
+}
+
+export function staffOpenTables(db: DB) {
+  return listOpenTables(db).map((t) => staffTableView(db, t.id));
 }

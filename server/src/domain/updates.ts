@@ -60,7 +60,9 @@ const wholeNumber = (v: unknown): v is number => typeof v === 'number' && Number
  * Reads the published update from the updates folder, or explains why there is none.
  * Only a regular file inside the folder, named by the manifest, counts as the package.
  */
-export function readPublishedUpdate(dir: string): { ok: true; update: PublishedUpdate } | { ok: false; reason: string } {
+export function readPublishedUpdate(
+  dir: string,
+): { ok: true; update: PublishedUpdate } | { ok: false; reason: string } {
   if (!dir) return { ok: false, reason: 'no updates folder is set' };
   let root: string;
   let raw: string;
@@ -73,7 +75,8 @@ export function readPublishedUpdate(dir: string): { ok: true; update: PublishedU
   let m: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false, reason: `${MANIFEST_FILE} is not a JSON object` };
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      return { ok: false, reason: `${MANIFEST_FILE} is not a JSON object` };
     m = parsed as Record<string, unknown>;
   } catch {
     return { ok: false, reason: `${MANIFEST_FILE} is not valid JSON` };
@@ -82,8 +85,10 @@ export function readPublishedUpdate(dir: string): { ok: true; update: PublishedU
   if (!wholeNumber(m.versionCode)) return { ok: false, reason: 'versionCode must be a whole number' };
   if (!wholeNumber(minVersionCode)) return { ok: false, reason: 'minVersionCode must be a whole number' };
   if (minVersionCode > m.versionCode) return { ok: false, reason: 'minVersionCode is above versionCode' };
-  if (typeof m.versionName !== 'string' || !m.versionName) return { ok: false, reason: 'versionName must be a text' };
-  if (m.notes !== undefined && typeof m.notes !== 'string') return { ok: false, reason: 'notes must be a text' };
+  if (typeof m.versionName !== 'string' || !m.versionName)
+    return { ok: false, reason: 'versionName must be a text' };
+  if (m.notes !== undefined && typeof m.notes !== 'string')
+    return { ok: false, reason: 'notes must be a text' };
   if (typeof m.file !== 'string' || !PACKAGE_NAME.test(m.file) || m.file === MANIFEST_FILE) {
     return { ok: false, reason: 'file must be a plain file name in the updates folder' };
   }

@@ -1,6 +1,11 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, clubDayStart, iso } from './clock.js';
-import { cached } from './ledger.js';
+import { inWriteTransaction, setSetting } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
+import { postClubMovement } from './ledger.js';
+import { notify } from './notifications.js';
+import { memberRow, requireMember } from './members.js';
+import { perDb } from '../db/index.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -20,8 +25,13 @@ export const RULE_KEYS = {
 
 export const DEFAULT_RULES: WalletRules = { dailyLimit: 25_000, min: 100, perTxn: 10_000 };
 
-const setting = (key: string, as: string) => `(SELECT value FROM club_settings WHERE key = '${key}') AS ${as}`;
-const RULES_SQL = [setting(RULE_KEYS.dailyLimit, 'r_daily'), setting(RULE_KEYS.min, 'r_min'), setting(RULE_KEYS.perTxn, 'r_per')].join(', ');
+const setting = (key: string, as: string) =>
+  `(SELECT value FROM club_settings WHERE key = '${key}') AS ${as}`;
+const RULES_SQL = [
+  setting(RULE_KEYS.dailyLimit, 'r_daily'),
+  setting(RULE_KEYS.min, 'r_min'),
+  setting(RULE_KEYS.perTxn, 'r_per'),
+].join(', ');
 
 interface RuleCols {
   r_daily: string | null;
@@ -37,7 +47,7 @@ function rulesOf(r: RuleCols): WalletRules {
   };
 }
 
-const st = cached((db) => ({
+const st = perDb((db) => ({
   rules: db.prepare(`SELECT ${RULES_SQL}`),
   // Everything the wallet screen shows, in one statement.
   summary: db.prepare(
@@ -237,7 +247,8 @@ interface MemberRow {
 }
 
 /** Who may be sent chips: a verified member who is not blocked. */
-export const canReceive = (m: { kyc_status: string; blocked: number }) => m.kyc_status === 'verified' && !m.blocked;
+export const canReceive = (m: { kyc_status: string; blocked: number }) =>
+  m.kyc_status === 'verified' && !m.blocked;
 
 function recipientOf(m: MemberRow): Recipient {
   const r: Recipient = { name: m.full_name, memberId: m.member_id, canReceive: canReceive(m) };
@@ -260,14 +271,82 @@ export function findRecipients(db: DB, memberId: number, q: string) {
   let text = q.trim();
   if (text.toUpperCase().startsWith(PAY_PREFIX)) text = text.slice(PAY_PREFIX.length).trim();
   const results = text
-    ? (s.search.all({
-        me: memberId,
-        exact: text,
-        prefix: `${likeEscape(text)}%`,
-        contains: `%${likeEscape(text)}%`,
-        limit: SEARCH_LIMIT,
-      }) as MemberRow[]).map(recipientOf)
+    ? (
+        s.search.all({
+          me: memberId,
+          exact: text,
+          prefix: `${likeEscape(text)}%`,
+          contains: `%${likeEscape(text)}%`,
+          limit: SEARCH_LIMIT,
+        }) as MemberRow[]
+      ).map(recipientOf)
     : [];
   const recent = (s.recent.all(memberId, RECENT_LIMIT) as MemberRow[]).map(recipientOf);
   return { results, recent };
+}
+
+/** Changes the transfer rules; keys left out stay as they are. */
+export function updateWalletRules(db: DB, change: Partial<WalletRules>): WalletRules {
+  const next = { ...walletRules(db), ...change };
+  if (next.min > next.perTxn) throw invalid('The minimum cannot be above the per-transfer maximum.');
+  inWriteTransaction(db, () => {
+    for (const k of Object.keys(RULE_KEYS) as (keyof WalletRules)[]) {
+      if (change[k] !== undefined) setSetting(db, RULE_KEYS[k], String(change[k]));
+    }
+  });
+  return walletRules(db);
+}
+
+/**
+ * Chips handed over or cashed out at the front desk: one club movement, never an overdraft, and the member
+ * is told. Answers the ledger reference and the balance after it.
+ */
+export function deskMovement(
+  db: DB,
+  memberId: string,
+  kind: 'credit' | 'debit',
+  amount: number,
+  reason: string,
+  at: number,
+) {
+  return inWriteTransaction(db, () => {
+    const m = requireMember(db, memberId);
+    if (kind === 'debit' && m.balance < amount) {
+      throw fail(
+        'conflict',
+        'INSUFFICIENT_BALANCE',
+        `The member holds only ◉ ${chips(m.balance)}. No chips moved.`,
+        { balance: m.balance },
+      );
+    }
+    const moved = postClubMovement(db, {
+      memberId: m.id,
+      amount: kind === 'credit' ? amount : -amount,
+      type: kind,
+      title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
+      reason: reason.trim() || undefined,
+      at,
+    });
+    notify(
+      db,
+      m.id,
+      'wallet',
+      kind === 'credit' ? 'Chips added' : 'Chips cashed out',
+      `◉ ${chips(amount)} ${kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
+      at,
+      { ref: moved.ref, amount },
+    );
+    return { ref: moved.ref, memberId: m.member_id, amount, balanceAfter: moved.balanceAfter };
+  });
+}
+
+const fmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** Chips as members read them: 12,500. */
+export const chips = (n: number) => fmt.format(n);
+
+/** What the member's own receive code shows. */
+export function receiveCode(db: DB, memberId: number) {
+  const m = memberRow(db, memberId);
+  if (!m) throw notFound('Your membership');
+  return { memberId: m.member_id, name: m.full_name, payload: payPayload(m.member_id) };
 }

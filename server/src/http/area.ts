@@ -4,15 +4,20 @@ import type { Ctx } from '../context.js';
 
 export type Api = FastifyInstance<any, any, any, any, TypeBoxTypeProvider>;
 
+type Part = (api: Api, ctx: Ctx) => Promise<void> | void;
+
 /**
- * One area of the club server. `app` routes live under /api/app and are guarded per route;
- * `staff` routes live under /api/staff behind the staff key; `pages` are plain pages at the root.
+ * One area of the club server, in up to four parts:
+ * - `member`: routes under /api/app for signed-in members; the scope they are registered in admits only a
+ *   live access token (see `membersOnly`), so no route of it guards itself;
+ * - `open`: routes under /api/app that need no sign-in (signing in, the update manifest);
+ * - `staff`: routes under /api/staff, behind the staff key;
+ * - `pages`: plain pages at the root.
  */
 export interface Area {
   name: string;
-  app?: (api: Api, ctx: Ctx) => Promise<void> | void;
-  staff?: (api: Api, ctx: Ctx) => Promise<void> | void;
-  pages?: (api: Api, ctx: Ctx) => Promise<void> | void;
-  /** Demo data for dev mode, run once on an empty database, in area order. */
-  seed?: (ctx: Ctx) => void;
+  member?: Part;
+  open?: Part;
+  staff?: Part;
+  pages?: Part;
 }

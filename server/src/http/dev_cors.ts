@@ -8,7 +8,8 @@ const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 export function installDevCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin) || !req.url.startsWith('/api/app/')) return;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin) || !req.url.startsWith('/api/app/'))
+      return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       return reply

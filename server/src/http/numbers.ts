@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { Fail } from './errors.js';
+import { invalid } from '../domain/errors.js';
 
 type Schema = { type?: unknown; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema> };
 
 const numeric = (s: Schema | undefined): boolean =>
-  !!s && (s.type === 'integer' || s.type === 'number' || !!s.anyOf?.some(numeric) || !!s.oneOf?.some(numeric));
+  !!s &&
+  (s.type === 'integer' || s.type === 'number' || !!s.anyOf?.some(numeric) || !!s.oneOf?.some(numeric));
 
 function hasNonFinite(v: unknown, depth = 0): boolean {
   if (typeof v === 'number') return !Number.isFinite(v);
@@ -12,7 +13,7 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
   return Object.values(v).some((x) => hasNonFinite(x, depth + 1));
 }
 
-const refuse = (field: string) => new Fail(400, 'VALIDATION', `${field} must be a number of sensible size.`);
+const refuse = (field: string) => invalid(`${field} must be a number of sensible size.`);
 
 /**
  * The schema validator turns a text such as "1e400" into Infinity and then lets it past integer bounds,
@@ -28,7 +29,13 @@ export function refuseNonFiniteNumbers(req: FastifyRequest): void {
     for (const [k, raw] of Object.entries(values as Record<string, unknown>)) {
       if (!numeric(part.properties[k])) continue;
       for (const x of Array.isArray(raw) ? raw : [raw]) {
-        if (typeof x === 'string' && x.trim() !== '' && !Number.isFinite(Number(x)) && !Number.isNaN(Number(x))) throw refuse(k);
+        if (
+          typeof x === 'string' &&
+          x.trim() !== '' &&
+          !Number.isFinite(Number(x)) &&
+          !Number.isNaN(Number(x))
+        )
+          throw refuse(k);
       }
     }
   }

@@ -1,255 +1,337 @@
 import { Type } from 'typebox';
-import type { FastifyRequest } from 'fastify';
-import type { Area } from '../http/area.js';
-import { requireAuth, me } from '../http/auth.js';
-import { fail, notFound } from '../http/errors.js';
+import type { Api, Area } from '../http/area.js';
+import type { Ctx } from '../context.js';
+import { me } from '../http/auth.js';
+import { NextCursor, NoFields, Nullable, Ok, bodyless, Instant } from '../http/schemas.js';
+import { invalid, notFound } from '../domain/errors.js';
 import { acceptFriend, listFriends, removeFriend, requestFriend } from '../domain/friends.js';
-import { CATEGORIES, deleteNotification, inbox, markAllRead, unreadCount } from '../domain/notifications.js';
+import {
+  CATEGORIES,
+  deleteNotification,
+  inbox,
+  markAllRead,
+  notifyByStaff,
+  unreadCount,
+} from '../domain/notifications.js';
 import {
   MEDIA_NAME,
   getAnnouncement,
   listAnnouncements,
-  publishAnnouncement,
+  publishByStaff,
   readMedia,
-  storeMedia,
   withdrawAnnouncement,
 } from '../domain/announcements.js';
-import { drawBanner, pictureType, styleFor } from '../domain/banners.js';
-import { notify } from '../domain/notify.js';
+import { MOTIFS } from '../domain/banners.js';
 import { publicBase } from '../domain/updates.js';
-import { seedCommunity } from './community/seed.js';
 
-const bearer = [{ bearer: [] }];
+const tags = ['community'];
 const Id = Type.String({ minLength: 1, maxLength: 40 });
-const Empty = Type.Object({}, { additionalProperties: false });
+const IdParam = Type.Object({ id: Id });
 const Category = Type.Union(CATEGORIES.map((c) => Type.Literal(c)));
-/** Commands without fields may come without a body at all. */
-const bodyless = async (req: FastifyRequest) => {
-  if (req.body === undefined) req.body = {};
+
+/** Another member as a friends list shows them; also a recipient record for a transfer. */
+const Card = Type.Object({
+  name: Type.String(),
+  nickname: Nullable(Type.String()),
+  memberId: Type.String(),
+  avatar: Nullable(Type.String()),
+  canReceive: Type.Boolean(),
+});
+const Request = Type.Object({ id: Type.String(), member: Card, createdAt: Instant });
+const Friends = Type.Object({
+  friends: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      member: Card,
+      presence: Type.Object({
+        status: Type.String({ description: 'at_table, in_club or away' }),
+        atClub: Type.Boolean(),
+        table: Type.Optional(Type.String()),
+      }),
+      since: Nullable(Instant),
+    }),
+  ),
+  requests: Type.Object({ incoming: Type.Array(Request), outgoing: Type.Array(Request) }),
+});
+const FriendRequested = Type.Object({
+  ok: Type.Boolean(),
+  status: Type.String({ description: 'pending, or accepted when the other member had already asked' }),
+  id: Type.String(),
+  member: Card,
+});
+
+const Notification = Type.Object({
+  _id: Type.String(),
+  category: Type.String(),
+  title: Type.String(),
+  body: Type.Optional(Type.String()),
+  createdAt: Instant,
+  readAt: Type.Optional(Instant),
+  data: Type.Optional(Type.Unknown()),
+});
+
+const AnnouncementSummary = {
+  id: Type.String(),
+  tag: Type.String(),
+  title: Type.String(),
+  summary: Type.String(),
+  pinned: Type.Boolean(),
+  sentAt: Instant,
+  publishedAt: Instant,
+  bannerUrl: Type.Optional(Type.String()),
 };
-const MOTIFS = ['spade', 'heart', 'diamond', 'club', 'chips'] as const;
 
 /** Friends, the inbox and the club's announcements (with the banners this server serves itself). */
-const area: Area = {
-  name: 'community',
+function member(api: Api, ctx: Ctx) {
+  api.get('/friends', { schema: { tags, response: { 200: Friends } } }, async (req) =>
+    listFriends(ctx.db, me(req), ctx.now()),
+  );
 
-  app(api, ctx) {
-    const auth = requireAuth(ctx);
+  api.post(
+    '/friends',
+    {
+      schema: {
+        tags,
+        body: Type.Object(
+          {
+            // Roomy bounds: a mistyped ID should meet "No member has the ID …", not a schema message.
+            memberId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+            nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: FriendRequested, 201: FriendRequested },
+      },
+    },
+    async (req, reply) => {
+      const { memberId, nickname } = req.body;
+      const target = memberId?.trim() ? { memberId } : nickname?.trim() ? { nickname } : null;
+      if (!target) throw invalid('Please enter a member ID.');
+      const r = requestFriend(ctx.db, me(req), target, ctx.now());
+      reply.status(r.status === 'pending' ? 201 : 200);
+      return { ok: true, ...r };
+    },
+  );
 
-    // ---- friends ----
-    api.get('/friends', { preHandler: auth, schema: { tags: ['community'], security: bearer } }, async (req) =>
-      listFriends(ctx.db, me(req), ctx.now()),
-    );
+  api.post(
+    '/friends/:id/accept',
+    {
+      preValidation: bodyless,
+      schema: {
+        tags,
+        params: IdParam,
+        body: NoFields,
+        response: { 200: Type.Object({ ok: Type.Boolean(), id: Type.String(), status: Type.String() }) },
+      },
+    },
+    async (req) => ({ ok: true, ...acceptFriend(ctx.db, me(req), req.params.id, ctx.now()) }),
+  );
 
-    api.post(
-      '/friends',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['community'],
-          security: bearer,
-          body: Type.Object(
-            {
-              // Roomy bounds: a mistyped ID should meet "No member has the ID …", not a schema message.
-              memberId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-              nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-            },
-            { additionalProperties: false },
-          ),
+  api.delete(
+    '/friends/:id',
+    {
+      schema: {
+        tags,
+        params: IdParam,
+        response: { 200: Type.Object({ ok: Type.Boolean(), id: Type.String(), was: Type.String() }) },
+      },
+    },
+    async (req) => ({ ok: true, ...removeFriend(ctx.db, me(req), req.params.id) }),
+  );
+
+  api.get(
+    '/notifications',
+    {
+      schema: {
+        tags,
+        querystring: Type.Object(
+          {
+            category: Type.Optional(Category),
+            limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
+            before: Type.Optional(
+              Type.String({ minLength: 1, maxLength: 40, description: 'nextCursor of the previous page' }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({
+            items: Type.Array(Notification),
+            unread: Type.Integer(),
+            nextCursor: NextCursor,
+          }),
         },
       },
-      async (req, reply) => {
-        const { memberId, nickname } = req.body;
-        const target = memberId?.trim() ? { memberId } : nickname?.trim() ? { nickname } : null;
-        if (!target) throw fail(400, 'VALIDATION', 'Please enter a member ID.');
-        const r = requestFriend(ctx.db, me(req), target, ctx.now());
-        reply.status(r.status === 'pending' ? 201 : 200);
-        return { ok: true, ...r };
+    },
+    async (req) => inbox(ctx.db, me(req), req.query),
+  );
+
+  api.delete(
+    '/notifications/:_id',
+    {
+      schema: {
+        tags,
+        params: Type.Object({ _id: Id }),
+        response: { 200: Type.Object({ ok: Type.Boolean(), unread: Type.Integer() }) },
       },
-    );
+    },
+    async (req) => {
+      deleteNotification(ctx.db, me(req), req.params._id);
+      return { ok: true, unread: unreadCount(ctx.db, me(req)) };
+    },
+  );
 
-    api.post(
-      '/friends/:id/accept',
-      { preValidation: bodyless, preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }), body: Empty } },
-      async (req) => ({ ok: true, ...acceptFriend(ctx.db, me(req), req.params.id, ctx.now()) }),
-    );
-
-    api.delete(
-      '/friends/:id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) } },
-      async (req) => ({ ok: true, ...removeFriend(ctx.db, me(req), req.params.id) }),
-    );
-
-    // ---- notifications ----
-    api.get(
-      '/notifications',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['community'],
-          security: bearer,
-          querystring: Type.Object(
-            {
-              category: Type.Optional(Category),
-              limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 30 })),
-              before: Type.Optional(Id),
-            },
-            { additionalProperties: false },
-          ),
+  api.post(
+    '/notifications/read-all',
+    {
+      preValidation: bodyless,
+      schema: {
+        tags,
+        body: NoFields,
+        response: {
+          200: Type.Object({ ok: Type.Boolean(), marked: Type.Integer(), unread: Type.Integer() }),
         },
       },
-      async (req) => inbox(ctx.db, me(req), { ...req.query, limit: req.query.limit ?? 30 }),
-    );
+    },
+    async (req) => ({ ok: true, marked: markAllRead(ctx.db, me(req), ctx.now()), unread: 0 }),
+  );
 
-    api.delete(
-      '/notifications/:_id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ _id: Id }) } },
-      async (req) => {
-        deleteNotification(ctx.db, me(req), req.params._id);
-        return { ok: true, unread: unreadCount(ctx.db, me(req)) };
+  api.get(
+    '/announcements',
+    {
+      schema: {
+        tags,
+        summary: 'The newest announcements, pinned ones first (a short list, not paged)',
+        querystring: Type.Object(
+          { limit: Type.Integer({ minimum: 1, maximum: 50, default: 20 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Type.Object({ items: Type.Array(Type.Object(AnnouncementSummary)) }) },
       },
-    );
+    },
+    async (req) => ({
+      items: listAnnouncements(ctx.db, ctx.now(), publicBase(req, ctx.settings), req.query.limit),
+    }),
+  );
 
-    api.post(
-      '/notifications/read-all',
-      { preValidation: bodyless, preHandler: auth, schema: { tags: ['community'], security: bearer, body: Empty } },
-      async (req) => ({ ok: true, marked: markAllRead(ctx.db, me(req), ctx.now()), unread: 0 }),
-    );
-
-    // ---- announcements ----
-    api.get(
-      '/announcements',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['community'],
-          security: bearer,
-          querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20 })) }, { additionalProperties: false }),
+  api.get(
+    '/announcements/:id',
+    {
+      schema: {
+        tags,
+        params: IdParam,
+        response: {
+          200: Type.Object({ announcement: Type.Object({ ...AnnouncementSummary, body: Type.String() }) }),
         },
       },
-      async (req) => ({ items: listAnnouncements(ctx.db, ctx.now(), publicBase(req, ctx.settings), req.query.limit ?? 20) }),
-    );
+    },
+    async (req) => ({
+      announcement: getAnnouncement(ctx.db, req.params.id, ctx.now(), publicBase(req, ctx.settings)),
+    }),
+  );
+}
 
-    api.get(
-      '/announcements/:id',
-      { preHandler: auth, schema: { tags: ['community'], security: bearer, params: Type.Object({ id: Id }) } },
-      async (req) => ({ announcement: getAnnouncement(ctx.db, req.params.id, ctx.now(), publicBase(req, ctx.settings)) }),
-    );
-  },
+function pages(api: Api, ctx: Ctx) {
+  // Banners are open like any picture on a web page; their names are random and looked up in the database.
+  api.get(
+    '/media/announcements/:file',
+    { schema: { tags, params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 40 }) }) } },
+    async (req, reply) => {
+      const m = MEDIA_NAME.test(req.params.file) ? readMedia(ctx.db, req.params.file) : undefined;
+      if (!m) throw notFound('That picture');
+      return reply
+        .type(m.contentType)
+        .header('cache-control', 'public, max-age=604800, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(m.bytes);
+    },
+  );
+}
 
-  pages(api, ctx) {
-    // Banners are open like any picture on a web page; their names are random and looked up in the database.
-    api.get(
-      '/media/announcements/:file',
-      { schema: { tags: ['community'], params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 40 }) }) } },
-      async (req, reply) => {
-        const m = MEDIA_NAME.test(req.params.file) ? readMedia(ctx.db, req.params.file) : undefined;
-        if (!m) throw notFound('That picture');
-        return reply
-          .type(m.contentType)
-          .header('cache-control', 'public, max-age=604800, immutable')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(m.bytes);
+function staff(api: Api, ctx: Ctx) {
+  const staffTags = ['staff'];
+  const Published = Type.Object({
+    ok: Type.Boolean(),
+    announcement: Type.Object({
+      id: Type.String(),
+      title: Type.String(),
+      tag: Type.String(),
+      pinned: Type.Boolean(),
+      publishedAt: Instant,
+    }),
+  });
+  api.post(
+    '/announcements',
+    {
+      // A banner arrives base64-encoded, so this route takes more than the usual body.
+      bodyLimit: 1_500_000,
+      schema: {
+        tags: staffTags,
+        body: Type.Object(
+          {
+            title: Type.String({ minLength: 1, maxLength: 120 }),
+            body: Type.String({ minLength: 1, maxLength: 5000 }),
+            summary: Type.Optional(Type.String({ maxLength: 200 })),
+            tag: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,16}$' })),
+            pinned: Type.Optional(Type.Boolean()),
+            publishAt: Type.Optional(Type.String({ format: 'date-time', maxLength: 40 })),
+            bannerBase64: Type.Optional(Type.String({ minLength: 8, maxLength: 1_400_000 })),
+            bannerMotif: Type.Optional(Type.Union(MOTIFS.map((m) => Type.Literal(m)))),
+            notifyMembers: Type.Optional(Type.Boolean()),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 201: Published },
       },
-    );
-  },
+    },
+    async (req, reply) => {
+      const announcement = publishByStaff(ctx.db, req.body, ctx.now());
+      reply.status(201);
+      return { ok: true, announcement };
+    },
+  );
 
-  staff(api, ctx) {
-    api.post(
-      '/announcements',
-      {
-        // A banner arrives base64-encoded, so this route takes more than the usual body.
-        bodyLimit: 1_500_000,
-        schema: {
-          tags: ['staff'],
-          body: Type.Object(
-            {
-              title: Type.String({ minLength: 1, maxLength: 120 }),
-              body: Type.String({ minLength: 1, maxLength: 5000 }),
-              summary: Type.Optional(Type.String({ maxLength: 200 })),
-              tag: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,16}$' })),
-              pinned: Type.Optional(Type.Boolean()),
-              publishAt: Type.Optional(Type.String({ format: 'date-time', maxLength: 40 })),
-              bannerBase64: Type.Optional(Type.String({ minLength: 8, maxLength: 1_400_000 })),
-              bannerMotif: Type.Optional(Type.Union(MOTIFS.map((m) => Type.Literal(m)))),
-              notifyMembers: Type.Optional(Type.Boolean()),
-            },
-            { additionalProperties: false },
-          ),
-        },
-      },
-      async (req, reply) => {
-        const b = req.body;
-        const now = ctx.now();
-        const publishAt = b.publishAt ? Date.parse(b.publishAt) : now;
-        if (!Number.isFinite(publishAt)) throw fail(400, 'VALIDATION', 'publishAt must be a date and time.');
-        if (b.notifyMembers && publishAt > now) throw fail(400, 'VALIDATION', 'Members can be notified only of an announcement published now.');
-        if (b.bannerBase64 && b.bannerMotif) throw fail(400, 'VALIDATION', 'Send either a banner picture or a motif, not both.');
-        let bannerId: number | undefined;
-        const id = ctx.db.transaction(() => {
-          if (b.bannerBase64) {
-            const bytes = Buffer.from(b.bannerBase64, 'base64');
-            const type = pictureType(bytes);
-            if (!type) throw fail(400, 'VALIDATION', 'The banner must be a PNG, JPEG or WebP picture.');
-            bannerId = storeMedia(ctx.db, type, bytes, now);
-          } else if (b.bannerMotif) {
-            bannerId = storeMedia(ctx.db, 'image/png', drawBanner(styleFor(b.bannerMotif)), now);
-          }
-          const publicId = publishAnnouncement(ctx.db, { ...b, bannerId, publishAt }, now);
-          if (b.notifyMembers) {
-            const ids = ctx.db.prepare('SELECT id FROM members WHERE blocked = 0').pluck().all() as number[];
-            for (const m of ids) notify(ctx.db, m, 'club', b.title, b.summary || 'A new announcement from the club.', now, { announcement: publicId });
-          }
-          return publicId;
-        })();
-        reply.status(201);
-        return { ok: true, announcement: getAnnouncementForStaff(id) };
-      },
-    );
-
-    api.delete('/announcements/:id', { schema: { tags: ['staff'], params: Type.Object({ id: Id }) } }, async (req) => {
+  api.delete(
+    '/announcements/:id',
+    { schema: { tags: staffTags, params: IdParam, response: { 200: Ok } } },
+    async (req) => {
       withdrawAnnouncement(ctx.db, req.params.id, ctx.now());
       return { ok: true };
-    });
+    },
+  );
 
-    api.post(
-      '/members/:memberId/notify',
-      {
-        schema: {
-          tags: ['staff'],
-          params: Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) }),
-          body: Type.Object(
-            {
-              category: Category,
-              title: Type.String({ minLength: 1, maxLength: 120 }),
-              body: Type.Optional(Type.String({ maxLength: 1000 })),
-            },
-            { additionalProperties: false },
-          ),
-        },
+  api.post(
+    '/members/:memberId/notify',
+    {
+      schema: {
+        tags: staffTags,
+        params: Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) }),
+        body: Type.Object(
+          {
+            category: Category,
+            title: Type.String({ minLength: 1, maxLength: 120 }),
+            body: Type.Optional(Type.String({ maxLength: 1000 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 201: Ok },
       },
-      async (req, reply) => {
-        const id = ctx.db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(req.params.memberId.toUpperCase()) as
-          | number
-          | undefined;
-        if (id === undefined) throw notFound('That member');
-        if (!req.body.title.trim()) throw fail(400, 'VALIDATION', 'title is required.');
-        notify(ctx.db, id, req.body.category, req.body.title.trim(), (req.body.body ?? '').trim(), ctx.now());
-        reply.status(201);
-        return { ok: true };
-      },
-    );
+    },
+    async (req, reply) => {
+      notifyByStaff(
+        ctx.db,
+        req.params.memberId,
+        req.body.category,
+        req.body.title,
+        req.body.body ?? '',
+        ctx.now(),
+      );
+      reply.status(201);
+      return { ok: true };
+    },
+  );
+}
 
-    function getAnnouncementForStaff(publicId: string) {
-      const r = ctx.db
-        .prepare('SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt FROM announcements WHERE public_id = ?')
-        .get(publicId) as { id: string; title: string; tag: string; pinned: number; publishedAt: string };
-      return { ...r, pinned: r.pinned === 1 };
-    }
-  },
-
-  seed: (ctx) => seedCommunity(ctx),
-};
-
+const area: Area = { name: 'community', member, pages, staff };
 export default area;

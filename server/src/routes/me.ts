@@ -1,113 +1,87 @@
 import { Type } from 'typebox';
-import type { Area } from '../http/area.js';
+import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { fail, notFound } from '../http/errors.js';
-import { me, requireAuth } from '../http/auth.js';
-import {
-  GAME_KEYS,
-  NICKNAME_RE,
-  memberJson,
-  memberRow,
-  nicknameSuggestions,
-  nicknameTaken,
-  readPrefs,
-  type Prefs,
-} from '../domain/members.js';
-import { completeKyc, kycLinkMember, startKyc, type KycChoice } from '../domain/kyc.js';
-import { revokeAllDevices, revokeDevice } from '../domain/sessions.js';
+import { me } from '../http/auth.js';
+import { MemberRecord, Ok, Prefs, Instant } from '../http/schemas.js';
+import { memberJson, memberRow } from '../domain/members.js';
+import { GAME_KEYS } from '../domain/tables.js';
+import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/profile.js';
+import { listDevices, signOutDevice } from '../domain/devices.js';
+import { completeKyc, kycLinkMember, startKyc } from '../domain/kyc.js';
+import { revokeAllDevices } from '../domain/sign_in.js';
 
-const security = [{ bearer: [] }];
 const tags = ['me'];
-const memberAnswer = Type.Object({ member: Type.Object({}, { additionalProperties: true }) });
-const nicknameRule = 'Nicknames are 3–16 letters, numbers or _.';
+const MemberAnswer = Type.Object({ member: MemberRecord });
+const Device = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  userAgent: Type.String(),
+  ip: Type.Optional(Type.String()),
+  createdAt: Instant,
+  lastActiveAt: Instant,
+  current: Type.Boolean(),
+});
 
-function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
-  const auth = requireAuth(ctx);
-
-  api.get('/me', { preHandler: auth, schema: { tags, security, response: { 200: memberAnswer } } }, async (req) => ({
+function member(api: Api, ctx: Ctx) {
+  api.get('/me', { schema: { tags, response: { 200: MemberAnswer } } }, async (req) => ({
     member: memberJson(ctx, me(req)),
   }));
 
   api.patch(
     '/me',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         body: Type.Object(
           {
             nickname: Type.Optional(Type.String({ maxLength: 32 })),
-            avatar: Type.Optional(Type.Union([Type.String({ pattern: '^[A-Za-z0-9_:-]{1,64}$' }), Type.Null()])),
-            preferredGames: Type.Optional(Type.Array(Type.Union(GAME_KEYS.map((k) => Type.Literal(k))), { maxItems: 10 })),
+            avatar: Type.Optional(
+              Type.Union([Type.String({ pattern: '^[A-Za-z0-9_:-]{1,64}$' }), Type.Null()]),
+            ),
+            preferredGames: Type.Optional(
+              Type.Array(Type.Union(GAME_KEYS.map((k) => Type.Literal(k))), { maxItems: 10 }),
+            ),
           },
           { additionalProperties: false },
         ),
-        response: { 200: memberAnswer },
+        response: { 200: MemberAnswer },
       },
     },
     async (req) => {
-      const id = me(req);
-      const b = req.body;
-      if (b.nickname === undefined && b.avatar === undefined && b.preferredGames === undefined) {
-        throw fail(400, 'VALIDATION', 'Nothing to change.');
-      }
-      if (b.nickname !== undefined) {
-        if (!NICKNAME_RE.test(b.nickname)) throw fail(400, 'VALIDATION', nicknameRule);
-        if (nicknameTaken(ctx.db, b.nickname, id)) {
-          throw fail(409, 'NICKNAME_TAKEN', 'That nickname is already taken. Try another.', { suggestions: nicknameSuggestions(ctx.db, b.nickname) });
-        }
-      }
-      const games = b.preferredGames === undefined ? undefined : [...new Set(b.preferredGames as string[])];
-      try {
-        ctx.db.transaction(() => {
-          if (b.nickname !== undefined) ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(b.nickname, id);
-          if (b.avatar !== undefined) ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(b.avatar, id);
-          if (games !== undefined) ctx.db.prepare('UPDATE members SET preferred_games = ? WHERE id = ?').run(JSON.stringify(games), id);
-        })();
-      } catch (e) {
-        // Two members racing for the same name: the unique index decides.
-        if (isUniqueViolation(e)) throw fail(409, 'NICKNAME_TAKEN', 'That nickname is already taken. Try another.');
-        throw e;
-      }
-      return { member: memberJson(ctx, id) };
+      updateProfile(ctx.db, me(req), req.body);
+      return { member: memberJson(ctx, me(req)) };
     },
   );
 
   api.get(
     '/me/nickname-available',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         querystring: Type.Object(
-          { q: Type.Optional(Type.String({ maxLength: 32 })), nickname: Type.Optional(Type.String({ maxLength: 32 })) },
+          {
+            q: Type.Optional(Type.String({ maxLength: 32 })),
+            nickname: Type.Optional(Type.String({ maxLength: 32 })),
+          },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ available: Type.Boolean(), suggestions: Type.Array(Type.String()), reason: Type.Optional(Type.String()) }) },
+        response: {
+          200: Type.Object({
+            available: Type.Boolean(),
+            suggestions: Type.Array(Type.String()),
+            reason: Type.Optional(Type.String()),
+          }),
+        },
       },
     },
-    async (req) => {
-      const id = me(req);
-      const wanted = (req.query.q ?? req.query.nickname ?? '').trim();
-      if (!NICKNAME_RE.test(wanted)) return { available: false, suggestions: nicknameSuggestions(ctx.db, wanted), reason: nicknameRule };
-      if (!nicknameTaken(ctx.db, wanted, id)) return { available: true, suggestions: [] };
-      return { available: false, suggestions: nicknameSuggestions(ctx.db, wanted) };
-    },
+    async (req) => nicknameAvailability(ctx.db, me(req), req.query.q ?? req.query.nickname ?? ''),
   );
 
   api.post(
     '/me/kyc/digilocker/start',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         body: Type.Optional(Type.Object({}, { additionalProperties: true })),
         response: { 200: Type.Object({ url: Type.String() }) },
       },
@@ -118,19 +92,11 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     },
   );
 
-  const prefsSchema = Type.Object({
-    sound: Type.Boolean(),
-    lang: Type.String(),
-    notifications: Type.Object({ wallet: Type.Boolean(), club: Type.Boolean(), tables: Type.Boolean(), promotions: Type.Boolean() }),
-  });
-
   api.patch(
     '/me/prefs',
     {
-      preHandler: auth,
       schema: {
         tags,
-        security,
         body: Type.Object(
           {
             sound: Type.Optional(Type.Boolean()),
@@ -149,73 +115,31 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ prefs: prefsSchema }) },
+        response: { 200: Type.Object({ prefs: Prefs }) },
       },
     },
-    async (req) => {
-      const id = me(req);
-      const b = req.body;
-      const keys = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-      if (keys.length !== 1) throw fail(400, 'VALIDATION', 'Change one preference at a time: sound, lang or notifications.');
-      return ctx.db.transaction(() => {
-        const prefs: Prefs = readPrefs(memberRow(ctx.db, id)!);
-        if (b.sound !== undefined) prefs.sound = b.sound;
-        if (b.lang !== undefined) prefs.lang = b.lang;
-        if (b.notifications !== undefined) {
-          if (Object.keys(b.notifications).length === 0) throw fail(400, 'VALIDATION', 'notifications needs at least one of wallet, club, tables, promotions.');
-          prefs.notifications = { ...prefs.notifications, ...b.notifications };
-        }
-        ctx.db.prepare('UPDATE members SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), id);
-        return { prefs };
-      })();
-    },
+    async (req) => updatePrefs(ctx.db, me(req), req.body),
   );
 
-  const deviceSchema = Type.Object({
-    id: Type.String(),
-    name: Type.String(),
-    userAgent: Type.String(),
-    ip: Type.Optional(Type.String()),
-    createdAt: Type.String(),
-    lastActiveAt: Type.String(),
-    current: Type.Boolean(),
-  });
-
-  api.get('/me/devices', { preHandler: auth, schema: { tags, security, response: { 200: Type.Object({ devices: Type.Array(deviceSchema) }) } } }, async (req) => {
-    const id = me(req);
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, user_agent AS ua, ip, created_at AS createdAt, last_active_at AS lastActiveAt FROM devices
-          WHERE member_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? ORDER BY last_active_at DESC, id DESC`,
-      )
-      .all(id, ctx.now()) as Array<{ id: number; ua: string; ip: string; createdAt: string; lastActiveAt: string }>;
-    return {
-      devices: rows.map((r) => ({
-        id: String(r.id),
-        name: deviceName(r.ua),
-        userAgent: r.ua || 'Device',
-        // An unknown address is left out rather than shown as an empty one.
-        ...(r.ip ? { ip: r.ip } : {}),
-        createdAt: r.createdAt,
-        lastActiveAt: r.lastActiveAt,
-        current: r.id === req.auth!.deviceId,
-      })),
-    };
-  });
+  api.get(
+    '/me/devices',
+    { schema: { tags, response: { 200: Type.Object({ devices: Type.Array(Device) }) } } },
+    async (req) => ({
+      devices: listDevices(ctx, me(req), req.auth!.deviceId),
+    }),
+  );
 
   api.delete(
     '/me/devices/:id',
     {
-      preHandler: auth,
-      schema: { tags, security, params: Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) }), response: { 200: Type.Object({ ok: Type.Boolean() }) } },
+      schema: {
+        tags,
+        params: Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) }),
+        response: { 200: Ok },
+      },
     },
     async (req) => {
-      const id = me(req);
-      const deviceId = Number(req.params.id);
-      const row = ctx.db.prepare('SELECT id FROM devices WHERE id = ? AND member_id = ? AND revoked_at IS NULL').get(deviceId, id);
-      if (!row) throw notFound('That device');
-      if (deviceId === req.auth!.deviceId) throw fail(409, 'CURRENT_DEVICE', 'This is the device you are using. Use Log out to sign it out.');
-      revokeDevice(ctx, deviceId);
+      signOutDevice(ctx, me(req), req.auth!.deviceId, Number(req.params.id));
       return { ok: true };
     },
   );
@@ -223,23 +147,18 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
   api.post(
     '/me/devices/sign-out-others',
     {
-      preHandler: auth,
-      schema: { tags, security, body: Type.Optional(Type.Object({}, { additionalProperties: true })), response: { 200: Type.Object({ ok: Type.Boolean(), signedOut: Type.Integer() }) } },
+      schema: {
+        tags,
+        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
+        response: { 200: Type.Object({ ok: Type.Boolean(), signedOut: Type.Integer() }) },
+      },
     },
     async (req) => ({ ok: true, signedOut: revokeAllDevices(ctx, me(req), req.auth!.deviceId) }),
   );
 }
 
-/** A short readable name from a user agent: "Chrome on Android". */
-export function deviceName(ua: string): string {
-  if (!ua) return 'Device';
-  const os = /Android/i.test(ua) ? 'Android' : /iPhone|iPad|iOS/i.test(ua) ? 'iOS' : /Windows/i.test(ua) ? 'Windows' : /Mac OS X|Macintosh/i.test(ua) ? 'macOS' : /Linux/i.test(ua) ? 'Linux' : '';
-  const app = /okhttp|Expo|Velmora/i.test(ua) ? 'Velmora app' : /Edg\//.test(ua) ? 'Edge' : /Chrome\//.test(ua) ? 'Chrome' : /Firefox\//.test(ua) ? 'Firefox' : /Safari\//.test(ua) ? 'Safari' : '';
-  if (app && os) return `${app} on ${os}`;
-  return app || os || ua.slice(0, 40);
-}
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -260,22 +179,40 @@ function page(title: string, body: string): string {
 <body><main>${body}</main></body></html>`;
 }
 
-async function pages(api: Parameters<NonNullable<Area['pages']>>[0], ctx: Ctx) {
+const linkExpired = () =>
+  page(
+    'Link expired',
+    '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>',
+  );
+
+async function pages(api: Api, ctx: Ctx) {
   // The stand-in exists only in dev mode; production has no route here at all.
   if (!ctx.settings.devMode) return;
-  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  api.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   api.get(
     '/dev/digilocker',
-    { schema: { hide: true, querystring: Type.Object({ session: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    {
+      schema: {
+        hide: true,
+        querystring: Type.Object({ session: Type.Optional(Type.String({ maxLength: 100 })) }),
+      },
+    },
     async (req, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer');
       const token = req.query.session ?? '';
       const memberId = token ? kycLinkMember(ctx, token) : null;
       if (memberId === null) {
-        return reply.status(410).send(page('Link expired', '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>'));
+        return reply.status(410).send(linkExpired());
       }
       const m = memberRow(ctx.db, memberId)!;
       return page(
@@ -306,20 +243,29 @@ async function pages(api: Parameters<NonNullable<Area['pages']>>[0], ctx: Ctx) {
     },
     async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      const outcome = completeKyc(ctx, req.body.session, req.body.choice as KycChoice);
+      const outcome = completeKyc(ctx, req.body.session, req.body.choice);
       if (outcome === 'gone') {
-        return reply.status(410).send(page('Link expired', '<h1>This link has expired</h1><p>Start the identity check again from the Velmora app.</p>'));
+        return reply.status(410).send(linkExpired());
       }
       if (outcome === 'unchanged' && req.body.choice === 'deny') {
-        return page('Sharing denied', '<h1>Nothing was shared</h1><p>You can return to the Velmora app and start again whenever you like.</p>');
+        return page(
+          'Sharing denied',
+          '<h1>Nothing was shared</h1><p>You can return to the Velmora app and start again whenever you like.</p>',
+        );
       }
       if (outcome === 'unchanged') {
-        return page('Nothing to do', '<h1>Nothing was shared</h1><p>Your identity check is already under way or finished. Return to the Velmora app.</p>');
+        return page(
+          'Nothing to do',
+          '<h1>Nothing was shared</h1><p>Your identity check is already under way or finished. Return to the Velmora app.</p>',
+        );
       }
-      return page('Documents shared', "<h1>Documents shared</h1><p>We're checking your details. Return to the Velmora app to see your status.</p>");
+      return page(
+        'Documents shared',
+        "<h1>Documents shared</h1><p>We're checking your details. Return to the Velmora app to see your status.</p>",
+      );
     },
   );
 }
 
-const area: Area = { name: 'me', app, pages };
+const area: Area = { name: 'me', member, pages };
 export default area;

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
-import type { Area } from '../http/area.js';
-import { requireAuth, me } from '../http/auth.js';
+import type { Api, Area } from '../http/area.js';
+import type { Ctx } from '../context.js';
+import { me } from '../http/auth.js';
+import { CursorQuery, NextCursor, Nullable, bodyless, Instant } from '../http/schemas.js';
 import {
   DESCRIPTION_MAX,
   MESSAGE_MAX,
@@ -16,145 +18,219 @@ import {
   staffResolve,
   staffTicket,
 } from '../domain/support.js';
-import { seedSupport } from './support/seed.js';
 
-const bearer = [{ bearer: [] }];
-const Ref = Type.String({ minLength: 1, maxLength: 40 });
+const tags = ['support'];
+const RefParam = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 40 }) });
 const TicketCategory = Type.Union(TICKET_CATEGORIES.map((c) => Type.Literal(c)));
 const StaffName = Type.Optional(Type.String({ minLength: 1, maxLength: 60 }));
 
-/** Help: the FAQ and members' tickets; staff answer and resolve them. */
-const area: Area = {
-  name: 'support',
-
-  app(api, ctx) {
-    const auth = requireAuth(ctx);
-
-    api.get(
-      '/support/faq',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['support'],
-          security: bearer,
-          // The search field has no limit of its own; a long text should find nothing, not fail and leave old results.
-          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
-        },
-      },
-      async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
-    );
-
-    api.get('/support/tickets', { preHandler: auth, schema: { tags: ['support'], security: bearer } }, async (req) => ({
-      items: listTickets(ctx.db, me(req)),
-    }));
-
-    api.post(
-      '/support/tickets',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['support'],
-          security: bearer,
-          body: Type.Object(
-            {
-              category: TicketCategory,
-              // Roomy bounds: the real rule is checked after trimming, with the wording members see.
-              description: Type.String({ maxLength: DESCRIPTION_MAX * 10 }),
-              relatedRef: Type.Optional(Type.String({ maxLength: RELATED_REF_MAX + 40 })),
-            },
-            { additionalProperties: false },
-          ),
-        },
-      },
-      async (req, reply) => {
-        const ticket = openTicket(ctx.db, me(req), req.body, ctx.now());
-        reply.status(201);
-        return { ok: true, ref: ticket.ref, ticket };
-      },
-    );
-
-    api.get(
-      '/support/tickets/:ref',
-      { preHandler: auth, schema: { tags: ['support'], security: bearer, params: Type.Object({ ref: Ref }) } },
-      async (req) => ({ ticket: getTicket(ctx.db, me(req), req.params.ref) }),
-    );
-
-    api.post(
-      '/support/tickets/:ref/messages',
-      {
-        preHandler: auth,
-        schema: {
-          tags: ['support'],
-          security: bearer,
-          params: Type.Object({ ref: Ref }),
-          body: Type.Object({ body: Type.String({ maxLength: MESSAGE_MAX * 10 }) }, { additionalProperties: false }),
-        },
-      },
-      async (req, reply) => {
-        const ticket = memberMessage(ctx.db, me(req), req.params.ref, req.body.body, ctx.now());
-        reply.status(201);
-        return { ok: true, ticket };
-      },
-    );
-  },
-
-  staff(api, ctx) {
-    api.get(
-      '/tickets',
-      {
-        schema: {
-          tags: ['staff'],
-          querystring: Type.Object(
-            {
-              status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('resolved')])),
-              limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
-            },
-            { additionalProperties: false },
-          ),
-        },
-      },
-      async (req) => ({ items: staffList(ctx.db, req.query.status, req.query.limit ?? 50) }),
-    );
-
-    api.get('/tickets/:ref', { schema: { tags: ['staff'], params: Type.Object({ ref: Ref }) } }, async (req) => ({
-      ticket: staffTicket(ctx.db, req.params.ref),
-    }));
-
-    api.post(
-      '/tickets/:ref/reply',
-      {
-        schema: {
-          tags: ['staff'],
-          params: Type.Object({ ref: Ref }),
-          body: Type.Object({ message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }), author: StaffName }, { additionalProperties: false }),
-        },
-      },
-      async (req, reply) => {
-        const ticket = staffReply(ctx.db, req.params.ref, req.body.message, req.body.author?.trim() || 'Club support', ctx.now());
-        reply.status(201);
-        return { ok: true, ticket };
-      },
-    );
-
-    api.post(
-      '/tickets/:ref/resolve',
-      {
-        preValidation: async (req) => {
-          if (req.body === undefined) req.body = {};
-        },
-        schema: {
-          tags: ['staff'],
-          params: Type.Object({ ref: Ref }),
-          body: Type.Object({ note: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })), author: StaffName }, { additionalProperties: false }),
-        },
-      },
-      async (req) => ({
-        ok: true,
-        ticket: staffResolve(ctx.db, req.params.ref, req.body.note, req.body.author?.trim() || 'Club support', ctx.now()),
-      }),
-    );
-  },
-
-  seed: (ctx) => seedSupport(ctx),
+const summary = {
+  ref: Type.String(),
+  subject: Type.String(),
+  category: Type.String(),
+  categoryLabel: Type.String(),
+  status: Type.String({ description: 'open, answered or resolved' }),
+  createdAt: Instant,
+  updatedAt: Instant,
+  resolvedAt: Type.Optional(Instant),
+  relatedRef: Type.Optional(Type.String()),
 };
+const Message = Type.Object({
+  id: Type.Integer(),
+  authorKind: Type.String(),
+  authorName: Type.String(),
+  body: Type.String(),
+  createdAt: Instant,
+});
+const Ticket = Type.Object({ ...summary, messages: Type.Array(Message) });
+const TicketAnswer = Type.Object({ ok: Type.Boolean(), ticket: Ticket });
+
+/** Help: the FAQ and members' tickets; staff answer and resolve them. */
+function member(api: Api, ctx: Ctx) {
+  api.get(
+    '/support/faq',
+    {
+      schema: {
+        tags,
+        // The search field has no limit of its own; a long text should find nothing, not fail and leave old results.
+        querystring: Type.Object(
+          { q: Type.Optional(Type.String({ maxLength: 500 })) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({ items: Type.Array(Type.Object({ q: Type.String(), a: Type.String() })) }),
+        },
+      },
+    },
+    async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
+  );
+
+  api.get(
+    '/support/tickets',
+    {
+      schema: {
+        tags,
+        querystring: CursorQuery(50),
+        response: { 200: Type.Object({ items: Type.Array(Type.Object(summary)), nextCursor: NextCursor }) },
+      },
+    },
+    async (req) => listTickets(ctx.db, me(req), req.query.limit, req.query.before),
+  );
+
+  api.post(
+    '/support/tickets',
+    {
+      schema: {
+        tags,
+        body: Type.Object(
+          {
+            category: TicketCategory,
+            // Roomy bounds: the real rule is checked after trimming, with the wording members see.
+            description: Type.String({ maxLength: DESCRIPTION_MAX * 10 }),
+            relatedRef: Type.Optional(Type.String({ maxLength: RELATED_REF_MAX + 40 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 201: Type.Object({ ok: Type.Boolean(), ref: Type.String(), ticket: Ticket }) },
+      },
+    },
+    async (req, reply) => {
+      const ticket = openTicket(ctx.db, me(req), req.body, ctx.now());
+      reply.status(201);
+      return { ok: true, ref: ticket.ref, ticket };
+    },
+  );
+
+  api.get(
+    '/support/tickets/:ref',
+    { schema: { tags, params: RefParam, response: { 200: Type.Object({ ticket: Ticket }) } } },
+    async (req) => ({ ticket: getTicket(ctx.db, me(req), req.params.ref) }),
+  );
+
+  api.post(
+    '/support/tickets/:ref/messages',
+    {
+      schema: {
+        tags,
+        params: RefParam,
+        body: Type.Object(
+          { body: Type.String({ maxLength: MESSAGE_MAX * 10 }) },
+          { additionalProperties: false },
+        ),
+        response: { 201: TicketAnswer },
+      },
+    },
+    async (req, reply) => {
+      const ticket = memberMessage(ctx.db, me(req), req.params.ref, req.body.body, ctx.now());
+      reply.status(201);
+      return { ok: true, ticket };
+    },
+  );
+}
+
+const StaffTicket = Type.Object({
+  ...summary,
+  messages: Type.Array(Message),
+  member: Type.Object({ memberId: Type.String(), name: Type.String() }),
+  relatedEntry: Nullable(
+    Type.Object({
+      ref: Type.String(),
+      type: Type.String(),
+      direction: Type.String(),
+      amount: Type.Integer(),
+      title: Type.String(),
+      status: Type.String(),
+      at: Instant,
+    }),
+  ),
+});
+
+function staff(api: Api, ctx: Ctx) {
+  const staffTags = ['staff'];
+  api.get(
+    '/tickets',
+    {
+      schema: {
+        tags: staffTags,
+        querystring: Type.Object(
+          {
+            status: Type.Optional(
+              Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('resolved')]),
+            ),
+            limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+          },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({ items: Type.Array(Type.Object({ ...summary, memberId: Type.String() })) }),
+        },
+      },
+    },
+    async (req) => ({ items: staffList(ctx.db, req.query.status, req.query.limit) }),
+  );
+
+  api.get(
+    '/tickets/:ref',
+    {
+      schema: { tags: staffTags, params: RefParam, response: { 200: Type.Object({ ticket: StaffTicket }) } },
+    },
+    async (req) => ({
+      ticket: staffTicket(ctx.db, req.params.ref),
+    }),
+  );
+
+  api.post(
+    '/tickets/:ref/reply',
+    {
+      schema: {
+        tags: staffTags,
+        params: RefParam,
+        body: Type.Object(
+          { message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }), author: StaffName },
+          { additionalProperties: false },
+        ),
+        response: { 201: TicketAnswer },
+      },
+    },
+    async (req, reply) => {
+      const ticket = staffReply(
+        ctx.db,
+        req.params.ref,
+        req.body.message,
+        req.body.author?.trim() || 'Club support',
+        ctx.now(),
+      );
+      reply.status(201);
+      return { ok: true, ticket };
+    },
+  );
+
+  api.post(
+    '/tickets/:ref/resolve',
+    {
+      preValidation: bodyless,
+      schema: {
+        tags: staffTags,
+        params: RefParam,
+        body: Type.Object(
+          { note: Type.Optional(Type.String({ maxLength: MESSAGE_MAX })), author: StaffName },
+          { additionalProperties: false },
+        ),
+        response: { 200: TicketAnswer },
+      },
+    },
+    async (req) => ({
+      ok: true,
+      ticket: staffResolve(
+        ctx.db,
+        req.params.ref,
+        req.body.note,
+        req.body.author?.trim() || 'Club support',
+        ctx.now(),
+      ),
+    }),
+  );
+}
+
+const area: Area = { name: 'support', member, staff };
 export default area;

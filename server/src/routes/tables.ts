@@ -1,12 +1,6 @@
 import type { Area } from '../http/area.js';
-import { tablesApp } from './tables/app.js';
+import { tablesMember } from './tables/member.js';
 import { tablesStaff } from './tables/staff.js';
-import { seedTables } from './tables/seed.js';
 
-const area: Area = {
-  name: 'tables',
-  app: tablesApp,
-  staff: tablesStaff,
-  seed: seedTables,
-};
+const area: Area = { name: 'tables', member: tablesMember, staff: tablesStaff };
 export default area;

@@ -1,69 +1,86 @@
 import fs from 'node:fs';
 import { Type } from 'typebox';
-import type { Area } from '../http/area.js';
-import { fail } from '../http/errors.js';
+import type { Api, Area } from '../http/area.js';
+import type { Ctx } from '../context.js';
 import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/updates.js';
+import { fail } from '../domain/errors.js';
 
-const noUpdate = () => fail(404, 'NOT_FOUND', 'No update is published.');
+const noUpdate = () => fail('not_found', 'NOT_FOUND', 'No update is published.');
 
 /** The in-app update: the manifest and the package it names, both open without a session. */
-const area: Area = {
-  name: 'updates',
-  app(api, ctx) {
-    api.get(
-      '/updates/version.json',
-      {
-        schema: {
-          tags: ['updates'],
-          summary: 'The update manifest the app checks',
-          querystring: Type.Object({ t: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$' })) }, { additionalProperties: false }),
+function open(api: Api, ctx: Ctx) {
+  api.get(
+    '/updates/version.json',
+    {
+      schema: {
+        tags: ['updates'],
+        summary: 'The update manifest the app checks',
+        response: {
+          200: Type.Object({
+            versionCode: Type.Integer(),
+            minVersionCode: Type.Integer(),
+            versionName: Type.String(),
+            notes: Type.Optional(Type.String()),
+            url: Type.String(),
+            sha256: Type.String(),
+            size: Type.Integer(),
+          }),
         },
+        querystring: Type.Object(
+          { t: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$' })) },
+          { additionalProperties: false },
+        ),
       },
-      async (req, reply) => {
-        const r = readPublishedUpdate(ctx.settings.updatesDir);
-        if (!r.ok) {
-          if (!r.reason.startsWith('no ')) req.log.warn({ reason: r.reason }, 'update manifest refused');
-          throw noUpdate();
-        }
-        const u = r.update;
-        reply.header('cache-control', 'no-store');
-        return {
-          versionCode: u.versionCode,
-          minVersionCode: u.minVersionCode,
-          versionName: u.versionName,
-          ...(u.notes ? { notes: u.notes } : {}),
-          url: `${publicBase(req, ctx.settings)}/api/app/updates/${encodeURIComponent(u.file)}`,
-          sha256: u.sha256,
-          size: u.size,
-        };
-      },
-    );
+    },
+    async (req, reply) => {
+      const r = readPublishedUpdate(ctx.settings.updatesDir);
+      if (!r.ok) {
+        if (!r.reason.startsWith('no ')) req.log.warn({ reason: r.reason }, 'update manifest refused');
+        throw noUpdate();
+      }
+      const u = r.update;
+      reply.header('cache-control', 'no-store');
+      return {
+        versionCode: u.versionCode,
+        minVersionCode: u.minVersionCode,
+        versionName: u.versionName,
+        ...(u.notes ? { notes: u.notes } : {}),
+        url: `${publicBase(req, ctx.settings)}/api/app/updates/${encodeURIComponent(u.file)}`,
+        sha256: u.sha256,
+        size: u.size,
+      };
+    },
+  );
 
-    api.get(
-      '/updates/:file',
-      {
-        schema: {
-          tags: ['updates'],
-          summary: 'The installer package named by the manifest',
-          params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 100 }) }),
-        },
+  api.get(
+    '/updates/:file',
+    {
+      schema: {
+        tags: ['updates'],
+        summary: 'The installer package named by the manifest',
+        params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 100 }) }),
       },
-      async (req, reply) => {
-        const { file } = req.params;
-        if (!PACKAGE_NAME.test(file)) throw noUpdate();
-        const r = readPublishedUpdate(ctx.settings.updatesDir);
-        // Only the one package the manifest names is served; nothing else in the folder is reachable.
-        if (!r.ok || r.update.file !== file) throw noUpdate();
-        const u = r.update;
-        reply
-          .header('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream')
-          .header('content-length', String(u.size))
-          .header('content-disposition', `attachment; filename="${file}"`)
-          .header('x-checksum-sha256', u.sha256)
-          .header('cache-control', 'no-cache');
-        return reply.send(fs.createReadStream(u.fullPath));
-      },
-    );
-  },
-};
+    },
+    async (req, reply) => {
+      const { file } = req.params;
+      if (!PACKAGE_NAME.test(file)) throw noUpdate();
+      const r = readPublishedUpdate(ctx.settings.updatesDir);
+      // Only the one package the manifest names is served; nothing else in the folder is reachable.
+      if (!r.ok || r.update.file !== file) throw noUpdate();
+      const u = r.update;
+      reply
+        .header(
+          'content-type',
+          file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream',
+        )
+        .header('content-length', String(u.size))
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .header('x-checksum-sha256', u.sha256)
+        .header('cache-control', 'no-cache');
+      return reply.send(fs.createReadStream(u.fullPath));
+    },
+  );
+}
+
+const area: Area = { name: 'updates', open };
 export default area;

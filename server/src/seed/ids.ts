@@ -1,7 +1,13 @@
 // Demo members shared by every area's seed, so friends, tables and ledgers line up.
 export const DEMO = {
   /** Verified, nicknamed, rich ledger: the member most journeys sign in as. */
-  arjun: { phone: '9876500001', memberId: 'VLM-10001', name: 'Arjun Mehta', nickname: 'ArjunAce', email: 'arjun@velmora.club' },
+  arjun: {
+    phone: '9876500001',
+    memberId: 'VLM-10001',
+    name: 'Arjun Mehta',
+    nickname: 'ArjunAce',
+    email: 'arjun@velmora.club',
+  },
   priya: { phone: '9876500002', memberId: 'VLM-10002', name: 'Priya Nair', nickname: 'PriyaPlays' },
   rohan: { phone: '9876500003', memberId: 'VLM-10003', name: 'Rohan Kapoor', nickname: 'RiverRohan' },
   sara: { phone: '9876500004', memberId: 'VLM-10004', name: 'Sara Iyer', nickname: 'SaraSpade' },

@@ -1,19 +1,12 @@
-import { timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { envelope } from '../../http/errors.js';
 import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
+import { sameSecret } from '../../domain/tokens.js';
 
 const REFRESH_MS = 5_000;
-
-function keyMatches(given: unknown, expected: string): boolean {
-  if (!expected || typeof given !== 'string' || !given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 // The key travels in the address only: no referrer, no caching, no framing by another site.
 const PAGE_HEADERS = {
@@ -25,12 +18,20 @@ const PAGE_HEADERS = {
     "default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
 };
 
-const plain = (title: string, text: string) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>
+const plain = (
+  title: string,
+  text: string,
+) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>
 <style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B2E24;color:#F5F5F5;font-family:system-ui,sans-serif}</style>
 </head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>`;
 
 async function qrPng(payload: string): Promise<string> {
-  return QRCode.toDataURL(payload, { errorCorrectionLevel: 'M', margin: 2, width: 480, color: { dark: '#0B2E24', light: '#FFFFFF' } });
+  return QRCode.toDataURL(payload, {
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 480,
+    color: { dark: '#0B2E24', light: '#FFFFFF' },
+  });
 }
 
 function page(qr: string, code: string): string {
@@ -74,15 +75,28 @@ function page(qr: string, code: string): string {
 
 /** The front-desk screen and the small JSON feed it refreshes itself from. */
 export function deskPages(api: Api, ctx: Ctx): void {
-  const query = { querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }), hide: true };
+  const query = {
+    querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }),
+    hide: true,
+  };
   // Request logs carry the address, and the address carries the desk key: keep these two out of the log.
   const quiet = { logLevel: 'warn' as const };
 
   api.get('/desk', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
-    if (!ctx.settings.deskKey) return reply.status(404).send(plain('Not available', 'The front-desk screen is switched off on this server.'));
-    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
-      return reply.status(401).send(plain('Front desk only', 'This screen opens only with the front-desk link. Ask the club manager for it.'));
+    if (!ctx.settings.deskKey)
+      return reply
+        .status(404)
+        .send(plain('Not available', 'The front-desk screen is switched off on this server.'));
+    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
+      return reply
+        .status(401)
+        .send(
+          plain(
+            'Front desk only',
+            'This screen opens only with the front-desk link. Ask the club manager for it.',
+          ),
+        );
     }
     const cur = deskCurrent(ctx.db, ctx.now());
     return reply.send(page(await qrPng(cur.payload), cur.code));
@@ -90,8 +104,9 @@ export function deskPages(api: Api, ctx: Ctx): void {
 
   api.get('/desk/current', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
-    if (!ctx.settings.deskKey) return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
-    if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+    if (!ctx.settings.deskKey)
+      return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
+    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { Instant, Day } from '../../http/schemas.js';
 
 export const Counterparty = Type.Object({ name: Type.String(), memberId: Type.String() });
 
@@ -10,8 +11,8 @@ export const LedgerEntry = Type.Object({
   signed: Type.Integer({ description: 'The amount with its sign: positive in, negative out' }),
   title: Type.String(),
   status: Type.String({ description: '"posted" once completed' }),
-  at: Type.String({ description: 'ISO-8601 instant' }),
-  day: Type.String({ description: 'Club day (Asia/Kolkata), YYYY-MM-DD' }),
+  at: Type.String({ format: 'date-time', description: 'ISO-8601 instant' }),
+  day: Type.String({ format: 'date', description: 'Club day (Asia/Kolkata), YYYY-MM-DD' }),
   balanceAfter: Type.Integer(),
   counterparty: Type.Optional(Counterparty),
   reason: Type.Optional(Type.String()),
@@ -49,14 +50,10 @@ export const Recipient = Type.Object({
 export const Receipt = Type.Object({
   ref: Type.String(),
   amount: Type.Integer(),
-  at: Type.String(),
-  day: Type.String(),
+  at: Instant,
+  day: Day,
   balanceAfter: Type.Integer({ description: "The sender's balance after the transfer" }),
   status: Type.String(),
   to: Counterparty,
   note: Type.Optional(Type.String()),
-});
-
-export const ErrorEnvelope = Type.Object({
-  error: Type.Object({ code: Type.String(), message: Type.String(), details: Type.Optional(Type.Unknown()) }),
 });

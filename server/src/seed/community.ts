@@ -1,22 +1,22 @@
-import type { Ctx } from '../../context.js';
-import { DEMO } from '../../seed/ids.js';
-import { iso } from '../../domain/clock.js';
-import { newRef } from '../../domain/ledger.js';
-import { notify, type Category } from '../../domain/notify.js';
-import { drawBanner, styleFor, type Motif } from '../../domain/banners.js';
-import { publishAnnouncement, storeMedia } from '../../domain/announcements.js';
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+import type { Ctx } from '../context.js';
+import { DEMO } from './ids.js';
+import { DAY, HOUR } from './random.js';
+import { iso } from '../domain/clock.js';
+import { newRef } from '../domain/ledger.js';
+import { memberByPublicId } from '../domain/members.js';
+import { notify, type Category } from '../domain/notifications.js';
+import { drawBanner, styleFor, type Motif } from '../domain/banners.js';
+import { publishAnnouncement, storeMedia } from '../domain/announcements.js';
 
 /** Demo friends, arjun's inbox and the club's announcements. */
 export function seedCommunity(ctx: Ctx): void {
   const { db } = ctx;
   const now = ctx.now();
-  const idOf = (memberId: string) => db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(memberId) as number | undefined;
+  const idOf = (memberId: string) => memberByPublicId(db, memberId)?.id;
 
   const pair = (a: string, b: string, status: 'pending' | 'accepted', daysAgo: number) => {
-    const x = idOf(a), y = idOf(b);
+    const x = idOf(a),
+      y = idOf(b);
     if (x === undefined || y === undefined) return;
     const at = now - daysAgo * DAY;
     db.prepare(
@@ -36,18 +36,38 @@ export function seedCommunity(ctx: Ctx): void {
   const arjun = idOf(DEMO.arjun.memberId);
   if (arjun !== undefined) {
     const inbox: Array<[Category, string, string, number, boolean]> = [
-      ['system', 'Welcome to Velmora', 'Your membership is active. Check in at the front desk to start your streak.', 45 * DAY, true],
+      [
+        'system',
+        'Welcome to Velmora',
+        'Your membership is active. Check in at the front desk to start your streak.',
+        45 * DAY,
+        true,
+      ],
       ['wallet', 'Chips received', 'Priya Nair sent you ◉ 1,500.', 6 * DAY, true],
-      ['tables', 'Seat open at Table 2 · Emerald', 'A seat opened at the ◉ 50/100 Hold’em table. Please see the floor within 10 minutes.', 4 * DAY, true],
+      [
+        'tables',
+        'Seat open at Table 2 · Emerald',
+        'A seat opened at the ◉ 50/100 Hold’em table. Please see the floor within 10 minutes.',
+        4 * DAY,
+        true,
+      ],
       ['club', 'Rohan Kapoor accepted your friend request', '', 3 * DAY, true],
       ['wallet', 'Streak bonus paid', '◉ 500 for your 7-day check-in streak.', 2 * DAY, false],
       ['club', 'New friend request', 'Kabir Singh wants to add you as a friend.', 3 * DAY - HOUR, false],
-      ['system', 'New sign-in', 'Your account was signed in on a new device. If this wasn’t you, sign out other devices in Settings.', 30 * HOUR, false],
+      [
+        'system',
+        'New sign-in',
+        'Your account was signed in on a new device. If this wasn’t you, sign out other devices in Settings.',
+        30 * HOUR,
+        false,
+      ],
       ['club', 'New friend request', 'Vikram Rao wants to add you as a friend.', DAY, false],
       ['tables', 'Waitlist update', 'You are now 2nd on the list for Onyx (◉ 50/100 PLO).', 3 * HOUR, false],
       ['wallet', 'Transfer sent', 'You sent ◉ 800 to Sara Iyer.', 90 * 60_000, false],
     ];
-    const markRead = db.prepare('UPDATE notifications SET read_at = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE member_id = ?)');
+    const markRead = db.prepare(
+      'UPDATE notifications SET read_at = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE member_id = ?)',
+    );
     for (const [cat, title, body, ago, read] of [...inbox].sort((a, b) => b[3] - a[3])) {
       notify(db, arjun, cat, title, body, now - ago);
       // Read ones were opened an hour after they came in.
@@ -55,11 +75,20 @@ export function seedCommunity(ctx: Ctx): void {
     }
   }
 
-  const posts: Array<{ tag: string; title: string; summary: string; body: string; motif: Motif; daysAgo: number; pinned?: boolean }> = [
+  const posts: Array<{
+    tag: string;
+    title: string;
+    summary: string;
+    body: string;
+    motif: Motif;
+    daysAgo: number;
+    pinned?: boolean;
+  }> = [
     {
       tag: 'event',
       title: 'Quellport Deepstack — this Saturday',
-      summary: 'A ◉ 20,000 starting stack, 40-minute levels and a guaranteed prize pool. Registration is open at the desk.',
+      summary:
+        'A ◉ 20,000 starting stack, 40-minute levels and a guaranteed prize pool. Registration is open at the desk.',
       body:
         'Our deepstack returns this Saturday. Registration opens at 2 pm at the front desk and closes at the end of level 6.\n\n' +
         'Starting stack: ◉ 20,000. Levels: 40 minutes. Buy-in: ◉ 5,000, one re-entry allowed until the first break.\n\n' +
@@ -71,7 +100,8 @@ export function seedCommunity(ctx: Ctx): void {
     {
       tag: 'news',
       title: 'Onyx now runs PLO on weekends',
-      summary: 'From this Friday the Onyx table deals ◉ 50/100 Pot-Limit Omaha every Friday and Saturday night.',
+      summary:
+        'From this Friday the Onyx table deals ◉ 50/100 Pot-Limit Omaha every Friday and Saturday night.',
       body:
         'Members asked, and we listened. From this Friday, Onyx deals ◉ 50/100 Pot-Limit Omaha from 9 pm every Friday and Saturday.\n\n' +
         'Join the waitlist from the Tables tab; the floor calls players in order when seats open.',

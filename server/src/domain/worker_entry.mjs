@@ -1,4 +1,4 @@
-// Entry of the transfer thread (see domain/transfer.ts): runs the TypeScript source the way the main thread does.
+// Entry of the transfer thread (see domain/transfer_thread.ts): runs the TypeScript source the way the main thread does.
 import { workerData } from 'node:worker_threads';
 
 if (workerData.entry.endsWith('.ts')) {

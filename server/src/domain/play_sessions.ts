@@ -1,8 +1,10 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, iso } from './clock.js';
-import { fail, notFound } from '../http/errors.js';
 import { newRef } from './ledger.js';
+import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { displayName, getTable, tableGameLabel, TABLE_GAMES } from './tables.js';
+import { inWriteTransaction } from '../db/index.js';
+import { fail, invalid, notFound } from './errors.js';
 
 export interface HandInput {
   no?: number;
@@ -46,10 +48,11 @@ interface SessionRow {
 export function recordSession(db: DB, s: SessionInput, now: number) {
   const start = Date.parse(s.startedAt);
   const end = Date.parse(s.endedAt);
-  if (!Number.isFinite(start) || !Number.isFinite(end)) throw fail(400, 'VALIDATION', 'startedAt and endedAt must be ISO times.');
-  if (end <= start) throw fail(400, 'VALIDATION', 'endedAt must be after startedAt.');
-  if (end > now + 5 * 60_000) throw fail(400, 'VALIDATION', 'endedAt cannot be in the future.');
-  if (end - start > 24 * 3_600_000) throw fail(400, 'VALIDATION', 'A session cannot last longer than 24 hours.');
+  if (!Number.isFinite(start) || !Number.isFinite(end))
+    throw invalid('startedAt and endedAt must be ISO times.');
+  if (end <= start) throw invalid('endedAt must be after startedAt.');
+  if (end > now + 5 * 60_000) throw invalid('endedAt cannot be in the future.');
+  if (end - start > 24 * 3_600_000) throw invalid('A session cannot last longer than 24 hours.');
   let tableName: string;
   let game: string;
   let stakes: string;
@@ -64,15 +67,22 @@ export function recordSession(db: DB, s: SessionInput, now: number) {
     dealer = s.dealer ?? t.dealer;
   } else {
     const label = s.game ? tableGameLabel(s.game) : undefined;
-    if (!label) throw fail(400, 'VALIDATION', `Give tableId, or game as one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
+    if (!label)
+      throw invalid(`Give tableId, or game as one of: ${TABLE_GAMES.map((g) => g.label).join(', ')}.`);
     game = label;
     stakes = s.stakes ?? '';
     tableName = s.tableName?.trim() || label;
     dealer = s.dealer ?? null;
   }
-  const hands = (s.hands ?? []).map((h, i) => ({ no: h.no ?? i + 1, result: h.result ?? '', note: h.note ?? null, pot: h.pot ?? null, won: h.won ? 1 : 0 }));
-  if (new Set(hands.map((h) => h.no)).size !== hands.length) throw fail(400, 'VALIDATION', 'Hand numbers must be distinct.');
-  return db.transaction(() => {
+  const hands = (s.hands ?? []).map((h, i) => ({
+    no: h.no ?? i + 1,
+    result: h.result ?? '',
+    note: h.note ?? null,
+    pot: h.pot ?? null,
+    won: h.won ? 1 : 0,
+  }));
+  if (new Set(hands.map((h) => h.no)).size !== hands.length) throw invalid('Hand numbers must be distinct.');
+  return inWriteTransaction(db, () => {
     const exists = db.prepare('SELECT 1 FROM members WHERE id = ?').get(s.memberId);
     if (!exists) throw notFound('That member');
     const ref = newRef('PS');
@@ -81,12 +91,28 @@ export function recordSession(db: DB, s: SessionInput, now: number) {
         `INSERT INTO play_sessions (ref, member_id, table_id, table_name, game, stakes, dealer, buy_in, cash_out, started_at, ended_at, day, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(ref, s.memberId, tableId, tableName, game, stakes, dealer, s.buyIn, s.cashOut, iso(start), iso(end), clubDay(start), iso(now));
+      .run(
+        ref,
+        s.memberId,
+        tableId,
+        tableName,
+        game,
+        stakes,
+        dealer,
+        s.buyIn,
+        s.cashOut,
+        iso(start),
+        iso(end),
+        clubDay(start),
+        iso(now),
+      );
     const sid = Number(info.lastInsertRowid);
-    const put = db.prepare('INSERT INTO hands (session_id, no, result, note, pot, won) VALUES (?, ?, ?, ?, ?, ?)');
+    const put = db.prepare(
+      'INSERT INTO hands (session_id, no, result, note, pot, won) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (const h of hands) put.run(sid, h.no, h.result, h.note, h.pot, h.won);
     return sessionDetail(db, s.memberId, ref);
-  })();
+  });
 }
 
 function sessionItem(r: SessionRow) {
@@ -115,37 +141,47 @@ export function mySessions(db: DB, memberId: number, limit: number, before?: str
          FROM play_sessions WHERE member_id = ?`,
     )
     .get(memberId) as { n: number; net: number; minutes: number };
-  let cursor: { started_at: string; id: number } | undefined;
+  let cursor: Keyset | undefined;
   if (before) {
-    cursor = db.prepare('SELECT started_at, id FROM play_sessions WHERE member_id = ? AND ref = ?').get(memberId, before) as typeof cursor;
-    if (!cursor) throw fail(400, 'VALIDATION', 'before is not one of your sessions.');
+    cursor = db
+      .prepare('SELECT started_at AS at, id FROM play_sessions WHERE member_id = ? AND ref = ?')
+      .get(memberId, before) as Keyset | undefined;
+    if (!cursor) throw invalid('before is not one of your sessions.');
   }
   const rows = db
     .prepare(
-      `SELECT * FROM play_sessions WHERE member_id = ?
-          AND (? IS NULL OR started_at < ? OR (started_at = ? AND id < ?))
-        ORDER BY started_at DESC, id DESC LIMIT ?`,
+      `SELECT * FROM play_sessions WHERE member_id = ? AND ${olderThan('started_at')} ORDER BY started_at DESC, id DESC LIMIT ?`,
     )
-    .all(memberId, cursor?.started_at ?? null, cursor?.started_at ?? null, cursor?.started_at ?? null, cursor?.id ?? 0, limit + 1) as SessionRow[];
-  const more = rows.length > limit;
-  const items = rows.slice(0, limit).map(sessionItem);
+    .all(memberId, ...keysetArgs(cursor), limit + 1) as SessionRow[];
+  const { page, nextCursor } = cut(rows, limit, (r) => r.ref);
   return {
     summary: { sessions: totals.n, hours: Math.round(totals.minutes / 6) / 10, net: totals.net },
-    items,
-    nextCursor: more ? items[items.length - 1].ref : null,
+    items: page.map(sessionItem),
+    nextCursor,
   };
 }
 
 /** One of the member's own sessions with its hands; anyone else's reads as not found. */
 export function sessionDetail(db: DB, memberId: number, ref: string) {
-  const r = db.prepare('SELECT * FROM play_sessions WHERE ref = ? AND member_id = ?').get(ref, memberId) as SessionRow | undefined;
+  const r = db.prepare('SELECT * FROM play_sessions WHERE ref = ? AND member_id = ?').get(ref, memberId) as
+    SessionRow | undefined;
   if (!r) throw notFound('That session');
   const hands = (
-    db.prepare('SELECT no, result, note, pot, won FROM hands WHERE session_id = ? ORDER BY no').all(r.id) as Array<{
-      no: number; result: string; note: string | null; pot: number | null; won: number;
+    db
+      .prepare('SELECT no, result, note, pot, won FROM hands WHERE session_id = ? ORDER BY no')
+      .all(r.id) as Array<{
+      no: number;
+      result: string;
+      note: string | null;
+      pot: number | null;
+      won: number;
     }>
   ).map((h) => {
-    const o: Record<string, unknown> = { no: h.no, result: h.result, won: h.won === 1 };
+    const o: { no: number; result: string; won: boolean; note?: string; pot?: number } = {
+      no: h.no,
+      result: h.result,
+      won: h.won === 1,
+    };
     if (h.note !== null) o.note = h.note;
     if (h.pot !== null) o.pot = h.pot;
     return o;
@@ -182,13 +218,27 @@ export function leaderboard(db: DB, viewer: number, period: Period, metric: Metr
         WHERE m.blocked = 0
         ORDER BY s.value DESC, COALESCE(m.nickname, m.full_name) COLLATE NOCASE, m.id`,
     )
-    .all(from, from) as Array<{ id: number; full_name: string; nickname: string | null; value: number; rank: number }>;
-  const entry = (r: (typeof rows)[number]) => ({ rank: r.rank, name: displayName(r.full_name, r.nickname), value: r.value, isMe: r.id === viewer });
+    .all(from, from) as Array<{
+    id: number;
+    full_name: string;
+    nickname: string | null;
+    value: number;
+    rank: number;
+  }>;
+  const entry = (r: (typeof rows)[number]) => ({
+    rank: r.rank,
+    name: displayName(r.full_name, r.nickname),
+    value: r.value,
+    isMe: r.id === viewer,
+  });
   const mine = rows.find((r) => r.id === viewer);
   let me;
   if (mine) me = entry(mine);
   else {
-    const m = db.prepare('SELECT full_name, nickname FROM members WHERE id = ?').get(viewer) as { full_name: string; nickname: string | null };
+    const m = db.prepare('SELECT full_name, nickname FROM members WHERE id = ?').get(viewer) as {
+      full_name: string;
+      nickname: string | null;
+    };
     me = { rank: null, name: displayName(m.full_name, m.nickname), value: 0, isMe: true };
   }
   return { period, metric, from, top: rows.slice(0, BOARD_SIZE).map(entry), me };

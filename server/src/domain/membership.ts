@@ -1,0 +1,199 @@
+import type { Ctx } from '../context.js';
+import { inWriteTransaction } from '../db/index.js';
+import { fail, invalid } from './errors.js';
+import { postClubMovement } from './ledger.js';
+import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from './kyc.js';
+import {
+  NICKNAME_RE,
+  insertMember,
+  maskPhone,
+  memberRow,
+  nicknameTaken,
+  normalisePhone,
+  requireMember,
+  validEmail,
+  type KycStatus,
+} from './members.js';
+import { hashPassword } from './passwords.js';
+import { revokeAllDevices, signupTokenPhone, useSignupToken } from './sign_in.js';
+
+// Joining the club, by the member (signup) or at the desk (staff), and what staff see of a membership.
+
+export function checkNewName(raw: string): string {
+  const name = raw.trim().replace(/\s+/g, ' ');
+  if (name.length < 2) throw invalid('Enter your full name (at least 2 characters).');
+  if (name.length > 80) throw invalid('The name is too long (at most 80 characters).');
+  return name;
+}
+
+const emailTaken = (ctx: Ctx, email: string) =>
+  !!ctx.db.prepare('SELECT 1 FROM members WHERE email = ?').pluck().get(email);
+const phoneTaken = (ctx: Ctx, phone: string) =>
+  !!ctx.db.prepare('SELECT 1 FROM members WHERE phone = ?').pluck().get(phone);
+const emailTakenError = () =>
+  fail('conflict', 'EMAIL_TAKEN', 'That email is already used by another membership.');
+
+function checkNewEmail(ctx: Ctx, raw: string | undefined): string | null {
+  const email = raw?.trim() ?? '';
+  if (!email) return null;
+  if (!validEmail(email)) throw invalid('Enter a valid email address.');
+  if (emailTaken(ctx, email)) throw emailTakenError();
+  return email;
+}
+
+function checkNewPassword(password: string | undefined, email: string | null): void {
+  if (password === undefined) return;
+  if (!email) throw invalid('A password needs an email address to sign in with.');
+  if (password.length < 8) throw invalid('The password must have at least 8 characters.');
+}
+
+export interface Signup {
+  signupToken: string;
+  fullName: string;
+  email?: string;
+  password?: string;
+  referralCode?: string;
+  consent: boolean;
+}
+
+/** Creates the membership of a number proven by a signup token; answers the new member's id. */
+export async function signUp(ctx: Ctx, b: Signup): Promise<number> {
+  const phone = signupTokenPhone(ctx, b.signupToken);
+  const fullName = checkNewName(b.fullName);
+  if (b.consent !== true) throw invalid('Please confirm you are 18+ and agree to the club rules.');
+  const email = checkNewEmail(ctx, b.email);
+  checkNewPassword(b.password, email);
+  const code = b.referralCode?.trim().toUpperCase() ?? '';
+  let referredBy: number | null = null;
+  if (code) {
+    referredBy =
+      (ctx.db.prepare('SELECT id FROM members WHERE referral_code = ?').pluck().get(code) as
+        number | undefined) ?? null;
+    if (referredBy === null)
+      throw fail('invalid', 'REFERRAL_NOT_FOUND', 'Code not found. Clear it to continue without one.');
+  }
+  const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
+  return inWriteTransaction(ctx.db, () => {
+    useSignupToken(ctx, b.signupToken);
+    if (phoneTaken(ctx, phone))
+      throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership. Please sign in.');
+    if (email && emailTaken(ctx, email)) throw emailTakenError();
+    return insertMember(ctx, { phone, fullName, email, passwordHash, referredBy });
+  });
+}
+
+export interface NewMemberByStaff {
+  phone: string;
+  fullName: string;
+  kyc?: KycStatus;
+  rejectReason?: string;
+  kycAttempts?: number;
+  nickname?: string;
+  email?: string;
+  password?: string;
+  balance?: number;
+  blocked?: boolean;
+}
+
+/**
+ * A membership made at the desk (walk-ins, fixtures), in any identity-check state. `balance` is the balance
+ * the member ends up with: a verified member's welcome chips are part of it, unless less than those was asked
+ * for, in which case the welcome counts as settled. Answers the public member id.
+ */
+export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff): Promise<string> {
+  const phone = normalisePhone(b.phone);
+  const fullName = checkNewName(b.fullName);
+  if (phoneTaken(ctx, phone)) throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership.');
+  const email = checkNewEmail(ctx, b.email);
+  checkNewPassword(b.password, email);
+  if (b.nickname !== undefined) {
+    if (!NICKNAME_RE.test(b.nickname)) throw invalid('Nicknames are 3–16 letters, numbers or _.');
+    if (nicknameTaken(ctx.db, b.nickname))
+      throw fail('conflict', 'NICKNAME_TAKEN', 'That nickname is already taken.');
+  }
+  const kyc: KycStatus = b.kyc ?? 'not_started';
+  const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
+  const id = inWriteTransaction(ctx.db, () => {
+    const id = insertMember(ctx, {
+      phone,
+      fullName,
+      email,
+      passwordHash,
+      nickname: b.nickname ?? null,
+      kycStatus: kyc,
+      kycRejectReason: kyc === 'rejected' ? (b.rejectReason ?? 'Verification failed') : null,
+      kycAttempts: b.kycAttempts ?? (kyc === 'not_started' ? 0 : 1),
+      blocked: b.blocked,
+    });
+    let opening = b.balance ?? 0;
+    if (kyc === 'verified') {
+      if (b.balance === undefined || b.balance >= WELCOME_BONUS) {
+        payWelcomeOnce(ctx, id);
+        opening = Math.max(0, opening - WELCOME_BONUS);
+      } else {
+        ctx.db.prepare('UPDATE members SET welcome_paid = 1 WHERE id = ?').run(id);
+      }
+    }
+    if (opening > 0)
+      postClubMovement(ctx.db, {
+        memberId: id,
+        amount: opening,
+        type: 'credit',
+        title: 'Opening balance',
+        at: ctx.now(),
+      });
+    return id;
+  });
+  return memberRow(ctx.db, id)!.member_id;
+}
+
+/** A membership as the floor staff see it. */
+export function staffMemberView(ctx: Ctx, memberId: string) {
+  settleKyc(ctx, requireMember(ctx.db, memberId).id);
+  const m = requireMember(ctx.db, memberId);
+  const devices = ctx.db
+    .prepare(
+      'SELECT COUNT(*) FROM devices WHERE member_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?',
+    )
+    .pluck()
+    .get(m.id, ctx.now()) as number;
+  return {
+    member: {
+      memberId: m.member_id,
+      fullName: m.full_name,
+      nickname: m.nickname,
+      phone: maskPhone(m.phone),
+      email: m.email,
+      kyc: { status: m.kyc_status, rejectReason: m.kyc_reject_reason, attempts: m.kyc_attempts },
+      balance: m.balance,
+      welcomePaid: m.welcome_paid === 1,
+      blocked: m.blocked === 1,
+      referralCode: m.referral_code,
+      createdAt: m.created_at,
+      activeDevices: devices,
+    },
+  };
+}
+
+/** Blocking ends every sign-in at once; unblocking lets the member sign in again. */
+export function setBlocked(ctx: Ctx, memberId: string, blocked: boolean): void {
+  const m = requireMember(ctx.db, memberId);
+  inWriteTransaction(ctx.db, () => {
+    ctx.db.prepare('UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, m.id);
+    if (blocked) revokeAllDevices(ctx, m.id);
+  });
+}
+
+/** An identity check decided by hand at the desk. */
+export function decideKycByStaff(
+  ctx: Ctx,
+  memberId: string,
+  status: 'verified' | 'rejected',
+  reason: string | undefined,
+): void {
+  const m = requireMember(ctx.db, memberId);
+  if (m.kyc_status === 'verified')
+    throw fail('conflict', 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
+  if (status === 'rejected' && !reason) throw invalid('Give the member a reason for the rejection.');
+  decideKyc(ctx, m.id, status, reason ?? null);
+}
