@@ -39,7 +39,7 @@ describe('FriendsScreen', () => {
     },
   };
 
-  it('shows the three sections with counts and each row as the Part gives it', async () => {
+  it('shows the three sections with counts and each kind of row', async () => {
     open(full);
     await settle();
     expect(screen.getByText('REQUESTS (1)')).toBeTruthy();
