@@ -70,7 +70,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByText('Anika Shah')).toBeVisible();
     await expect(page.getByText(`@m${a.phone}`)).toBeVisible();
     await expect(page.getByText(a.memberId)).toBeVisible();
-    await expect(page.getByLabel('Verified')).toBeVisible();
+    await expect(page.getByLabel('Verified', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Sessions: 0')).toBeVisible();
     await expect(page.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
 
@@ -84,7 +84,8 @@ test.describe("the member's corner", () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
     await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
     await expect(page.getByText('Session expired. Please sign in again.')).toBeHidden();
-    await page.goBack().catch(() => undefined);
+    // The login screen is the only one left: nothing to go back to.
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
     // A reload finds no session either.
@@ -196,7 +197,7 @@ test.describe("the member's corner", () => {
     await signIn(second, a);
 
     await second.getByRole('button', { name: 'Settings' }).click();
-    const promotions = second.getByRole('switch', { name: 'Promotions' });
+    const promotions = second.getByLabel('Promotions', { exact: true });
     await expect(promotions).not.toBeChecked();
     await promotions.click();
     await expect(promotions).toBeChecked();
@@ -241,7 +242,7 @@ test.describe("the member's corner", () => {
     await page.getByRole('button', { name: 'Report a problem' }).click();
     await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
     await page.getByLabel('Related reference (optional)').fill('TX-E2E-1');
-    await page.getByLabel('What happened?').fill('My welcome chips arrived twice.');
+    await page.getByLabel('What happened?').fill('Chips twice.');
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByText('At least 20 characters')).toBeVisible();
     await page.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
@@ -250,7 +251,9 @@ test.describe("the member's corner", () => {
     await expect(toast).toBeVisible();
     const ref = (await toast.textContent())!.split(' ')[1];
     await expect(page.getByText('Club support')).toBeVisible();
-    await expect(page.getByText('My welcome chips arrived twice, please check the ledger.')).toBeVisible();
+    await expect(
+      page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
+    ).toBeVisible();
 
     const t = await (await staff.get(`tickets/${ref}`)).json();
     expect(JSON.stringify(t)).toContain('TX-E2E-1');
@@ -281,10 +284,11 @@ test.describe("the member's corner", () => {
     await page.getByRole('button', { name: `EVENT: ${title}` }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     await expect(page.getByText('Bring a friend.')).toBeVisible();
-    const banner = page.getByRole('img', { name: 'Announcement banner' });
-    await expect(banner).toBeVisible();
+    const banner = page.getByAltText('Announcement banner');
+    await expect(page.getByRole('img', { name: 'Announcement banner' }).first()).toBeVisible();
+    // The picture itself arrived from the club server.
     await expect
-      .poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
   });
 });

@@ -174,7 +174,6 @@ export function GoldSwitch({
       trackColor={{ true: palette.gold, false: palette.raisedSurface }}
       thumbColor={value ? palette.ink : palette.textMuted}
       accessibilityLabel={label}
-      accessibilityRole="switch"
       {...webColours}
     />
   );
