@@ -41,9 +41,13 @@ export function DevicesScreen() {
               <View key={str(d, 'id')} style={styles.row}>
                 <MaterialIcons name="smartphone" size={22} color={palette.goldLight} />
                 <View style={styles.texts}>
-                  <Text style={body(15)} numberOfLines={1}>
-                    {title}
-                  </Text>
+                  {/* The name gives way to the ellipsis; "this device" always shows. */}
+                  <View style={styles.titleRow} accessible accessibilityLabel={title}>
+                    <Text style={[body(15), styles.name]} numberOfLines={1}>
+                      {str(d, 'userAgent', 'Device')}
+                    </Text>
+                    {current ? <Text style={body(15)}> · this device</Text> : null}
+                  </View>
                   <Text style={body(12, 400, palette.textMuted)}>{deviceLine(d, timeAgo)}</Text>
                 </View>
                 {current ? null : (
@@ -78,6 +82,8 @@ const styles = StyleSheet.create({
   list: { padding: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: space.lg },
   texts: { flex: 1 },
+  titleRow: { flexDirection: 'row' },
+  name: { flexShrink: 1 },
   signOut: { paddingHorizontal: space.sm, paddingVertical: space.xs },
   all: { marginTop: space.lg },
 });

@@ -139,7 +139,8 @@ describe('DevicesScreen', () => {
   it('the current device reads " · this device" and has no sign-out; another has one', async () => {
     open((b) => b.on('GET', '/me/devices', { body: { devices } }));
     await settle();
-    expect(screen.getByText('Chrome on Android · this device')).toBeTruthy();
+    expect(screen.getByLabelText('Chrome on Android · this device')).toBeTruthy();
+    expect(screen.getByText('· this device', { exact: false })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out Chrome on Android · this device' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign out Velmora on Pixel 8' })).toBeTruthy();
     expect(screen.getByText(/ · 10\.0\.0\.2$/)).toBeTruthy();
