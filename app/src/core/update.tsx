@@ -243,10 +243,13 @@ export interface UpdateCheckDeps {
 }
 
 async function fetchManifest(deps: UpdateCheckDeps): Promise<Manifest> {
+  // One budget until the headers arrive, a fresh one for the body.
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), deps.timeoutMs);
+  let timer = setTimeout(() => ctl.abort(), deps.timeoutMs);
   try {
     const res = await deps.fetch(`${deps.manifestUrl}?t=${deps.now()}`, { signal: ctl.signal });
+    clearTimeout(timer);
+    timer = setTimeout(() => ctl.abort(), deps.timeoutMs);
     if (!res.ok) throw new Error(`manifest answered ${res.status}`);
     return readManifest(await res.text());
   } finally {

@@ -267,6 +267,30 @@ describe('checkForUpdate', () => {
     expect(t.urls).toHaveLength(2);
   });
 
+  it('a manifest that never arrives is given up after 8 s, silently', async () => {
+    const log = jest.fn();
+    const check = createUpdateCheck({
+      fetch: ((_url: string, init: RequestInit) =>
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        )) as unknown as typeof fetch,
+      appInfo: () => ({ buildNumber: '41', version: '1.4.1' }),
+      installer: new FakeInstaller(),
+      manifestUrl: 'https://club.test/version.json',
+      timeoutMs: 8000,
+      now: () => 0,
+      canShow: () => true,
+      log,
+    });
+    let done = false;
+    void check().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(log).toHaveBeenCalledWith('Update check skipped: Error: aborted');
+  });
+
   it('no stack to show it over: no dialog', async () => {
     const t = setup(m(), '41', { canShow: false });
     await t.run();
