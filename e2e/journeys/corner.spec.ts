@@ -229,9 +229,13 @@ test.describe("the member's corner", () => {
   test('a ticket with a ledger reference, answered by staff, shows in its thread', async ({
     page,
     staff,
+    api,
     newPhone,
   }) => {
     const a = await member(staff, newPhone(), 'Anika Shah', 1_000);
+    // The reference of the member's own ledger entry (the wallet's "Report a problem" fills it in).
+    const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
+    const entryRef: string = ledger.items[0].ref;
     await signIn(page, a);
     await page.getByRole('button', { name: 'Help & Support' }).click();
     await expect(page.getByText('No tickets yet.')).toBeVisible();
@@ -241,7 +245,7 @@ test.describe("the member's corner", () => {
 
     await page.getByRole('button', { name: 'Report a problem' }).click();
     await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
-    await page.getByLabel('Related reference (optional)').fill('TX-E2E-1');
+    await page.getByLabel('Related reference (optional)').fill(entryRef);
     await page.getByLabel('What happened?').fill('Chips twice.');
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByText('At least 20 characters')).toBeVisible();
@@ -255,8 +259,9 @@ test.describe("the member's corner", () => {
       page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
     ).toBeVisible();
 
+    // Staff see the ticket linked to that ledger entry.
     const t = await (await staff.get(`tickets/${ref}`)).json();
-    expect(JSON.stringify(t)).toContain('TX-E2E-1');
+    expect(t.ticket.relatedEntry?.ref).toBe(entryRef);
     const reply = await staff.post(`tickets/${ref}/reply`, { data: { message: 'We are on it, Anika.' } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
 

@@ -109,7 +109,7 @@ export function ProfileScreen() {
         </Panel>
         <View style={styles.tiles}>
           {_tile({
-            icon: { set: 'mi', name: 'verified-user' },
+            icon: { set: 'mci', name: 'shield-check-outline' },
             text: 'KYC status',
             trailing: kycLabel(kycStatus),
             onPress: () => void push('KycIntro', { onboarding: false }),
@@ -120,12 +120,12 @@ export function ProfileScreen() {
             onPress: () => void push('Streak'),
           })}
           {_tile({
-            icon: { set: 'mi', name: 'group' },
+            icon: { set: 'mci', name: 'account-group-outline' },
             text: 'Friends',
             onPress: () => void push('Friends'),
           })}
           {_tile({
-            icon: { set: 'mi', name: 'notifications' },
+            icon: { set: 'mci', name: 'bell' },
             text: 'Notifications',
             trailing: unreadLabel(unread),
             onPress: () => void push('Notifications'),
@@ -136,17 +136,17 @@ export function ProfileScreen() {
             onPress: () => void push('Announcements'),
           })}
           {_tile({
-            icon: { set: 'mi', name: 'settings' },
+            icon: { set: 'mci', name: 'cog-outline' },
             text: 'Settings',
             onPress: () => void push('Settings'),
           })}
           {_tile({
-            icon: { set: 'mi', name: 'help-outline' },
+            icon: { set: 'mci', name: 'help-circle-outline' },
             text: 'Help & Support',
             onPress: () => void push('Help'),
           })}
           {_tile({
-            icon: { set: 'mi', name: 'logout' },
+            icon: { set: 'mci', name: 'logout' },
             text: 'Log out',
             danger: true,
             onPress: () => void confirmLogout(app, mounted),

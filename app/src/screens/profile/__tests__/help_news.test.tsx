@@ -116,6 +116,37 @@ describe('HelpScreen', () => {
       ['NewTicket', params],
     ]);
   });
+
+  it('when the form closes, the lists load again with the empty search', async () => {
+    const app = open(
+      'Help',
+      HelpScreen,
+      (b) => {
+        b.on('GET', '/support/faq', faq());
+        b.on(
+          'GET',
+          '/support/tickets',
+          { body: { items: [] } },
+          { body: { items: [] } },
+          {
+            body: { items: [{ ref: 'TK-9', category: 'other', status: 'open' }] },
+          },
+        );
+      },
+      undefined,
+      { NewTicket: true },
+    );
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Search FAQs'), 'chips');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Chat with us' }));
+    await settle();
+    act(() => navKey.goBack());
+    await settle();
+    expect(app.backend.callsTo('GET', '/support/faq').map((c) => c.query.q)).toEqual(['', 'chips', '']);
+    expect(screen.getByLabelText('Search FAQs').props.value).toBe('');
+    expect(screen.getByRole('button', { name: /^other, TK-9, open/ })).toBeTruthy();
+  });
 });
 
 describe('NewTicketScreen', () => {
