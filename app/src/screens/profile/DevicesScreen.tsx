@@ -46,7 +46,11 @@ export function DevicesScreen() {
                     <Text style={[body(15), styles.name]} numberOfLines={1}>
                       {str(d, 'userAgent', 'Device')}
                     </Text>
-                    {current ? <Text style={body(15)}> · this device</Text> : null}
+                    {current ? (
+                      <Text style={[body(15), styles.mark]} numberOfLines={1}>
+                        {' · this device'}
+                      </Text>
+                    ) : null}
                   </View>
                   <Text style={body(12, 400, palette.textMuted)}>{deviceLine(d, timeAgo)}</Text>
                 </View>
@@ -84,6 +88,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   titleRow: { flexDirection: 'row' },
   name: { flexShrink: 1 },
+  mark: { flexShrink: 0 },
   signOut: { paddingHorizontal: space.sm, paddingVertical: space.xs },
   all: { marginTop: space.lg },
 });
