@@ -7,15 +7,20 @@ import { Animated, PanResponder, Platform, StyleSheet, View, type LayoutChangeEv
 import { palette, radius, space } from '../../core/theme';
 
 const useNative = Platform.OS !== 'web';
+
 /** Share of the row's width a drag must pass for the row to go. */
 export const DISMISS_THRESHOLD = 0.4;
 
 /** The gesture's own state, read by its handlers only, never while drawing. */
 class SwipeGesture {
   readonly x = new Animated.Value(0);
+  /** The row's height while its space closes. */
+  readonly h = new Animated.Value(0);
   private width = 0;
+  private height = 0;
   private gone = false;
   private onDismissed: () => void = () => undefined;
+  private onCollapse: (from: number) => void = () => undefined;
 
   readonly responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
@@ -28,12 +33,14 @@ class SwipeGesture {
     onPanResponderTerminate: () => this.settleBack(),
   });
 
-  setWidth(w: number): void {
+  setSize(w: number, h: number): void {
     this.width = w;
+    if (!this.gone) this.height = h;
   }
 
-  setHandler(fn: () => void): void {
-    this.onDismissed = fn;
+  setHandlers(dismissed: () => void, collapse: (from: number) => void): void {
+    this.onDismissed = dismissed;
+    this.onCollapse = collapse;
   }
 
   slideOut(): void {
@@ -43,7 +50,14 @@ class SwipeGesture {
       toValue: -Math.max(this.width, 400),
       duration: 200,
       useNativeDriver: useNative,
-    }).start(() => this.onDismissed());
+    }).start(() => {
+      // Then its space closes, and only then does the owner drop the row.
+      this.h.setValue(this.height);
+      this.onCollapse(this.height);
+      Animated.timing(this.h, { toValue: 0, duration: 300, useNativeDriver: false }).start(() =>
+        this.onDismissed(),
+      );
+    });
   }
 
   private settleBack(): void {
@@ -62,12 +76,27 @@ export function SwipeToDelete({
   label: string;
 }) {
   const [swipe] = useState(() => new SwipeGesture());
-  useEffect(() => swipe.setHandler(onDismissed), [swipe, onDismissed]);
+  // The height the row's space closes from, once it has slid out.
+  const [collapseFrom, setCollapseFrom] = useState<number | null>(null);
+  useEffect(() => swipe.setHandlers(onDismissed, setCollapseFrom), [swipe, onDismissed]);
+
+  const closing =
+    collapseFrom === null
+      ? null
+      : {
+          height: swipe.h,
+          marginBottom: swipe.h.interpolate({
+            inputRange: [0, Math.max(1, collapseFrom)],
+            outputRange: [0, space.sm],
+          }),
+        };
 
   return (
-    <View
-      style={styles.wrap}
-      onLayout={(e: LayoutChangeEvent) => swipe.setWidth(e.nativeEvent.layout.width)}
+    <Animated.View
+      style={[styles.wrap, closing]}
+      onLayout={(e: LayoutChangeEvent) =>
+        swipe.setSize(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
+      }
       accessible
       accessibilityLabel={label}
       accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
@@ -79,7 +108,7 @@ export function SwipeToDelete({
       <Animated.View style={{ transform: [{ translateX: swipe.x }] }} {...swipe.responder.panHandlers}>
         {children}
       </Animated.View>
-    </View>
+    </Animated.View>
   );
 }
 
