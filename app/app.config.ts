@@ -22,6 +22,13 @@ const config: ExpoConfig = {
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.VIBRATE',
     ],
+    // Added by libraries' manifests, used by nothing here: the update installs through the system
+    // installer from the app's own cache, and no screen draws over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     ...(withFirebase ? { googleServicesFile: googleServices } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Velmora', backgroundColor: '#0B2E24' },

@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = [
   ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
   ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
+  ["member's corner bench", path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_corner.ts']],
 ];
 const failed = [];
 for (const [name, cmd, args] of runs) {

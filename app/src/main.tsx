@@ -14,7 +14,7 @@ import { navKey, resetTo } from './core/nav';
 import { OverlayHost, overlay } from './core/overlays';
 import { AppState, AppStateContext } from './core/state';
 import { buildTheme, palette, useAppFonts } from './core/theme';
-import { noUpdateCheckYet, scheduleUpdateChecks, type UpdateChecker } from './core/update';
+import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
 import { initialRoute, screens, stackOptions } from './screens/registry';
@@ -75,7 +75,7 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
 }
 
 /** The start-up steps before the first screen; `checker` is the update check to schedule. */
-export async function startUp(checker: UpdateChecker = noUpdateCheckYet): Promise<AppState> {
+export async function startUp(checker: UpdateChecker = checkForUpdate): Promise<AppState> {
   try {
     await phoneVerification.init();
     setFirebaseReady(true);

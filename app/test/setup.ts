@@ -33,3 +33,9 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// The intent launcher has no JavaScript stand-in of its own; installer tests script it.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
+}));

@@ -1,16 +1,10 @@
-import { notYet } from '../NotYet';
-
-const later = (title: string) => notYet(title, 'This part of the app comes in the next version.');
-
-export const FriendsScreen = later('Friends');
-export const NotificationsScreen = later('Notifications');
-export const SettingsScreen = later('Settings');
-export const DevicesScreen = later('Active devices');
-export const HelpScreen = later('Help & Support');
-export const NewTicketScreen = notYet(
-  'Report a problem',
-  'Support tickets come in the next version of the app.',
-);
-export const TicketThread = later('Ticket');
-export const AnnouncementsScreen = later('Announcements');
-export const AnnouncementDetail = later('Announcement');
+// The member's corner: one chunk with every screen its routes name.
+export { FriendsScreen } from './FriendsScreen';
+export { NotificationsScreen } from './NotificationsScreen';
+export { SettingsScreen } from './SettingsScreen';
+export { DevicesScreen } from './DevicesScreen';
+export { HelpScreen } from './HelpScreen';
+export { NewTicketScreen } from './NewTicketScreen';
+export { TicketThread } from './TicketThread';
+export { AnnouncementsScreen } from './AnnouncementsScreen';
+export { AnnouncementDetail } from './AnnouncementDetail';

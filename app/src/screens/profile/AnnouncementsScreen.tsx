@@ -1,0 +1,53 @@
+// The club's announcements, in the order the club sends them; each opens in full.
+import React from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { timeAgo } from '../../core/format';
+import { list, str, strOrNull } from '../../core/json';
+import { push } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, palette, space } from '../../core/theme';
+import { Badge2, EmptyState, Panel } from '../../core/widgets';
+import { tagLabel } from './logic';
+import { CentredMessage, GoldSpinner, Screen } from './parts';
+
+export function AnnouncementsScreen() {
+  const app = useAppStateOnce();
+  const load = useLoad(() => app.api.get(EP.announcements.list), []);
+  const items = list(load.data, 'items');
+
+  let content: React.ReactNode;
+  if (load.data === null && load.error) content = <CentredMessage text={ApiError.from(load.error).message} />;
+  else if (load.data === null) content = <GoldSpinner />;
+  else if (items.length === 0)
+    content = <EmptyState title="No announcements" subtitle="Club news and events will appear here." />;
+  else
+    content = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {items.map((a) => {
+          const title = str(a, 'title');
+          return (
+            <Panel
+              key={str(a, 'id')}
+              onTap={() => void push('AnnouncementDetail', { id: str(a, 'id') })}
+              accessibilityLabel={`${tagLabel(a)}: ${title}`}
+            >
+              <Badge2 label={tagLabel(a)} color={palette.goldLight} outline />
+              <Text style={[display(15), styles.title]}>{title}</Text>
+              <Text style={body(12, 400, palette.textMuted)}>{timeAgo(strOrNull(a, 'sentAt'))}</Text>
+            </Panel>
+          );
+        })}
+      </ScrollView>
+    );
+
+  return <Screen title="Announcements">{content}</Screen>;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg, gap: 10 },
+  title: { marginTop: space.sm },
+});

@@ -1,0 +1,94 @@
+// Where the account is signed in, and signing out any other device (its next request ends its session).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { EP } from '../../core/endpoints';
+import { timeAgo } from '../../core/format';
+import { bool, isObj, str, type Json } from '../../core/json';
+import { useAction, useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, palette, space } from '../../core/theme';
+import { GoldButton, showErr } from '../../core/widgets';
+import { deviceLine, deviceTitle } from './logic';
+import { GoldSpinner, Screen } from './parts';
+
+function devicesOf(reply: Json | null): Json[] | null {
+  const d = reply?.devices;
+  return Array.isArray(d) ? d.filter(isObj) : null;
+}
+
+export function DevicesScreen() {
+  const app = useAppStateOnce();
+  const load = useLoad(() => app.api.get(EP.me.devices), []);
+  // Failed loads stay quiet and keep what is shown; a refused sign-out says why.
+  const signOut = useAction((send: () => Promise<unknown>) => send(), {
+    onSuccess: () => void load.reload(),
+    onError: showErr,
+  });
+  const devices = devicesOf(load.data);
+
+  return (
+    <Screen title="Active devices">
+      {devices === null ? (
+        <GoldSpinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {devices.map((d) => {
+            const current = bool(d, 'current');
+            const title = deviceTitle(d);
+            return (
+              <View key={str(d, 'id')} style={styles.row}>
+                <MaterialIcons name="smartphone" size={22} color={palette.goldLight} />
+                <View style={styles.texts}>
+                  {/* The name gives way to the ellipsis; "this device" always shows. */}
+                  <View style={styles.titleRow} accessible accessibilityLabel={title}>
+                    <Text style={[body(15), styles.name]} numberOfLines={1}>
+                      {str(d, 'userAgent', 'Device')}
+                    </Text>
+                    {current ? (
+                      <Text style={[body(15), styles.mark]} numberOfLines={1}>
+                        {' · this device'}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Text style={body(12, 400, palette.textMuted)}>{deviceLine(d, timeAgo)}</Text>
+                </View>
+                {current ? null : (
+                  <Pressable
+                    onPress={() => void signOut.run(() => app.api.delete(EP.me.device(str(d, 'id'))))}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Sign out ${title}`}
+                    disabled={signOut.busy}
+                    hitSlop={6}
+                    style={styles.signOut}
+                  >
+                    <Text style={body(13, 400, palette.dangerSoft)}>Sign out</Text>
+                  </Pressable>
+                )}
+              </View>
+            );
+          })}
+          <GoldButton
+            label="Sign out all other devices"
+            outline
+            loading={signOut.busy}
+            onTap={() => void signOut.run(() => app.api.post(EP.me.signOutOthers, {}))}
+            style={styles.all}
+          />
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: space.lg },
+  texts: { flex: 1 },
+  titleRow: { flexDirection: 'row' },
+  name: { flexShrink: 1 },
+  mark: { flexShrink: 0 },
+  signOut: { paddingHorizontal: space.sm, paddingVertical: space.xs },
+  all: { marginTop: space.lg },
+});

@@ -1,0 +1,200 @@
+// Friends: requests received and sent, friends with where they are now, and a request by member ID.
+// Nothing changes on screen until the reloaded lists arrive.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { EP } from '../../core/endpoints';
+import { list, obj, str, type Json } from '../../core/json';
+import { useMounted } from '../../core/nav';
+import { overlay } from '../../core/overlays';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { display, inputProps, palette, space } from '../../core/theme';
+import { Avatar, EmptyState, showErr, toast } from '../../core/widgets';
+import { friendMemberId, presenceText, sectionHeading } from './logic';
+import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
+
+function AddDialog({ close }: { close: (id?: string) => void }) {
+  const [text, setText] = useState('');
+  const look = inputProps();
+  return (
+    <View style={styles.dialog}>
+      <Text style={display(18)} accessibilityRole="header">
+        Add by member ID
+      </Text>
+      <TextInput
+        {...look}
+        autoFocus
+        autoCapitalize="characters"
+        autoCorrect={false}
+        placeholder="VLM-10871"
+        accessibilityLabel="Member ID"
+        value={text}
+        onChangeText={setText}
+        style={styles.field}
+      />
+      <View style={styles.actions}>
+        <Button onPress={() => close(undefined)} textColor={palette.goldLight} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button onPress={() => close(text)} textColor={palette.goldLight} accessibilityLabel="Send request">
+          Send request
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export function FriendsScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const load = useLoad(() => app.api.get(EP.friends.list), []);
+  const reload = load.reload;
+
+  // A failed load keeps the lists on screen and says why.
+  const shownError = load.error;
+  React.useEffect(() => {
+    if (shownError) showErr(shownError);
+  }, [shownError]);
+
+  const act = async (send: () => Promise<unknown>) => {
+    try {
+      await send();
+      if (mounted()) void reload();
+    } catch (e) {
+      if (mounted()) showErr(e);
+    }
+  };
+
+  const add = async () => {
+    const typed = await overlay.dialog<string>((close) => <AddDialog close={close} />, { dismissible: true });
+    const memberId = friendMemberId(typed);
+    if (memberId === null || !mounted()) return;
+    try {
+      await app.api.post(EP.friends.add, { memberId });
+      if (!mounted()) return;
+      toast('Friend request sent');
+      void reload();
+    } catch (e) {
+      if (mounted()) showErr(e);
+    }
+  };
+
+  const data: Json | null = load.data;
+  const friends = list(data, 'friends');
+  const incoming = list(obj(data, 'requests'), 'incoming');
+  const outgoing = list(obj(data, 'requests'), 'outgoing');
+  const name = (e: Json) => str(obj(e, 'member'), 'name');
+  const memberId = (e: Json) => str(obj(e, 'member'), 'memberId');
+
+  return (
+    <Screen
+      title="Friends"
+      right={
+        <Pressable
+          onPress={() => void add()}
+          accessibilityRole="button"
+          accessibilityLabel="Add friend"
+          hitSlop={8}
+          style={styles.addBtn}
+        >
+          <MaterialIcons name="person-add-alt" size={24} color={palette.goldLight} />
+        </Pressable>
+      }
+    >
+      {data === null ? (
+        <GoldSpinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {incoming.length > 0 ? (
+            <View style={styles.section}>
+              <SectionLabel text={sectionHeading('REQUESTS', incoming.length)} />
+              {incoming.map((e) => (
+                <ListRow
+                  key={str(e, 'id')}
+                  leading={<Avatar name={name(e)} size={40} />}
+                  title={name(e)}
+                  subtitle={memberId(e)}
+                  subtitleMono
+                  trailing={
+                    <>
+                      <Button
+                        compact
+                        textColor={palette.goldLight}
+                        onPress={() => void act(() => app.api.post(EP.friends.accept(str(e, 'id')), {}))}
+                        accessibilityLabel={`Accept ${name(e)}`}
+                      >
+                        Accept
+                      </Button>
+                      <Pressable
+                        onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Decline ${name(e)}`}
+                        hitSlop={6}
+                        style={styles.iconBtn}
+                      >
+                        <MaterialIcons name="close" size={20} color={palette.textMuted} />
+                      </Pressable>
+                    </>
+                  }
+                />
+              ))}
+            </View>
+          ) : null}
+          {outgoing.length > 0 ? (
+            <View style={styles.section}>
+              <SectionLabel text={sectionHeading('SENT', outgoing.length)} />
+              {outgoing.map((e) => (
+                <ListRow
+                  key={str(e, 'id')}
+                  leading={<Avatar name={name(e)} size={40} />}
+                  title={name(e)}
+                  subtitle={`${memberId(e)} · pending`}
+                  subtitleMono
+                  trailing={
+                    <Button
+                      compact
+                      textColor={palette.goldLight}
+                      onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                      accessibilityLabel={`Cancel request to ${name(e)}`}
+                    >
+                      Cancel
+                    </Button>
+                  }
+                />
+              ))}
+            </View>
+          ) : null}
+          <SectionLabel text={sectionHeading('FRIENDS', friends.length)} />
+          {friends.length === 0 ? (
+            <EmptyState title="No friends yet" subtitle="Add members by their VLM ID." />
+          ) : (
+            friends.map((e) => (
+              <ListRow
+                key={str(e, 'id')}
+                leading={<Avatar name={name(e)} size={40} />}
+                title={name(e)}
+                subtitle={presenceText(e)}
+                onLongPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                accessibilityLabel={`${name(e)}, ${presenceText(e)}`}
+                accessibilityHint="Long press to remove this friend"
+              />
+            ))
+          )}
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  section: { marginBottom: space.lg },
+  dialog: { paddingHorizontal: space.page, paddingTop: space.page, paddingBottom: space.sm },
+  field: { marginTop: space.lg },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
+  addBtn: { padding: space.sm },
+  iconBtn: { padding: space.xs },
+});

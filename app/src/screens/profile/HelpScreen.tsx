@@ -1,0 +1,140 @@
+// Help: the FAQ searched as the member types, the two ticket forms, and the member's own tickets.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { EP } from '../../core/endpoints';
+import { timeAgo } from '../../core/format';
+import { list, str, strOrNull, type Json } from '../../core/json';
+import { push, useMounted } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, inputProps, mono, palette, space } from '../../core/theme';
+import { Badge2, GoldButton } from '../../core/widgets';
+import type { ProfileRoutes } from './routes';
+import { isResolved, statusLabel, ticketTitle } from './logic';
+import { Screen } from './parts';
+
+function FaqRow({ entry }: { entry: Json }) {
+  const [open, setOpen] = useState(false);
+  const q = str(entry, 'q');
+  return (
+    <View style={styles.faq}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        style={styles.faqHead}
+        accessibilityRole="button"
+        accessibilityLabel={q}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+      >
+        <Text style={[body(14, 600), styles.fill]}>{q}</Text>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.textMuted} />
+      </Pressable>
+      {open ? <Text style={[body(14, 400, palette.textMuted), styles.answer]}>{str(entry, 'a')}</Text> : null}
+    </View>
+  );
+}
+
+function TicketRow({ t }: { t: Json }) {
+  const ref = str(t, 'ref');
+  const status = str(t, 'status');
+  const title = ticketTitle(t);
+  return (
+    <Pressable
+      onPress={() => void push('TicketThread', { ref })}
+      style={styles.ticket}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${ref}, ${statusLabel(status)}`}
+    >
+      <View style={styles.fill}>
+        <Text style={body(14, 600)} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={mono(11, 500, palette.textMuted)}>
+          {ref} · {timeAgo(strOrNull(t, 'createdAt'))}
+        </Text>
+      </View>
+      <Badge2
+        label={statusLabel(status)}
+        color={isResolved(status) ? palette.textMuted : palette.goldLight}
+        outline
+      />
+    </Pressable>
+  );
+}
+
+export function HelpScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [q, setQ] = useState('');
+  // Keyed by the search text: an answer for text the member has typed past is dropped.
+  const load = useLoad(
+    () => Promise.all([app.api.get(EP.support.faq, { q }), app.api.get(EP.support.tickets)]),
+    [q],
+  );
+  const [faq, tickets] = load.data ?? [{}, {}];
+
+  const openForm = (params: ProfileRoutes['NewTicket']) =>
+    void push('NewTicket', params).then(() => {
+      if (!mounted()) return;
+      if (q === '') void load.reload();
+      else setQ('');
+    });
+
+  const look = inputProps();
+  return (
+    <Screen title="Help & Support">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <TextInput
+          {...look}
+          placeholder="Search FAQs"
+          accessibilityLabel="Search FAQs"
+          value={q}
+          onChangeText={setQ}
+          left={<TextInput.Icon icon="magnify" color={palette.textFaint} />}
+        />
+        <View style={styles.buttons}>
+          <GoldButton
+            label="Chat with us"
+            style={styles.fill}
+            onTap={() => openForm({ category: 'other', ref: null, chat: true })}
+          />
+          <GoldButton
+            label="Report a problem"
+            outline
+            style={styles.fill}
+            onTap={() => openForm({ category: 'wallet', ref: null, chat: false })}
+          />
+        </View>
+        <Text style={[display(15), styles.heading]} accessibilityRole="header">
+          FAQ
+        </Text>
+        {list(faq, 'items').map((e, i) => (
+          <FaqRow key={`${i}:${str(e, 'q')}`} entry={e} />
+        ))}
+        <Text style={[display(15), styles.heading]} accessibilityRole="header">
+          My tickets
+        </Text>
+        {list(tickets, 'items').length === 0 ? (
+          <Text style={[body(13, 400, palette.textMuted), styles.none]}>No tickets yet.</Text>
+        ) : (
+          list(tickets, 'items').map((t) => <TicketRow key={str(t, 'ref')} t={t} />)
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  fill: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
+  heading: { marginTop: space.xl },
+  faq: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
+  faqHead: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: space.sm },
+  answer: { paddingBottom: space.md },
+  ticket: { flexDirection: 'row', alignItems: 'center', minHeight: 60, gap: space.md },
+  none: { marginTop: space.sm },
+});

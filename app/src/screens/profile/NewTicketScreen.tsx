@@ -1,0 +1,146 @@
+// A support ticket: category, an optional reference (filled in when opened from a ledger entry) and
+// what happened. Once created, the ticket's thread takes the form's place.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { EP } from '../../core/endpoints';
+import type { ScreenProps } from '../../core/nav';
+import { replace } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, mono, palette, radius, space } from '../../core/theme';
+import { Field, GoldButton, showErr, toast } from '../../core/widgets';
+import {
+  createdTicketRef,
+  descriptionReady,
+  MAX_DESCRIPTION,
+  MIN_DESCRIPTION,
+  TICKET_CATEGORIES,
+  ticketBody,
+  ticketCategoryLabel,
+} from './logic';
+import { Screen } from './parts';
+
+function CategoryField({ value, onChange }: { value: string; onChange: (key: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      contentStyle={styles.menu}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={styles.select}
+          accessibilityRole="button"
+          accessibilityLabel={`Category: ${ticketCategoryLabel(value)}`}
+        >
+          <View style={styles.fill}>
+            <Text style={body(12, 400, palette.textMuted)}>Category</Text>
+            <Text style={body(15)}>{ticketCategoryLabel(value)}</Text>
+          </View>
+          <MaterialIcons name="arrow-drop-down" size={24} color={palette.textMuted} />
+        </Pressable>
+      }
+    >
+      {TICKET_CATEGORIES.map((c) => (
+        <Menu.Item
+          key={c.key}
+          title={c.label}
+          titleStyle={body(
+            15,
+            c.key === value ? 600 : 400,
+            c.key === value ? palette.goldLight : palette.text,
+          )}
+          accessibilityLabel={c.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(c.key);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
+  const app = useAppStateOnce();
+  const { category, ref, chat } = route.params;
+  const [_cat, setCat] = useState(category);
+  const [_ref, setRef] = useState(ref ?? '');
+  const [description, setDescription] = useState('');
+  const ready = descriptionReady(description);
+
+  const _submit = useAction(() => app.api.post(EP.support.tickets, ticketBody(_cat, description, _ref)), {
+    onSuccess: (reply) => {
+      const created = createdTicketRef(reply);
+      toast(`Ticket ${created} created`);
+      replace('TicketThread', { ref: created });
+    },
+    onError: showErr,
+  });
+
+  return (
+    <Screen title={chat ? 'Chat with us' : 'Report a problem'}>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <CategoryField value={_cat} onChange={setCat} />
+        <Field
+          label="Related reference (optional)"
+          value={_ref}
+          onChangeText={setRef}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          contentStyle={mono(14)}
+          style={styles.gap}
+        />
+        <Field
+          label="What happened?"
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={5}
+          maxLength={MAX_DESCRIPTION}
+          style={[styles.gap, styles.description]}
+        />
+        <Text style={[body(12, 400, palette.textFaint), styles.counter]}>
+          {description.length}/{MAX_DESCRIPTION}
+        </Text>
+        <GoldButton
+          label="Submit"
+          loading={_submit.busy}
+          onTap={ready ? () => void _submit.run() : null}
+          style={styles.gap}
+        />
+        {ready ? null : (
+          <Text style={[body(12, 400, palette.textFaint), styles.note]}>
+            At least {MIN_DESCRIPTION} characters
+          </Text>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  fill: { flex: 1 },
+  gap: { marginTop: space.md },
+  description: { maxHeight: 5 * 22 + 32 },
+  counter: { alignSelf: 'flex-end', marginTop: space.xs },
+  note: { marginTop: space.sm },
+  menu: { backgroundColor: palette.surface },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    borderRadius: radius.sm,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+});

@@ -1,0 +1,158 @@
+// The inbox: one category at a time, unread rows marked, a swipe deletes one, "Mark all read".
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { EP } from '../../core/endpoints';
+import { isObj, str, strOrNull, type Json } from '../../core/json';
+import { timeAgo } from '../../core/format';
+import { useMounted } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, palette, radius, space } from '../../core/theme';
+import { EmptyState, showErr } from '../../core/widgets';
+import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './logic';
+import { GoldSpinner, Screen } from './parts';
+import { SwipeToDelete } from './SwipeToDelete';
+
+/** The reply's list, or null when it has none (the spinner stays). */
+function itemsOf(reply: Json | null): Json[] | null {
+  const items = reply?.items;
+  return Array.isArray(items) ? items.filter(isObj) : null;
+}
+
+function Row({ n }: { n: Json }) {
+  const unread = isUnread(n);
+  const text = strOrNull(n, 'body');
+  return (
+    <View style={[styles.row, unread ? styles.unread : styles.read]}>
+      <View style={[styles.dot, unread ? styles.dotOn : null]} />
+      <View style={styles.texts}>
+        <Text style={body(14, 600)}>{str(n, 'title')}</Text>
+        {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
+        <Text style={body(11, 400, palette.textFaint)}>{timeAgo(strOrNull(n, 'createdAt'))}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function NotificationsScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [category, setCategory] = useState<string | null>(null);
+  // Keyed by the filter: an answer for a chip that is no longer selected is dropped.
+  const load = useLoad(() => app.api.get(EP.notifications.list, notificationQuery(category)), [category]);
+  const { reload, setData } = load;
+
+  useEffect(() => {
+    if (load.error) showErr(load.error);
+  }, [load.error]);
+
+  const choose = (c: string | null) => {
+    if (c === category) void reload();
+    else setCategory(c);
+  };
+
+  const markAllRead = async () => {
+    try {
+      await app.api.post(EP.notifications.readAll, {});
+    } catch {
+      return;
+    }
+    if (mounted()) void reload();
+  };
+
+  const remove = useCallback(
+    (id: string) => {
+      setData((now) => {
+        const items = itemsOf(now);
+        return items ? { ...now, items: items.filter((n) => str(n, '_id') !== id) } : now;
+      });
+      app.api.delete(EP.notifications.remove(id)).catch(() => undefined);
+    },
+    [app, setData],
+  );
+
+  const items = itemsOf(load.data);
+
+  return (
+    <Screen
+      title="Notifications"
+      right={
+        <Pressable
+          onPress={() => void markAllRead()}
+          accessibilityRole="button"
+          accessibilityLabel="Mark all read"
+          hitSlop={6}
+          style={styles.markAll}
+        >
+          <Text style={body(13, 600, palette.goldLight)}>Mark all read</Text>
+        </Pressable>
+      }
+    >
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {NOTIFICATION_CATEGORIES.map((c) => {
+            const selected = c === category;
+            return (
+              <Pressable
+                key={c ?? 'all'}
+                onPress={() => choose(c)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                aria-pressed={selected}
+                accessibilityLabel={categoryLabel(c)}
+                style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+              >
+                <Text style={body(13, 600, selected ? palette.ink : palette.text)}>{categoryLabel(c)}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {items === null ? (
+        <GoldSpinner />
+      ) : items.length === 0 ? (
+        <EmptyState
+          title="You're all caught up"
+          subtitle="We'll let you know about chips, tables and events."
+        />
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(n) => str(n, '_id')}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <SwipeToDelete
+              label={`${isUnread(item) ? 'Unread: ' : ''}${str(item, 'title')}`}
+              onDismissed={() => remove(str(item, '_id'))}
+            >
+              <Row n={item} />
+            </SwipeToDelete>
+          )}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  markAll: { paddingHorizontal: space.sm, paddingVertical: space.xs },
+  chips: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm },
+  chip: { borderRadius: radius.sm, paddingHorizontal: space.md, paddingVertical: 6, borderWidth: 1 },
+  chipOn: { backgroundColor: palette.gold, borderColor: palette.gold },
+  chipOff: { backgroundColor: palette.surface, borderColor: palette.goldLine },
+  list: { padding: space.lg },
+  row: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  // Read rows are "unfilled": the screen colour, opaque so the delete ground stays hidden.
+  read: { backgroundColor: palette.background },
+  unread: { backgroundColor: palette.surface },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 10 },
+  dotOn: { backgroundColor: palette.gold },
+  texts: { flex: 1 },
+});

@@ -1,0 +1,157 @@
+// Preferences saved the moment they change (only the changed key is sent), the way to the devices
+// list, and a second way to log out. A change the club refuses goes back to what it had saved.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+
+import { EP } from '../../core/endpoints';
+import { obj, type Json } from '../../core/json';
+import { push, useMounted } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
+import { body, palette, space } from '../../core/theme';
+import { GoldButton, showErr } from '../../core/widgets';
+import {
+  applyPatch,
+  capitalised,
+  langShown,
+  NOTIFICATION_PREFS,
+  notificationPrefShown,
+  notificationsPatch,
+  patchKeys,
+  rollBack,
+  soundShown,
+} from './logic';
+import { confirmLogout } from './logout';
+import { GoldSwitch, Screen } from './parts';
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text style={[body(11, 600, palette.textFaint), styles.heading]} accessibilityRole="header">
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={[body(15), styles.rowTitle]}>{label}</Text>
+      <GoldSwitch label={label} value={value} onChange={onChange} />
+    </View>
+  );
+}
+
+/** The preferences copy and its saving: optimistic, in order, each failure undoing only its own keys. */
+function usePrefs() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [p, setP] = useState<Json>(() => obj(app.member, 'prefs'));
+  // The copy as of the latest change, and as the club last confirmed it.
+  const latest = useRef(p);
+  const saved = useRef(p);
+  const seq = useRef(0);
+  const lastTouch = useRef(new Map<string, number>());
+
+  const show = (next: Json) => {
+    latest.current = next;
+    setP(next);
+  };
+
+  const _set = async (patch: Json) => {
+    const mine = ++seq.current;
+    const keys = patchKeys(patch);
+    for (const k of keys) lastTouch.current.set(k, mine);
+    show(applyPatch(latest.current, patch));
+    try {
+      await app.api.patch(EP.me.prefs, patch);
+      saved.current = applyPatch(saved.current, patch);
+    } catch (e) {
+      if (!mounted()) return;
+      // A key a later change has touched is that change's to settle.
+      const mineOnly = keys.filter((k) => lastTouch.current.get(k) === mine);
+      show(rollBack(latest.current, saved.current, mineOnly));
+      showErr(e);
+    }
+  };
+
+  return { p, latest, _set };
+}
+
+export function SettingsScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const { p, latest, _set } = usePrefs();
+
+  return (
+    <Screen title="Settings">
+      <ScrollView contentContainerStyle={styles.list}>
+        <Heading text="Preferences" />
+        <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />
+        <View style={styles.row}>
+          <Text style={[body(15), styles.rowTitle]}>Language</Text>
+          <SegmentedButtons
+            value={langShown(p)}
+            onValueChange={(v) => {
+              if (v !== langShown(latest.current)) void _set({ lang: v });
+            }}
+            style={styles.segments}
+            theme={{
+              colors: {
+                secondaryContainer: palette.gold,
+                onSecondaryContainer: palette.ink,
+                outline: palette.gold,
+              },
+            }}
+            buttons={[
+              { value: 'en', label: 'English', showSelectedCheck: false, accessibilityLabel: 'English' },
+              { value: 'hi', label: 'हिन्दी', showSelectedCheck: false, accessibilityLabel: 'Hindi' },
+            ]}
+          />
+        </View>
+        <Heading text="Notifications" />
+        {NOTIFICATION_PREFS.map((key) => (
+          <SwitchRow
+            key={key}
+            label={capitalised(key)}
+            value={notificationPrefShown(p, key)}
+            onChange={(v) => void _set(notificationsPatch(latest.current, key, v))}
+          />
+        ))}
+        <Heading text="Security" />
+        <Pressable
+          style={styles.row}
+          onPress={() => void push('Devices')}
+          accessibilityRole="button"
+          accessibilityLabel="Active devices"
+        >
+          <Text style={[body(15), styles.rowTitle]}>Active devices</Text>
+          <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />
+        </Pressable>
+        <GoldButton
+          label="Log out"
+          danger
+          onTap={() => void confirmLogout(app, mounted)}
+          style={styles.logout}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: space.lg },
+  heading: { marginTop: space.xl, marginBottom: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  rowTitle: { flex: 1 },
+  segments: { width: 200 },
+  logout: { marginTop: space.lg, marginBottom: 40 },
+});

@@ -1,0 +1,125 @@
+// One ticket's conversation with club support: bubbles in the order written, and a composer.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EP } from '../../core/endpoints';
+import { list, str, type Json } from '../../core/json';
+import { useMounted, type ScreenProps } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, radius, space } from '../../core/theme';
+import { showErr } from '../../core/widgets';
+import { fromMember, unwrap } from './logic';
+import { GoldSpinner, Screen } from './parts';
+
+function Bubble({ m }: { m: Json }) {
+  const mine = fromMember(m);
+  return (
+    <View style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
+      <Text style={body(15, 400, mine ? palette.ink : palette.text)}>{str(m, 'body')}</Text>
+    </View>
+  );
+}
+
+export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
+  const { ref } = route.params;
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const load = useLoad(async () => unwrap(await app.api.get(EP.support.ticket(ref)), 'ticket'), [ref]);
+  const [text, setText] = useState('');
+
+  const _send = async () => {
+    const message = text.trim();
+    if (message === '') return;
+    setText('');
+    try {
+      await app.api.post(EP.support.messages(ref), { body: message });
+      if (mounted()) void load.reload();
+    } catch (e) {
+      if (mounted()) showErr(e);
+    }
+  };
+
+  return (
+    <Screen
+      titleNode={
+        <View>
+          <Text style={display(17)} accessibilityRole="header">
+            Club support
+          </Text>
+          <Text style={mono(11, 500, palette.textMuted)}>{ref}</Text>
+        </View>
+      }
+    >
+      {load.data === null ? (
+        <GoldSpinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {list(load.data, 'messages').map((m, i) => (
+            <Bubble key={str(m, 'id') || String(i)} m={m} />
+          ))}
+        </ScrollView>
+      )}
+      <View style={[styles.composer, { paddingBottom: insets.bottom + 10 }]}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Message"
+          placeholderTextColor={palette.textFaint}
+          accessibilityLabel="Message"
+          style={[body(15), styles.input]}
+          returnKeyType="default"
+          selectionColor={palette.gold}
+        />
+        <Pressable
+          onPress={() => void _send()}
+          style={styles.send}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+        >
+          <MaterialIcons name="arrow-upward" size={22} color={palette.ink} />
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  bubble: {
+    maxWidth: 270,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: space.sm,
+    borderRadius: radius.lg,
+  },
+  mine: { alignSelf: 'flex-end', backgroundColor: palette.gold, borderBottomRightRadius: 4 },
+  theirs: { alignSelf: 'flex-start', backgroundColor: palette.raisedSurface, borderBottomLeftRadius: 4 },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingTop: 6,
+    gap: space.sm,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    backgroundColor: palette.surface,
+    paddingHorizontal: space.lg,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: palette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

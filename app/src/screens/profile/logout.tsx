@@ -1,0 +1,50 @@
+// Logging out after a confirmation; shared by the Profile tab and Settings.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { resetTo } from '../../core/nav';
+import { overlay } from '../../core/overlays';
+import type { AppState } from '../../core/state';
+import { body, display, palette, space } from '../../core/theme';
+
+/**
+ * Asks "Log out?"; on yes ends the session and replaces the whole stack with the login screen, so back
+ * never reaches a signed-in screen. `stillShown` is the calling screen's mounted check.
+ */
+export async function confirmLogout(app: AppState, stillShown: () => boolean): Promise<void> {
+  const yes = await overlay.dialog<boolean>(
+    (close) => (
+      <View style={styles.box}>
+        <Text style={display(20)} accessibilityRole="header">
+          Log out?
+        </Text>
+        <Text style={[body(15, 400, palette.textMuted), styles.message]}>
+          You&apos;ll need an OTP to sign in again.
+        </Text>
+        <View style={styles.actions}>
+          <Button onPress={() => close(false)} textColor={palette.goldLight} accessibilityLabel="Stay">
+            Stay
+          </Button>
+          <Button
+            onPress={() => close(true)}
+            labelStyle={body(14, 600, palette.dangerSoft)}
+            accessibilityLabel="Log out"
+          >
+            Log out
+          </Button>
+        </View>
+      </View>
+    ),
+    { dismissible: true },
+  );
+  if (yes !== true || !stillShown()) return;
+  await app.logout();
+  if (stillShown()) resetTo('Login', { expired: false });
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: space.page, paddingTop: space.page, paddingBottom: space.sm },
+  message: { marginTop: space.md },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg, gap: space.xs },
+});

@@ -1,0 +1,180 @@
+// The frame the corner's pushed screens share: safe area, an app bar with back, a title and an
+// optional action, the gold spinner, headings and list rows.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Switch } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { popWithResult } from '../../core/nav';
+import { body, display, mono, palette, space } from '../../core/theme';
+
+export interface AppBarProps {
+  title?: string;
+  /** Drawn instead of `title` (a two-line title). */
+  titleNode?: ReactNode;
+  right?: ReactNode;
+}
+
+export function AppBar({ title, titleNode, right }: AppBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={() => popWithResult()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={palette.text} />
+      </Pressable>
+      <View style={styles.title}>
+        {titleNode ??
+          (title ? (
+            <Text style={display(17)} accessibilityRole="header" numberOfLines={1}>
+              {title}
+            </Text>
+          ) : null)}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+/** A pushed screen: safe area, app bar, then the body filling the rest. */
+export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <AppBar {...bar} />
+      <View style={styles.fill}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+export function GoldSpinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/** A failed load in place of the content: the message, centred, no retry. */
+export function CentredMessage({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={[body(14, 400, palette.textMuted), styles.centredText]}>{text}</Text>
+    </View>
+  );
+}
+
+/** Small capitals heading of a list section. */
+export function SectionLabel({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <Text style={body(11, 600, palette.textFaint)} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export interface ListRowProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  subtitleMono?: boolean;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+}
+
+/** A list row without inner side spacing: leading mark, title and second line, trailing controls. */
+export function ListRow({
+  leading,
+  title,
+  subtitle,
+  subtitleMono,
+  trailing,
+  onPress,
+  onLongPress,
+  accessibilityLabel,
+  accessibilityHint,
+}: ListRowProps) {
+  const content = (
+    <>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <View style={styles.fill}>
+        <Text style={body(15, 600)} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={subtitleMono ? monoMuted : body(12, 400, palette.textMuted)} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </>
+  );
+  if (!onPress && !onLongPress) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityHint={accessibilityHint}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const monoMuted = mono(12, 500, palette.textMuted);
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: space.xs,
+    paddingRight: space.sm,
+  },
+  back: { padding: space.sm },
+  title: { flex: 1, marginLeft: space.xs },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
+  centredText: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, minHeight: 56 },
+  leading: { marginRight: space.lg },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: space.sm },
+});
+
+/** The club's switch: an ink thumb on gold when on, a muted thumb on the raised surface when off. */
+export function GoldSwitch({
+  value,
+  onChange,
+  label,
+}: {
+  value: boolean;
+  onChange: (next: boolean) => void;
+  label: string;
+}) {
+  const webColours = { activeTrackColor: palette.gold, activeThumbColor: palette.ink } as object;
+  return (
+    <Switch
+      value={value}
+      onValueChange={onChange}
+      color={palette.gold}
+      trackColor={{ true: palette.gold, false: palette.raisedSurface }}
+      thumbColor={value ? palette.ink : palette.textMuted}
+      accessibilityLabel={label}
+      {...webColours}
+    />
+  );
+}

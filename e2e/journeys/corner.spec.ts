@@ -1,0 +1,377 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test, expect, openApp, createMember, emailLogin, signInByApi, type NewMember } from '../fixtures';
+import { startClub, type Club } from '../support/club';
+
+/** A verified member with a nickname of its own, so sign-in lands in the shell. */
+async function member(staff: APIRequestContext, phone: string, fullName: string, balance?: number) {
+  return createMember(staff, phone, { fullName, nickname: `m${phone}`, balance });
+}
+
+/** From a fresh page: onboarding skipped, email sign-in, the shell's Profile tab. */
+async function signIn(page: Page, m: NewMember): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await emailLogin(page, m.email, m.password);
+  await openProfile(page);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+}
+
+async function newPage(browser: Browser, baseURL: string): Promise<Page> {
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+  });
+  return ctx.newPage();
+}
+
+async function bearer(api: APIRequestContext, m: NewMember): Promise<Record<string, string>> {
+  const { accessToken } = await signInByApi(api, m.email, m.password);
+  return { Authorization: `Bearer ${accessToken}` };
+}
+
+/** A right-to-left drag across the element, paced like a finger. */
+async function swipeLeft(page: Page, selector: ReturnType<Page['getByLabel']>): Promise<void> {
+  const box = (await selector.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.9;
+  const to = box.x + box.width * 0.05;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from + ((to - from) * i) / 12, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test.describe("the member's corner", () => {
+  test('the Profile tab shows who is signed in; logging out asks first and back never returns', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const a = await member(staff, newPhone(), 'Anika Shah');
+    await signIn(page, a);
+    await expect(page.getByText('Anika Shah')).toBeVisible();
+    await expect(page.getByText(`@m${a.phone}`)).toBeVisible();
+    await expect(page.getByText(a.memberId)).toBeVisible();
+    await expect(page.getByLabel('Verified', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Sessions: 0')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByText("You'll need an OTP to sign in again.")).toBeVisible();
+    await page.getByRole('button', { name: 'Stay' }).click();
+    await expect(page.getByText("You'll need an OTP to sign in again.")).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+    await expect(page.getByText('Session expired. Please sign in again.')).toBeHidden();
+    // The login screen is the only one left: nothing to go back to.
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
+    // A reload finds no session either.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  });
+
+  test('A asks B by member ID, B accepts; both are friends and A sees B at the club', async ({
+    page,
+    browser,
+    baseURL,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const a = await member(staff, newPhone(), 'Anika Shah');
+    const b = await member(staff, newPhone(), 'Bela Roy');
+    await signIn(page, a);
+    await page.getByRole('button', { name: 'Friends' }).click();
+    await expect(page.getByText('FRIENDS (0)')).toBeVisible();
+    await expect(page.getByText('No friends yet')).toBeVisible();
+    await page.getByRole('button', { name: 'Add friend' }).click();
+    await page.getByLabel('Member ID').fill(b.memberId.toLowerCase());
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(page.getByText('Friend request sent')).toBeVisible();
+    await expect(page.getByText('SENT (1)')).toBeVisible();
+    await expect(page.getByText(`${b.memberId} · pending`)).toBeVisible();
+
+    const pageB = await newPage(browser, baseURL!);
+    await signIn(pageB, b);
+    await pageB.getByRole('button', { name: 'Friends' }).click();
+    await expect(pageB.getByText('REQUESTS (1)')).toBeVisible();
+    await pageB.getByRole('button', { name: 'Accept Anika Shah' }).click();
+    await expect(pageB.getByText('FRIENDS (1)')).toBeVisible();
+    await expect(pageB.getByRole('button', { name: `Anika Shah, ${a.memberId}` })).toBeVisible();
+
+    // B checks in at the desk; A opens Friends again and sees where B is.
+    const desk = await (await staff.get('desk/current')).json();
+    const scan = await api.post('checkin/scan', { data: { code: desk.code }, headers: await bearer(api, b) });
+    expect(scan.ok(), await scan.text()).toBeTruthy();
+    await back(page);
+    await page.getByRole('button', { name: 'Friends' }).click();
+    await expect(page.getByText('FRIENDS (1)')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bela Roy, At the club' })).toBeVisible();
+    await pageB.context().close();
+  });
+
+  test("a transfer lands in B's inbox; B swipes it away, marks the rest read, and the count follows", async ({
+    page,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const a = await member(staff, newPhone(), 'Anika Shah', 5_000);
+    const b = await member(staff, newPhone(), 'Bela Roy');
+    const sent = await api.post('wallet/transfer', {
+      data: { to: b.memberId, amount: 250 },
+      headers: { ...(await bearer(api, a)), 'Idempotency-Key': randomUUID() },
+    });
+    expect(sent.ok(), await sent.text()).toBeTruthy();
+    const note = await staff.post(`members/${b.memberId}/notify`, {
+      data: { category: 'club', title: 'Deepstack on Saturday' },
+    });
+    expect(note.ok(), await note.text()).toBeTruthy();
+
+    await signIn(page, b);
+    // The unread count comes with the member record when the session is restored.
+    await page.reload();
+    await openProfile(page);
+    const tile = page.getByRole('button', { name: /^Notifications, \d+ new$/ });
+    await expect(tile).toBeVisible();
+    const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
+    await tile.click();
+
+    const transferRow = page.getByLabel('Unread: Chips received', { exact: true });
+    await expect(transferRow).toBeVisible();
+    await page.getByRole('button', { name: 'Club', exact: true }).click();
+    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await expect(transferRow).toBeHidden();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect(transferRow).toBeVisible();
+    await swipeLeft(page, transferRow);
+    await expect(transferRow).toBeHidden();
+    await page.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
+    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await openProfile(page);
+    await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+    expect(before).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    // The club deleted it: it does not come back.
+    await expect(page.getByLabel(/Chips received/)).toHaveCount(0);
+  });
+
+  test('a settings switch is saved; signing out the other device ends its session at its next step', async ({
+    page,
+    browser,
+    baseURL,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const a = await member(staff, newPhone(), 'Anika Shah');
+    await signIn(page, a);
+    const second = await newPage(browser, baseURL!);
+    await signIn(second, a);
+
+    await second.getByRole('button', { name: 'Settings' }).click();
+    const promotions = second.getByLabel('Promotions', { exact: true });
+    await expect(promotions).not.toBeChecked();
+    await promotions.click();
+    await expect(promotions).toBeChecked();
+    const auth = await bearer(api, a);
+    await expect
+      .poll(async () => {
+        const me = await (await api.get('me', { headers: auth })).json();
+        return me.member.prefs.notifications.promotions;
+      })
+      .toBe(true);
+
+    await second.getByRole('button', { name: 'Active devices' }).click();
+    await expect(second.getByText(/ · this device$/)).toBeVisible();
+    // The first browser, and the sessions the API checks above opened: signed out one by one.
+    const others = second.getByRole('button', { name: /^Sign out (?!all other devices)/ });
+    await expect(others.first()).toBeVisible();
+    const count = await others.count();
+    for (let i = 0; i < count; i++) {
+      await others.first().click();
+      await expect(others).toHaveCount(count - i - 1);
+    }
+    await expect(second.getByText(/ · this device$/)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Friends' }).click();
+    await expect(page.getByText('Session expired. Please sign in again.')).toBeVisible();
+    await second.context().close();
+  });
+
+  test('a ticket with a ledger reference, answered by staff, shows in its thread', async ({
+    page,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const a = await member(staff, newPhone(), 'Anika Shah', 1_000);
+    // The reference of the member's own ledger entry (the wallet's "Report a problem" fills it in).
+    const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
+    const entryRef: string = ledger.items[0].ref;
+    await signIn(page, a);
+    await page.getByRole('button', { name: 'Help & Support' }).click();
+    await expect(page.getByText('No tickets yet.')).toBeVisible();
+    await page.getByLabel('Search FAQs').fill('streak');
+    await expect(page.getByRole('button', { name: 'How does the check-in streak work?' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'How do I buy chips?' })).toBeHidden();
+
+    await page.getByRole('button', { name: 'Report a problem' }).click();
+    await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
+    await page.getByLabel('Related reference (optional)').fill(entryRef);
+    await page.getByLabel('What happened?').fill('Chips twice.');
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await expect(page.getByText('At least 20 characters')).toBeVisible();
+    await page.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const toast = page.getByText(/^Ticket TK-\w+ created$/);
+    await expect(toast).toBeVisible();
+    const ref = (await toast.textContent())!.split(' ')[1];
+    await expect(page.getByText('Club support')).toBeVisible();
+    await expect(
+      page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
+    ).toBeVisible();
+
+    // Staff see the ticket linked to that ledger entry.
+    const t = await (await staff.get(`tickets/${ref}`)).json();
+    expect(t.ticket.relatedEntry?.ref).toBe(entryRef);
+    const reply = await staff.post(`tickets/${ref}/reply`, { data: { message: 'We are on it, Anika.' } });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+
+    await page.getByLabel('Message').fill('Thank you!');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('We are on it, Anika.')).toBeVisible();
+    await expect(page.getByText('Thank you!')).toBeVisible();
+    await back(page);
+    await expect(page.getByRole('button', { name: new RegExp(`${ref}, open`) })).toBeVisible();
+  });
+
+  test('an announcement staff publish with a banner shows in the list and in full', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const title = `Quiz night ${randomBytes(3).toString('hex')}`;
+    const made = await staff.post('announcements', {
+      data: { title, body: 'Bring a friend.', tag: 'event', bannerMotif: 'spade' },
+    });
+    expect(made.ok(), await made.text()).toBeTruthy();
+    const a = await member(staff, newPhone(), 'Anika Shah');
+    await signIn(page, a);
+    await page.getByRole('button', { name: 'Announcements' }).click();
+    await page.getByRole('button', { name: `EVENT: ${title}` }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.getByText('Bring a friend.')).toBeVisible();
+    const banner = page.getByAltText('Announcement banner');
+    await expect(page.getByRole('img', { name: 'Announcement banner' }).first()).toBeVisible();
+    // The picture itself arrived from the club server.
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});
+
+test.describe('the in-app update', () => {
+  // A club of its own, so no other journey meets the update dialog.
+  let club: Club;
+  let updates: string;
+
+  const publish = (o: { versionCode: number; minVersionCode?: number }) => {
+    fs.writeFileSync(path.join(updates, 'velmora-2.apk'), randomBytes(256 * 1024));
+    fs.writeFileSync(
+      path.join(updates, 'version.json'),
+      JSON.stringify({ versionName: '2.0.0', notes: 'Faster tables.', file: 'velmora-2.apk', ...o }),
+    );
+  };
+
+  test.beforeAll(async () => {
+    updates = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-updates-'));
+    club = await startClub({ UPDATES_DIR: updates });
+  });
+  test.afterAll(async () => {
+    await club?.stop();
+    fs.rmSync(updates, { recursive: true, force: true });
+  });
+
+  const dialog = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
+
+  test('no dialog for the version the web build carries', async ({ page }) => {
+    publish({ versionCode: 1 });
+    await page.goto(club.baseUrl);
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await page.waitForTimeout(3_000);
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('an optional update downloads with progress and reaches the installer step', async ({ page }) => {
+    publish({ versionCode: 2, minVersionCode: 0 });
+    await page.route('**/api/app/updates/velmora-2.apk', async (route) => {
+      const res = await route.fetch();
+      // Held back a little, so the bar is seen moving.
+      await new Promise((r) => setTimeout(r, 800));
+      await route.fulfill({ response: res });
+    });
+    await page.goto(club.baseUrl);
+    await expect(dialog(page)).toBeVisible({ timeout: 8_000 });
+    await expect(dialog(page).getByText('Version 2.0.0 is ready (you have 1.0.0).')).toBeVisible();
+    await expect(dialog(page).getByText('Faster tables.')).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Later' })).toBeVisible();
+    const download = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: 'Update' }).click();
+    await expect(dialog(page).getByText(/^Downloading \d+%$/)).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Downloading' })).toBeDisabled();
+    await expect(dialog(page).getByText('Opening installer… tap Install.')).toBeVisible();
+    expect((await download).suggestedFilename()).toBe('velmora.apk');
+  });
+
+  test('a package whose bytes differ from the digest is refused', async ({ page }) => {
+    publish({ versionCode: 2 });
+    await page.route('**/api/app/updates/velmora-2.apk', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: randomBytes(1024) }),
+    );
+    await page.goto(club.baseUrl);
+    await dialog(page).getByRole('button', { name: 'Update' }).click({ timeout: 8_000 });
+    await expect(dialog(page).getByText('The download was corrupted. Please try again.')).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Update' })).toBeEnabled();
+    await dialog(page).getByRole('button', { name: 'Later' }).click();
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('a forced update cannot be dismissed', async ({ page }) => {
+    publish({ versionCode: 3, minVersionCode: 2 });
+    await page.goto(club.baseUrl);
+    await expect(dialog(page)).toBeVisible({ timeout: 8_000 });
+    await expect(dialog(page).getByRole('button', { name: 'Later' })).toBeHidden();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(500);
+    await expect(dialog(page)).toBeVisible();
+  });
+});
