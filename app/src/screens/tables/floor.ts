@@ -1,5 +1,5 @@
 // The floor's pure rules: game labels, a card's badge, the seat diagram's geometry, the podium split.
-import { bool, int, list, str, type Json } from '../../core/json';
+import { bool, int, list, objOrNull, str, type Json } from '../../core/json';
 
 /** The club's table games, in the order the filter chips show them. */
 export const GAMES = [
@@ -72,4 +72,9 @@ export function seatSpots(seatCount: number, width: number, height: number): Sea
 export function podiumSplit(top: Json[]): { podium: [Json, Json, Json] | null; rows: Json[] } {
   if (top.length < 3) return { podium: null, rows: top };
   return { podium: [top[1], top[0], top[2]], rows: top.slice(3) };
+}
+
+/** A detail answer's record: the object under `key`, or the answer itself when it has none. */
+export function recordOf(answer: Json, key: string): Json {
+  return objOrNull(answer, key) ?? answer;
 }
