@@ -17,7 +17,7 @@ async function cameraAllowed(): Promise<boolean> {
   return (await Camera.requestCameraPermissionsAsync()).granted;
 }
 
-export function BarcodeCamera({ onDetect, torch, errorView, style }: BarcodeScannerProps) {
+export function BarcodeCamera({ onDetect, torch, errorView, onUnavailable, style }: BarcodeScannerProps) {
   const [status, setStatus] = useState<CameraStatus>('asking');
   const filter = useMemo(() => duplicateFilter(), []);
 
@@ -31,6 +31,13 @@ export function BarcodeCamera({ onDetect, torch, errorView, style }: BarcodeScan
       live = false;
     };
   }, []);
+
+  const off = status === 'off';
+  useEffect(() => {
+    if (off) onUnavailable?.();
+    // Reported once, when the preview gives way to the error view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [off]);
 
   const onScanned = (r: BarcodeScanningResult) => {
     const codes = filter([{ raw: typeof r.data === 'string' && r.data !== '' ? r.data : null }]);

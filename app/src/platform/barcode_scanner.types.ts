@@ -14,5 +14,7 @@ export interface BarcodeScannerProps {
   torch: boolean;
   /** Drawn instead of the preview when the camera cannot be used: permission refused, no camera, start failure. */
   errorView: ReactNode;
+  /** Called once when the error view replaces the preview. */
+  onUnavailable?: () => void;
   style?: StyleProp<ViewStyle>;
 }

@@ -51,6 +51,10 @@ export function BarcodeScanner(props: BarcodeScannerProps) {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    if (failed) props.onUnavailable?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [failed]);
   if (failed) return <View style={[styles.fill, props.style]}>{props.errorView}</View>;
   if (!ready) return <View style={[styles.fill, props.style]} />;
   return <BarcodeCamera {...props} />;

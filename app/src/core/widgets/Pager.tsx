@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -138,6 +139,8 @@ export function Pager({ pages, onPage, initialWidth = 0, capture = true, testID,
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, overflow: 'hidden' },
+  // On the web a hidden overflow can still be scrolled (focus, find-in-page, scrollIntoView), which
+  // would slide the track out from under the transform; a clipped one cannot.
+  pager: { flex: 1, overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
   track: { flex: 1, flexDirection: 'row' },
 });

@@ -12,4 +12,3 @@ export { Page, type PageProps } from './Page';
 export { TopBar, type TopBarProps } from './TopBar';
 export { TextLink, type TextLinkProps } from './TextLink';
 export { Field, EmailField, type FieldProps } from './Field';
-export { Pager, PAGE_TURN_MS, type PagerHandle, type PagerProps } from './Pager';

@@ -5,7 +5,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton, Page, Pager, TextLink, type PagerHandle } from '../../core/widgets';
+import { GoldButton, Page, TextLink } from '../../core/widgets';
+import { Pager, type PagerHandle } from '../../core/widgets/Pager';
 
 export const ONBOARDING_PAGES = [
   {

@@ -41,6 +41,8 @@ export function ScannerScreen() {
   const app = useAppStateOnce();
   const [torchOn, setTorchOn] = useState(false);
   const [height, setHeight] = useState(0);
+  // Without a camera the window and its instructions mean nothing; the controls stay.
+  const [cameraOff, setCameraOff] = useState(false);
   // The payload the club called invalid: not sent again until another code has been seen.
   const rejected = useRef<string | null>(null);
 
@@ -101,9 +103,14 @@ export function ScannerScreen() {
 
   return (
     <View style={styles.page} onLayout={onLayout}>
-      <BarcodeScanner onDetect={onDetect} torch={torchOn} errorView={<CameraOff onManual={_manual} />} />
-      <FramePainter />
-      {statusTop != null ? (
+      <BarcodeScanner
+        onDetect={onDetect}
+        torch={torchOn}
+        errorView={<CameraOff onManual={_manual} busy={checkIn.busy} />}
+        onUnavailable={() => setCameraOff(true)}
+      />
+      {cameraOff ? null : <FramePainter />}
+      {statusTop != null && !cameraOff ? (
         <View style={[styles.status, { top: statusTop }]} pointerEvents="none">
           <Text style={[body(15, 500), styles.center]}>Point at the QR on the front-desk screen</Text>
           <Text
@@ -165,7 +172,7 @@ function IconButton({
 }
 
 /** `_denied`: what the page shows where the camera cannot be used. */
-function CameraOff({ onManual }: { onManual: () => void }) {
+function CameraOff({ onManual, busy }: { onManual: () => void; busy: boolean }) {
   return (
     <View style={styles.off}>
       <MaterialIcons name="no-photography" size={48} color={palette.textMuted} />
@@ -173,7 +180,14 @@ function CameraOff({ onManual }: { onManual: () => void }) {
       <Text style={[body(14, 400, palette.textMuted), styles.center]}>
         Turn it on in Settings, or enter the code shown at the desk.
       </Text>
-      <GoldButton label="Enter code manually" height={52} onTap={onManual} style={styles.offButton} />
+      <GoldButton
+        label="Enter code manually"
+        height={52}
+        onTap={onManual}
+        loading={busy}
+        style={styles.offButton}
+      />
+      {busy ? <Text style={body(13, 400, palette.textMuted)}>Checking…</Text> : null}
     </View>
   );
 }

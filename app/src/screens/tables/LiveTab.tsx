@@ -54,7 +54,12 @@ export function LiveTab() {
   const tables = load.data;
   const header = (
     <View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         <Chip label="All games" selected={filter == null} onPress={() => pick(null)} />
         {GAMES.map((g) => (
           <Chip key={g.key} label={g.label} selected={filter === g.key} onPress={() => pick(g.key)} />
@@ -111,7 +116,8 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.page, paddingBottom: TAB_BAR_CLEARANCE },
-  chips: { gap: space.sm, paddingVertical: space.md },
+  chipRow: { marginHorizontal: -space.page },
+  chips: { gap: space.sm, paddingVertical: space.md, paddingHorizontal: space.page },
   chip: { paddingHorizontal: space.md + 2, paddingVertical: space.sm - 1, borderRadius: radius.sm },
   chipOn: { backgroundColor: palette.gold },
   chipOff: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.goldLine },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { body, display, palette, space } from '../../core/theme';
-import { Pager, type PagerHandle } from '../../core/widgets';
+import { Pager, type PagerHandle } from '../../core/widgets/Pager';
 import { LeaderboardTab } from './LeaderboardTab';
 import { LiveTab } from './LiveTab';
 import { SessionsTab } from './SessionsTab';
