@@ -99,7 +99,8 @@ export function ScannerScreen() {
   }, [_submit]);
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
-  const statusTop = height > 0 ? scanWindow(0, height).top + SCAN_WINDOW + space.page : null;
+  // Until the page is measured the lines sit roughly where the window will put them.
+  const statusTop = height > 0 ? scanWindow(0, height).top + SCAN_WINDOW + space.page : '62%';
 
   return (
     <View style={styles.page} onLayout={onLayout}>
@@ -110,7 +111,7 @@ export function ScannerScreen() {
         onUnavailable={() => setCameraOff(true)}
       />
       {cameraOff ? null : <FramePainter />}
-      {statusTop != null && !cameraOff ? (
+      {!cameraOff ? (
         <View style={[styles.status, { top: statusTop }]} pointerEvents="none">
           <Text style={[body(15, 500), styles.center]}>Point at the QR on the front-desk screen</Text>
           <Text
