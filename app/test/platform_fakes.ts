@@ -107,9 +107,11 @@ export const scannerFake = {
 };
 
 function FakeBarcodeScanner(props: BarcodeScannerProps) {
-  scannerFake.onDetect = props.onDetect;
-  scannerFake.torch = props.torch;
-  const off = !scannerFake.available;
+  const [off] = React.useState(() => !scannerFake.available);
+  React.useEffect(() => {
+    scannerFake.onDetect = props.onDetect;
+    scannerFake.torch = props.torch;
+  });
   React.useEffect(() => {
     if (off) props.onUnavailable?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
