@@ -10,6 +10,7 @@ import { ScannerScreen } from '../ScannerScreen';
 
 jest.mock(
   '../../../platform/barcode_scanner',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('../../../../test/platform_fakes').barcodeScannerModule,
 );
 
