@@ -159,7 +159,10 @@ function Row({ entry, mine }: { entry: Json; mine: boolean }) {
   const name = mine ? 'You' : str(entry, 'name');
   const bold = mine || bool(entry, 'isMe');
   return (
-    <View style={styles.row} accessibilityLabel={`Rank ${shown(entry.rank)}: ${name}, ${shown(entry.value)}`}>
+    <View
+      style={[styles.row, mine && styles.rowPinned]}
+      accessibilityLabel={`Rank ${shown(entry.rank)}: ${name}, ${shown(entry.value)}`}
+    >
       <Text style={[mono(14, 600, mine ? palette.goldLight : palette.text), styles.rank]}>
         {shown(entry.rank)}
       </Text>
@@ -221,6 +224,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.goldLine,
   },
+  rowPinned: { borderBottomWidth: 0 },
   rank: { width: 32, textAlign: 'center' },
   pinned: {
     backgroundColor: palette.raisedSurface,
