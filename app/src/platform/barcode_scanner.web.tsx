@@ -19,8 +19,10 @@ function wasmUrl(): string {
 }
 
 /** Points the decoder at our copy of its wasm, before anything can instantiate it. Once per page load. */
-export function prepareDecoder(): Promise<void> {
-  prepared ??= import('barcode-detector').then((zxing) => {
+export function prepareDecoder(
+  load: () => Promise<typeof import('barcode-detector')> = () => import('barcode-detector'),
+): Promise<void> {
+  prepared ??= load().then((zxing) => {
     const url = wasmUrl();
     void zxing
       .prepareZXingModule({
