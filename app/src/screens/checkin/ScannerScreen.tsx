@@ -2,7 +2,15 @@
 // venue code printed under it. One request at a time; the result page replaces this one.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
@@ -196,8 +204,9 @@ function CameraOff({ onManual, busy }: { onManual: () => void; busy: boolean }) 
 /** The venue-code sheet; a fresh field every time it opens. */
 function ManualCodeSheet({ onCheckIn }: { onCheckIn: (code: string) => void }) {
   const [text, setText] = useState('');
+  // The sheet rises to 24 above the keyboard, whether or not the window shrinks for it.
   return (
-    <View style={styles.sheet}>
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={space.page} style={styles.sheet}>
       <Text style={display(20)} accessibilityRole="header">
         Enter venue code
       </Text>
@@ -221,7 +230,7 @@ function ManualCodeSheet({ onCheckIn }: { onCheckIn: (code: string) => void }) {
         onSubmitEditing={() => onCheckIn(normaliseVenueCode(text))}
       />
       <GoldButton label="Check in" height={52} onTap={() => onCheckIn(normaliseVenueCode(text))} />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
