@@ -204,6 +204,7 @@ function CameraOff({ onManual, busy }: { onManual: () => void; busy: boolean }) 
 /** The venue-code sheet; a fresh field every time it opens. */
 function ManualCodeSheet({ onCheckIn }: { onCheckIn: (code: string) => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   // The sheet rises to 24 above the keyboard, whether or not the window shrinks for it.
   return (
     <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={space.page} style={styles.sheet}>
@@ -226,7 +227,9 @@ function ManualCodeSheet({ onCheckIn }: { onCheckIn: (code: string) => void }) {
         placeholderTextColor={palette.textFaint}
         selectionColor={withAlpha(palette.gold, 0.4)}
         cursorColor={palette.gold}
-        style={[mono(22), styles.codeField]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[mono(22), styles.codeField, focused && styles.codeFieldFocused]}
         onSubmitEditing={() => onCheckIn(normaliseVenueCode(text))}
       />
       <GoldButton label="Check in" height={52} onTap={() => onCheckIn(normaliseVenueCode(text))} />
@@ -284,5 +287,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: palette.surface,
+    // the border shows focus; the browser's own outline would draw a second, white one
+    outlineWidth: 0,
   },
+  codeFieldFocused: { borderColor: palette.gold, borderWidth: 1.5 },
 });
