@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run bench`: the club server's benchmark, then the app's (web build in Chromium).
+// `npm run bench`: the club server's benchmark, then the app's and the floor's (web build in Chromium).
 // Both run even when the first misses a target; the exit code says whether any did.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,6 +10,7 @@ const runs = [
   ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
   ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
   ["member's corner bench", path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_corner.ts']],
+  ['floor bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_floor.ts']],
 ];
 const failed = [];
 for (const [name, cmd, args] of runs) {

@@ -1,4 +1,7 @@
 // In-memory stand-ins for the platform interfaces, inspectable by tests.
+import React from 'react';
+
+import type { Barcode, BarcodeScannerProps } from '../src/platform/barcode_scanner.types';
 import type { SecureStore } from '../src/platform/secure_store.types';
 import type { Lifecycle } from '../src/platform/lifecycle';
 import type {
@@ -84,3 +87,37 @@ export class FakePhoneVerification implements PhoneVerification {
     this.signedIn = null;
   }
 }
+
+/**
+ * The camera scanner without a camera: tests read what the page gave it and feed detections by hand
+ * (`scannerFake.detect('VLM-DESK:…')`). With `available` false it draws the page's error view.
+ */
+export const scannerFake = {
+  available: true,
+  torch: false,
+  onDetect: null as ((codes: Barcode[]) => void) | null,
+  detect(...raws: (string | null)[]) {
+    this.onDetect?.(raws.map((raw) => ({ raw })));
+  },
+  reset() {
+    this.available = true;
+    this.torch = false;
+    this.onDetect = null;
+  },
+};
+
+function FakeBarcodeScanner(props: BarcodeScannerProps) {
+  const [off] = React.useState(() => !scannerFake.available);
+  React.useEffect(() => {
+    scannerFake.onDetect = props.onDetect;
+    scannerFake.torch = props.torch;
+  });
+  React.useEffect(() => {
+    if (off) props.onUnavailable?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [off]);
+  return off ? React.createElement(React.Fragment, null, props.errorView) : null;
+}
+
+/** For `jest.mock('…/platform/barcode_scanner', () => …barcodeScannerModule)`. */
+export const barcodeScannerModule = { BarcodeScanner: FakeBarcodeScanner };

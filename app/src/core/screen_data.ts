@@ -32,6 +32,11 @@ export interface Load<T> {
 export interface LoadOptions {
   /** Load when mounted and whenever `deps` change (default true). */
   auto?: boolean;
+  /**
+   * A failed load of the newest request, while the screen is still shown; runs before `reload`
+   * resolves, so a message shown after awaiting `reload` replaces this one.
+   */
+  onError?: (error: unknown) => void;
 }
 
 /**
@@ -46,6 +51,7 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList, opts: 
   const [loaded, setLoaded] = useState(false);
   const seq = useRef(0);
   const fetchRef = useLatest(fetch);
+  const onErrorRef = useLatest(opts.onError);
 
   const reload = useCallback(async () => {
     const mine = ++seq.current;
@@ -58,11 +64,14 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList, opts: 
       setError(null);
       setLoaded(true);
     } catch (e) {
-      if (current()) setError(e);
+      if (current()) {
+        setError(e);
+        onErrorRef.current?.(e);
+      }
     } finally {
       if (current()) setLoading(false);
     }
-  }, [mounted, fetchRef]);
+  }, [mounted, fetchRef, onErrorRef]);
 
   useEffect(() => {
     // Loading is the effect's purpose: it marks itself busy and fetches.

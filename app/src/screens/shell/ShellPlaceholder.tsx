@@ -1,36 +1,42 @@
-// Stands in for the members' area until its tabs are built; says so plainly, and already reaches the
-// Profile tab.
+// Stands in for the members' area until its shell is built; says so plainly, and already reaches the
+// Tables and Profile tabs and the check-in scanner.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../core/nav';
+import { push, type ScreenProps } from '../../core/nav';
 import { body, display, palette } from '../../core/theme';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { TablesScreen } from '../tables/TablesScreen';
 
-const PROFILE_TAB = 3;
+const TABS = ['Home', 'Tables', 'Profile'] as const;
+const INDEX = { Home: 0, Tables: 1, Profile: 3 } as const;
 
 export function ShellPlaceholder({ route }: ScreenProps<'Shell'>) {
-  const [tab, setTab] = useState(route?.params?.initialTab === PROFILE_TAB ? PROFILE_TAB : 0);
+  const [tab, setTab] = useState<number>(route?.params?.initialTab ?? 0);
   return (
     <View style={styles.safe}>
       <View style={styles.body}>
-        {tab === PROFILE_TAB ? (
+        {tab === INDEX.Profile ? (
           <ProfileScreen />
+        ) : tab === INDEX.Tables ? (
+          <SafeAreaView style={styles.body} edges={['top']}>
+            <TablesScreen />
+          </SafeAreaView>
         ) : (
           <SafeAreaView style={styles.column}>
             <Text style={display(22)} accessibilityRole="header">
               Members&apos; area
             </Text>
             <Text style={[body(15, 400, palette.textMuted), styles.text]}>
-              This is the shell of the members&apos; area. Home, Tables and Wallet are still to come.
+              This is the shell of the members&apos; area. Home and Wallet are still to come.
             </Text>
           </SafeAreaView>
         )}
       </View>
       <SafeAreaView edges={['bottom']} style={styles.bar} role="tablist">
-        {(['Home', 'Profile'] as const).map((label) => {
-          const index = label === 'Profile' ? PROFILE_TAB : 0;
+        {TABS.map((label) => {
+          const index = INDEX[label];
           const selected = tab === index;
           return (
             <Pressable
@@ -45,6 +51,14 @@ export function ShellPlaceholder({ route }: ScreenProps<'Shell'>) {
             </Pressable>
           );
         })}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Check-In"
+          onPress={() => void push('Scanner')}
+          style={styles.tab}
+        >
+          <Text style={body(13, 600, palette.textMuted)}>Check-In</Text>
+        </Pressable>
       </SafeAreaView>
     </View>
   );

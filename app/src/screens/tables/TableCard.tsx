@@ -1,30 +1,78 @@
 // One live table as a card; tapping it opens the table. Home's strip and the Tables tab both use it.
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { int, str, type Json } from '../../core/json';
 import { push } from '../../core/nav';
-import { body, display, palette, radius, space } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { Badge2, Panel } from '../../core/widgets';
+import { DEFAULT_SEATS, gameName, tableBadge } from './floor';
 
 export type TableCardProps = { table: Json };
 
 export function TableCard({ table }: TableCardProps) {
   const name = str(table, 'name', 'Table');
-  const seats = int(table, 'seats', 0);
+  const seatCount = int(table, 'seatCount', DEFAULT_SEATS);
   const occupied = int(table, 'occupied', 0);
+  const game = gameName(table);
+  const stakes = str(table, 'stakes');
+  const badge = tableBadge(table);
+  const teenPatti = str(table, 'game') === 'Teen Patti';
   return (
-    <Pressable
-      onPress={() => void push('TableDetail', { id: str(table, 'id') })}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${occupied} of ${seats} seats taken`}
-      style={styles.card}
+    <Panel
+      inset={14}
+      color={palette.surface}
+      onTap={() => void push('TableDetail', { id: str(table, 'id') })}
+      accessibilityLabel={`${name}, ${game}, ${occupied} of ${seatCount} seats taken${badge ? `, ${badge.label}` : ''}`}
     >
-      <Text style={display(15)}>{name}</Text>
-      <Text style={body(12, 400, palette.textMuted)}>{`${occupied}/${seats} seats`}</Text>
-    </Pressable>
+      <View style={styles.header}>
+        <View style={styles.suit}>
+          <Text style={body(18, 600, teenPatti ? palette.suitRed : palette.text)}>
+            {teenPatti ? '♥' : '♠'}
+          </Text>
+        </View>
+        <View style={styles.titles}>
+          <Text style={display(15)} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={body(12, 400, palette.textMuted)} numberOfLines={1}>
+            {`${game} · ${stakes}`}
+          </Text>
+        </View>
+        {badge?.kind === 'waiting' ? <Badge2 label={badge.label} color={palette.warning} outline /> : null}
+        {badge?.kind === 'open' ? <Badge2 label={badge.label} color={palette.successSoft} /> : null}
+      </View>
+      <View style={styles.occupancy}>
+        <View style={styles.bars}>
+          {Array.from({ length: seatCount }, (_, i) => (
+            <View
+              key={i}
+              testID={i < occupied ? 'seat-bar-taken' : 'seat-bar-free'}
+              style={[
+                styles.bar,
+                { backgroundColor: i < occupied ? palette.gold : withAlpha(palette.text, 0.12) },
+              ]}
+            />
+          ))}
+        </View>
+        <Text style={mono(12, 600, palette.textMuted)}>{`${occupied}/${seatCount}`}</Text>
+      </View>
+    </Panel>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: space.lg, borderRadius: radius.lg, backgroundColor: palette.surface, gap: space.xs },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  suit: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    backgroundColor: palette.raisedSurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1 },
+  occupancy: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.md },
+  bars: { flex: 1, flexDirection: 'row', gap: space.xs },
+  bar: { flex: 1, height: 4, borderRadius: 2 },
 });

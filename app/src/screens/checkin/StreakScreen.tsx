@@ -1,0 +1,251 @@
+// The member's streak: the run of days, the milestones, a month of check-in days, and the history.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { EP } from '../../core/endpoints';
+import { chips, signed, timeAgo } from '../../core/format';
+import { int, list, num, str, type Json } from '../../core/json';
+import { popWithResult } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
+import { Panel, TopBar, showErr } from '../../core/widgets';
+import {
+  WEEKDAY_LETTERS,
+  calendarCells,
+  checkedDays,
+  monthOf,
+  monthParam,
+  monthTitle,
+  shiftMonth,
+  type YearMonth,
+} from './calendar';
+
+interface StreakData {
+  streak: Json;
+  history: Json[];
+}
+
+export function StreakScreen() {
+  const app = useAppStateOnce();
+  const [month, setMonth] = useState<YearMonth>(() => monthOf(new Date()));
+  const param = monthParam(month);
+
+  // The previous month's record stays on the new grid until its own answer arrives.
+  const load = useLoad<StreakData>(
+    async () => {
+      const [streak, history] = await Promise.all([
+        app.api.get(EP.checkin.streak, { month: param }),
+        app.api.get(EP.checkin.history),
+      ]);
+      return { streak, history: list(history, 'items') };
+    },
+    [param],
+    { onError: showErr },
+  );
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.bar}>
+        <TopBar onBack={() => popWithResult()} />
+        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
+          Your streak
+        </Text>
+      </View>
+      {load.data == null ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function StreakBody({
+  data,
+  month,
+  onMonth,
+}: {
+  data: StreakData;
+  month: YearMonth;
+  onMonth: (d: number) => void;
+}) {
+  const current = int(data.streak, 'current', 0);
+  const milestones = list(data.streak, 'milestones');
+  return (
+    <>
+      <View style={styles.current}>
+        <Text style={mono(44, 700)}>{current}</Text>
+        <Text style={body(15, 500, palette.textMuted)}>days in a row</Text>
+      </View>
+      {milestones.length ? (
+        <View style={styles.milestones}>
+          {milestones.map((m, i) => {
+            const reached = current >= int(m, 'days', 0);
+            return (
+              <View
+                key={i}
+                style={styles.milestone}
+                accessibilityLabel={`${int(m, 'days', 0)} days${reached ? ', reached' : ''}`}
+              >
+                <View style={[styles.milestoneDot, reached ? styles.reached : styles.ahead]}>
+                  <Text style={mono(14, 700, reached ? palette.ink : palette.text)}>{int(m, 'days', 0)}</Text>
+                </View>
+                <Text style={mono(12, 500, palette.textMuted)}>{`◉ ${chips(num(m, 'bonus', 0))}`}</Text>
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+      <Panel style={styles.calendar}>
+        <Calendar month={month} checked={checkedDays(data.streak)} onMonth={onMonth} />
+      </Panel>
+      <Text style={[display(17), styles.heading]} accessibilityRole="header">
+        History
+      </Text>
+      {data.history.map((h, i) => (
+        <View key={i} style={styles.historyRow}>
+          <View style={styles.flex}>
+            <Text style={body(15, 500)}>{timeAgo(str(h, 'at'))}</Text>
+            <Text style={mono(12, 500, palette.textMuted)}>{str(h, 'method', 'qr').toUpperCase()}</Text>
+          </View>
+          <Text style={mono(15, 600, palette.successSoft)}>{signed(num(h, 'bonus', 0))}</Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function Calendar({
+  month,
+  checked,
+  onMonth,
+}: {
+  month: YearMonth;
+  checked: Set<number>;
+  onMonth: (d: number) => void;
+}) {
+  const [cellWidth, setCellWidth] = useState(0);
+  const now = new Date();
+  const thisMonth = now.getFullYear() === month.year && now.getMonth() + 1 === month.month;
+  const cell = { width: cellWidth, height: cellWidth };
+  return (
+    <View>
+      <View style={styles.calHeader}>
+        <MonthButton icon="chevron-left" label="Previous month" onPress={() => onMonth(-1)} />
+        <Text style={[display(15), styles.calTitle]} accessibilityLiveRegion="polite">
+          {monthTitle(month)}
+        </Text>
+        <MonthButton icon="chevron-right" label="Next month" onPress={() => onMonth(1)} />
+      </View>
+      <View
+        style={styles.grid}
+        onLayout={(e) => setCellWidth(Math.floor((e.nativeEvent.layout.width / 7) * 1000) / 1000)}
+      >
+        {WEEKDAY_LETTERS.map((l, i) => (
+          <View key={`w${i}`} style={[styles.cell, cell]}>
+            <Text style={body(12, 600, palette.textFaint)}>{l}</Text>
+          </View>
+        ))}
+        {calendarCells(month).map((day, i) => {
+          if (day == null) return <View key={`b${i}`} style={[styles.cell, cell]} testID="calendar-blank" />;
+          const isChecked = checked.has(day);
+          const isToday = thisMonth && day === now.getDate();
+          const dot = Math.max(0, Math.min(cellWidth - 6, 36));
+          return (
+            <View
+              key={`d${day}`}
+              style={[styles.cell, cell]}
+              testID={isChecked ? 'day-checked' : isToday ? 'day-today' : 'day'}
+              accessibilityLabel={`${day}${isChecked ? ', checked in' : ''}${isToday ? ', today' : ''}`}
+            >
+              <View
+                style={[
+                  { width: dot, height: dot, borderRadius: dot / 2 },
+                  styles.dayDot,
+                  !isChecked && isToday ? styles.today : null,
+                ]}
+              >
+                {isChecked ? (
+                  <LinearGradient
+                    {...goldGradient}
+                    style={[StyleSheet.absoluteFill, { borderRadius: dot / 2 }]}
+                  />
+                ) : null}
+                <Text
+                  style={body(
+                    13,
+                    isChecked ? 600 : 400,
+                    isChecked ? palette.ink : isToday ? palette.text : palette.textMuted,
+                  )}
+                >
+                  {day}
+                </Text>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function MonthButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'chevron-left' | 'chevron-right';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.monthButton}
+    >
+      <MaterialIcons name={icon} size={24} color={palette.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { marginLeft: space.sm },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: space.page, paddingBottom: space.xxl, gap: space.lg },
+  current: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm, marginTop: space.sm },
+  milestones: { flexDirection: 'row' },
+  milestone: { flex: 1, alignItems: 'center', gap: space.xs },
+  milestoneDot: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  reached: { backgroundColor: palette.gold },
+  ahead: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.goldLine },
+  calendar: { paddingHorizontal: space.md },
+  calHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  calTitle: { flex: 1, textAlign: 'center' },
+  monthButton: { padding: space.xs },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  dayDot: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  today: { borderWidth: 1.5, borderColor: palette.gold },
+  heading: { marginTop: space.sm },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.goldLine,
+  },
+  flex: { flex: 1 },
+});

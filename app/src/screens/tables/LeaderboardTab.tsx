@@ -1,0 +1,236 @@
+// `_Leaderboard`: the club's ranking for a period and a measure, a podium for the first three and the
+// member's own place pinned under the list.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { EP } from '../../core/endpoints';
+import { bool, list, objOrNull, str, type Json } from '../../core/json';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
+import { Avatar, showErr } from '../../core/widgets';
+import { podiumSplit } from './floor';
+import { TAB_BAR_CLEARANCE } from './LiveTab';
+
+export const PERIODS = [
+  { value: 'week', label: 'Week' },
+  { value: 'month', label: 'Month' },
+  { value: 'all', label: 'All' },
+] as const;
+export const METRICS = [
+  { value: 'checkins', label: 'Check-ins' },
+  { value: 'sessions', label: 'Sessions' },
+] as const;
+
+type Period = (typeof PERIODS)[number]['value'];
+type Metric = (typeof METRICS)[number]['value'];
+
+const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+
+export function LeaderboardTab() {
+  const app = useAppStateOnce();
+  const [period, setPeriod] = useState<Period>('week');
+  const [metric, setMetric] = useState<Metric>('checkins');
+  const choice = useRef<{ period: Period; metric: Metric }>({ period: 'week', metric: 'checkins' });
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const load = useLoad(() => app.api.get(EP.tables.leaderboard, { ...choice.current }), [], {
+    onError: showErr,
+  });
+
+  // Every pick, also of the choice already shown, clears the board and loads it again.
+  const pick = (next: { period?: Period; metric?: Metric }) => {
+    choice.current = { ...choice.current, ...next };
+    setPeriod(choice.current.period);
+    setMetric(choice.current.metric);
+    load.setData(() => null);
+    void load.reload();
+  };
+
+  const board = load.data;
+  const me = objOrNull(board, 'me');
+  const pinned = me != null && typeof me.rank === 'number' ? me : null;
+  const { podium, rows } = podiumSplit(list(board, 'top'));
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.controls}>
+        <View style={styles.segments} accessibilityRole="tablist">
+          {PERIODS.map((p) => (
+            <Pressable
+              key={p.value}
+              onPress={() => pick({ period: p.value })}
+              accessibilityRole="tab"
+              accessibilityLabel={p.label}
+              accessibilityState={{ selected: period === p.value }}
+              aria-selected={period === p.value}
+              style={[styles.segment, period === p.value && styles.segmentOn]}
+            >
+              <Text style={body(13, 600, period === p.value ? palette.ink : palette.textMuted)}>
+                {p.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.grow} />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          contentStyle={styles.menu}
+          anchor={
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel={`Measure: ${METRICS.find((m) => m.value === metric)?.label}`}
+              style={styles.dropdown}
+            >
+              <Text style={body(13, 600)}>{METRICS.find((m) => m.value === metric)?.label}</Text>
+              <MaterialIcons name="arrow-drop-down" size={20} color={palette.text} />
+            </Pressable>
+          }
+        >
+          {METRICS.map((m) => (
+            <Menu.Item
+              key={m.value}
+              title={m.label}
+              accessibilityLabel={m.label}
+              titleStyle={body(14, 500)}
+              onPress={() => {
+                setMenuOpen(false);
+                pick({ metric: m.value });
+              }}
+            />
+          ))}
+        </Menu>
+      </View>
+      {board == null ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(e, i) => `${shown(e.rank)}-${str(e, 'name')}-${i}`}
+          contentContainerStyle={[styles.list, { paddingBottom: pinned ? space.md : TAB_BAR_CLEARANCE }]}
+          ListHeaderComponent={
+            podium ? (
+              <View style={styles.podium} testID="podium">
+                <Pod entry={podium[0]} place={2} height={64} />
+                <Pod entry={podium[1]} place={1} height={92} />
+                <Pod entry={podium[2]} place={3} height={48} />
+              </View>
+            ) : null
+          }
+          renderItem={({ item }) => <Row entry={item} mine={false} />}
+        />
+      )}
+      {board != null && pinned ? (
+        <View style={styles.pinned} testID="my-rank">
+          <Row entry={pinned} mine />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** `_pod`: one podium column. */
+function Pod({ entry, place, height }: { entry: Json; place: 1 | 2 | 3; height: number }) {
+  const name = str(entry, 'name');
+  const first = place === 1;
+  return (
+    <View style={styles.pod} accessibilityLabel={`Place ${place}: ${name}, ${shown(entry.value)}`}>
+      <Avatar name={name} size={first ? 56 : 44} ring={first} />
+      <Text style={[body(13, 600), styles.podName]} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={[styles.block, { height }, first ? null : styles.blockPlain]}>
+        {first ? <LinearGradient {...goldGradient} style={StyleSheet.absoluteFill} /> : null}
+        <Text style={mono(18, 700, first ? palette.ink : palette.text)}>{place}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** `_row`: one ranked line; the pinned own line reads "You". */
+function Row({ entry, mine }: { entry: Json; mine: boolean }) {
+  const name = mine ? 'You' : str(entry, 'name');
+  const bold = mine || bool(entry, 'isMe');
+  return (
+    <View
+      style={[styles.row, mine && styles.rowPinned]}
+      accessibilityLabel={`Rank ${shown(entry.rank)}: ${name}, ${shown(entry.value)}`}
+    >
+      <Text style={[mono(14, 600, mine ? palette.goldLight : palette.text), styles.rank]}>
+        {shown(entry.rank)}
+      </Text>
+      <Avatar name={name} size={32} />
+      <Text style={[body(15, bold ? 600 : 400), styles.grow]} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={mono(15)}>{shown(entry.value)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.page,
+    paddingVertical: space.md,
+  },
+  segments: {
+    flexDirection: 'row',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: palette.goldLine,
+    overflow: 'hidden',
+  },
+  segment: { paddingHorizontal: space.lg, paddingVertical: space.sm - 1 },
+  segmentOn: { backgroundColor: palette.gold },
+  dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, paddingLeft: space.sm },
+  menu: { backgroundColor: palette.raisedSurface },
+  grow: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: space.page },
+  podium: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: space.md,
+    paddingTop: space.sm,
+    paddingBottom: space.lg,
+  },
+  pod: { flex: 1, alignItems: 'center', gap: space.xs },
+  podName: { maxWidth: '100%', textAlign: 'center' },
+  block: {
+    alignSelf: 'stretch',
+    borderTopLeftRadius: radius.md,
+    borderTopRightRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginTop: space.xs,
+  },
+  blockPlain: { backgroundColor: palette.surface },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm + 2,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.goldLine,
+  },
+  rowPinned: { borderBottomWidth: 0 },
+  rank: { width: 32, textAlign: 'center' },
+  pinned: {
+    backgroundColor: palette.raisedSurface,
+    paddingHorizontal: space.page,
+    paddingBottom: TAB_BAR_CLEARANCE - space.xl,
+    borderTopWidth: 1,
+    borderTopColor: palette.goldLine,
+  },
+});

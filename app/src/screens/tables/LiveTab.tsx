@@ -1,0 +1,126 @@
+// `_Live`: the tables running now, filtered by game.
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { EP } from '../../core/endpoints';
+import { list, type Json } from '../../core/json';
+import { useMounted } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, palette, radius, space } from '../../core/theme';
+import { EmptyState, ErrorRetry } from '../../core/widgets';
+import { GAMES, type GameKey } from './floor';
+import { TableCard } from './TableCard';
+
+/** Room at the end of a tab's list for the shell's bottom bar. */
+export const TAB_BAR_CLEARANCE = 96;
+
+export function LiveTab() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [filter, setFilter] = useState<GameKey | null>(null);
+  // Read by the fetch, so a chip tap loads its own game even before the redraw.
+  const filterRef = useRef<GameKey | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  const load = useLoad<Json[] | null>(async () => {
+    const key = filterRef.current;
+    const label = GAMES.find((g) => g.key === key)?.label;
+    const answer = await app.api.get(EP.tables.list, label ? { game: label } : undefined);
+    return Array.isArray(answer.tables) ? list(answer, 'tables') : null;
+  }, []);
+
+  const pick = (key: GameKey | null) => {
+    filterRef.current = key;
+    setFilter(key);
+    void load.reload();
+  };
+
+  const onRefresh = async () => {
+    setPulling(true);
+    await load.reload();
+    if (mounted()) setPulling(false);
+  };
+
+  const tables = load.data;
+  const header = (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
+        <Chip label="All games" selected={filter == null} onPress={() => pick(null)} />
+        {GAMES.map((g) => (
+          <Chip key={g.key} label={g.label} selected={filter === g.key} onPress={() => pick(g.key)} />
+        ))}
+      </ScrollView>
+      {load.error != null ? <ErrorRetry failure={load.error} onRetry={() => void load.reload()} /> : null}
+      {tables == null && load.error == null ? (
+        <ActivityIndicator color={palette.gold} style={styles.spinner} accessibilityLabel="Loading" />
+      ) : null}
+      {tables != null && tables.length === 0 ? (
+        <EmptyState title="No tables running" subtitle="Tables usually open at 7 PM." />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={tables ?? []}
+      keyExtractor={(t, i) => String(t.id ?? i)}
+      ListHeaderComponent={header}
+      renderItem={({ item }) => <TableCard table={item} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void onRefresh()}
+          tintColor={palette.gold}
+          colors={[palette.gold]}
+        />
+      }
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
+      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+    >
+      <Text style={body(13, 600, selected ? palette.ink : palette.text)}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.page, paddingBottom: TAB_BAR_CLEARANCE },
+  chipRow: { marginHorizontal: -space.page },
+  chips: { gap: space.sm, paddingVertical: space.md, paddingHorizontal: space.page },
+  chip: { paddingHorizontal: space.md + 2, paddingVertical: space.sm - 1, borderRadius: radius.sm },
+  chipOn: { backgroundColor: palette.gold },
+  chipOff: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.goldLine },
+  spinner: { marginTop: space.xxl },
+  gap: { height: space.md },
+});

@@ -1,0 +1,138 @@
+// One past session: chips in and out, the result, and its hands.
+import React from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { chips, signed } from '../../core/format';
+import { bool, int, list, num, str, type Json } from '../../core/json';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, space } from '../../core/theme';
+import { Panel, TopBar } from '../../core/widgets';
+import { gameName, recordOf } from './floor';
+
+export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
+  const { ref } = route.params;
+  const app = useAppStateOnce();
+  const load = useLoad(async () => recordOf(await app.api.get(EP.tables.session(ref)), 'session'), [ref]);
+  const session = load.data;
+
+  let content: React.ReactNode;
+  if (session) content = <SessionBody session={session} />;
+  else if (load.error != null && !load.loading)
+    content = (
+      <View style={styles.center}>
+        <Text style={[body(15, 400, palette.textMuted), styles.centerText]}>
+          {ApiError.from(load.error).message}
+        </Text>
+      </View>
+    );
+  else
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+      </View>
+    );
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.bar}>
+        <TopBar onBack={() => popWithResult()} />
+        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
+          Session
+        </Text>
+      </View>
+      {content}
+    </SafeAreaView>
+  );
+}
+
+function SessionBody({ session }: { session: Json }) {
+  const net = num(session, 'net', 0);
+  const dealer = str(session, 'dealer');
+  const hands = list(session, 'hands');
+  const header = (
+    <View style={styles.header}>
+      <Text style={display(20)}>{`${str(session, 'table', 'Table')} · ${gameName(session)}`}</Text>
+      {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
+      <Panel style={styles.totals}>
+        <Total label="In" value={chips(num(session, 'in', 0))} />
+        <Total label="Out" value={chips(num(session, 'out', 0))} />
+        <Total label="Net" value={signed(net)} color={net >= 0 ? palette.successSoft : palette.dangerSoft} />
+      </Panel>
+      <Text style={[display(17), styles.heading]} accessibilityRole="header">
+        Hand history
+      </Text>
+      {hands.length === 0 ? (
+        <Text style={body(14, 400, palette.textMuted)}>Hand history not recorded for this session.</Text>
+      ) : null}
+    </View>
+  );
+  return (
+    <FlatList
+      data={hands}
+      keyExtractor={(_, i) => String(i)}
+      ListHeaderComponent={header}
+      ListFooterComponent={
+        <Text style={[mono(11, 500, palette.textFaint), styles.ref]}>{`Ref ${str(session, 'ref')}`}</Text>
+      }
+      contentContainerStyle={styles.content}
+      renderItem={({ item }) => <HandRow hand={item} />}
+    />
+  );
+}
+
+function Total({ label, value, color = palette.text }: { label: string; value: string; color?: string }) {
+  return (
+    <View style={styles.total}>
+      <Text style={body(12, 500, palette.textMuted)}>{label}</Text>
+      <Text style={mono(17, 600, color)}>{value}</Text>
+    </View>
+  );
+}
+
+function HandRow({ hand }: { hand: Json }) {
+  const note = str(hand, 'note');
+  const hasPot = typeof hand.pot === 'number';
+  return (
+    <View style={styles.hand}>
+      <Text style={[mono(13, 600, palette.textMuted), styles.handNo]}>{`#${int(hand, 'no', 0)}`}</Text>
+      <View style={styles.grow}>
+        <Text style={body(15, 500)}>{str(hand, 'result')}</Text>
+        {note ? <Text style={body(13, 400, palette.textMuted)}>{note}</Text> : null}
+      </View>
+      {hasPot ? (
+        <Text style={mono(15, 600, bool(hand, 'won') ? palette.successSoft : palette.text)}>
+          {`◉ ${chips(num(hand, 'pot', 0))}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { marginLeft: space.sm },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl },
+  centerText: { textAlign: 'center' },
+  content: { paddingHorizontal: space.page, paddingBottom: space.page },
+  header: { gap: space.md, paddingBottom: space.sm },
+  totals: { flexDirection: 'row' },
+  total: { flex: 1, alignItems: 'center', gap: space.xs },
+  heading: { marginTop: space.sm },
+  hand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.goldLine,
+  },
+  handNo: { width: 36 },
+  grow: { flex: 1 },
+  ref: { marginTop: space.lg },
+});

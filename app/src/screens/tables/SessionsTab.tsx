@@ -1,0 +1,122 @@
+// `_Sessions`: the member's play sessions with their totals.
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { EP } from '../../core/endpoints';
+import { chips, signed, timeAgo } from '../../core/format';
+import { bool, list, num, obj, str, strOrNull, type Json } from '../../core/json';
+import { push } from '../../core/nav';
+import { usePages } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, mono, palette, space } from '../../core/theme';
+import { EmptyState, Panel, showErr } from '../../core/widgets';
+import { gameName } from './floor';
+import { TAB_BAR_CLEARANCE } from './LiveTab';
+
+export function SessionsTab() {
+  const app = useAppStateOnce();
+  const [summary, setSummary] = useState<Json | null>(null);
+  const pages = usePages<Json, string>(async (cursor) => {
+    const answer = await app.api.get(EP.tables.sessionsMine, cursor ? { before: cursor } : undefined);
+    if (cursor == null) setSummary(obj(answer, 'summary'));
+    return { items: list(answer, 'items'), next: strOrNull(answer, 'nextCursor') };
+  }, []);
+
+  useEffect(() => {
+    if (pages.error != null) showErr(pages.error);
+  }, [pages.error]);
+
+  if (!pages.loaded || summary == null)
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+      </View>
+    );
+
+  const count = typeof summary.sessions === 'number' ? String(summary.sessions) : String(pages.items.length);
+  const hours =
+    typeof summary.hours === 'number' || typeof summary.hours === 'string' ? String(summary.hours) : '—';
+  return (
+    <FlatList
+      data={pages.items}
+      keyExtractor={(s, i) => str(s, 'ref', String(i))}
+      contentContainerStyle={styles.content}
+      onEndReached={() => void pages.loadMore()}
+      onEndReachedThreshold={0.5}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <Panel style={styles.summary}>
+            <Stat label="Sessions" value={count} />
+            <Stat label="Hours" value={hours} />
+            <Stat label="Net chips" value={signed(num(summary, 'net', 0))} />
+          </Panel>
+          {pages.items.length === 0 ? (
+            <EmptyState
+              title="No sessions yet"
+              subtitle="Your table history appears after your first game."
+            />
+          ) : null}
+        </View>
+      }
+      ListFooterComponent={
+        pages.loadingMore ? <ActivityIndicator color={palette.gold} style={styles.more} /> : null
+      }
+      renderItem={({ item }) => <SessionRow session={item} />}
+    />
+  );
+}
+
+/** `_stat`: a small label over a monospaced value. */
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={body(12, 500, palette.textMuted)}>{label}</Text>
+      <Text style={mono(17)}>{value}</Text>
+    </View>
+  );
+}
+
+function SessionRow({ session }: { session: Json }) {
+  const net = num(session, 'net', 0);
+  const title = `${str(session, 'table', 'Table')} · ${gameName(session)}${bool(session, 'live') ? ' · LIVE' : ''}`;
+  const meta =
+    `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · ` +
+    `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
+  return (
+    <Pressable
+      onPress={() => void push('SessionDetail', { ref: str(session, 'ref') })}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${signed(net)}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.grow}>
+        <Text style={body(15, 500)} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={mono(12, 500, palette.textMuted)} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      <Text style={mono(15, 600, net >= 0 ? palette.successSoft : palette.text)}>{signed(net)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: space.page, paddingBottom: TAB_BAR_CLEARANCE, paddingTop: space.md },
+  header: { gap: space.sm },
+  summary: { flexDirection: 'row' },
+  stat: { flex: 1, alignItems: 'flex-start', gap: space.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.goldLine,
+  },
+  pressed: { opacity: 0.7 },
+  grow: { flex: 1 },
+  more: { marginVertical: space.lg },
+});

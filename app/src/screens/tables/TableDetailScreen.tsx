@@ -1,0 +1,137 @@
+// One live table: game and stakes, dealer, the seat map, the waitlist and the member's place in it.
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { bool, int, isObj, num, str, type Json } from '../../core/json';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { useAction, useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, space } from '../../core/theme';
+import { GoldButton, Panel, TopBar, showErr, toast } from '../../core/widgets';
+import { gameName, recordOf, seatsOf } from './floor';
+import { SeatMap } from './SeatMap';
+
+const WAITLIST_REFUSALS: Record<string, string> = {
+  CHECKIN_REQUIRED: 'Check in at the club before joining a waitlist.',
+  KYC_REQUIRED: 'Verify your KYC to join tables.',
+};
+
+export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
+  const { id } = route.params;
+  const app = useAppStateOnce();
+  const load = useLoad(async () => recordOf(await app.api.get(EP.tables.detail(id)), 'table'), [id], {
+    onError: showErr,
+  });
+  const table = load.data;
+
+  const _join = useAction(
+    async (leave: boolean) => {
+      if (leave) await app.api.delete(EP.tables.waitlist(id));
+      else await app.api.post(EP.tables.waitlist(id), {});
+      // A failed reload has shown its own message; the waitlist change itself went through.
+      await load.reload();
+      return leave;
+    },
+    {
+      onSuccess: (leave) => toast(leave ? 'You left the waitlist' : "You're on the waitlist"),
+      onError: (e) => {
+        const err = ApiError.from(e);
+        toast(WAITLIST_REFUSALS[err.code] ?? err.message, { error: true });
+      },
+    },
+  );
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.bar}>
+        <TopBar onBack={() => popWithResult()} />
+        <Text style={[display(17), styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
+          {str(table, 'name', 'Table') || 'Table'}
+        </Text>
+      </View>
+      {table == null ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <TableBody table={table} busy={_join.busy} onJoin={(leave) => void _join.run(leave)} />
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function TableBody({
+  table,
+  busy,
+  onJoin,
+}: {
+  table: Json;
+  busy: boolean;
+  onJoin: (leave: boolean) => void;
+}) {
+  const seats = seatsOf(table);
+  const dealer = str(table, 'dealer');
+  const est = isObj(table) && typeof table.estWaitMin === 'number' ? num(table, 'estWaitMin') : null;
+  const position = typeof table.myPosition === 'number' ? int(table, 'myPosition') : null;
+  return (
+    <>
+      <Text style={display(20)}>{`${gameName(table)} · ${str(table, 'stakes')}`}</Text>
+      {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
+      <SeatMap seatCount={seats.seatCount} occupied={seats.occupied} mySeat={seats.mySeat} />
+      <View style={styles.stats}>
+        <Panel style={styles.stat}>
+          <Text style={body(12, 500, palette.textMuted)}>Waitlist</Text>
+          <Text style={mono(17)}>{`${int(table, 'waiting', 0)} waiting`}</Text>
+        </Panel>
+        <Panel style={styles.stat}>
+          <Text style={body(12, 500, palette.textMuted)}>Est. wait</Text>
+          <Text style={mono(17)}>{est == null ? '—' : `~${est} min`}</Text>
+        </Panel>
+      </View>
+      <View style={styles.grow} />
+      {bool(table, 'seatedHere') ? (
+        <Panel color={palette.deepSurface}>
+          <Text style={body(15, 600)}>You&apos;re seated at this table</Text>
+        </Panel>
+      ) : position == null ? (
+        <GoldButton label="Join waitlist" height={52} loading={busy} onTap={() => onJoin(false)} />
+      ) : (
+        <Panel color={palette.deepSurface} style={styles.inLine}>
+          <View style={styles.grow}>
+            <Text style={body(11, 600, palette.textMuted)}>YOUR POSITION</Text>
+            <Text style={display(17)}>{`You're #${position} in line`}</Text>
+          </View>
+          <Pressable
+            onPress={busy ? undefined : () => onJoin(true)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Leave"
+            accessibilityState={{ disabled: busy }}
+            style={[styles.leave, busy && styles.dim]}
+          >
+            <Text style={body(15, 600, palette.dangerSoft)}>Leave</Text>
+          </Pressable>
+        </Panel>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
+  barTitle: { marginLeft: space.sm, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: space.page, paddingBottom: space.page, gap: space.md },
+  stats: { flexDirection: 'row', gap: space.md },
+  stat: { flex: 1, gap: space.xs },
+  grow: { flex: 1 },
+  inLine: { flexDirection: 'row', alignItems: 'center' },
+  leave: { paddingHorizontal: space.md, paddingVertical: space.sm },
+  dim: { opacity: 0.5 },
+});
