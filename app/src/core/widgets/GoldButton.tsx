@@ -1,6 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { body, goldGradient, palette } from '../theme';
 
@@ -58,7 +65,8 @@ export function GoldButton({
       ) : null}
       <View style={styles.content}>
         {loading ? (
-          // Paper's spinner draws its ring at a tenth of its size: 20 × 20 with a 2-pixel stroke.
+          // The platform's own spinner, 20 × 20: the button is part of start-up (the chunk retry), which
+          // loads without Paper.
           <ActivityIndicator testID="gold-button-spinner" size={20} color={content} />
         ) : (
           <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>

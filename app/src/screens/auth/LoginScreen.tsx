@@ -1,7 +1,6 @@
 // Sign-in by mobile number: takes the number and has the one-time code sent.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
@@ -9,6 +8,7 @@ import { isFirebaseReady } from '../../core/firebase_flag';
 import { str } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { PhoneAuth } from '../../core/phone_auth';
+import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
@@ -99,9 +99,9 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
         />
       </View>
       {errorText ? (
-        <HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
+        <Paper.HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
           {errorText}
-        </HelperText>
+        </Paper.HelperText>
       ) : null}
       <View style={styles.gap} />
       <GoldButton

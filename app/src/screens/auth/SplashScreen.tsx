@@ -6,7 +6,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { navKey, replace, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, withAlpha } from '../../core/theme';
-import { ClubLogo } from '../../core/widgets';
+import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
 

@@ -1,13 +1,13 @@
 // Last onboarding step: avatar, a nickname the backend confirms as free, and preferred games.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { bool, isObj } from '../../core/json';
 import { useMounted } from '../../core/nav';
 import { enterShell } from '../routing';
+import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { Field, GoldButton, Page, showErr } from '../../core/widgets';
@@ -211,9 +211,13 @@ function NickStep({
 }) {
   const icon =
     available === 'yes' ? (
-      <TextInput.Icon icon="check-circle" color={palette.successSoft} accessibilityLabel="Nickname is free" />
+      <Paper.TextInput.Icon
+        icon="check-circle"
+        color={palette.successSoft}
+        accessibilityLabel="Nickname is free"
+      />
     ) : available === 'no' ? (
-      <TextInput.Icon icon="cancel" color={palette.dangerSoft} accessibilityLabel="Nickname is taken" />
+      <Paper.TextInput.Icon icon="cancel" color={palette.dangerSoft} accessibilityLabel="Nickname is taken" />
     ) : undefined;
   return (
     <View>
@@ -230,9 +234,9 @@ function NickStep({
         right={icon}
       />
       <View style={styles.helperRow}>
-        <HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
+        <Paper.HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
           3–16 letters, numbers or _
-        </HelperText>
+        </Paper.HelperText>
         <Text style={body(12, 400, palette.textMuted)}>{`${text.length}/16`}</Text>
       </View>
       {available === 'no' && suggestions.length > 0 ? (
