@@ -11,20 +11,25 @@ import { providePaper } from './paper';
 import { paperTheme } from './paper_theme';
 
 providePaper(PaperModule);
-const { PaperProvider } = PaperModule;
+const { PaperProvider, Portal, ThemeProvider } = PaperModule;
 
 /** Paper's theme, settings and portal host around one screen. */
 export function PaperHost({ children }: { children: React.ReactNode }): React.JSX.Element {
   return <PaperProvider theme={paperTheme}>{children}</PaperProvider>;
 }
 
-/** The toasts, dialogs and sheets, in a layer over the stack that lets touches through. */
+/**
+ * The toasts, dialogs and sheets, in a layer over the stack that lets touches through. Not a whole
+ * PaperProvider: its safe-area wrapper is a plain full-size view that would take every touch.
+ */
 export function OverlayLayer(): React.JSX.Element {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperProvider theme={paperTheme}>
-        <OverlayHost />
-      </PaperProvider>
+      <ThemeProvider theme={paperTheme}>
+        <Portal.Host>
+          <OverlayHost />
+        </Portal.Host>
+      </ThemeProvider>
     </View>
   );
 }

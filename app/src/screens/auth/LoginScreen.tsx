@@ -5,9 +5,10 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
 import { isFirebaseReady } from '../../core/firebase_flag';
-import { str } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
-import { PhoneAuth } from '../../core/phone_auth';
+import { str, type Json } from '../../core/json';
+import { push, useMounted, type ScreenProps } from '../../core/nav';
+import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
+import { useAction } from '../../core/screen_data';
 import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
@@ -16,13 +17,13 @@ import { finishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
 
-export function LoginScreen({ route }: { route?: { params?: { expired?: boolean } } }) {
+type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; response: Json };
+
+export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const app = useAppStateOnce();
   const mounted = useMounted();
   const expired = route?.params?.expired === true;
   const [number, setNumber] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
@@ -34,38 +35,37 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
     return () => cancelAnimationFrame(frame);
   }, [expired]);
 
+  const send = useAction(
+    async (phone: string): Promise<Sent> => {
+      if (!isFirebaseReady()) {
+        const response = await app.api.post(EP.auth.otpSend, { phone });
+        return { otp: true, devCode: str(response, 'devCode') };
+      }
+      const phoneAuth = new PhoneAuth();
+      const idToken = await phoneAuth.send(phone);
+      if (idToken == null) return { otp: true, attempt: keepAttempt(phoneAuth) };
+      // The service verified the number by itself: no code to type.
+      return { otp: false, response: await app.api.post(EP.auth.firebase, { idToken }) };
+    },
+    {
+      onSuccess: async (sent) => {
+        if (!sent.otp) return finishLogin(app, sent.response, mounted);
+        const { attempt, devCode } = sent;
+        if (devCode) toast(`Dev OTP: ${devCode}`);
+        const closed = push('Otp', attempt ? { phone: number, attempt } : { phone: number });
+        if (attempt) void closed.then(() => dropAttempt(attempt));
+      },
+    },
+  );
+  const errorText = send.error != null ? ApiError.from(send.error).message : null;
+
   const onEdit = (text: string) => {
     setNumber(text.replace(/\D/g, '').slice(0, 10));
-    setErrorText(null);
+    send.clearError();
   };
 
-  const _send = async () => {
-    if (busy || !VALID.test(number)) return;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      if (isFirebaseReady()) {
-        const phoneAuth = new PhoneAuth();
-        const idToken = await phoneAuth.send(number);
-        if (!mounted()) return;
-        if (idToken == null) {
-          push('Otp', { phone: number, phoneAuth });
-        } else {
-          const response = await app.api.post(EP.auth.firebase, { idToken });
-          if (mounted()) await finishLogin(app, response, mounted);
-        }
-      } else {
-        const response = await app.api.post(EP.auth.otpSend, { phone: number });
-        if (!mounted()) return;
-        const devCode = str(response, 'devCode');
-        if (devCode) toast(`Dev OTP: ${devCode}`);
-        push('Otp', { phone: number });
-      }
-    } catch (e) {
-      if (mounted()) setErrorText(ApiError.from(e).message);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+  const _send = () => {
+    if (VALID.test(number)) void send.run(number);
   };
 
   return (
@@ -107,7 +107,7 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
       <GoldButton
         label="Send OTP"
         height={52}
-        loading={busy}
+        loading={send.busy}
         onTap={VALID.test(number) ? _send : undefined}
       />
       <TextLink label="Login with email" onPress={() => push('EmailLogin')} style={styles.email} />

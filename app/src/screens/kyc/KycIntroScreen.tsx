@@ -5,8 +5,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { int, obj, str } from '../../core/json';
-import { popWithResult, useMounted } from '../../core/nav';
-import { useAppState } from '../../core/state';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
+import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
@@ -22,59 +23,47 @@ const REASONS = [
   'Keeps the club members-only and 18+',
 ];
 
-type Props = { route?: { params?: { onboarding?: boolean } }; onboarding?: boolean };
+type Props = ScreenProps<'KycIntro'> & { onboarding?: boolean };
 
 export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   const onboarding = formProp ?? route?.params?.onboarding === true;
-  const app = useAppState();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const app = useAppStateOnce();
+  const status = useAppSelector((s) => s.kycStatus);
+  const firstName = useAppSelector((s) => s.firstName);
+  const member = useAppSelector((s) => s.member);
+  // Each finished reload (or failed one) starts the 30-second period afresh.
+  const [period, setPeriod] = useState(0);
+  const nextPeriod = () => setPeriod((n) => n + 1);
+
+  const reload = useAction(() => app.refreshMe(), {
+    onSuccess: nextPeriod,
+    // the last known status stays on screen
+    onError: nextPeriod,
+  });
+  const { run: runReload } = reload;
 
   // While shown: reload on every return to the foreground, and every 30 s while the check is in review.
+  // Opening does not reload; a check already in review is followed from the first 30 seconds on.
+  useEffect(() => onForeground(() => void runReload()), [runReload]);
   useEffect(() => {
-    let poll: ReturnType<typeof setInterval> | null = null;
-    let live = true;
-    const stopPoll = () => {
-      if (poll != null) clearInterval(poll);
-      poll = null;
-    };
-    const _refresh = async (): Promise<void> => {
-      try {
-        await app.refreshMe();
-      } catch {
-        // the last known status stays on screen
-      }
-      if (!live) return;
-      stopPoll();
-      if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
-    };
-    // Opening does not reload; a check already in review is followed from the first 30 seconds on.
-    if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
-    const stopWatching = onForeground(() => void _refresh());
-    return () => {
-      live = false;
-      stopPoll();
-      stopWatching();
-    };
-  }, [app]);
+    if (status !== 'in_review') return;
+    const poll = setInterval(() => void runReload(), KYC_POLL_MS);
+    return () => clearInterval(poll);
+  }, [status, period, runReload]);
 
-  const _start = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const start = useAction(
+    async () => {
       const response = await app.api.post(EP.me.kycStart, {});
       const url = str(response, 'url');
       if (!url) throw new Error('no DigiLocker address in the answer');
       await openUrl(url);
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    { onError: showErr },
+  );
+  const busy = start.busy;
+  const _start = () => void start.run();
 
-  const status = app.kycStatus;
-  const kyc = obj(app.member, 'kyc');
+  const kyc = obj(member, 'kyc');
   const next = () => leaveIdentityCheck(app);
 
   let content: React.ReactNode;
@@ -102,7 +91,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
       <StatusCard
         icon="verified"
         color={palette.gold}
-        title={`You're verified, ${app.firstName}`}
+        title={`You're verified, ${firstName}`}
         text="Transfers and table waitlists are unlocked."
       />
     );

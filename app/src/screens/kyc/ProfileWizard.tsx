@@ -1,13 +1,13 @@
 // Last onboarding step: avatar, a nickname the backend confirms as free, and preferred games.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { bool, isObj } from '../../core/json';
-import { useMounted } from '../../core/nav';
 import { enterShell } from '../routing';
 import { Paper } from '../../core/paper';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { Field, GoldButton, Page, showErr } from '../../core/widgets';
@@ -28,64 +28,52 @@ const TITLES = ['Pick an avatar', 'Choose a nickname', 'Preferred games'];
 
 type Availability = 'unknown' | 'yes' | 'no';
 
+/** The backend's answer about one text: whether it is free, and other names when it is not. */
+type NickCheck = { text: string; available: boolean; suggestions: string[] };
+
 export function ProfileWizard() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [step, setStep] = useState(0);
   const [avatarIndex, setAvatarIndex] = useState(0);
   const [nickname, setNickname] = useState('');
-  const [available, setAvailable] = useState<Availability>('unknown');
-  const [suggestions, setSuggestions] = useState<string[]>([]);
+  // The text to check: the field's text once it has rested for 400 ms.
+  const [query, setQuery] = useState<string | null>(null);
   const [games, setGames] = useState<string[]>([]);
-  const [saving, setSaving] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The field's text as of the last edit, for dropping answers about an older text.
-  const fieldText = useRef('');
 
-  useEffect(
-    () => () => {
-      if (debounce.current != null) clearTimeout(debounce.current);
-    },
-    [],
-  );
+  useEffect(() => {
+    if (!NICK.test(nickname)) return;
+    const timer = setTimeout(() => setQuery(nickname), NICK_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [nickname]);
 
-  const _check = (text: string) => {
-    setNickname(text);
-    fieldText.current = text;
-    if (debounce.current != null) clearTimeout(debounce.current);
-    debounce.current = null;
-    setAvailable('unknown');
-    if (!NICK.test(text)) return;
-    debounce.current = setTimeout(async () => {
-      debounce.current = null;
-      try {
-        const response = await app.api.get(EP.me.nicknameAvailable, { q: text });
-        if (!mounted() || fieldText.current !== text) return;
-        setAvailable(bool(response, 'available') ? 'yes' : 'no');
-        const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
-        setSuggestions(list.filter((s): s is string => typeof s === 'string'));
-      } catch {
-        // stays unknown; a later edit asks again
-      }
-    }, NICK_DEBOUNCE_MS);
-  };
+  // A failed check is not shown: the mark stays unknown and a later edit asks again.
+  const check = useLoad(async (): Promise<NickCheck | null> => {
+    if (query == null) return null;
+    const response = await app.api.get(EP.me.nicknameAvailable, { q: query });
+    const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
+    return {
+      text: query,
+      available: bool(response, 'available'),
+      suggestions: list.filter((s): s is string => typeof s === 'string'),
+    };
+  }, [query]);
+  // Only an answer about the text in the field counts.
+  const answer = check.data?.text === nickname ? check.data : null;
+  const available: Availability = answer ? (answer.available ? 'yes' : 'no') : 'unknown';
+  const suggestions = answer?.suggestions ?? [];
 
   const toggleGame = (key: string) =>
     setGames((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
 
-  const _finish = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
+  const finish = useAction(
+    async () => {
       await app.api.patch(EP.me.update, { nickname, preferredGames: games });
       await app.refreshMe();
-      if (mounted()) enterShell();
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+    },
+    { onSuccess: enterShell, onError: showErr },
+  );
+  const saving = finish.busy;
+  const _finish = () => finish.run();
 
   const nextEnabled = step !== 1 || available === 'yes';
   const onNext = () => (step === 2 ? void _finish() : setStep(step + 1));
@@ -99,7 +87,7 @@ export function ProfileWizard() {
       <View style={styles.content}>
         {step === 0 ? <AvatarStep chosen={avatarIndex} onChoose={setAvatarIndex} /> : null}
         {step === 1 ? (
-          <NickStep text={nickname} available={available} suggestions={suggestions} onEdit={_check} />
+          <NickStep text={nickname} available={available} suggestions={suggestions} onEdit={setNickname} />
         ) : null}
         {step === 2 ? <GamesStep chosen={games} onToggle={toggleGame} /> : null}
       </View>
