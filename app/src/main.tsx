@@ -128,6 +128,7 @@ function Root(): React.JSX.Element {
 export function resetStartUpForTests(): void {
   firstScreen = { shown: false, waiting: [] };
   booting = null;
+  setFirebaseReady(false);
 }
 
 /** The entry point; runs once per process. */

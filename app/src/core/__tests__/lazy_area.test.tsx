@@ -34,6 +34,8 @@ class Outer extends Component<{ children: React.ReactNode }, { caught: string | 
 
 describe('lazyArea', () => {
   it('a screen whose chunk fails offers "Try again", which fetches it afresh and draws it', async () => {
+    // React reports the failure it hands to the boundary.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = jest
       .fn<Promise<Area>, []>()
       .mockRejectedValueOnce(new Error('chunk 404'))
@@ -50,6 +52,7 @@ describe('lazyArea', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByText('hello Asha')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    errors.mockRestore();
   });
 
   it('a fault of the screen itself goes on up instead of reading as a loading problem', async () => {
