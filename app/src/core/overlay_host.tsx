@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Paper } from './paper';
 import { attachOverlayHost, nextOverlayId, type Entry, type Host } from './overlays';
-import { body, palette, sheetLook } from './theme';
+import { body, palette, radius, sheetLook, space } from './theme';
 
 interface ToastState {
   id: number;
@@ -77,7 +77,7 @@ export function OverlayHost(): React.JSX.Element {
 function ToastView({ message, error }: { message: string; error: boolean }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + 16 }]}>
+    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + space.lg }]}>
       <View
         accessible
         role="alert"
@@ -190,7 +190,7 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
           aria-label={entry.options.title}
           style={[
             styles.sheet,
-            { paddingBottom: insets.bottom + 16, maxHeight: height * 0.92 },
+            { paddingBottom: insets.bottom + space.lg, maxHeight: height * 0.92 },
             { transform: [{ translateY: offset }] },
           ]}
           {...pan.panHandlers}
@@ -206,8 +206,8 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
 const styles = StyleSheet.create({
   toastLayer: {
     position: 'absolute',
-    left: 16,
-    right: 16,
+    left: space.lg,
+    right: space.lg,
     alignItems: 'stretch',
     zIndex: 1000,
     elevation: 1000,
@@ -216,12 +216,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.text,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: space.md,
   },
-  toastDisc: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  toastText: { flex: 1, marginLeft: 12 },
+  toastDisc: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toastText: { flex: 1, marginLeft: space.md },
   dialog: { backgroundColor: palette.raisedSurface },
   sheetLayer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
@@ -232,6 +238,6 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: palette.textFaint,
-    marginBottom: 12,
+    marginBottom: space.md,
   },
 });

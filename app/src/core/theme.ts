@@ -141,7 +141,7 @@ export function useAppFonts(): boolean {
 
 /** Outline border of text inputs. */
 function _b(color: string, width = 1): ViewStyle {
-  return { borderRadius: 8, borderColor: color, borderWidth: width };
+  return { borderRadius: radius.sm, borderColor: color, borderWidth: width };
 }
 
 const inputBorders = {
@@ -174,7 +174,7 @@ export function inputProps(error = false, focused = false) {
         : undefined,
     contentStyle: { paddingHorizontal: 14, paddingVertical: 16, ...body(15) },
     theme: {
-      roundness: 8,
+      roundness: radius.sm,
       // the outline's fill is the theme background; the label's resting colour is onSurfaceVariant
       colors: { background: palette.surface, onSurfaceVariant: palette.textMuted, error: palette.danger },
     },
@@ -184,8 +184,8 @@ export function inputProps(error = false, focused = false) {
 /** Modal bottom sheets: raised surface, rounded top corners only, no border. */
 export const sheetLook: ViewStyle = {
   backgroundColor: palette.raisedSurface,
-  borderTopLeftRadius: 24,
-  borderTopRightRadius: 24,
+  borderTopLeftRadius: radius.xl,
+  borderTopRightRadius: radius.xl,
   borderBottomLeftRadius: 0,
   borderBottomRightRadius: 0,
   borderWidth: 0,

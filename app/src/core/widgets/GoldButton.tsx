@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { body, goldGradient, palette } from '../theme';
+import { body, goldGradient, palette, radius, space } from '../theme';
 
 export interface GoldButtonProps {
   label: string;
@@ -79,12 +79,12 @@ export function GoldButton({
 }
 
 const styles = StyleSheet.create({
-  base: { borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  base: { borderRadius: radius.md, overflow: 'hidden', justifyContent: 'center' },
   content: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
 });

@@ -7,7 +7,7 @@ import { objOrNull } from '../../core/json';
 import { popWithResult } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display } from '../../core/theme';
+import { display, space } from '../../core/theme';
 import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
 import { goHome } from '../routing';
 
@@ -51,7 +51,7 @@ export function EmailLoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8, marginBottom: 24 },
-  field: { marginBottom: 16 },
+  title: { marginTop: space.sm, marginBottom: space.page },
+  field: { marginBottom: space.lg },
   gap: { height: 8 },
 });

@@ -11,7 +11,7 @@ import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
 import { finishLogin } from '../routing';
 
@@ -119,15 +119,15 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  top: { paddingTop: 32, alignItems: 'flex-start' },
+  top: { paddingTop: space.xxl, alignItems: 'flex-start' },
   title: { marginTop: 28, marginBottom: 10 },
   spacer: { flex: 1, minHeight: 32 },
-  label: { marginBottom: 8 },
+  label: { marginBottom: space.sm },
   phone: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: palette.surface,
@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
   // the web draws its own focus ring; the border above is the focus mark
   phoneInput: { flex: 1, height: '100%', paddingVertical: 0, outlineStyle: 'none' } as object,
   gap: { height: 16 },
-  email: { marginTop: 8 },
-  terms: { textAlign: 'center', marginTop: 8 },
+  email: { marginTop: space.sm },
+  terms: { textAlign: 'center', marginTop: space.sm },
 });

@@ -10,7 +10,7 @@ import { popWithResult, useMounted, type ScreenProps } from '../../core/nav';
 import { attemptFor } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { GoldButton, Page, showErr, TextLink, toast, TopBar } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { finishLogin } from '../routing';
@@ -192,14 +192,14 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
-  sentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
-  inlineLink: { alignSelf: 'auto', paddingHorizontal: 0, paddingVertical: 4 },
-  boxes: { flexDirection: 'row', gap: 8, marginTop: 32 },
+  title: { marginTop: space.sm },
+  sentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.sm },
+  inlineLink: { alignSelf: 'auto', paddingHorizontal: 0, paddingVertical: space.xs },
+  boxes: { flexDirection: 'row', gap: space.sm, marginTop: space.xxl },
   box: {
     flex: 1,
     height: 56,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
@@ -213,8 +213,13 @@ const styles = StyleSheet.create({
     opacity: 0,
     color: 'transparent',
   },
-  note: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 20 },
-  noteText: { marginLeft: 8, flex: 1 },
-  resendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24 },
+  note: { flexDirection: 'row', alignItems: 'center', marginTop: space.md, minHeight: 20 },
+  noteText: { marginLeft: space.sm, flex: 1 },
+  resendRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space.page,
+  },
   spacer: { flex: 1, minHeight: 24 },
 });

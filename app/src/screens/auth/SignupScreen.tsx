@@ -9,7 +9,7 @@ import type { Json } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, space } from '../../core/theme';
 import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
 import { goHome } from '../routing';
 
@@ -115,11 +115,11 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
-  subtitle: { marginTop: 6, marginBottom: 24 },
-  field: { marginBottom: 16 },
-  note: { marginTop: 6, marginLeft: 4 },
-  consent: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
+  title: { marginTop: space.sm },
+  subtitle: { marginTop: 6, marginBottom: space.page },
+  field: { marginBottom: space.lg },
+  note: { marginTop: 6, marginLeft: space.xs },
+  consent: { flexDirection: 'row', alignItems: 'flex-start', marginTop: space.page },
   box: {
     width: 22,
     height: 22,
@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
     marginTop: 1,
   },
   boxOn: { backgroundColor: palette.gold, borderColor: palette.gold },
-  consentText: { flex: 1, marginLeft: 12 },
+  consentText: { flex: 1, marginLeft: space.md },
   spacer: { flex: 1, minHeight: 24 },
 });

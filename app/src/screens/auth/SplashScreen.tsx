@@ -5,7 +5,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { navKey, replace, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette, withAlpha } from '../../core/theme';
+import { body, display, palette, space, withAlpha } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
@@ -119,7 +119,7 @@ function Progress() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: EDGE, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
-  name: { marginTop: 20, letterSpacing: 2 },
+  name: { marginTop: space.xl, letterSpacing: 2 },
   place: { marginTop: 6, letterSpacing: 3.5 },
   track: {
     marginTop: 64,

@@ -8,7 +8,7 @@ import { int, obj, str } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
 import { openUrl } from '../../platform/url_launcher';
@@ -184,33 +184,38 @@ function StatusCard({
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
+  title: { marginTop: space.sm },
   subtitle: { marginTop: 6 },
-  panel: { marginTop: 24 },
+  panel: { marginTop: space.page },
   reason: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   disc: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: palette.raisedSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reasonText: { flex: 1, marginLeft: 12 },
-  privacy: { marginTop: 16, padding: 14, borderRadius: 12, backgroundColor: withAlpha(palette.surface, 0.6) },
+  reasonText: { flex: 1, marginLeft: space.md },
+  privacy: {
+    marginTop: space.lg,
+    padding: 14,
+    borderRadius: radius.md,
+    backgroundColor: withAlpha(palette.surface, 0.6),
+  },
   card: { marginTop: 80, alignItems: 'center' },
   statusDisc: {
     width: 96,
     height: 96,
-    borderRadius: 48,
+    borderRadius: radius.pill,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
   center: { textAlign: 'center' },
-  cardTitle: { marginTop: 24 },
-  cardText: { marginTop: 8, paddingHorizontal: 12 },
+  cardTitle: { marginTop: space.page },
+  cardText: { marginTop: space.sm, paddingHorizontal: space.md },
   spacer: { flex: 1, minHeight: 24 },
-  buttons: { gap: 8 },
-  later: { marginTop: 4 },
+  buttons: { gap: space.sm },
+  later: { marginTop: space.xs },
 });

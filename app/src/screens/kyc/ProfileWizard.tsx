@@ -9,7 +9,7 @@ import { enterShell } from '../routing';
 import { Paper } from '../../core/paper';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { Field, GoldButton, Page, showErr } from '../../core/widgets';
 
 export const NICK_DEBOUNCE_MS = 400;
@@ -277,42 +277,47 @@ const styles = StyleSheet.create({
   marker: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: radius.pill,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   line: { flex: 1, height: 2, marginHorizontal: 6 },
-  title: { marginTop: 8 },
-  content: { flex: 1, marginTop: 20 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: 12 },
+  title: { marginTop: space.sm },
+  content: { flex: 1, marginTop: space.xl },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: space.md },
   cell: { width: '25%', paddingHorizontal: 6, alignItems: 'center' },
   tile: {
     width: '100%',
     aspectRatio: 1,
     maxWidth: 80,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   suit: { fontSize: 26 },
-  helperRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 4 },
-  helper: { paddingHorizontal: 4 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  helperRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingRight: space.xs,
+  },
+  helper: { paddingHorizontal: space.xs },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 8,
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: palette.surface,
   },
   chipOn: { backgroundColor: palette.gold, borderColor: palette.gold },
   chipCheck: { marginRight: 6 },
-  bottom: { flexDirection: 'row', marginTop: 24, gap: 8 },
+  bottom: { flexDirection: 'row', marginTop: space.page, gap: space.sm },
   back: { flex: 1 },
   nextShare: { flex: 2 },
   nextFull: { flex: 1 },
