@@ -1,28 +1,34 @@
 // The phone sign-in as the member goes through it: the login screen with the code screen above it.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { setFirebaseReady } from '../src/core/firebase_flag';
 import { navKey } from '../src/core/nav';
 import { phoneVerification } from '../src/platform/phone_verification';
 import { LoginScreen } from '../src/screens/auth/LoginScreen';
 import { OtpScreen } from '../src/screens/auth/OtpScreen';
 import type { FakeBackend } from './fake_backend';
 import type { FakePhoneVerification } from './platform_fakes';
-import { makeTestApp, renderScreen } from './render';
+import { makeTestApp, renderScreen, settle as advance } from './render';
 
-/** The phone-verification fake; the test file mocks the platform module with it (see `mockPhoneService`). */
+/** The phone-verification fake: each test file mocks the platform module with `phone_service_fake`. */
 export const fakeService = phoneVerification as unknown as FakePhoneVerification;
 
 const stubs = { EmailLogin: true, Signup: true, KycIntro: true, ProfileWizard: true, Shell: true } as const;
 
 export const member = (m: object) => ({ accessToken: 'a', refreshToken: 'r', member: m });
 
-export const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-export const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
+export { settle as advance, stack } from './render';
 export const sendButton = () => screen.getByRole('button', { name: 'Send OTP' });
 export const codeField = () => screen.getByLabelText('One-time code');
+
+/** Fake timers and the club's own code path (no Firebase) for every test of the file. */
+export function phoneSignInClock(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setFirebaseReady(false);
+  });
+  afterEach(() => jest.useRealTimers());
+}
 
 /** The login screen (with the code screen and stand-ins for the rest) over a scripted backend. */
 export function start(setup?: (b: FakeBackend) => void) {

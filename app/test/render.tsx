@@ -1,7 +1,7 @@
 // Rendering with the app's providers: theme, AppState, the overlay host and (for screens) the root stack.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -93,4 +93,19 @@ export function renderScreen(
     </NavigationContainer>,
     { state: opts.state, backend: opts.backend },
   );
+}
+
+/** The names of the routes on the root stack, bottom first. */
+export const stack = () => (navKey.getRootState()?.routes ?? []).map((r) => r.name);
+
+/** Runs the fake clock `ms` on (0: only what is due now) and lets the answers it releases arrive. */
+export const settle = (ms = 0) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+/** A fresh fake clock for every test of the file. */
+export function withFakeTimers(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 }

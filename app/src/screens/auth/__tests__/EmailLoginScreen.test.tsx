@@ -1,8 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navKey } from '../../../core/nav';
 import { fail } from '../../../../test/fake_backend';
-import { makeTestApp, renderScreen } from '../../../../test/render';
+import { makeTestApp, renderScreen, settle, stack, withFakeTimers } from '../../../../test/render';
 import { EmailLoginScreen } from '../EmailLoginScreen';
 
 const stubs = { KycIntro: true, ProfileWizard: true, Shell: true } as const;
@@ -12,14 +11,7 @@ const session = {
   member: { fullName: 'Asha Rao', kyc: { status: 'not_started' } },
 };
 
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(0);
-  });
-const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeTimers();
 
 describe('EmailLoginScreen', () => {
   it('sends the trimmed email and the password as typed, then routes', async () => {

@@ -8,6 +8,7 @@ import {
   advance,
   fakeService,
   member,
+  phoneSignInClock,
   sendButton,
   stack,
   start,
@@ -15,16 +16,10 @@ import {
 } from '../../../../test/phone_sign_in';
 import { LoginScreen } from '../LoginScreen';
 
-jest.mock('../../../platform/phone_verification', () => {
-  const { FakePhoneVerification } = jest.requireActual('../../../../test/platform_fakes');
-  return { phoneVerification: new FakePhoneVerification() };
-});
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setFirebaseReady(false);
-});
-afterEach(() => jest.useRealTimers());
+jest.mock('../../../platform/phone_verification', () =>
+  jest.requireActual('../../../../test/phone_service_fake'),
+);
+phoneSignInClock();
 
 describe('LoginScreen', () => {
   it.each([

@@ -10,22 +10,17 @@ import {
   codeField,
   fakeService,
   member,
+  phoneSignInClock,
   sendButton,
   stack,
   start,
   toOtp,
 } from '../../../../test/phone_sign_in';
 
-jest.mock('../../../platform/phone_verification', () => {
-  const { FakePhoneVerification } = jest.requireActual('../../../../test/platform_fakes');
-  return { phoneVerification: new FakePhoneVerification() };
-});
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setFirebaseReady(false);
-});
-afterEach(() => jest.useRealTimers());
+jest.mock('../../../platform/phone_verification', () =>
+  jest.requireActual('../../../../test/phone_service_fake'),
+);
+phoneSignInClock();
 
 describe('OtpScreen', () => {
   it('counts down 0:30 to 0:01, then offers the resend; a resend toasts the code and restarts at 0:30', async () => {

@@ -1,8 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navKey } from '../../../core/nav';
 import { fail } from '../../../../test/fake_backend';
-import { makeTestApp, renderScreen } from '../../../../test/render';
+import { makeTestApp, renderScreen, settle, stack, withFakeTimers } from '../../../../test/render';
 import { SignupScreen } from '../SignupScreen';
 
 const stubs = { KycIntro: true, ProfileWizard: true, Shell: true } as const;
@@ -13,14 +12,7 @@ const session = {
 };
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
 
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(0);
-  });
-const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeTimers();
 
 describe('SignupScreen', () => {
   function open() {
