@@ -47,16 +47,21 @@ export function ProfileWizard() {
   }, [nickname]);
 
   // A failed check is not shown: the mark stays unknown and a later edit asks again.
-  const check = useLoad(async (): Promise<NickCheck | null> => {
-    if (query == null) return null;
-    const response = await app.api.get(EP.me.nicknameAvailable, { q: query });
-    const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
-    return {
-      text: query,
-      available: bool(response, 'available'),
-      suggestions: list.filter((s): s is string => typeof s === 'string'),
-    };
-  }, [query]);
+  const check = useLoad(
+    async (): Promise<NickCheck | null> => {
+      if (query == null) return null;
+      const response = await app.api.get(EP.me.nicknameAvailable, { q: query });
+      const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
+      return {
+        text: query,
+        available: bool(response, 'available'),
+        suggestions: list.filter((s): s is string => typeof s === 'string'),
+      };
+    },
+    [query],
+    // Nothing to ask about until a text has rested.
+    { auto: query != null },
+  );
   // Only an answer about the text in the field counts.
   const answer = check.data?.text === nickname ? check.data : null;
   const available: Availability = answer ? (answer.available ? 'yes' : 'no') : 'unknown';
