@@ -72,8 +72,9 @@ function scripts(): Script[] {
     .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
 }
 
-/** A chunk's name without the content hash: `index-3f…e2.js` → `index`. */
-const chunkName = (file: string) => path.basename(file).replace(/-[0-9a-f]{16,}\.js$/, '');
+/** A chunk's name with a short hash: `index-3f2a…e2.js` → `index-3f2a…` (eight digits). */
+const chunkName = (file: string) =>
+  path.basename(file).replace(/-([0-9a-f]{8})[0-9a-f]{8,}\.js$/, (_m, h: string) => `-${h}`);
 
 /** Which area a chunk serves, read from its module paths (the export keeps them in the source map). */
 function chunkRole(file: string): string {
