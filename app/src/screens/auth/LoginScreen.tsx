@@ -21,6 +21,7 @@ type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; re
 
 export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const app = useAppStateOnce();
+  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
   const mounted = useMounted();
   const expired = route?.params?.expired === true;
   const [number, setNumber] = useState('');

@@ -33,6 +33,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
   // Read once: the attempt outlives any one draw of this screen.
   const [phoneAuth] = useState(() => (attempt ? attemptFor(attempt) : null));
   const app = useAppStateOnce();
+  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
   const mounted = useMounted();
   const [code, setCode] = useState('');
   // Each code sent starts a round of the 30-second countdown.
