@@ -76,18 +76,22 @@ function scripts(): Script[] {
 const chunkName = (file: string) =>
   path.basename(file).replace(/-([0-9a-f]{8})[0-9a-f]{8,}\.js$/, (_m, h: string) => `-${h}`);
 
-/** Which area a chunk serves, read from its module paths (the export keeps them in the source map). */
-function chunkRole(file: string): string {
-  const map = path.join(WEB_DIR, file + '.map');
-  if (!fs.existsSync(map)) return '';
-  const sources: string[] = JSON.parse(fs.readFileSync(map, 'utf8')).sources ?? [];
-  const areas = new Set(
-    sources.flatMap((s) => {
-      const m = /src\/screens\/([a-z_]+)\//.exec(s);
-      return m ? [m[1]] : [];
-    }),
-  );
-  return [...areas].join(', ');
+/**
+ * Which area each lazily loaded chunk serves, read from the start-up scripts: an area's `routes.ts`
+ * exports `<area>Screens` and carries the address of the chunk its `import()` fetches.
+ */
+function chunkRoles(initial: Script[]): Map<string, string> {
+  const roles = new Map<string, string>();
+  for (const s of initial) {
+    const code = fs.readFileSync(path.join(WEB_DIR, s.file), 'utf8');
+    for (const mod of code.split('__d(')) {
+      const area = /"(\w+)Screens"/.exec(mod)?.[1];
+      const chunk = /"paths":\{"\d+":"\/?([^"]+)"\}/.exec(mod)?.[1];
+      if (area && chunk) roles.set(chunk, `${area} area`);
+      else if (chunk?.includes('paper_host')) roles.set(chunk, 'Paper, its icon map, the overlay host');
+    }
+  }
+  return roles;
 }
 
 async function waitMark(page: Page, name: string, timeoutMs = 15_000): Promise<number> {
@@ -183,8 +187,9 @@ async function main() {
     console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
     rows.forEach((r) => console.log(line(r)));
     console.log('\nScripts (gzip / raw):');
+    const roles = chunkRoles(initial);
     for (const s of all) {
-      const role = s.initial ? 'start-up' : chunkRole(s.file) || 'lazy';
+      const role = s.initial ? 'start-up' : (roles.get(s.file) ?? 'lazy');
       console.log(
         `  ${kb(s.gzip).padStart(9)} / ${kb(s.raw).padStart(9)}  ${chunkName(s.file).padEnd(20)} ${role}`,
       );
