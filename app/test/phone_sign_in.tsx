@@ -30,6 +30,16 @@ export function phoneSignInClock(): void {
   afterEach(() => jest.useRealTimers());
 }
 
+/** Within a describe: the service path, with a fake that has seen nothing yet. */
+export function onFirebasePath(): void {
+  beforeEach(() => {
+    setFirebaseReady(true);
+    fakeService.handlers = null;
+    fakeService.requests = [];
+    fakeService.idToken = 'firebase-id-token';
+  });
+}
+
 /** The login screen (with the code screen and stand-ins for the rest) over a scripted backend. */
 export function start(setup?: (b: FakeBackend) => void) {
   const app = makeTestApp();

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setFirebaseReady } from '../../../core/firebase_flag';
 import { navKey } from '../../../core/nav';
 import { fail } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
@@ -8,6 +7,7 @@ import {
   advance,
   fakeService,
   member,
+  onFirebasePath,
   phoneSignInClock,
   sendButton,
   stack,
@@ -70,12 +70,7 @@ describe('LoginScreen', () => {
 });
 
 describe('Firebase path', () => {
-  beforeEach(() => {
-    setFirebaseReady(true);
-    fakeService.handlers = null;
-    fakeService.requests = [];
-    fakeService.idToken = 'firebase-id-token';
-  });
+  onFirebasePath();
 
   it('instant verification signs in without the code screen', async () => {
     const app = start((b) =>

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setFirebaseReady } from '../../../core/firebase_flag';
 import { navKey, popWithResult } from '../../../core/nav';
 import { palette } from '../../../core/theme';
 import { fail } from '../../../../test/fake_backend';
@@ -10,6 +9,7 @@ import {
   codeField,
   fakeService,
   member,
+  onFirebasePath,
   phoneSignInClock,
   sendButton,
   stack,
@@ -124,12 +124,7 @@ describe('OtpScreen', () => {
 });
 
 describe('Firebase path', () => {
-  beforeEach(() => {
-    setFirebaseReady(true);
-    fakeService.handlers = null;
-    fakeService.requests = [];
-    fakeService.idToken = 'firebase-id-token';
-  });
+  onFirebasePath();
 
   it('an SMS read automatically after the code screen opened signs in without typing', async () => {
     const app = start((b) =>
