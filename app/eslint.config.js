@@ -6,4 +6,24 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'coverage/*'] },
+  {
+    // Paper reaches screens through `core/paper.ts`: a module two lazy chunks import would be loaded at
+    // start-up, so only the Paper chunk imports it (types are free).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/paper_host.tsx', 'src/core/paper_theme.ts', 'src/**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Use `Paper` from core/paper (Paper loads as one chunk of its own).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,5 +1,6 @@
-// App benchmark: the web build's initial JavaScript, the time to the first splash frame, and a warm
-// restart with a stored session to the post-login screen, measured in Chromium (median of several runs).
+// App benchmark: the web build's initial JavaScript (and every lazily loaded chunk), the time to the first
+// splash frame, and a warm restart with a stored session to the post-login screen, measured in Chromium
+// (median of several runs).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,8 +9,8 @@ import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './support/chromium';
 import { ensureWebBuild, startClub, WEB_DIR } from './support/club';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const JS_TARGET_KB = 450;
-const RESTORE_TARGET_MS = 1200 + 250;
+const JS_TARGET_KB = 350;
+const RESTORE_TARGET_MS = 1400;
 const VIEWPORT = { width: 390, height: 844 };
 
 /**
@@ -38,18 +39,59 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function initialScripts(): { files: string[]; raw: number; gzip: number } {
+interface Script {
+  file: string;
+  raw: number;
+  gzip: number;
+  initial: boolean;
+}
+
+/** Every script of the export: the ones index.html loads at start, then the chunks fetched on demand. */
+function scripts(): Script[] {
   const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const src of files) {
-    const file = path.join(WEB_DIR, decodeURIComponent(src.replace(/^\//, '').split('?')[0]));
-    const bytes = fs.readFileSync(file);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 6 }).length;
+  const initial = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+      decodeURIComponent(m[1].replace(/^\//, '').split('?')[0]),
+    ),
+  );
+  const dir = '_expo/static/js/web';
+  const all = fs
+    .readdirSync(path.join(WEB_DIR, dir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${dir}/${f}`);
+  return all
+    .map((file) => {
+      const bytes = fs.readFileSync(path.join(WEB_DIR, file));
+      return {
+        file,
+        raw: bytes.length,
+        gzip: zlib.gzipSync(bytes, { level: 6 }).length,
+        initial: initial.has(file),
+      };
+    })
+    .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
+}
+
+/** A chunk's name with a short hash: `index-3f2a…e2.js` → `index-3f2a…` (eight digits). */
+const chunkName = (file: string) =>
+  path.basename(file).replace(/-([0-9a-f]{8})[0-9a-f]{8,}\.js$/, (_m, h: string) => `-${h}`);
+
+/**
+ * Which area each lazily loaded chunk serves, read from the start-up scripts: an area's `routes.ts`
+ * exports `<area>Screens` and carries the address of the chunk its `import()` fetches.
+ */
+function chunkRoles(initial: Script[]): Map<string, string> {
+  const roles = new Map<string, string>();
+  for (const s of initial) {
+    const code = fs.readFileSync(path.join(WEB_DIR, s.file), 'utf8');
+    for (const mod of code.split('__d(')) {
+      const area = /"(\w+)Screens"/.exec(mod)?.[1];
+      const chunk = /"paths":\{"\d+":"\/?([^"]+)"\}/.exec(mod)?.[1];
+      if (area && chunk) roles.set(chunk, `${area} area`);
+      else if (chunk?.includes('paper_host')) roles.set(chunk, 'Paper, its icon map, the overlay host');
+    }
   }
-  return { files, raw, gzip };
+  return roles;
 }
 
 async function waitMark(page: Page, name: string, timeoutMs = 15_000): Promise<number> {
@@ -77,7 +119,13 @@ async function main() {
     return;
   }
   ensureWebBuild(false);
-  const js = initialScripts();
+  const all = scripts();
+  const initial = all.filter((s) => s.initial);
+  const js = {
+    files: initial.map((s) => s.file),
+    raw: initial.reduce((n, s) => n + s.raw, 0),
+    gzip: initial.reduce((n, s) => n + s.gzip, 0),
+  };
   const club = await startClub({ LOG_LEVEL: 'error' });
   let browser: Browser | null = null;
   try {
@@ -138,6 +186,14 @@ async function main() {
     console.log(line(['Measure', 'Value', 'Target', 'Result']));
     console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
     rows.forEach((r) => console.log(line(r)));
+    console.log('\nScripts (gzip / raw):');
+    const roles = chunkRoles(initial);
+    for (const s of all) {
+      const role = s.initial ? 'start-up' : (roles.get(s.file) ?? 'lazy');
+      console.log(
+        `  ${kb(s.gzip).padStart(9)} / ${kb(s.raw).padStart(9)}  ${chunkName(s.file).padEnd(20)} ${role}`,
+      );
+    }
     console.log(`\nsplash runs: ${splash.map(ms).join(', ')}`);
     console.log(`restore runs: ${restored.map(ms).join(', ')}`);
     if (rows.some((r) => r[3] === 'FAIL')) process.exitCode = 1;

@@ -12,7 +12,7 @@ const stepTimeoutMs = Number(process.env.TEST_STEP_TIMEOUT_MIN ?? 15) * 60_000;
 const steps = [
   ['typecheck', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
-  ['app tests', ['test', '-w', 'app', '--', '--ci']],
+  ['app tests', ['test', '-w', 'app', '--', '--ci', '--maxWorkers=50%']],
   ['server tests', ['test', '-w', 'server']],
   ['e2e tests', ['run', 'e2e']],
 ];

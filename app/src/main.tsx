@@ -4,16 +4,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
+import { loadPaperHost, whenPaperHost } from './core/lazy_area';
 import { navKey, resetTo } from './core/nav';
-import { OverlayHost, overlay } from './core/overlays';
+import { overlay } from './core/overlays';
 import { AppState, AppStateContext } from './core/state';
-import { buildTheme, palette, useAppFonts } from './core/theme';
+import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator();
 // The first frame that starts the update timer is the one with the stack's first screen on it, not the
 // blank view shown while start-up and the fonts finish; otherwise a slow font load would use up the
 // 2 seconds and the first check would be skipped until the app next comes back to the foreground.
-const firstScreen = { shown: false, waiting: [] as (() => void)[] };
+let firstScreen = { shown: false, waiting: [] as (() => void)[] };
 
 function afterFirstScreen(fn: () => void): void {
   if (firstScreen.shown) requestAnimationFrame(() => fn());
@@ -42,33 +42,42 @@ function onStackReady(): void {
   for (const fn of firstScreen.waiting.splice(0)) requestAnimationFrame(() => fn());
 }
 
+/** The overlay host, once its chunk (with Paper) is here; fetched at once, and again with any area. */
+function LateOverlays(): React.JSX.Element | null {
+  const [Layer, setLayer] = useState<React.ComponentType | null>(null);
+  useEffect(() => {
+    const stop = whenPaperHost((m) => setLayer(() => m.OverlayLayer));
+    // A failure here is retried by the next area that loads (it fetches the same chunk).
+    loadPaperHost().catch(() => undefined);
+    return stop;
+  }, []);
+  return Layer ? <Layer /> : null;
+}
+
 /** The root application: providers, the one stack with every screen, and the overlay host. */
 export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
-  const theme = useMemo(() => buildTheme(), []);
   const fontsReady = useAppFonts();
   return (
     <AppStateContext.Provider value={state}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme.paper}>
-          <StatusBar style="light" />
-          {fontsReady ? (
-            <NavigationContainer
-              ref={navKey}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => 'Velmora' }}
-              onReady={onStackReady}
-            >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
-                {screens.map((s) => (
-                  <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          ) : (
-            <View style={{ flex: 1, backgroundColor: palette.background }} />
-          )}
-          <OverlayHost />
-        </PaperProvider>
+        <StatusBar style="light" />
+        {fontsReady ? (
+          <NavigationContainer
+            ref={navKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Velmora' }}
+            onReady={onStackReady}
+          >
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
+              {screens.map((s) => (
+                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          <View style={{ flex: 1, backgroundColor: palette.background }} />
+        )}
+        <LateOverlays />
       </SafeAreaProvider>
     </AppStateContext.Provider>
   );
@@ -113,6 +122,13 @@ function Root(): React.JSX.Element {
   ) : (
     <View style={{ flex: 1, backgroundColor: palette.background }} />
   );
+}
+
+/** Forgets the start-up of this process (the first screen drawn, the boot under way): for tests. */
+export function resetStartUpForTests(): void {
+  firstScreen = { shown: false, waiting: [] };
+  booting = null;
+  setFirebaseReady(false);
 }
 
 /** The entry point; runs once per process. */

@@ -1,7 +1,7 @@
 // Rendering with the app's providers: theme, AppState, the overlay host and (for screens) the root stack.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -9,9 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../src/core/api';
 import { navKey } from '../src/core/nav';
-import { OverlayHost } from '../src/core/overlays';
+// Provides Paper to the screens, as the lazily loaded Paper chunk does in the app.
+import '../src/core/paper_host';
+import { OverlayHost } from '../src/core/overlay_host';
+import { paperTheme } from '../src/core/paper_theme';
 import { AppState, AppStateContext } from '../src/core/state';
-import { buildTheme } from '../src/core/theme';
+import { navigationTheme } from '../src/core/theme';
 import { FakeBackend } from './fake_backend';
 import { FakeSecureStore } from './platform_fakes';
 
@@ -30,11 +33,10 @@ export function makeTestApp(opts: { backend?: FakeBackend; store?: FakeSecureSto
 }
 
 function Providers({ state, children }: { state: AppState; children: React.ReactNode }) {
-  const theme = buildTheme();
   return (
     <AppStateContext.Provider value={state}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={paperTheme}>
           {children}
           <OverlayHost />
         </PaperProvider>
@@ -79,10 +81,9 @@ export function renderScreen(
   component: React.ComponentType<any>,
   opts: RenderScreenOptions = {},
 ) {
-  const theme = buildTheme();
   const others = Object.entries(opts.screens ?? {}).filter(([n]) => n !== name);
   return renderWithProviders(
-    <NavigationContainer ref={navKey} theme={theme.navigation}>
+    <NavigationContainer ref={navKey} theme={navigationTheme}>
       <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name={name} component={component} initialParams={opts.params} />
         {others.map(([n, c]) => (
@@ -92,4 +93,19 @@ export function renderScreen(
     </NavigationContainer>,
     { state: opts.state, backend: opts.backend },
   );
+}
+
+/** The names of the routes on the root stack, bottom first. */
+export const stack = () => (navKey.getRootState()?.routes ?? []).map((r) => r.name);
+
+/** Runs the fake clock `ms` on (0: only what is due now) and lets the answers it releases arrive. */
+export const settle = (ms = 0) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+/** A fresh fake clock for every test of the file. */
+export function withFakeTimers(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 }

@@ -1,6 +1,8 @@
 // An area's screens, loaded on first use. Each area is one `import()`, which the web export turns into
 // a chunk of its own (the phone build keeps one bundle and resolves it at once). The splash asks for
 // its destination's area while it waits, so a screen shown after it never waits for its code.
+// Paper (and its icon font map) is not part of start-up either: it comes as one more chunk, fetched with
+// every area, and each area screen is drawn inside its provider.
 import React, { Component, Suspense, lazy, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -24,6 +26,40 @@ export type ScreenTable<Routes, M> = {
   [R in keyof Routes & string]: { screen: ScreenExports<M>; options?: NativeStackNavigationOptions };
 };
 
+type PaperHostModule = typeof import('./paper_host');
+
+let host: PaperHostModule | null = null;
+let hostPending: Promise<PaperHostModule> | null = null;
+const hostWaiters = new Set<(m: PaperHostModule) => void>();
+
+/** Fetches Paper's provider and the overlay host (once; a failed fetch is tried again next time). */
+export function loadPaperHost(): Promise<PaperHostModule> {
+  return (hostPending ??= import('./paper_host').then(
+    (m) => {
+      host = m;
+      for (const fn of [...hostWaiters]) fn(m);
+      hostWaiters.clear();
+      return m;
+    },
+    (e: unknown) => {
+      hostPending = null;
+      throw e;
+    },
+  ));
+}
+
+/** Runs `fn` with the Paper host module once it is here (at once if it is); returns an unsubscribe. */
+export function whenPaperHost(fn: (m: PaperHostModule) => void): () => void {
+  if (host) {
+    fn(host);
+    return () => undefined;
+  }
+  hostWaiters.add(fn);
+  return () => {
+    hostWaiters.delete(fn);
+  };
+}
+
 const CHUNK_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
 /** Marks a failed fetch of an area's code, so only that is answered with "Try again". */
@@ -40,8 +76,8 @@ export function lazyArea<M extends object, Routes>(
   let loaded: M | null = null;
   let pending: Promise<M> | null = null;
   const preload = (): Promise<M> =>
-    (pending ??= load().then(
-      (m) => (loaded = m),
+    (pending ??= Promise.all([load(), loadPaperHost()]).then(
+      ([m]) => (loaded = m),
       (e: unknown) => {
         pending = null;
         throw e;
@@ -50,7 +86,21 @@ export function lazyArea<M extends object, Routes>(
 
   return Object.entries(table).map(([name, entry]) => {
     const { screen, options } = entry as { screen: keyof M; options?: NativeStackNavigationOptions };
-    const fromModule = (m: M) => m[screen] as unknown as ComponentType<any>;
+    const Screen = (m: M) => m[screen] as unknown as ComponentType<any>;
+    // Drawn once the area and the Paper host are both here (`preload` waits for both).
+    let drawn: ComponentType<any> | null = null;
+    const fromModule = (m: M): ComponentType<any> => {
+      if (drawn) return drawn;
+      const Inner = Screen(m);
+      const { PaperHost } = host!;
+      const InHost = (props: object) => (
+        <PaperHost>
+          <Inner {...props} />
+        </PaperHost>
+      );
+      InHost.displayName = `Screen(${name})`;
+      return (drawn = InHost);
+    };
     const makeLazy = () =>
       lazy(() =>
         preload().then(

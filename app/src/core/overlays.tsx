@@ -1,22 +1,8 @@
 // The app-wide overlay host: one toast at a time, dialogs with a result and modal bottom sheets.
 // Code without a screen of its own (the update check, session expiry, toasts that outlive a screen)
-// reaches them through `overlay`.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { body, palette, sheetLook } from './theme';
+// reaches them through `overlay`. The host that draws them (`overlay_host.tsx`, with Paper's dialog)
+// arrives with the first area, not with start-up; until it is mounted nothing is shown.
+import type { ReactNode } from 'react';
 
 export interface DialogOptions {
   /** A tap outside and the back button close it (with no result); off for a dialog that must be answered. */
@@ -27,7 +13,7 @@ export interface DialogOptions {
 
 type Close<T> = (result?: T) => void;
 
-interface Entry {
+export interface Entry {
   id: number;
   kind: 'dialog' | 'sheet';
   render: (close: Close<unknown>, isShown: () => boolean) => ReactNode;
@@ -38,13 +24,26 @@ interface Entry {
   markClosed: () => void;
 }
 
-interface Host {
+export interface Host {
   toast(message: string, error: boolean): void;
   open(entry: Entry): void;
 }
 
 let host: Host | null = null;
 let nextId = 1;
+
+/** A fresh id for an overlay or a toast. */
+export function nextOverlayId(): number {
+  return nextId++;
+}
+
+/** Makes `me` the one host; the returned function detaches it (if it still is the host). */
+export function attachOverlayHost(me: Host): () => void {
+  host = me;
+  return () => {
+    if (host === me) host = null;
+  };
+}
 
 function open<T>(
   kind: Entry['kind'],
@@ -56,7 +55,7 @@ function open<T>(
   let shown = true;
   return new Promise<T | undefined>((resolve) => {
     h.open({
-      id: nextId++,
+      id: nextOverlayId(),
       kind,
       render,
       options,
@@ -93,221 +92,3 @@ export const overlay = {
     return host !== null;
   },
 };
-
-interface ToastState {
-  id: number;
-  message: string;
-  error: boolean;
-}
-
-const TOAST_MS = 3000;
-const ERROR_TOAST_MS = 6000;
-
-export function OverlayHost(): React.JSX.Element {
-  const [toast, setToast] = useState<ToastState | null>(null);
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    const me: Host = {
-      toast(message, error) {
-        if (toastTimer.current) clearTimeout(toastTimer.current);
-        const id = nextId++;
-        setToast({ id, message, error });
-        toastTimer.current = setTimeout(
-          () => setToast((t) => (t && t.id === id ? null : t)),
-          error ? ERROR_TOAST_MS : TOAST_MS,
-        );
-      },
-      open(entry) {
-        setEntries((list) => [...list, entry]);
-      },
-    };
-    host = me;
-    return () => {
-      if (host === me) host = null;
-      if (toastTimer.current) clearTimeout(toastTimer.current);
-    };
-  }, []);
-
-  const finish = useCallback((entry: Entry, result: unknown) => {
-    entry.markClosed();
-    setEntries((list) => list.filter((e) => e !== entry));
-    entry.settle(result);
-  }, []);
-
-  return (
-    <>
-      {entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogView key={entry.id} entry={entry} onDone={finish} />
-        ) : (
-          <SheetView key={entry.id} entry={entry} onDone={finish} />
-        ),
-      )}
-      {toast ? <ToastView key={toast.id} message={toast.message} error={toast.error} /> : null}
-    </>
-  );
-}
-
-function ToastView({ message, error }: { message: string; error: boolean }): React.JSX.Element {
-  const insets = useSafeAreaInsets();
-  return (
-    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + 16 }]}>
-      <View
-        accessible
-        role="alert"
-        accessibilityLiveRegion={error ? 'assertive' : 'polite'}
-        aria-live={error ? 'assertive' : 'polite'}
-        style={styles.toast}
-        testID="toast"
-      >
-        <View style={[styles.toastDisc, { backgroundColor: error ? palette.danger : palette.success }]}>
-          <MaterialIcons
-            name={error ? 'priority-high' : 'check'}
-            size={14}
-            color={error ? palette.text : palette.ink}
-            aria-hidden
-          />
-        </View>
-        <Text style={[body(14, 500, palette.ink), styles.toastText]}>{message}</Text>
-      </View>
-    </View>
-  );
-}
-
-interface ViewProps {
-  entry: Entry;
-  onDone: (entry: Entry, result: unknown) => void;
-}
-
-function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
-  const dismissible = entry.options.dismissible === true;
-  const close = useCallback((result?: unknown) => entry.isShown() && onDone(entry, result), [entry, onDone]);
-  return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={dismissible}
-        dismissableBackButton={dismissible}
-        onDismiss={() => close(undefined)}
-        style={styles.dialog}
-      >
-        {/* Not one accessible element: the buttons inside must stay reachable one by one. */}
-        <View role="dialog" aria-modal aria-label={entry.options.title}>
-          {entry.options.title ? <Dialog.Title>{entry.options.title}</Dialog.Title> : null}
-          {entry.render(close, entry.isShown)}
-        </View>
-      </Dialog>
-    </Portal>
-  );
-}
-
-const useNative = Platform.OS !== 'web';
-
-function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const [offset] = useState(() => new Animated.Value(height));
-  const [closing, setClosing] = useState(false);
-
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: useNative }).start();
-  }, [offset]);
-
-  const close = useCallback(
-    (result?: unknown) => {
-      if (!entry.isShown()) return;
-      entry.markClosed();
-      setClosing(true);
-      Animated.timing(offset, { toValue: height, duration: 180, useNativeDriver: useNative }).start(() =>
-        onDone(entry, result),
-      );
-    },
-    [entry, height, offset, onDone],
-  );
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        // Only a clearly downward drag is the sheet's; taps and sideways slides stay with the content.
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 100 || g.vy > 0.8) close(undefined);
-          else Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start();
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start(),
-      }),
-    [close, offset],
-  );
-
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      onRequestClose={() => close(undefined)}
-      statusBarTranslucent
-    >
-      <View style={styles.sheetLayer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          role="button"
-          aria-label="Close"
-          onPress={() => close(undefined)}
-          disabled={closing}
-        >
-          <View style={styles.backdrop} />
-        </Pressable>
-        <Animated.View
-          role="dialog"
-          aria-label={entry.options.title}
-          style={[
-            styles.sheet,
-            { paddingBottom: insets.bottom + 16, maxHeight: height * 0.92 },
-            { transform: [{ translateY: offset }] },
-          ]}
-          {...pan.panHandlers}
-        >
-          <View style={styles.handle} />
-          {entry.render(close, entry.isShown)}
-        </Animated.View>
-      </View>
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  toastLayer: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    alignItems: 'stretch',
-    zIndex: 1000,
-    elevation: 1000,
-  },
-  toast: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.text,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  toastDisc: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  toastText: { flex: 1, marginLeft: 12 },
-  dialog: { backgroundColor: palette.raisedSurface },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: { ...sheetLook, paddingTop: 10 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.textFaint,
-    marginBottom: 12,
-  },
-});

@@ -19,6 +19,14 @@ export class PhoneAuth {
 
   constructor(private readonly service: PhoneVerification = phoneVerification) {}
 
+  /** Hands an automatic verification that arrives after `send` to `fn`, until the returned call. */
+  listen(fn: (idToken: string) => void): () => void {
+    this.onAutoVerified = fn;
+    return () => {
+      if (this.onAutoVerified === fn) this.onAutoVerified = null;
+    };
+  }
+
   /** Resolves null when an SMS was sent, or an ID token when the service verified the number by itself. */
   send(phone: string): Promise<string | null> {
     return new Promise<string | null>((resolve, reject) => {
@@ -74,6 +82,27 @@ export class PhoneAuth {
     if (!token) throw new Error('no ID token');
     return token;
   }
+}
+
+// Attempts travel between screens by id: a route's params are plain data, never a service object.
+const attempts = new Map<string, PhoneAuth>();
+let lastAttempt = 0;
+
+/** Keeps `auth` under a new id, for the screen that goes on with it. */
+export function keepAttempt(auth: PhoneAuth): string {
+  const id = `phone-${++lastAttempt}`;
+  attempts.set(id, auth);
+  return id;
+}
+
+/** The attempt kept under `id`; a fresh one (no code sent yet) when it is gone. */
+export function attemptFor(id: string): PhoneAuth {
+  return attempts.get(id) ?? new PhoneAuth();
+}
+
+/** Forgets the attempt once no screen uses it. */
+export function dropAttempt(id: string): void {
+  attempts.delete(id);
 }
 
 type ServiceError = { code?: unknown; message?: unknown };

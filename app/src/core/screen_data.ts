@@ -135,6 +135,8 @@ export function usePages<T, C>(
     const mine = ++generation.current;
     const current = () => mounted() && generation.current === mine;
     moreBusy.current = false;
+    // The old list's cursor is no place to page on from: no loadMore until the new first page is in.
+    next.current = null;
     setLoading(true);
     setLoadingMore(false);
     setMoreError(null);

@@ -1,5 +1,5 @@
 // Who is signed in: the member record as the backend sent it, the unread count, and the one Api.
-// Screens subscribe and redraw on every change signal.
+// Components select the values they show (`useAppSelector`) and redraw only when those change.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Api, ApiError } from './api';
 import { EP } from './endpoints';
@@ -115,13 +115,6 @@ export const AppStateContext = createContext<AppState | null>(null);
 export function useAppStateOnce(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('AppStateContext is not provided');
-  return state;
-}
-
-/** The AppState, redrawing the caller on every change signal. */
-export function useAppState(): AppState {
-  const state = useAppStateOnce();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }
 

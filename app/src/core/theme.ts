@@ -10,7 +10,6 @@ import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold
 import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
 import { DarkTheme as NavDarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 /** Colour roles, as '#RRGGBB' or '#RRGGBBAA'. */
 export const palette = {
@@ -142,7 +141,7 @@ export function useAppFonts(): boolean {
 
 /** Outline border of text inputs. */
 function _b(color: string, width = 1): ViewStyle {
-  return { borderRadius: 8, borderColor: color, borderWidth: width };
+  return { borderRadius: radius.sm, borderColor: color, borderWidth: width };
 }
 
 const inputBorders = {
@@ -175,7 +174,7 @@ export function inputProps(error = false, focused = false) {
         : undefined,
     contentStyle: { paddingHorizontal: 14, paddingVertical: 16, ...body(15) },
     theme: {
-      roundness: 8,
+      roundness: radius.sm,
       // the outline's fill is the theme background; the label's resting colour is onSurfaceVariant
       colors: { background: palette.surface, onSurfaceVariant: palette.textMuted, error: palette.danger },
     },
@@ -185,88 +184,30 @@ export function inputProps(error = false, focused = false) {
 /** Modal bottom sheets: raised surface, rounded top corners only, no border. */
 export const sheetLook: ViewStyle = {
   backgroundColor: palette.raisedSurface,
-  borderTopLeftRadius: 24,
-  borderTopRightRadius: 24,
+  borderTopLeftRadius: radius.xl,
+  borderTopRightRadius: radius.xl,
   borderBottomLeftRadius: 0,
   borderBottomRightRadius: 0,
   borderWidth: 0,
 };
 
-export interface AppTheme {
-  paper: MD3Theme;
-  navigation: NavTheme;
+function navFace(w: Weight) {
+  return { fontFamily: fontFamilyFor('Inter', w), fontWeight: 'normal' as const };
 }
 
-function interFace(base: { fontWeight?: TextStyle['fontWeight'] } & object) {
-  const w = (base.fontWeight ?? '400') as Weight;
-  return { ...base, fontFamily: fontFamilyFor('Inter', w), fontWeight: 'normal' as const };
-}
-
-/** The one application theme. Always the same value. */
-export function buildTheme(): AppTheme {
-  const baseFonts = MD3DarkTheme.fonts;
-  const fonts = Object.fromEntries(
-    Object.entries(baseFonts).map(([k, v]) => [k, interFace(v)]),
-  ) as unknown as MD3Theme['fonts'];
-
-  const paper: MD3Theme = {
-    ...MD3DarkTheme,
-    dark: true,
-    fonts,
-    colors: {
-      ...MD3DarkTheme.colors,
-      primary: palette.gold,
-      onPrimary: palette.ink,
-      // containers follow their role colour, as a dark scheme built from these roles does
-      primaryContainer: palette.gold,
-      onPrimaryContainer: palette.ink,
-      secondary: palette.goldLight,
-      onSecondary: '#000000',
-      secondaryContainer: palette.raisedSurface,
-      onSecondaryContainer: palette.text,
-      tertiary: palette.goldLight,
-      onTertiary: '#000000',
-      error: palette.dangerSoft,
-      onError: '#000000',
-      surface: palette.surface,
-      onSurface: palette.text,
-      surfaceVariant: palette.surface,
-      onSurfaceVariant: palette.textMuted,
-      background: palette.background,
-      onBackground: palette.text,
-      outline: palette.goldLine,
-      outlineVariant: palette.goldLine,
-      inverseSurface: palette.text,
-      inverseOnSurface: palette.ink,
-      inversePrimary: palette.goldDeep,
-      surfaceDisabled: withAlpha(palette.text, 0.12),
-      onSurfaceDisabled: withAlpha(palette.text, 0.38),
-      elevation: {
-        level0: 'transparent',
-        level1: palette.surface,
-        level2: palette.surface,
-        level3: palette.surface,
-        level4: palette.raisedSurface,
-        level5: palette.raisedSurface,
-      },
-    },
-  };
-
-  const navFace = (w: Weight) => ({ fontFamily: fontFamilyFor('Inter', w), fontWeight: 'normal' as const });
-  const navigation: NavTheme = {
-    ...NavDarkTheme,
-    dark: true,
-    colors: {
-      ...NavDarkTheme.colors,
-      primary: palette.gold,
-      background: palette.background,
-      card: palette.background,
-      text: palette.text,
-      border: palette.goldLine,
-      notification: palette.dangerSoft,
-    },
-    fonts: { regular: navFace(400), medium: navFace(500), bold: navFace(600), heavy: navFace(600) },
-  };
-
-  return { paper, navigation };
-}
+/** The navigator's look: the dark screen colour, club accents, Inter. Paper's theme is in `paper_theme.ts`,
+ * which loads with the first area rather than with start-up. */
+export const navigationTheme: NavTheme = {
+  ...NavDarkTheme,
+  dark: true,
+  colors: {
+    ...NavDarkTheme.colors,
+    primary: palette.gold,
+    background: palette.background,
+    card: palette.background,
+    text: palette.text,
+    border: palette.goldLine,
+    notification: palette.dangerSoft,
+  },
+  fonts: { regular: navFace(400), medium: navFace(500), bold: navFace(600), heavy: navFace(600) },
+};

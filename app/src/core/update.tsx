@@ -2,7 +2,7 @@
 // the foreground), the manifest check, and the dialog that downloads, verifies and installs.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Paper } from './paper';
 
 import { UPDATE_MANIFEST_URL, UPDATE_TIMEOUT_MS } from '../config';
 import { getAppInfo, type AppInfo } from '../platform/app_info';
@@ -197,7 +197,7 @@ function UpdateDialog({
       {manifest.notes !== null ? <Text style={[body(14), styles.gap]}>{manifest.notes}</Text> : null}
       {progress !== null ? (
         <View style={styles.gap}>
-          <ProgressBar
+          <Paper.ProgressBar
             progress={progress}
             indeterminate={progress === 0}
             color={palette.gold}
@@ -210,9 +210,9 @@ function UpdateDialog({
       {error !== null ? <Text style={[body(14, 400, palette.dangerSoft), styles.gap]}>{error}</Text> : null}
       <View style={styles.actions}>
         {!forced && progress === null ? (
-          <Button onPress={close} textColor={palette.goldLight} accessibilityLabel="Later">
+          <Paper.Button onPress={close} textColor={palette.goldLight} accessibilityLabel="Later">
             Later
-          </Button>
+          </Paper.Button>
         ) : null}
         <View style={styles.update}>
           <GoldButton

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { firebaseReady, startUp, VelmoraApp } from '../../main';
+import { firebaseReady, resetStartUpForTests, startUp, VelmoraApp } from '../../main';
 import { navKey } from '../nav';
 import { Api } from '../api';
 import { AppState } from '../state';
@@ -14,11 +14,14 @@ jest.mock('../../platform/phone_verification', () => ({ phoneVerification: { ini
 const init = phoneVerification.init as jest.Mock;
 const routes = () => (navKey.getRootState()?.routes ?? []).map((r) => [r.name, r.params]);
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // Each test is a fresh process start: no first screen drawn yet.
+  resetStartUpForTests();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
-  // Kept first: the root stack's first screen is drawn once per process, by the first render below.
   it('runs the first update check 2 s after the first screen is drawn, not 2 s after start-up', async () => {
     const checker = jest.fn();
     init.mockRejectedValueOnce(new Error('no config'));
@@ -55,11 +58,21 @@ describe('start-up', () => {
     log.mockRestore();
   });
 
-  it('an expired session before the stack exists does nothing', async () => {
+  it('an expired session before the stack exists navigates nowhere, then or later', async () => {
     init.mockRejectedValueOnce(new Error('x'));
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const errors = jest.spyOn(console, 'error');
     const state = await startUp();
-    expect(() => state.api.onSessionExpired!()).not.toThrow();
+    state.api.onSessionExpired!();
+    // Nothing was queued for the stack: it starts on the splash, not on the expired login screen.
+    jest.spyOn(state, 'restore').mockReturnValue(new Promise(() => undefined));
+    render(<VelmoraApp state={state} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(routes()).toEqual([['Splash', undefined]]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('session expiry while the splash restores leaves only the expired login screen', async () => {

@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { PhoneAuth } from '../phone_auth';
+import { attemptFor, dropAttempt, keepAttempt, PhoneAuth } from '../phone_auth';
 import type {
   PhoneCredential,
   PhoneVerification,
@@ -195,5 +195,32 @@ describe('PhoneAuth.verify', () => {
     const auth = new PhoneAuth(fakeService({ token: null }).service);
     auth.verificationId = 'vid';
     await expect(auth.verify('123456')).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('attempts between screens', () => {
+  it('an attempt kept under an id is the same object until dropped, then a fresh one', async () => {
+    const auth = new PhoneAuth(fakeService().service);
+    const id = keepAttempt(auth);
+    expect(keepAttempt(new PhoneAuth())).not.toBe(id);
+    expect(attemptFor(id)).toBe(auth);
+    dropAttempt(id);
+    const fresh = attemptFor(id);
+    expect(fresh).not.toBe(auth);
+    // No code was sent for it: checking one asks for a new code instead of using another attempt's.
+    await expect(fresh.verify('123456')).rejects.toMatchObject({ code: 'OTP_EXPIRED' });
+  });
+
+  it('listen hands automatic verifications over until its unsubscribe, which leaves a newer listener', () => {
+    const auth = new PhoneAuth(fakeService().service);
+    const first = jest.fn();
+    const stopFirst = auth.listen(first);
+    auth.onAutoVerified?.('t1');
+    const second = jest.fn();
+    auth.listen(second);
+    stopFirst();
+    auth.onAutoVerified?.('t2');
+    expect(first.mock.calls).toEqual([['t1']]);
+    expect(second.mock.calls).toEqual([['t2']]);
   });
 });

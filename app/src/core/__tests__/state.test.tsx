@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppStateContext, useAppState, useAppStateOnce, type AppState } from '../state';
+import { AppStateContext, useAppSelector, useAppStateOnce, type AppState } from '../state';
 import { fail } from '../../../test/fake_backend';
 import { FakeSecureStore } from '../../../test/platform_fakes';
 import { makeTestApp } from '../../../test/render';
@@ -152,10 +152,18 @@ describe('session changes', () => {
 });
 
 describe('hooks', () => {
-  function Balance({ onRender }: { onRender: () => void }) {
-    const s = useAppState();
+  function Shows({
+    label,
+    select,
+    onRender,
+  }: {
+    label: string;
+    select: (s: AppState) => unknown;
+    onRender: () => void;
+  }) {
+    const value = useAppSelector(select);
     onRender();
-    return <Text>{`balance ${s.balance}`}</Text>;
+    return <Text>{`${label} ${String(value)}`}</Text>;
   }
   function Once({ onRender }: { onRender: () => void }) {
     const s = useAppStateOnce();
@@ -163,23 +171,32 @@ describe('hooks', () => {
     return <Text>{`once ${s.balance}`}</Text>;
   }
 
-  it('useAppState redraws on every signal, useAppStateOnce does not', () => {
-    const { state } = app();
-    state.member = { balance: 1 };
-    const subscribed = jest.fn();
+  it('a selector redraws only for its own value; useAppStateOnce never redraws', async () => {
+    const { state, backend } = app();
+    state.member = { ...member, balance: 1 };
+    const balance = jest.fn();
+    const unread = jest.fn();
     const once = jest.fn();
     render(
       <AppStateContext.Provider value={state as AppState}>
-        <Balance onRender={subscribed} />
+        <Shows label="balance" select={(s) => s.balance} onRender={balance} />
+        <Shows label="unread" select={(s) => s.unread} onRender={unread} />
         <Once onRender={once} />
       </AppStateContext.Provider>,
     );
+    expect([balance, unread, once].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+
+    // A reload that changes only the unread count: a new record, the same balance.
+    backend
+      .on('GET', '/me', { body: { member: { ...member, balance: 1 } } })
+      .on('GET', '/notifications', { body: { unread: 5 } });
+    await act(async () => state.refreshMe());
+    expect(screen.getByText('unread 5')).toBeTruthy();
+    expect([balance, unread, once].map((f) => f.mock.calls.length)).toEqual([1, 2, 1]);
+
     act(() => state.setBalance(2));
     expect(screen.getByText('balance 2')).toBeTruthy();
-    // The record object changes each time, but even an unchanged balance redraws after a signal.
-    act(() => state.setBalance(2));
-    expect(subscribed).toHaveBeenCalledTimes(3);
-    expect(once).toHaveBeenCalledTimes(1);
+    expect([balance, unread, once].map((f) => f.mock.calls.length)).toEqual([2, 2, 1]);
     expect(screen.getByText('once 1')).toBeTruthy();
   });
 });

@@ -3,17 +3,18 @@ import { renderHook } from '@testing-library/react-native';
 
 import {
   body,
-  buildTheme,
   display,
   fontFamilyFor,
   inputProps,
   mono,
+  navigationTheme,
   palette,
   sheetLook,
   useAppFonts,
   withAlpha,
   type Weight,
 } from '../theme';
+import { paperTheme } from '../paper_theme';
 
 const mockUseFonts = jest.fn();
 jest.mock('expo-font', () => ({ useFonts: (map: object) => mockUseFonts(map) }));
@@ -110,8 +111,8 @@ describe('useAppFonts', () => {
   });
 });
 
-describe('buildTheme', () => {
-  const theme = buildTheme();
+describe('themes', () => {
+  const theme = { paper: paperTheme, navigation: navigationTheme };
 
   it('is a Material 3 dark theme with the club colour scheme', () => {
     expect(theme.paper.dark).toBe(true);

@@ -1,6 +1,6 @@
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, palette, withAlpha } from '../theme';
+import { body, palette, radius, withAlpha } from '../theme';
 
 export interface Badge2Props {
   label: string;
@@ -20,7 +20,7 @@ export function Badge2({ label, color, fill, outline = false, style }: Badge2Pro
   return (
     <View
       style={[
-        { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+        { alignSelf: 'flex-start', borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
         look,
         style,
       ]}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, display, palette, withAlpha } from '../theme';
+import { body, display, palette, radius, space, withAlpha } from '../theme';
 
 export interface EmptyStateProps {
   title: string;
@@ -18,7 +18,7 @@ export function EmptyState({ title, subtitle, actionLabel, onAction, style }: Em
       <View style={styles.tile}>
         <MaterialIcons name="toll" size={40} color={palette.goldLight} />
       </View>
-      <Text style={[display(17), styles.center, { marginTop: 16 }]}>{title}</Text>
+      <Text style={[display(17), styles.center, { marginTop: space.lg }]}>{title}</Text>
       <Text style={[body(14, 400, palette.textMuted), styles.center, { marginTop: 6 }]}>{subtitle}</Text>
       {actionLabel ? (
         <Pressable
@@ -36,11 +36,11 @@ export function EmptyState({ title, subtitle, actionLabel, onAction, style }: Em
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  column: { alignItems: 'center', paddingHorizontal: space.page, paddingVertical: 40 },
   tile: {
     width: 96,
     height: 96,
-    borderRadius: 24,
+    borderRadius: radius.xl,
     backgroundColor: palette.surface,
     borderWidth: 1,
     borderColor: withAlpha(palette.gold, 0.5),
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   center: { textAlign: 'center' },
-  action: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  action: { marginTop: space.sm, paddingHorizontal: space.md, paddingVertical: 10 },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ApiError } from '../api';
-import { body, palette } from '../theme';
+import { body, palette, space } from '../theme';
 import { GoldButton } from './GoldButton';
 
 export interface ErrorRetryProps {
@@ -25,7 +25,7 @@ export function ErrorRetry({ failure, onRetry, style }: ErrorRetryProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', padding: 32 },
-  message: { textAlign: 'center', marginVertical: 12 },
+  column: { alignItems: 'center', padding: space.xxl },
+  message: { textAlign: 'center', marginVertical: space.md },
   button: { width: 160 },
 });

@@ -1,7 +1,8 @@
 // Text inputs in the club's look.
 import React from 'react';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
+import { Paper } from '../paper';
 import { inputProps } from '../theme';
 
 export type FieldProps = Omit<TextInputProps, 'label'> & { label: string; floatingLabel?: boolean };
@@ -10,7 +11,7 @@ export type FieldProps = Omit<TextInputProps, 'label'> & { label: string; floati
 export function Field({ label, floatingLabel = true, error = false, contentStyle, ...rest }: FieldProps) {
   const look = inputProps(error);
   return (
-    <TextInput
+    <Paper.TextInput
       {...look}
       label={floatingLabel ? label : undefined}
       accessibilityLabel={label}

@@ -1,8 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { body, goldGradient, palette } from '../theme';
+import { body, goldGradient, palette, radius, space } from '../theme';
 
 export interface GoldButtonProps {
   label: string;
@@ -58,7 +65,8 @@ export function GoldButton({
       ) : null}
       <View style={styles.content}>
         {loading ? (
-          // Paper's spinner draws its ring at a tenth of its size: 20 × 20 with a 2-pixel stroke.
+          // The platform's own spinner, 20 × 20: the button is part of start-up (the chunk retry), which
+          // loads without Paper.
           <ActivityIndicator testID="gold-button-spinner" size={20} color={content} />
         ) : (
           <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>
@@ -71,12 +79,12 @@ export function GoldButton({
 }
 
 const styles = StyleSheet.create({
-  base: { borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  base: { borderRadius: radius.md, overflow: 'hidden', justifyContent: 'center' },
   content: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../theme';
+import { palette, radius } from '../theme';
 
 export interface PanelProps {
   children?: ReactNode;
@@ -23,7 +23,7 @@ export function Panel({
   style,
 }: PanelProps) {
   const look: ViewStyle = {
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: color,

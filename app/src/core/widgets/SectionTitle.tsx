@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, display, palette } from '../theme';
+import { body, display, palette, space } from '../theme';
 
 export interface SectionTitleProps {
   title: string;
@@ -35,5 +35,5 @@ export function SectionTitle({ title, action, onAction, style }: SectionTitlePro
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
-  action: { paddingHorizontal: 8, paddingVertical: 6 },
+  action: { paddingHorizontal: space.sm, paddingVertical: 6 },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { num, objOrNull, str, strOrNull, type Json } from '../json';
-import { body, mono, palette, withAlpha } from '../theme';
+import { body, mono, palette, radius, space, withAlpha } from '../theme';
 import { Avatar } from './Avatar';
 import { signed, timeAgo, typeLabel } from '../format';
 
@@ -66,6 +66,6 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
 
 const styles = StyleSheet.create({
   row: { height: 68, flexDirection: 'row', alignItems: 'center' },
-  disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, marginLeft: 12, minWidth: 0 },
+  disc: { width: 40, height: 40, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, marginLeft: space.md, minWidth: 0 },
 });

@@ -3,6 +3,13 @@ import { getAppInfo } from '../app_info';
 import { haptics } from '../haptics';
 import { phoneVerification } from '../phone_verification';
 
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: {},
+  NotificationFeedbackType: {},
+}));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { version: '1.4.0', extra: { versionCode: 14 } } },
@@ -18,7 +25,13 @@ describe('web platform modules', () => {
     expect(getAppInfo()).toEqual({ buildNumber: '14', version: '1.4.0' });
   });
 
-  it('haptics are silent no-ops', () => {
-    expect(() => haptics.success()).not.toThrow();
+  it('haptics never reach the vibration module', () => {
+    const vibration = jest.requireMock('expo-haptics');
+    for (const kind of ['light', 'medium', 'heavy', 'selection', 'success', 'error'] as const) {
+      expect(haptics[kind]()).toBeUndefined();
+    }
+    expect(vibration.impactAsync).not.toHaveBeenCalled();
+    expect(vibration.selectionAsync).not.toHaveBeenCalled();
+    expect(vibration.notificationAsync).not.toHaveBeenCalled();
   });
 });

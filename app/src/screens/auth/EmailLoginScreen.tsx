@@ -4,33 +4,28 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
 import { objOrNull } from '../../core/json';
-import { popWithResult, useMounted } from '../../core/nav';
+import { popWithResult } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display } from '../../core/theme';
+import { display, space } from '../../core/theme';
 import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
 import { goHome } from '../routing';
 
 export function EmailLoginScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const _go = async () => {
-    setBusy(true);
-    try {
+  const signIn = useAction(
+    async () => {
       const response = await app.api.post(EP.auth.emailLogin, { email: email.trim(), password });
       // Always a member's sign-in here; an answer without one is a failure, not a half session.
       if (!objOrNull(response, 'member')) throw new Error('sign-in answer without a member');
       await app.setSession(response);
-      if (mounted()) goHome(app);
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    { onSuccess: () => goHome(app), onError: showErr },
+  );
+  const _go = () => void signIn.run();
 
   return (
     <Page>
@@ -47,16 +42,16 @@ export function EmailLoginScreen() {
         autoCapitalize="none"
         autoComplete="current-password"
         style={styles.field}
-        onSubmitEditing={busy ? undefined : _go}
+        onSubmitEditing={signIn.busy ? undefined : _go}
       />
       <View style={styles.gap} />
-      <GoldButton label="Sign in" height={52} loading={busy} onTap={_go} />
+      <GoldButton label="Sign in" height={52} loading={signIn.busy} onTap={_go} />
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8, marginBottom: 24 },
-  field: { marginBottom: 16 },
+  title: { marginTop: space.sm, marginBottom: space.page },
+  field: { marginBottom: space.lg },
   gap: { height: 8 },
 });

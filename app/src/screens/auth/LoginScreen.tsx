@@ -1,28 +1,30 @@
 // Sign-in by mobile number: takes the number and has the one-time code sent.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
 import { isFirebaseReady } from '../../core/firebase_flag';
-import { str } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
-import { PhoneAuth } from '../../core/phone_auth';
+import { str, type Json } from '../../core/json';
+import { push, useMounted, type ScreenProps } from '../../core/nav';
+import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
+import { useAction } from '../../core/screen_data';
+import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
 import { finishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
 
-export function LoginScreen({ route }: { route?: { params?: { expired?: boolean } } }) {
+type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; response: Json };
+
+export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const app = useAppStateOnce();
+  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
   const mounted = useMounted();
   const expired = route?.params?.expired === true;
   const [number, setNumber] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
@@ -34,38 +36,37 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
     return () => cancelAnimationFrame(frame);
   }, [expired]);
 
+  const send = useAction(
+    async (phone: string): Promise<Sent> => {
+      if (!isFirebaseReady()) {
+        const response = await app.api.post(EP.auth.otpSend, { phone });
+        return { otp: true, devCode: str(response, 'devCode') };
+      }
+      const phoneAuth = new PhoneAuth();
+      const idToken = await phoneAuth.send(phone);
+      if (idToken == null) return { otp: true, attempt: keepAttempt(phoneAuth) };
+      // The service verified the number by itself: no code to type.
+      return { otp: false, response: await app.api.post(EP.auth.firebase, { idToken }) };
+    },
+    {
+      onSuccess: async (sent) => {
+        if (!sent.otp) return finishLogin(app, sent.response, mounted);
+        const { attempt, devCode } = sent;
+        if (devCode) toast(`Dev OTP: ${devCode}`);
+        const closed = push('Otp', attempt ? { phone: number, attempt } : { phone: number });
+        if (attempt) void closed.then(() => dropAttempt(attempt));
+      },
+    },
+  );
+  const errorText = send.error != null ? ApiError.from(send.error).message : null;
+
   const onEdit = (text: string) => {
     setNumber(text.replace(/\D/g, '').slice(0, 10));
-    setErrorText(null);
+    send.clearError();
   };
 
-  const _send = async () => {
-    if (busy || !VALID.test(number)) return;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      if (isFirebaseReady()) {
-        const phoneAuth = new PhoneAuth();
-        const idToken = await phoneAuth.send(number);
-        if (!mounted()) return;
-        if (idToken == null) {
-          push('Otp', { phone: number, phoneAuth });
-        } else {
-          const response = await app.api.post(EP.auth.firebase, { idToken });
-          if (mounted()) await finishLogin(app, response, mounted);
-        }
-      } else {
-        const response = await app.api.post(EP.auth.otpSend, { phone: number });
-        if (!mounted()) return;
-        const devCode = str(response, 'devCode');
-        if (devCode) toast(`Dev OTP: ${devCode}`);
-        push('Otp', { phone: number });
-      }
-    } catch (e) {
-      if (mounted()) setErrorText(ApiError.from(e).message);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+  const _send = () => {
+    if (VALID.test(number)) void send.run(number);
   };
 
   return (
@@ -99,15 +100,15 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
         />
       </View>
       {errorText ? (
-        <HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
+        <Paper.HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
           {errorText}
-        </HelperText>
+        </Paper.HelperText>
       ) : null}
       <View style={styles.gap} />
       <GoldButton
         label="Send OTP"
         height={52}
-        loading={busy}
+        loading={send.busy}
         onTap={VALID.test(number) ? _send : undefined}
       />
       <TextLink label="Login with email" onPress={() => push('EmailLogin')} style={styles.email} />
@@ -119,15 +120,15 @@ export function LoginScreen({ route }: { route?: { params?: { expired?: boolean 
 }
 
 const styles = StyleSheet.create({
-  top: { paddingTop: 32, alignItems: 'flex-start' },
+  top: { paddingTop: space.xxl, alignItems: 'flex-start' },
   title: { marginTop: 28, marginBottom: 10 },
   spacer: { flex: 1, minHeight: 32 },
-  label: { marginBottom: 8 },
+  label: { marginBottom: space.sm },
   phone: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: palette.surface,
@@ -139,6 +140,6 @@ const styles = StyleSheet.create({
   // the web draws its own focus ring; the border above is the focus mark
   phoneInput: { flex: 1, height: '100%', paddingVertical: 0, outlineStyle: 'none' } as object,
   gap: { height: 16 },
-  email: { marginTop: 8 },
-  terms: { textAlign: 'center', marginTop: 8 },
+  email: { marginTop: space.sm },
+  terms: { textAlign: 'center', marginTop: space.sm },
 });

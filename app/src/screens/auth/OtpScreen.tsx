@@ -1,15 +1,16 @@
 // Code entry: six boxes over one invisible field, the resend countdown, and the exchange for a session.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
 import { int, isObj, str, type Json } from '../../core/json';
-import { popWithResult, useMounted } from '../../core/nav';
-import type { PhoneAuth } from '../../core/phone_auth';
+import { popWithResult, useMounted, type ScreenProps } from '../../core/nav';
+import { attemptFor } from '../../core/phone_auth';
+import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { GoldButton, Page, showErr, TextLink, toast, TopBar } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { finishLogin } from '../routing';
@@ -27,123 +28,84 @@ export function otpErrorText(error: ApiError): string {
   return error.message;
 }
 
-type Params = { phone: string; phoneAuth?: PhoneAuth | null };
-
-export function OtpScreen({ route }: { route: { params: Params } }) {
-  const { phone, phoneAuth = null } = route.params;
+export function OtpScreen({ route }: ScreenProps<'Otp'>) {
+  const { phone, attempt } = route.params;
+  // Read once: the attempt outlives any one draw of this screen.
+  const [phoneAuth] = useState(() => (attempt ? attemptFor(attempt) : null));
   const app = useAppStateOnce();
+  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
   const mounted = useMounted();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // Each code sent starts a round of the 30-second countdown.
+  const [round, setRound] = useState(0);
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
-  const [resending, setResending] = useState(false);
-  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
-  const busyRef = useRef(false);
   const input = useRef<TextInput>(null);
 
-  const stopCountdown = () => {
-    if (countdown.current != null) clearInterval(countdown.current);
-    countdown.current = null;
-  };
-
   // Counts `secondsLeft` down from 30, one step a second, ending at 0.
-  const startCountdown = useCallback(() => {
-    stopCountdown();
+  useEffect(() => {
     let left = RESEND_SECONDS;
     const timer = setInterval(() => {
-      if (left <= 1) {
-        clearInterval(timer);
-        if (countdown.current === timer) countdown.current = null;
-      }
       left -= 1;
-      if (mounted()) setSecondsLeft(left);
+      setSecondsLeft(left);
+      if (left <= 0) clearInterval(timer);
     }, 1000);
-    countdown.current = timer;
-  }, [mounted]);
+    return () => clearInterval(timer);
+  }, [round]);
 
   const _tick = () => {
     setSecondsLeft(RESEND_SECONDS);
-    startCountdown();
+    setRound((n) => n + 1);
   };
 
-  const _login = useCallback(
-    async (codeNow: string, idToken?: string) => {
-      // A ref, not the state: an automatic verification may arrive between two renders.
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setErrorText(null);
-      try {
-        let response: Json;
-        if (phoneAuth == null) {
-          response = await app.api.post(EP.auth.otpVerify, { phone, code: codeNow });
-        } else {
-          const token = idToken ?? (await phoneAuth.verify(codeNow));
-          response = await app.api.post(EP.auth.firebase, { idToken: token });
-        }
-        if (mounted()) await finishLogin(app, response, mounted);
-      } catch (e) {
-        const error = ApiError.from(e);
-        if (!mounted()) return;
-        setErrorText(otpErrorText(error));
+  const login = useAction(
+    async (codeNow: string, idToken?: string): Promise<Json> => {
+      if (phoneAuth == null) return app.api.post(EP.auth.otpVerify, { phone, code: codeNow });
+      const token = idToken ?? (await phoneAuth.verify(codeNow));
+      return app.api.post(EP.auth.firebase, { idToken: token });
+    },
+    {
+      onSuccess: (response) => finishLogin(app, response, mounted),
+      onError: () => {
         haptics.heavy();
         setCode('');
-      } finally {
-        busyRef.current = false;
-        if (mounted()) setBusy(false);
-      }
+      },
     },
-    [app, mounted, phone, phoneAuth],
   );
+  const errorText = login.error != null ? otpErrorText(ApiError.from(login.error)) : null;
+  const { run: runLogin } = login;
 
-  useEffect(() => {
-    startCountdown();
-    // The PhoneAuth is the sign-in attempt's shared service object, not React state.
-    // eslint-disable-next-line react-hooks/immutability
-    if (phoneAuth) phoneAuth.onAutoVerified = (token) => void _login('', token);
-    return () => {
-      stopCountdown();
-      if (phoneAuth) phoneAuth.onAutoVerified = null;
-    };
-  }, [startCountdown, _login, phoneAuth]);
+  // An automatic verification may arrive at any time while this screen is shown; while a check runs
+  // it is refused like a second tap.
+  useEffect(() => phoneAuth?.listen((token) => void runLogin('', token)), [phoneAuth, runLogin]);
+
+  const resend = useAction(
+    async (): Promise<{ idToken?: string | null; devCode?: string }> => {
+      if (phoneAuth) return { idToken: await phoneAuth.send(phone) };
+      const response = await app.api.post(EP.auth.otpSend, { phone });
+      return { devCode: str(response, 'devCode') };
+    },
+    {
+      onSuccess: ({ idToken, devCode }) => {
+        if (idToken != null) return void login.run('', idToken);
+        if (devCode) toast(`Dev OTP: ${devCode}`);
+        _tick();
+      },
+      onError: showErr,
+    },
+  );
 
   const onEdit = (text: string) => {
     const digits = text.replace(/\D/g, '').slice(0, 6);
     setCode(digits);
-    setErrorText(null);
-    if (digits.length === 6 && !busyRef.current) void _login(digits);
+    login.clearError();
+    if (digits.length === 6) void login.run(digits);
   };
 
   const _verify = () => {
-    if (code.length === 6 && !busyRef.current) void _login(code);
+    if (code.length === 6) void login.run(code);
   };
 
-  const _resend = async () => {
-    if (resending) return;
-    setResending(true);
-    try {
-      if (phoneAuth) {
-        const token = await phoneAuth.send(phone);
-        if (!mounted()) return;
-        if (token != null) {
-          void _login('', token);
-          return;
-        }
-        _tick();
-      } else {
-        const response = await app.api.post(EP.auth.otpSend, { phone });
-        if (!mounted()) return;
-        const devCode = str(response, 'devCode');
-        if (devCode) toast(`Dev OTP: ${devCode}`);
-        _tick();
-      }
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setResending(false);
-    }
-  };
+  const _resend = () => void resend.run();
 
   const nextBox = code.length;
   return (
@@ -220,20 +182,25 @@ export function OtpScreen({ route }: { route: { params: Params } }) {
       </View>
 
       <View style={styles.spacer} />
-      <GoldButton label="Verify" height={52} loading={busy} onTap={code.length === 6 ? _verify : undefined} />
+      <GoldButton
+        label="Verify"
+        height={52}
+        loading={login.busy}
+        onTap={code.length === 6 ? _verify : undefined}
+      />
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
-  sentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
-  inlineLink: { alignSelf: 'auto', paddingHorizontal: 0, paddingVertical: 4 },
-  boxes: { flexDirection: 'row', gap: 8, marginTop: 32 },
+  title: { marginTop: space.sm },
+  sentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.sm },
+  inlineLink: { alignSelf: 'auto', paddingHorizontal: 0, paddingVertical: space.xs },
+  boxes: { flexDirection: 'row', gap: space.sm, marginTop: space.xxl },
   box: {
     flex: 1,
     height: 56,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
@@ -247,8 +214,13 @@ const styles = StyleSheet.create({
     opacity: 0,
     color: 'transparent',
   },
-  note: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 20 },
-  noteText: { marginLeft: 8, flex: 1 },
-  resendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24 },
+  note: { flexDirection: 'row', alignItems: 'center', marginTop: space.md, minHeight: 20 },
+  noteText: { marginLeft: space.sm, flex: 1 },
+  resendRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space.page,
+  },
   spacer: { flex: 1, minHeight: 24 },
 });

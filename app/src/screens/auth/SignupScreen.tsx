@@ -6,9 +6,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ApiError } from '../../core/api';
 import { EP } from '../../core/endpoints';
 import type { Json } from '../../core/json';
-import { popWithResult, useMounted } from '../../core/nav';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette } from '../../core/theme';
+import { body, display, mono, palette, space } from '../../core/theme';
 import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
 import { goHome } from '../routing';
 
@@ -23,36 +24,33 @@ export function signupBody(signupToken: string, fullName: string, email: string,
   return body;
 }
 
-export function SignupScreen({ route }: { route: { params: { signupToken: string } } }) {
+const unknownReferral = (e: unknown) => e != null && ApiError.from(e).code === 'REFERRAL_NOT_FOUND';
+
+export function SignupScreen({ route }: ScreenProps<'Signup'>) {
   const { signupToken } = route.params;
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [referral, setReferral] = useState('');
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [referralError, setReferralError] = useState<string | null>(null);
 
   const canContinue = fullName.trim().length >= 2 && consent;
 
-  const _submit = async () => {
-    setBusy(true);
-    setReferralError(null);
-    try {
+  const signup = useAction(
+    async () => {
       const response = await app.api.post(EP.auth.signup, signupBody(signupToken, fullName, email, referral));
       await app.setSession(response);
-      if (mounted()) goHome(app);
-    } catch (e) {
-      const error = ApiError.from(e);
-      if (!mounted()) return;
-      if (error.code === 'REFERRAL_NOT_FOUND')
-        setReferralError('Code not found. Clear it to continue without one.');
-      else showErr(error);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    {
+      onSuccess: () => goHome(app),
+      // An unknown referral code is shown under its field (until the next Continue) instead.
+      onError: (e) => (unknownReferral(e) ? undefined : showErr(e)),
+    },
+  );
+  const referralError = unknownReferral(signup.error)
+    ? 'Code not found. Clear it to continue without one.'
+    : null;
+  const _submit = () => void signup.run();
 
   return (
     <Page>
@@ -106,17 +104,22 @@ export function SignupScreen({ route }: { route: { params: { signupToken: string
       </Pressable>
 
       <View style={styles.spacer} />
-      <GoldButton label="Continue" height={52} loading={busy} onTap={canContinue ? _submit : undefined} />
+      <GoldButton
+        label="Continue"
+        height={52}
+        loading={signup.busy}
+        onTap={canContinue ? _submit : undefined}
+      />
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
-  subtitle: { marginTop: 6, marginBottom: 24 },
-  field: { marginBottom: 16 },
-  note: { marginTop: 6, marginLeft: 4 },
-  consent: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
+  title: { marginTop: space.sm },
+  subtitle: { marginTop: 6, marginBottom: space.page },
+  field: { marginBottom: space.lg },
+  note: { marginTop: 6, marginLeft: space.xs },
+  consent: { flexDirection: 'row', alignItems: 'flex-start', marginTop: space.page },
   box: {
     width: 22,
     height: 22,
@@ -128,6 +131,6 @@ const styles = StyleSheet.create({
     marginTop: 1,
   },
   boxOn: { backgroundColor: palette.gold, borderColor: palette.gold },
-  consentText: { flex: 1, marginLeft: 12 },
+  consentText: { flex: 1, marginLeft: space.md },
   spacer: { flex: 1, minHeight: 24 },
 });

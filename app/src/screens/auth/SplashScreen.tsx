@@ -3,10 +3,11 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { navKey, replace, useMounted } from '../../core/nav';
+import { navKey, replace, type ScreenProps } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette, withAlpha } from '../../core/theme';
-import { ClubLogo } from '../../core/widgets';
+import { body, display, palette, space, withAlpha } from '../../core/theme';
+import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
 
@@ -25,13 +26,12 @@ function stillOnStack(routeKey: string | undefined): boolean {
   return routes.some((r) => r.key === routeKey);
 }
 
-export function SplashScreen({ route }: { route?: { key?: string } }) {
+export function SplashScreen({ route }: ScreenProps<'Splash'>) {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const routeKey = route?.key;
 
-  useEffect(() => {
-    const _route = async () => {
+  const start = useAction(
+    async (): Promise<boolean> => {
       // The destination's code is fetched while the minimum time runs, so it never waits after.
       const restoring = app
         .restore()
@@ -42,14 +42,19 @@ export function SplashScreen({ route }: { route?: { key?: string } }) {
           return resumed;
         });
       const [resumed] = await Promise.all([restoring, delay(SPLASH_MIN_MS)]);
-      if (!mounted() || !stillOnStack(routeKey)) return;
-      if (resumed) goHome(app);
-      else replace('Onboarding');
-    };
-    void _route();
-    // Runs once per splash; the app state never changes identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      return resumed;
+    },
+    {
+      onSuccess: (resumed) => {
+        if (!stillOnStack(routeKey)) return;
+        if (resumed) goHome(app);
+        else replace('Onboarding');
+      },
+    },
+  );
+  const { run } = start;
+  // Once per splash (`run` keeps its identity; a second start while one runs is refused).
+  useEffect(() => void run(), [run]);
 
   return (
     <View style={styles.root} accessibilityLabel="Velmora is starting">
@@ -119,7 +124,7 @@ function Progress() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: EDGE, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
-  name: { marginTop: 20, letterSpacing: 2 },
+  name: { marginTop: space.xl, letterSpacing: 2 },
   place: { marginTop: 6, letterSpacing: 3.5 },
   track: {
     marginTop: 64,

@@ -1,12 +1,12 @@
 // The sign-in area's routes. Its screens load as one chunk; the splash is not among them (it is
 // the first screen and ships with the start-up code).
 import { lazyArea } from '../../core/lazy_area';
-import type { PhoneAuth } from '../../core/phone_auth';
 
 export type AuthRoutes = {
   Onboarding: undefined;
   Login: { expired?: boolean } | undefined;
-  Otp: { phone: string; phoneAuth?: PhoneAuth | null };
+  /** `attempt`: the phone-verification attempt kept in core/phone_auth (the service path only). */
+  Otp: { phone: string; attempt?: string };
   EmailLogin: undefined;
   Signup: { signupToken: string };
 };

@@ -5,9 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { int, obj, str } from '../../core/json';
-import { popWithResult, useMounted } from '../../core/nav';
-import { useAppState } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
+import { useAppSelector, useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
 import { openUrl } from '../../platform/url_launcher';
@@ -22,59 +23,47 @@ const REASONS = [
   'Keeps the club members-only and 18+',
 ];
 
-type Props = { route?: { params?: { onboarding?: boolean } }; onboarding?: boolean };
+type Props = ScreenProps<'KycIntro'> & { onboarding?: boolean };
 
 export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   const onboarding = formProp ?? route?.params?.onboarding === true;
-  const app = useAppState();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const app = useAppStateOnce();
+  const status = useAppSelector((s) => s.kycStatus);
+  const firstName = useAppSelector((s) => s.firstName);
+  const member = useAppSelector((s) => s.member);
+  // Each finished reload (or failed one) starts the 30-second period afresh.
+  const [period, setPeriod] = useState(0);
+  const nextPeriod = () => setPeriod((n) => n + 1);
+
+  const reload = useAction(() => app.refreshMe(), {
+    onSuccess: nextPeriod,
+    // the last known status stays on screen
+    onError: nextPeriod,
+  });
+  const { run: runReload } = reload;
 
   // While shown: reload on every return to the foreground, and every 30 s while the check is in review.
+  // Opening does not reload; a check already in review is followed from the first 30 seconds on.
+  useEffect(() => onForeground(() => void runReload()), [runReload]);
   useEffect(() => {
-    let poll: ReturnType<typeof setInterval> | null = null;
-    let live = true;
-    const stopPoll = () => {
-      if (poll != null) clearInterval(poll);
-      poll = null;
-    };
-    const _refresh = async (): Promise<void> => {
-      try {
-        await app.refreshMe();
-      } catch {
-        // the last known status stays on screen
-      }
-      if (!live) return;
-      stopPoll();
-      if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
-    };
-    // Opening does not reload; a check already in review is followed from the first 30 seconds on.
-    if (app.kycStatus === 'in_review') poll = setInterval(() => void _refresh(), KYC_POLL_MS);
-    const stopWatching = onForeground(() => void _refresh());
-    return () => {
-      live = false;
-      stopPoll();
-      stopWatching();
-    };
-  }, [app]);
+    if (status !== 'in_review') return;
+    const poll = setInterval(() => void runReload(), KYC_POLL_MS);
+    return () => clearInterval(poll);
+  }, [status, period, runReload]);
 
-  const _start = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const start = useAction(
+    async () => {
       const response = await app.api.post(EP.me.kycStart, {});
       const url = str(response, 'url');
       if (!url) throw new Error('no DigiLocker address in the answer');
       await openUrl(url);
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    { onError: showErr },
+  );
+  const busy = start.busy;
+  const _start = () => void start.run();
 
-  const status = app.kycStatus;
-  const kyc = obj(app.member, 'kyc');
+  const kyc = obj(member, 'kyc');
   const next = () => leaveIdentityCheck(app);
 
   let content: React.ReactNode;
@@ -102,7 +91,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
       <StatusCard
         icon="verified"
         color={palette.gold}
-        title={`You're verified, ${app.firstName}`}
+        title={`You're verified, ${firstName}`}
         text="Transfers and table waitlists are unlocked."
       />
     );
@@ -195,33 +184,38 @@ function StatusCard({
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
+  title: { marginTop: space.sm },
   subtitle: { marginTop: 6 },
-  panel: { marginTop: 24 },
+  panel: { marginTop: space.page },
   reason: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   disc: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: palette.raisedSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reasonText: { flex: 1, marginLeft: 12 },
-  privacy: { marginTop: 16, padding: 14, borderRadius: 12, backgroundColor: withAlpha(palette.surface, 0.6) },
+  reasonText: { flex: 1, marginLeft: space.md },
+  privacy: {
+    marginTop: space.lg,
+    padding: 14,
+    borderRadius: radius.md,
+    backgroundColor: withAlpha(palette.surface, 0.6),
+  },
   card: { marginTop: 80, alignItems: 'center' },
   statusDisc: {
     width: 96,
     height: 96,
-    borderRadius: 48,
+    borderRadius: radius.pill,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
   center: { textAlign: 'center' },
-  cardTitle: { marginTop: 24 },
-  cardText: { marginTop: 8, paddingHorizontal: 12 },
+  cardTitle: { marginTop: space.page },
+  cardText: { marginTop: space.sm, paddingHorizontal: space.md },
   spacer: { flex: 1, minHeight: 24 },
-  buttons: { gap: 8 },
-  later: { marginTop: 4 },
+  buttons: { gap: space.sm },
+  later: { marginTop: space.xs },
 });

@@ -1,15 +1,15 @@
 // Last onboarding step: avatar, a nickname the backend confirms as free, and preferred games.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { EP } from '../../core/endpoints';
 import { bool, isObj } from '../../core/json';
-import { useMounted } from '../../core/nav';
 import { enterShell } from '../routing';
+import { Paper } from '../../core/paper';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
+import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { Field, GoldButton, Page, showErr } from '../../core/widgets';
 
 export const NICK_DEBOUNCE_MS = 400;
@@ -28,64 +28,57 @@ const TITLES = ['Pick an avatar', 'Choose a nickname', 'Preferred games'];
 
 type Availability = 'unknown' | 'yes' | 'no';
 
+/** The backend's answer about one text: whether it is free, and other names when it is not. */
+type NickCheck = { text: string; available: boolean; suggestions: string[] };
+
 export function ProfileWizard() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [step, setStep] = useState(0);
   const [avatarIndex, setAvatarIndex] = useState(0);
   const [nickname, setNickname] = useState('');
-  const [available, setAvailable] = useState<Availability>('unknown');
-  const [suggestions, setSuggestions] = useState<string[]>([]);
+  // The text to check: the field's text once it has rested for 400 ms.
+  const [query, setQuery] = useState<string | null>(null);
   const [games, setGames] = useState<string[]>([]);
-  const [saving, setSaving] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The field's text as of the last edit, for dropping answers about an older text.
-  const fieldText = useRef('');
 
-  useEffect(
-    () => () => {
-      if (debounce.current != null) clearTimeout(debounce.current);
+  useEffect(() => {
+    if (!NICK.test(nickname)) return;
+    const timer = setTimeout(() => setQuery(nickname), NICK_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [nickname]);
+
+  // A failed check is not shown: the mark stays unknown and a later edit asks again.
+  const check = useLoad(
+    async (): Promise<NickCheck | null> => {
+      if (query == null) return null;
+      const response = await app.api.get(EP.me.nicknameAvailable, { q: query });
+      const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
+      return {
+        text: query,
+        available: bool(response, 'available'),
+        suggestions: list.filter((s): s is string => typeof s === 'string'),
+      };
     },
-    [],
+    [query],
+    // Nothing to ask about until a text has rested.
+    { auto: query != null },
   );
-
-  const _check = (text: string) => {
-    setNickname(text);
-    fieldText.current = text;
-    if (debounce.current != null) clearTimeout(debounce.current);
-    debounce.current = null;
-    setAvailable('unknown');
-    if (!NICK.test(text)) return;
-    debounce.current = setTimeout(async () => {
-      debounce.current = null;
-      try {
-        const response = await app.api.get(EP.me.nicknameAvailable, { q: text });
-        if (!mounted() || fieldText.current !== text) return;
-        setAvailable(bool(response, 'available') ? 'yes' : 'no');
-        const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
-        setSuggestions(list.filter((s): s is string => typeof s === 'string'));
-      } catch {
-        // stays unknown; a later edit asks again
-      }
-    }, NICK_DEBOUNCE_MS);
-  };
+  // Only an answer about the text in the field counts.
+  const answer = check.data?.text === nickname ? check.data : null;
+  const available: Availability = answer ? (answer.available ? 'yes' : 'no') : 'unknown';
+  const suggestions = answer?.suggestions ?? [];
 
   const toggleGame = (key: string) =>
     setGames((now) => (now.includes(key) ? now.filter((k) => k !== key) : [...now, key]));
 
-  const _finish = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
+  const finish = useAction(
+    async () => {
       await app.api.patch(EP.me.update, { nickname, preferredGames: games });
       await app.refreshMe();
-      if (mounted()) enterShell();
-    } catch (e) {
-      if (mounted()) showErr(e);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+    },
+    { onSuccess: enterShell, onError: showErr },
+  );
+  const saving = finish.busy;
+  const _finish = () => finish.run();
 
   const nextEnabled = step !== 1 || available === 'yes';
   const onNext = () => (step === 2 ? void _finish() : setStep(step + 1));
@@ -99,7 +92,7 @@ export function ProfileWizard() {
       <View style={styles.content}>
         {step === 0 ? <AvatarStep chosen={avatarIndex} onChoose={setAvatarIndex} /> : null}
         {step === 1 ? (
-          <NickStep text={nickname} available={available} suggestions={suggestions} onEdit={_check} />
+          <NickStep text={nickname} available={available} suggestions={suggestions} onEdit={setNickname} />
         ) : null}
         {step === 2 ? <GamesStep chosen={games} onToggle={toggleGame} /> : null}
       </View>
@@ -211,9 +204,13 @@ function NickStep({
 }) {
   const icon =
     available === 'yes' ? (
-      <TextInput.Icon icon="check-circle" color={palette.successSoft} accessibilityLabel="Nickname is free" />
+      <Paper.TextInput.Icon
+        icon="check-circle"
+        color={palette.successSoft}
+        accessibilityLabel="Nickname is free"
+      />
     ) : available === 'no' ? (
-      <TextInput.Icon icon="cancel" color={palette.dangerSoft} accessibilityLabel="Nickname is taken" />
+      <Paper.TextInput.Icon icon="cancel" color={palette.dangerSoft} accessibilityLabel="Nickname is taken" />
     ) : undefined;
   return (
     <View>
@@ -230,9 +227,9 @@ function NickStep({
         right={icon}
       />
       <View style={styles.helperRow}>
-        <HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
+        <Paper.HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
           3–16 letters, numbers or _
-        </HelperText>
+        </Paper.HelperText>
         <Text style={body(12, 400, palette.textMuted)}>{`${text.length}/16`}</Text>
       </View>
       {available === 'no' && suggestions.length > 0 ? (
@@ -285,42 +282,47 @@ const styles = StyleSheet.create({
   marker: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: radius.pill,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   line: { flex: 1, height: 2, marginHorizontal: 6 },
-  title: { marginTop: 8 },
-  content: { flex: 1, marginTop: 20 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: 12 },
+  title: { marginTop: space.sm },
+  content: { flex: 1, marginTop: space.xl },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6, rowGap: space.md },
   cell: { width: '25%', paddingHorizontal: 6, alignItems: 'center' },
   tile: {
     width: '100%',
     aspectRatio: 1,
     maxWidth: 80,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   suit: { fontSize: 26 },
-  helperRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingRight: 4 },
-  helper: { paddingHorizontal: 4 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  helperRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingRight: space.xs,
+  },
+  helper: { paddingHorizontal: space.xs },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 8,
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.goldLine,
     backgroundColor: palette.surface,
   },
   chipOn: { backgroundColor: palette.gold, borderColor: palette.gold },
   chipCheck: { marginRight: 6 },
-  bottom: { flexDirection: 'row', marginTop: 24, gap: 8 },
+  bottom: { flexDirection: 'row', marginTop: space.page, gap: space.sm },
   back: { flex: 1 },
   nextShare: { flex: 2 },
   nextFull: { flex: 1 },

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { list, obj, str, type Json } from '../../core/json';
@@ -24,7 +24,7 @@ function AddDialog({ close }: { close: (id?: string) => void }) {
       <Text style={display(18)} accessibilityRole="header">
         Add by member ID
       </Text>
-      <TextInput
+      <Paper.TextInput
         {...look}
         autoFocus
         autoCapitalize="characters"
@@ -36,12 +36,20 @@ function AddDialog({ close }: { close: (id?: string) => void }) {
         style={styles.field}
       />
       <View style={styles.actions}>
-        <Button onPress={() => close(undefined)} textColor={palette.goldLight} accessibilityLabel="Cancel">
+        <Paper.Button
+          onPress={() => close(undefined)}
+          textColor={palette.goldLight}
+          accessibilityLabel="Cancel"
+        >
           Cancel
-        </Button>
-        <Button onPress={() => close(text)} textColor={palette.goldLight} accessibilityLabel="Send request">
+        </Paper.Button>
+        <Paper.Button
+          onPress={() => close(text)}
+          textColor={palette.goldLight}
+          accessibilityLabel="Send request"
+        >
           Send request
-        </Button>
+        </Paper.Button>
       </View>
     </View>
   );
@@ -120,14 +128,14 @@ export function FriendsScreen() {
                   subtitleMono
                   trailing={
                     <>
-                      <Button
+                      <Paper.Button
                         compact
                         textColor={palette.goldLight}
                         onPress={() => void act(() => app.api.post(EP.friends.accept(str(e, 'id')), {}))}
                         accessibilityLabel={`Accept ${name(e)}`}
                       >
                         Accept
-                      </Button>
+                      </Paper.Button>
                       <Pressable
                         onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
                         accessibilityRole="button"
@@ -154,14 +162,14 @@ export function FriendsScreen() {
                   subtitle={`${memberId(e)} · pending`}
                   subtitleMono
                   trailing={
-                    <Button
+                    <Paper.Button
                       compact
                       textColor={palette.goldLight}
                       onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
                       accessibilityLabel={`Cancel request to ${name(e)}`}
                     >
                       Cancel
-                    </Button>
+                    </Paper.Button>
                   }
                 />
               ))}

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
@@ -87,13 +87,13 @@ export function HelpScreen() {
   return (
     <Screen title="Help & Support">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <Paper.TextInput
           {...look}
           placeholder="Search FAQs"
           accessibilityLabel="Search FAQs"
           value={q}
           onChangeText={setQ}
-          left={<TextInput.Icon icon="magnify" color={palette.textFaint} />}
+          left={<Paper.TextInput.Icon icon="magnify" color={palette.textFaint} />}
         />
         <View style={styles.buttons}>
           <GoldButton

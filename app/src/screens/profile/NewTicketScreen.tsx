@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import type { ScreenProps } from '../../core/nav';
@@ -26,7 +26,7 @@ import { Screen } from './parts';
 function CategoryField({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <Paper.Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       contentStyle={styles.menu}
@@ -47,7 +47,7 @@ function CategoryField({ value, onChange }: { value: string; onChange: (key: str
       }
     >
       {TICKET_CATEGORIES.map((c) => (
-        <Menu.Item
+        <Paper.Menu.Item
           key={c.key}
           title={c.label}
           titleStyle={body(
@@ -62,7 +62,7 @@ function CategoryField({ value, onChange }: { value: string; onChange: (key: str
           }}
         />
       ))}
-    </Menu>
+    </Paper.Menu>
   );
 }
 

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
@@ -98,7 +98,7 @@ export function SettingsScreen() {
         <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />
         <View style={styles.row}>
           <Text style={[body(15), styles.rowTitle]}>Language</Text>
-          <SegmentedButtons
+          <Paper.SegmentedButtons
             value={langShown(p)}
             onValueChange={(v) => {
               if (v !== langShown(latest.current)) void _set({ lang: v });

@@ -1,7 +1,7 @@
 // Logging out after a confirmation; shared by the Profile tab and Settings.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { resetTo } from '../../core/nav';
 import { overlay } from '../../core/overlays';
@@ -23,16 +23,16 @@ export async function confirmLogout(app: AppState, stillShown: () => boolean): P
           You&apos;ll need an OTP to sign in again.
         </Text>
         <View style={styles.actions}>
-          <Button onPress={() => close(false)} textColor={palette.goldLight} accessibilityLabel="Stay">
+          <Paper.Button onPress={() => close(false)} textColor={palette.goldLight} accessibilityLabel="Stay">
             Stay
-          </Button>
-          <Button
+          </Paper.Button>
+          <Paper.Button
             onPress={() => close(true)}
             labelStyle={body(14, 600, palette.dangerSoft)}
             accessibilityLabel="Log out"
           >
             Log out
-          </Button>
+          </Paper.Button>
         </View>
       </View>
     ),

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Switch } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult } from '../../core/nav';
@@ -54,7 +54,7 @@ export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode
 export function GoldSpinner() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
+      <Paper.ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -167,7 +167,7 @@ export function GoldSwitch({
 }) {
   const webColours = { activeTrackColor: palette.gold, activeThumbColor: palette.ink } as object;
   return (
-    <Switch
+    <Paper.Switch
       value={value}
       onValueChange={onChange}
       color={palette.gold}

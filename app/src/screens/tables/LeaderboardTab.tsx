@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { bool, list, objOrNull, str, type Json } from '../../core/json';
@@ -76,7 +76,7 @@ export function LeaderboardTab() {
           ))}
         </View>
         <View style={styles.grow} />
-        <Menu
+        <Paper.Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={styles.menu}
@@ -93,7 +93,7 @@ export function LeaderboardTab() {
           }
         >
           {METRICS.map((m) => (
-            <Menu.Item
+            <Paper.Menu.Item
               key={m.value}
               title={m.label}
               accessibilityLabel={m.label}
@@ -104,7 +104,7 @@ export function LeaderboardTab() {
               }}
             />
           ))}
-        </Menu>
+        </Paper.Menu>
       </View>
       {board == null ? (
         <View style={styles.center}>

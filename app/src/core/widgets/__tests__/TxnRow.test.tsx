@@ -2,7 +2,7 @@ import { act, fireEvent, render as rtlRender, screen } from '@testing-library/re
 import type { ReactElement } from 'react';
 
 import type { Json } from '../../json';
-import { palette, withAlpha } from '../../theme';
+import { palette } from '../../theme';
 import { TxnRow } from '../TxnRow';
 
 // icons settle their font asynchronously; let that happen inside act
@@ -36,13 +36,14 @@ describe('TxnRow', () => {
   });
 
   it.each([
-    ['in', 'bonus', 'local-fire-department', palette.successSoft, palette.success],
-    ['out', 'bonus', 'local-fire-department', palette.dangerSoft, palette.danger],
-    ['in', 'desk_credit', 'add', palette.successSoft, palette.success],
-    ['out', 'desk_debit', 'remove', palette.dangerSoft, palette.danger],
+    // the disc: success (#27AE60) or danger (#C0392B) at 16 %
+    ['in', 'bonus', 'local-fire-department', palette.successSoft, '#27AE6029'],
+    ['out', 'bonus', 'local-fire-department', palette.dangerSoft, '#C0392B29'],
+    ['in', 'desk_credit', 'add', palette.successSoft, '#27AE6029'],
+    ['out', 'desk_debit', 'remove', palette.dangerSoft, '#C0392B29'],
   ])('%s %s shows %s in its direction colour', async (direction, type, icon, color, disc) => {
     await render(<TxnRow entry={entry({ direction, type, counterparty: undefined })} />);
-    expect(screen.getByTestId(`txn-mark-${icon}`)).toHaveStyle({ backgroundColor: withAlpha(disc, 0.16) });
+    expect(screen.getByTestId(`txn-mark-${icon}`)).toHaveStyle({ backgroundColor: disc });
     expect(screen.UNSAFE_getByProps({ name: icon }).props.color).toBe(color);
     expect(screen.queryByTestId('avatar')).toBeNull();
   });

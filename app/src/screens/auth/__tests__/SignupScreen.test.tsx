@@ -1,9 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navKey } from '../../../core/nav';
 import { fail } from '../../../../test/fake_backend';
-import { makeTestApp, renderScreen } from '../../../../test/render';
-import { EmailLoginScreen } from '../EmailLoginScreen';
+import { makeTestApp, renderScreen, settle, stack, withFakeTimers } from '../../../../test/render';
 import { SignupScreen } from '../SignupScreen';
 
 const stubs = { KycIntro: true, ProfileWizard: true, Shell: true } as const;
@@ -14,53 +12,7 @@ const session = {
 };
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
 
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(0);
-  });
-const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
-describe('EmailLoginScreen', () => {
-  it('sends the trimmed email and the password as typed, then routes', async () => {
-    const app = makeTestApp();
-    app.backend.on('POST', '/auth/email/login', { body: session });
-    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
-    fireEvent.changeText(screen.getByLabelText('Email'), '  asha@club.in ');
-    fireEvent.changeText(screen.getByLabelText('Password'), ' pass word ');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await settle();
-    expect(app.backend.callsTo('POST', '/auth/email/login')[0].body).toEqual({
-      email: 'asha@club.in',
-      password: ' pass word ',
-    });
-    expect(stack()).toEqual(['KycIntro']);
-  });
-
-  it('can be pressed with empty fields; a refusal is an error toast and the button comes back', async () => {
-    const app = makeTestApp();
-    app.backend.on('POST', '/auth/email/login', fail(401, 'BAD_CREDENTIALS', 'Wrong email or password.'));
-    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await settle();
-    expect(app.backend.callsTo('POST', '/auth/email/login')[0].body).toEqual({ email: '', password: '' });
-    expect(screen.getByText('Wrong email or password.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in' }).props.accessibilityState.disabled).toBe(false);
-    expect(stack()).toEqual(['EmailLogin']);
-  });
-
-  it('an answer without a member is the generic error, with no session stored', async () => {
-    const app = makeTestApp();
-    app.backend.on('POST', '/auth/email/login', { body: { accessToken: 'a', refreshToken: 'r' } });
-    renderScreen('EmailLogin', EmailLoginScreen, { state: app.state, backend: app.backend, screens: stubs });
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await settle();
-    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
-    expect(app.store.snapshot()).toEqual({});
-  });
-});
+withFakeTimers();
 
 describe('SignupScreen', () => {
   function open() {

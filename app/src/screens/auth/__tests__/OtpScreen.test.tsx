@@ -1,107 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
 import { StyleSheet } from 'react-native';
 
-import { setFirebaseReady } from '../../../core/firebase_flag';
-import { palette } from '../../../core/theme';
 import { navKey, popWithResult } from '../../../core/nav';
-import { phoneVerification } from '../../../platform/phone_verification';
-import { fail, type FakeBackend } from '../../../../test/fake_backend';
-import type { FakePhoneVerification } from '../../../../test/platform_fakes';
-import { makeTestApp, renderScreen } from '../../../../test/render';
-import { LoginScreen } from '../LoginScreen';
-import { OtpScreen } from '../OtpScreen';
+import { palette } from '../../../core/theme';
+import { fail } from '../../../../test/fake_backend';
+import {
+  advance,
+  codeField,
+  fakeService,
+  member,
+  onFirebasePath,
+  phoneSignInClock,
+  sendButton,
+  stack,
+  start,
+  toOtp,
+} from '../../../../test/phone_sign_in';
 
-jest.mock('../../../platform/phone_verification', () => {
-  const { FakePhoneVerification } = jest.requireActual('../../../../test/platform_fakes');
-  return { phoneVerification: new FakePhoneVerification() };
-});
-const fakeService = phoneVerification as unknown as FakePhoneVerification;
-
-const stubs = { EmailLogin: true, Signup: true, KycIntro: true, ProfileWizard: true, Shell: true } as const;
-const member = (m: object) => ({ accessToken: 'a', refreshToken: 'r', member: m });
-
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-const stack = () => navKey.getRootState()!.routes.map((r) => r.name);
-const sendButton = () => screen.getByRole('button', { name: 'Send OTP' });
-const codeField = () => screen.getByLabelText('One-time code');
-
-function start(setup?: (b: FakeBackend) => void) {
-  const app = makeTestApp();
-  app.backend.on('POST', '/auth/otp/send', { body: { sent: true, devCode: '424242' } });
-  app.backend.on('GET', '/notifications', { body: { unread: 0 } });
-  setup?.(app.backend);
-  renderScreen('Login', LoginScreen, {
-    state: app.state,
-    backend: app.backend,
-    screens: { ...stubs, Otp: OtpScreen },
-  });
-  return app;
-}
-
-async function toOtp() {
-  fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
-  fireEvent.press(sendButton());
-  await advance(0);
-  expect(navKey.getCurrentRoute()?.name).toBe('Otp');
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setFirebaseReady(false);
-});
-afterEach(() => jest.useRealTimers());
-
-describe('LoginScreen', () => {
-  it.each([
-    ['9876543210', '9876543210', true],
-    ['6000000000', '6000000000', true],
-    ['5876543210', '5876543210', false],
-    ['987654321', '987654321', false],
-    ['98a76-54 32x10', '9876543210', true],
-    ['98765432109', '9876543210', true],
-  ])('typing %j keeps %j, Send OTP enabled: %s', (typed, kept, enabled) => {
-    start();
-    fireEvent.changeText(screen.getByLabelText('Mobile number'), typed);
-    expect(screen.getByLabelText('Mobile number').props.value).toBe(kept);
-    expect(sendButton().props.accessibilityState.disabled).toBe(!enabled);
-  });
-
-  it('backend path: posts the number, toasts the dev code and opens the code screen', async () => {
-    const app = start();
-    await toOtp();
-    expect(app.backend.callsTo('POST', '/auth/otp/send')[0].body).toEqual({ phone: '9876543210' });
-    expect(screen.getByText('Dev OTP: 424242')).toBeTruthy();
-    expect(screen.getByText('+91 98765 43210')).toBeTruthy();
-  });
-
-  it('a failed send shows the message under the field; an edit clears it', async () => {
-    start((b) => b.on('POST', '/auth/otp/send', fail(429, 'RATE_LIMITED', 'Too many codes. Wait a minute.')));
-    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
-    fireEvent.press(sendButton());
-    await advance(0);
-    expect(screen.getByText('Too many codes. Wait a minute.')).toBeTruthy();
-    expect(navKey.getCurrentRoute()?.name).toBe('Login');
-    fireEvent.changeText(screen.getByLabelText('Mobile number'), '987654321');
-    expect(screen.queryByText('Too many codes. Wait a minute.')).toBeNull();
-  });
-
-  it('shows the session-expired toast in its expired form', async () => {
-    const app = makeTestApp();
-    renderScreen('Login', LoginScreen, { state: app.state, params: { expired: true } });
-    await advance(50);
-    expect(screen.getByText('Session expired. Please sign in again.')).toBeTruthy();
-  });
-
-  it('"Login with email" opens the email screen', () => {
-    start();
-    fireEvent.press(screen.getByRole('button', { name: 'Login with email' }));
-    expect(navKey.getCurrentRoute()?.name).toBe('EmailLogin');
-  });
-});
+jest.mock('../../../platform/phone_verification', () =>
+  jest.requireActual('../../../../test/phone_service_fake'),
+);
+phoneSignInClock();
 
 describe('OtpScreen', () => {
   it('counts down 0:30 to 0:01, then offers the resend; a resend toasts the code and restarts at 0:30', async () => {
@@ -205,26 +124,7 @@ describe('OtpScreen', () => {
 });
 
 describe('Firebase path', () => {
-  beforeEach(() => {
-    setFirebaseReady(true);
-    fakeService.handlers = null;
-    fakeService.requests = [];
-    fakeService.idToken = 'firebase-id-token';
-  });
-
-  it('instant verification signs in without the code screen', async () => {
-    const app = start((b) =>
-      b.on('POST', '/auth/firebase', { body: member({ kyc: { status: 'verified' }, nickname: 'Ace' }) }),
-    );
-    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
-    fireEvent.press(sendButton());
-    expect(fakeService.requests[0]).toEqual({ phone: '+919876543210', timeoutS: 60, resendToken: null });
-    await act(async () => fakeService.handlers!.verified({ verificationId: 'v', code: '' } as never));
-    await advance(0);
-    expect(app.backend.callsTo('POST', '/auth/firebase')[0].body).toEqual({ idToken: 'firebase-id-token' });
-    expect(app.backend.callsTo('POST', '/auth/otp/send')).toHaveLength(0);
-    expect(stack()).toEqual(['Shell']);
-  });
+  onFirebasePath();
 
   it('an SMS read automatically after the code screen opened signs in without typing', async () => {
     const app = start((b) =>
@@ -235,6 +135,10 @@ describe('Firebase path', () => {
     await act(async () => fakeService.handlers!.codeSent('vid-1', 1));
     await advance(0);
     expect(navKey.getCurrentRoute()?.name).toBe('Otp');
+    // Plain data in the route: the attempt travels by id, not as the service object.
+    const params = navKey.getCurrentRoute()?.params;
+    expect(params).toEqual({ phone: '9876543210', attempt: expect.any(String) });
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
     await act(async () =>
       fakeService.handlers!.verified({ verificationId: 'vid-1', code: '999999' } as never),
     );

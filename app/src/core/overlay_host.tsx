@@ -1,0 +1,243 @@
+// Draws what `overlay` asks for: one toast at a time, dialogs with a result and modal bottom sheets.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Paper } from './paper';
+import { attachOverlayHost, nextOverlayId, type Entry, type Host } from './overlays';
+import { body, palette, radius, sheetLook, space } from './theme';
+
+interface ToastState {
+  id: number;
+  message: string;
+  error: boolean;
+}
+
+const TOAST_MS = 3000;
+const ERROR_TOAST_MS = 6000;
+
+export function OverlayHost(): React.JSX.Element {
+  const [toast, setToast] = useState<ToastState | null>(null);
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const me: Host = {
+      toast(message, error) {
+        if (toastTimer.current) clearTimeout(toastTimer.current);
+        const id = nextOverlayId();
+        setToast({ id, message, error });
+        toastTimer.current = setTimeout(
+          () => setToast((t) => (t && t.id === id ? null : t)),
+          error ? ERROR_TOAST_MS : TOAST_MS,
+        );
+      },
+      open(entry) {
+        setEntries((list) => [...list, entry]);
+      },
+    };
+    const detach = attachOverlayHost(me);
+    return () => {
+      detach();
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    };
+  }, []);
+
+  const finish = useCallback((entry: Entry, result: unknown) => {
+    entry.markClosed();
+    setEntries((list) => list.filter((e) => e !== entry));
+    entry.settle(result);
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogView key={entry.id} entry={entry} onDone={finish} />
+        ) : (
+          <SheetView key={entry.id} entry={entry} onDone={finish} />
+        ),
+      )}
+      {toast ? <ToastView key={toast.id} message={toast.message} error={toast.error} /> : null}
+    </>
+  );
+}
+
+function ToastView({ message, error }: { message: string; error: boolean }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + space.lg }]}>
+      <View
+        accessible
+        role="alert"
+        accessibilityLiveRegion={error ? 'assertive' : 'polite'}
+        aria-live={error ? 'assertive' : 'polite'}
+        style={styles.toast}
+        testID="toast"
+      >
+        <View style={[styles.toastDisc, { backgroundColor: error ? palette.danger : palette.success }]}>
+          <MaterialIcons
+            name={error ? 'priority-high' : 'check'}
+            size={14}
+            color={error ? palette.text : palette.ink}
+            aria-hidden
+          />
+        </View>
+        <Text style={[body(14, 500, palette.ink), styles.toastText]}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface ViewProps {
+  entry: Entry;
+  onDone: (entry: Entry, result: unknown) => void;
+}
+
+function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
+  const dismissible = entry.options.dismissible === true;
+  const close = useCallback((result?: unknown) => entry.isShown() && onDone(entry, result), [entry, onDone]);
+  return (
+    <Paper.Portal>
+      <Paper.Dialog
+        visible
+        dismissable={dismissible}
+        dismissableBackButton={dismissible}
+        onDismiss={() => close(undefined)}
+        style={styles.dialog}
+      >
+        {/* Not one accessible element: the buttons inside must stay reachable one by one. */}
+        <View role="dialog" aria-modal aria-label={entry.options.title}>
+          {entry.options.title ? <Paper.Dialog.Title>{entry.options.title}</Paper.Dialog.Title> : null}
+          {entry.render(close, entry.isShown)}
+        </View>
+      </Paper.Dialog>
+    </Paper.Portal>
+  );
+}
+
+const useNative = Platform.OS !== 'web';
+
+function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(height));
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: useNative }).start();
+  }, [offset]);
+
+  const close = useCallback(
+    (result?: unknown) => {
+      if (!entry.isShown()) return;
+      entry.markClosed();
+      setClosing(true);
+      Animated.timing(offset, { toValue: height, duration: 180, useNativeDriver: useNative }).start(() =>
+        onDone(entry, result),
+      );
+    },
+    [entry, height, offset, onDone],
+  );
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // Only a clearly downward drag is the sheet's; taps and sideways slides stay with the content.
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 100 || g.vy > 0.8) close(undefined);
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver: useNative }).start(),
+      }),
+    [close, offset],
+  );
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => close(undefined)}
+      statusBarTranslucent
+    >
+      <View style={styles.sheetLayer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          role="button"
+          aria-label="Close"
+          onPress={() => close(undefined)}
+          disabled={closing}
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <Animated.View
+          role="dialog"
+          aria-label={entry.options.title}
+          style={[
+            styles.sheet,
+            { paddingBottom: insets.bottom + space.lg, maxHeight: height * 0.92 },
+            { transform: [{ translateY: offset }] },
+          ]}
+          {...pan.panHandlers}
+        >
+          <View style={styles.handle} />
+          {entry.render(close, entry.isShown)}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastLayer: {
+    position: 'absolute',
+    left: space.lg,
+    right: space.lg,
+    alignItems: 'stretch',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.text,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: space.md,
+  },
+  toastDisc: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toastText: { flex: 1, marginLeft: space.md },
+  dialog: { backgroundColor: palette.raisedSurface },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: { ...sheetLook, paddingTop: 10 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.textFaint,
+    marginBottom: space.md,
+  },
+});
