@@ -126,6 +126,8 @@ export function usePages<T, C>(
     const mine = ++generation.current;
     const current = () => mounted() && generation.current === mine;
     moreBusy.current = false;
+    // The old list's cursor must not fetch a page into the new one while its first page loads.
+    next.current = null;
     setLoading(true);
     setLoadingMore(false);
     setMoreError(null);
