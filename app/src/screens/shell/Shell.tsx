@@ -56,7 +56,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
         onPress={() => api.go(i)}
         accessibilityRole="tab"
         accessibilityLabel={tab.label}
-        accessibilityState={{ selected: on }}
+        aria-selected={on}
       >
         <MaterialIcons name={tab.icon} size={24} color={color} />
         <Text style={body(11, on ? 600 : 500, color)}>{tab.label}</Text>

@@ -121,7 +121,7 @@ export function WalletScreen() {
             onPress={() => pick(i)}
             accessibilityRole="tab"
             accessibilityLabel={f.label}
-            accessibilityState={{ selected: i === tab }}
+            aria-selected={i === tab}
             style={[styles.filter, i === tab && styles.filterOn]}
           >
             <Text style={body(15, i === tab ? 600 : 500, i === tab ? palette.text : palette.textMuted)}>
