@@ -49,55 +49,7 @@ export function BalanceCard({ balance, todayNet, memberId, verified, onTap }: Ba
   const shown = useCountUp(balance);
   const amount = hidden ? '••••••' : chips(Math.round(shown));
 
-  const content = (
-    <>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <RadialGradient id="balanceGlow" cx="0" cy="0" r="1.4" gradientUnits="objectBoundingBox">
-            <Stop offset="0" stopColor="#2A6A52" />
-            <Stop offset="1" stopColor={palette.raisedSurface} />
-          </RadialGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#balanceGlow)" />
-      </Svg>
-      <View style={styles.row}>
-        <Text style={body(13, 400, palette.textMuted)}>Chip balance</Text>
-        {verified ? (
-          <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} style={styles.kyc} />
-        ) : null}
-        <View style={styles.grow} />
-        <Pressable
-          onPress={() => setHidden((h) => !h)}
-          accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
-          hitSlop={10}
-        >
-          <MaterialIcons
-            name={hidden ? 'visibility-off' : 'visibility'}
-            size={18}
-            color={palette.textMuted}
-          />
-        </Pressable>
-      </View>
-      <Text
-        style={styles.amountLine}
-        accessibilityLabel={hidden ? 'Balance hidden' : `Balance ${amount} chips`}
-      >
-        <Text style={mono(36, 700, palette.gold)}>◉ </Text>
-        <Text style={mono(36, 700, palette.text)} testID="balance-amount">
-          {amount}
-        </Text>
-      </Text>
-      <View style={[styles.row, styles.third]}>
-        <Text style={body(13, 500, todayNet < 0 ? palette.dangerSoft : palette.successSoft)}>
-          {`${signed(todayNet)} today`}
-        </Text>
-        <View style={styles.grow} />
-        <Text style={mono(12, 500, palette.textMuted)}>{memberId}</Text>
-      </View>
-    </>
-  );
-
+  // The card's tap sits under the content, so the eye button stays a control of its own.
   return (
     <LinearGradient
       colors={[palette.goldLight, palette.goldDeep, '#A8862A26']}
@@ -105,18 +57,63 @@ export function BalanceCard({ balance, todayNet, memberId, verified, onTap }: Ba
       end={{ x: 1, y: 1 }}
       style={styles.frame}
     >
-      {onTap ? (
-        <Pressable
-          style={styles.card}
-          onPress={() => onTap()}
-          accessibilityRole="button"
-          accessibilityLabel="Chip balance, open the wallet"
-        >
-          {content}
-        </Pressable>
-      ) : (
-        <View style={styles.card}>{content}</View>
-      )}
+      <View style={styles.card}>
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <RadialGradient id="balanceGlow" cx="0" cy="0" r="1.4" gradientUnits="objectBoundingBox">
+              <Stop offset="0" stopColor="#2A6A52" />
+              <Stop offset="1" stopColor={palette.raisedSurface} />
+            </RadialGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill="url(#balanceGlow)" />
+        </Svg>
+        {onTap ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => onTap()}
+            accessibilityRole="button"
+            accessibilityLabel="Open the wallet"
+          />
+        ) : null}
+        <View style={styles.row} pointerEvents="box-none">
+          <View style={[styles.row, styles.grow]} pointerEvents="none">
+            <Text style={body(13, 400, palette.textMuted)}>Chip balance</Text>
+            {verified ? (
+              <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} style={styles.kyc} />
+            ) : null}
+          </View>
+          <Pressable
+            onPress={() => setHidden((h) => !h)}
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
+            hitSlop={10}
+          >
+            <MaterialIcons
+              name={hidden ? 'visibility-off' : 'visibility'}
+              size={18}
+              color={palette.textMuted}
+            />
+          </Pressable>
+        </View>
+        <View pointerEvents="none">
+          <Text
+            style={styles.amountLine}
+            accessibilityLabel={hidden ? 'Balance hidden' : `Balance ${amount} chips`}
+          >
+            <Text style={mono(36, 700, palette.gold)}>◉ </Text>
+            <Text style={mono(36, 700, palette.text)} testID="balance-amount">
+              {amount}
+            </Text>
+          </Text>
+          <View style={[styles.row, styles.third]}>
+            <Text style={body(13, 500, todayNet < 0 ? palette.dangerSoft : palette.successSoft)}>
+              {`${signed(todayNet)} today`}
+            </Text>
+            <View style={styles.grow} />
+            <Text style={mono(12, 500, palette.textMuted)}>{memberId}</Text>
+          </View>
+        </View>
+      </View>
     </LinearGradient>
   );
 }
