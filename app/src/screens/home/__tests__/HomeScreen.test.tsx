@@ -147,7 +147,7 @@ describe('Home header and cards', () => {
   ])('streak %j fills %s', async (streak, width, dayLine) => {
     open({ streak });
     await flush();
-    expect(screen.getByTestId('streak-fill')).toHaveStyle({ width });
+    expect(screen.getByTestId('streak-fill')).toHaveStyle({ width: width as `${number}%` });
     if (dayLine) expect(screen.getByText(dayLine)).toBeTruthy();
     else expect(screen.queryByText(/^Day /)).toBeNull();
   });
