@@ -147,7 +147,13 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
           value={note}
           onChangeText={setNote}
           maxLength={60}
-          left={<TextInput.Icon icon="pencil-outline" color={palette.textMuted} />}
+          left={
+            <TextInput.Icon
+              icon="pencil-outline"
+              color={palette.textMuted}
+              accessibilityLabel="Write a note"
+            />
+          }
           style={styles.note}
         />
       </ScrollView>

@@ -98,7 +98,7 @@ export function SelectMemberScreen() {
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" color={palette.textMuted} />}
+          left={<TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
         />
         <GoldButton label="Scan member QR" outline onTap={scan} style={styles.scan} />
 
