@@ -43,6 +43,9 @@ const selectedTab = () =>
   );
 const walletTab = () => within(screen.getByTestId('tab-Wallet', { includeHiddenElements: true }));
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('Shell', () => {
   it('starts on its initial tab and requests the wallet as soon as it shows', async () => {
     const app = open();

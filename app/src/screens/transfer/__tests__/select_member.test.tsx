@@ -116,6 +116,7 @@ describe('recipient selection', () => {
 
   it('says plainly that scanning is not in this version', async () => {
     open();
+    await advance(300);
     fireEvent.press(screen.getByRole('button', { name: 'Scan member QR' }));
     expect(screen.getByText(/not in this version yet/)).toBeTruthy();
   });
