@@ -1,7 +1,7 @@
 // The chip balance panel of Home and Wallet: hide/show, a count-up when the balance changes, today's net.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -44,7 +44,13 @@ export function useCountUp(target: number): number {
   return shown;
 }
 
-export function BalanceCard({ balance, todayNet, memberId, verified, onTap }: BalanceCardProps) {
+export const BalanceCard = memo(function BalanceCard({
+  balance,
+  todayNet,
+  memberId,
+  verified,
+  onTap,
+}: BalanceCardProps) {
   const [hidden, setHidden] = useState(false);
   const shown = useCountUp(balance);
   const amount = hidden ? '••••••' : chips(Math.round(shown));
@@ -116,7 +122,7 @@ export function BalanceCard({ balance, todayNet, memberId, verified, onTap }: Ba
       </View>
     </LinearGradient>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { borderRadius: radius.lg, padding: 1 },

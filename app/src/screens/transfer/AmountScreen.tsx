@@ -1,6 +1,6 @@
 // Step 2 of a transfer: the amount on a keypad, checked at every press against balance and limits.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -29,6 +29,7 @@ import {
   pressKey,
   statusLine,
   type AmountState,
+  type Key,
 } from './amount_rules';
 import { TitleBar } from './TitleBar';
 
@@ -95,10 +96,13 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
   const review = canReview(state, amount, limits);
   const bar = barFractions(amount, limits);
 
-  const set = (value: number) => {
+  // Every change of the amount goes through here: a click, then the value within 0 … 9,999,999.
+  const set = useCallback((next: (now: number) => number) => {
     haptics.selection();
-    setAmount(clampAmount(value));
-  };
+    setAmount((now) => clampAmount(next(now)));
+  }, []);
+  const onKey = useCallback((k: Key) => set((now) => pressKey(now, k)), [set]);
+  const onAdd = useCallback((q: number) => set((now) => now + q), [set]);
 
   const text = chips(amount);
 
@@ -115,19 +119,7 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
           </Text>
         </Text>
         <Text style={[body(14, 400, palette.textMuted), styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
-        <View style={styles.quick}>
-          {QUICK_ADDS.map((q) => (
-            <Pressable
-              key={q}
-              onPress={() => set(amount + q)}
-              style={styles.quickButton}
-              accessibilityRole="button"
-              accessibilityLabel={`Add ${chips(q)}`}
-            >
-              <Text style={body(13, 600, palette.goldLight)}>{`+${chips(q)}`}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <QuickAdds onAdd={onAdd} />
         <View style={styles.limitRow}>
           <Text style={body(13, 500, palette.textMuted)}>Daily limit</Text>
           <Text style={mono(12, 500, palette.textMuted)}>{dailyFigure(amount, limits)}</Text>
@@ -140,41 +132,10 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
         >
           {statusLine(state, amount, limits)}
         </Text>
-        <Field
-          label="Add a note (optional)"
-          floatingLabel={false}
-          placeholder="Add a note (optional)"
-          value={note}
-          onChangeText={setNote}
-          maxLength={60}
-          left={
-            <TextInput.Icon
-              icon="pencil-outline"
-              color={palette.textMuted}
-              accessibilityLabel="Write a note"
-            />
-          }
-          style={styles.note}
-        />
+        <NoteField value={note} onChange={setNote} />
       </ScrollView>
       <SafeAreaView edges={['bottom']} style={styles.lower}>
-        <View style={styles.keys}>
-          {KEYS.map((k) => (
-            <Pressable
-              key={k}
-              onPress={() => set(pressKey(amount, k))}
-              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-              accessibilityRole="button"
-              accessibilityLabel={k === '⌫' ? 'Delete' : k}
-            >
-              {k === '⌫' ? (
-                <MaterialIcons name="backspace" size={22} color={palette.text} />
-              ) : (
-                <Text style={mono(24, 600)}>{k}</Text>
-              )}
-            </Pressable>
-          ))}
-        </View>
+        <Keypad onKey={onKey} />
         <GoldButton
           label="Review"
           onTap={review ? () => void openConfirm(app, recipient, amount, note) : null}
@@ -183,6 +144,70 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
     </SafeAreaView>
   );
 }
+
+// The parts below do not change with the amount, so a key press redraws only what shows it.
+const QuickAdds = memo(function QuickAdds({ onAdd }: { onAdd: (q: number) => void }) {
+  return (
+    <View style={styles.quick}>
+      {QUICK_ADDS.map((q) => (
+        <Pressable
+          key={q}
+          onPress={() => onAdd(q)}
+          style={styles.quickButton}
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${chips(q)}`}
+        >
+          <Text style={body(13, 600, palette.goldLight)}>{`+${chips(q)}`}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const Keypad = memo(function Keypad({ onKey }: { onKey: (k: Key) => void }) {
+  return (
+    <View style={styles.keys}>
+      {KEYS.map((k) => (
+        <Pressable
+          key={k}
+          onPress={() => onKey(k)}
+          style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+          accessibilityRole="button"
+          accessibilityLabel={k === '⌫' ? 'Delete' : k}
+        >
+          {k === '⌫' ? (
+            <MaterialIcons name="backspace" size={22} color={palette.text} />
+          ) : (
+            <Text style={mono(24, 600)}>{k}</Text>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const NoteField = memo(function NoteField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (t: string) => void;
+}) {
+  return (
+    <Field
+      label="Add a note (optional)"
+      floatingLabel={false}
+      placeholder="Add a note (optional)"
+      value={value}
+      onChangeText={onChange}
+      maxLength={60}
+      left={
+        <TextInput.Icon icon="pencil-outline" color={palette.textMuted} accessibilityLabel="Write a note" />
+      }
+      style={styles.note}
+    />
+  );
+});
 
 function LimitBar({ after, used, color }: { after: number; used: number; color: string }) {
   const [width] = useState(() => new Animated.Value(after));

@@ -1,5 +1,5 @@
 // Tab 2: the balance, this month's totals and the ledger by filter, under day headers, page by page.
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -71,6 +71,24 @@ export function WalletScreen() {
     () => withDayHeaders(pages.items, (e) => strOrNull(e, 'day'), new Date()),
     [pages.items],
   );
+  // Every row has a fixed height, so the list places rows without measuring them.
+  const offsets = useMemo(() => {
+    const at: number[] = [];
+    let y = 0;
+    for (const r of rows) {
+      at.push(y);
+      y += r.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT;
+    }
+    return at;
+  }, [rows]);
+  const layoutOf = useCallback(
+    (data: ArrayLike<LedgerRow<Json>> | null | undefined, index: number) => ({
+      length: data?.[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
+      offset: offsets[index] ?? 0,
+      index,
+    }),
+    [offsets],
+  );
 
   const { setItems, loading, loadMore, reload } = pages;
   const pick = (i: number) => {
@@ -90,47 +108,52 @@ export function WalletScreen() {
   const receive = () => void push('Receive');
   const month = obj(wallet, 'month');
 
-  const header = (
-    <View>
-      <BalanceCard
-        balance={balance}
-        todayNet={int(wallet, 'todayNet', 0)}
-        memberId={str(member, 'memberId', '')}
-        verified={verified}
-      />
-      <View style={styles.buttons}>
-        <GoldButton label="Transfer" height={44} onTap={transfer} style={styles.grow} />
-        <GoldButton label="Receive" height={44} outline onTap={receive} style={styles.grow} />
-      </View>
-      {wallet ? (
-        <View style={styles.tiles}>
-          <Tile label="Received · month" value={num(month, 'received', 0)} color={palette.successSoft} />
-          <Tile label="Sent · month" value={num(month, 'sent', 0)} color={palette.text} />
-          <Tile label="Bonus · month" value={num(month, 'bonus', 0)} color={palette.goldLight} />
+  // Drawn again only when what it shows changes, not with every page of the ledger.
+  const header = useMemo(
+    () => (
+      <View>
+        <BalanceCard
+          balance={balance}
+          todayNet={int(wallet, 'todayNet', 0)}
+          memberId={str(member, 'memberId', '')}
+          verified={verified}
+        />
+        <View style={styles.buttons}>
+          <GoldButton label="Transfer" height={44} onTap={transfer} style={styles.grow} />
+          <GoldButton label="Receive" height={44} outline onTap={receive} style={styles.grow} />
         </View>
-      ) : null}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.filters}
-        accessibilityRole="tablist"
-      >
-        {FILTERS.map((f, i) => (
-          <Pressable
-            key={f.value}
-            onPress={() => pick(i)}
-            accessibilityRole="tab"
-            accessibilityLabel={f.label}
-            aria-selected={i === tab}
-            style={[styles.filter, i === tab && styles.filterOn]}
-          >
-            <Text style={body(15, i === tab ? 600 : 500, i === tab ? palette.text : palette.textMuted)}>
-              {f.label}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
+        {wallet ? (
+          <View style={styles.tiles}>
+            <Tile label="Received · month" value={num(month, 'received', 0)} color={palette.successSoft} />
+            <Tile label="Sent · month" value={num(month, 'sent', 0)} color={palette.text} />
+            <Tile label="Bonus · month" value={num(month, 'bonus', 0)} color={palette.goldLight} />
+          </View>
+        ) : null}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.filters}
+          accessibilityRole="tablist"
+        >
+          {FILTERS.map((f, i) => (
+            <Pressable
+              key={f.value}
+              onPress={() => pick(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={f.label}
+              aria-selected={i === tab}
+              style={[styles.filter, i === tab && styles.filterOn]}
+            >
+              <Text style={body(15, i === tab ? 600 : 500, i === tab ? palette.text : palette.textMuted)}>
+                {f.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [balance, member, verified, wallet, tab],
   );
 
   const busy = pages.loading || pages.loadingMore;
@@ -163,15 +186,8 @@ export function WalletScreen() {
       <FlatList<LedgerRow<Json>>
         data={rows}
         keyExtractor={(r) => r.key}
-        renderItem={({ item }) =>
-          item.kind === 'day' ? (
-            <Text style={[body(11, 600, palette.textFaint), styles.day]} accessibilityRole="header">
-              {item.label}
-            </Text>
-          ) : (
-            <TxnRow entry={item.entry} onTap={() => showTxn(item.entry)} />
-          )
-        }
+        renderItem={renderRow}
+        getItemLayout={layoutOf}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={styles.content}
@@ -193,6 +209,27 @@ export function WalletScreen() {
     </SafeAreaView>
   );
 }
+
+const DAY_HEIGHT = 36;
+const ROW_HEIGHT = 68;
+
+const renderRow = ({ item }: { item: LedgerRow<Json> }) =>
+  item.kind === 'day' ? <DayHeader label={item.label} /> : <EntryRow entry={item.entry} />;
+
+const DayHeader = memo(function DayHeader({ label }: { label: string }) {
+  return (
+    <View style={styles.day}>
+      <Text style={[body(11, 600, palette.textFaint), styles.dayText]} accessibilityRole="header">
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+// Rows keep their entry object across pages, so a new page redraws only the new rows.
+const EntryRow = memo(function EntryRow({ entry }: { entry: Json }) {
+  return <TxnRow entry={entry} onTap={() => showTxn(entry)} />;
+});
 
 function Tile({ label, value, color }: { label: string; value: number; color: string }) {
   return (
@@ -230,6 +267,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   filterOn: { borderBottomColor: palette.gold },
-  day: { letterSpacing: 1, marginTop: space.lg, marginBottom: space.xs },
+  day: { height: DAY_HEIGHT, justifyContent: 'flex-end', paddingBottom: space.xs },
+  dayText: { letterSpacing: 1 },
   spinner: { margin: 24 },
 });
