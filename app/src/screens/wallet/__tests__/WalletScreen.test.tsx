@@ -132,6 +132,19 @@ describe('Wallet', () => {
     expect(screen.getByText('Entry debits-1-1')).toBeTruthy();
   });
 
+  it("a scroll while a new filter's first page loads asks nothing of the old list", async () => {
+    const app = open();
+    await flush();
+    const gate = app.backend.hold('GET', '/wallet/ledger', pagedLedger(3));
+    fireEvent.press(screen.getByRole('tab', { name: 'Debits' }));
+    await act(() => gate.reached);
+    scrollToEnd();
+    gate.release();
+    await flush();
+    expect(pagesAsked(app)).toEqual(['all:1', 'debits:1']);
+    expect(screen.getByText('Entry debits-1-1')).toBeTruthy();
+  });
+
   it('tapping the filter already selected reloads nothing', async () => {
     const app = open();
     await flush();
