@@ -1,4 +1,5 @@
 // One ledger entry in full, as a bottom sheet: copy its reference, or report a problem with it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -86,7 +87,11 @@ function TxnSheet({ entry, close }: { entry: Json; close: (r?: 'report') => void
           accessibilityLabel={`Reference ${ref}, copy`}
         >
           <Text style={body(14, 400, palette.textMuted)}>Reference</Text>
-          <Text style={[mono(14, 500), styles.value]}>{`${ref}  ⧉`}</Text>
+          {/* The copy mark is drawn as an icon: the app's fonts have no glyph for "⧉". */}
+          <View style={styles.refValue}>
+            <Text style={mono(14, 500)}>{ref}</Text>
+            <MaterialIcons name="content-copy" size={14} color={palette.goldLight} testID="copy-mark" />
+          </View>
         </Pressable>
       </Panel>
       <GoldButton label="Report a problem" outline onTap={report} />
@@ -109,4 +114,11 @@ const styles = StyleSheet.create({
   },
   divided: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
   value: { flex: 1, textAlign: 'right' },
+  refValue: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.sm,
+  },
 });
