@@ -15,9 +15,9 @@ const DEMO = {
   arjun: { phone: '9876500001', email: 'arjun@velmora.club', nickname: 'ArjunAce' },
 };
 
-/** The post-login shell (for now a placeholder that says so). */
+/** The post-login shell, on its Home tab. */
 async function expectShell(page: Page) {
-  await expect(page.getByRole('heading', { name: "Members' area" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
 }
 
 test.describe('sign-in and onboarding', () => {

@@ -1,1 +1,1 @@
-export { ShellPlaceholder } from './ShellPlaceholder';
+export { Shell } from './Shell';

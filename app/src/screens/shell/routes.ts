@@ -6,5 +6,5 @@ export type ShellRoutes = {
 };
 
 export const shellScreens = lazyArea<typeof import('./index'), ShellRoutes>(() => import('./index'), {
-  Shell: { screen: 'ShellPlaceholder' },
+  Shell: { screen: 'Shell' },
 });

@@ -1,0 +1,281 @@
+// Step 2 of a transfer: the amount on a keypad, checked at every press against balance and limits.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Paper } from '../../core/paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { chips } from '../../core/format';
+import { EP } from '../../core/endpoints';
+import { obj, str, type Json } from '../../core/json';
+import { replace, type ScreenProps } from '../../core/nav';
+import { overlay } from '../../core/overlays';
+import { useLoad } from '../../core/screen_data';
+import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state';
+import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { Field, GoldButton } from '../../core/widgets';
+import { haptics } from '../../platform/haptics';
+import { uuid4 } from '../../platform/uuid';
+import { ConfirmSheet } from './_ConfirmSheet';
+import {
+  KEYS,
+  QUICK_ADDS,
+  barFractions,
+  canReview,
+  clampAmount,
+  classify,
+  dailyFigure,
+  limitsFrom,
+  pressKey,
+  statusLine,
+  type AmountState,
+  type Key,
+} from './amount_rules';
+import { TitleBar } from './TitleBar';
+
+const LINE: Record<AmountState, string> = {
+  bal: palette.dangerSoft,
+  lim: palette.dangerSoft,
+  txn: palette.dangerSoft,
+  warn: palette.warning,
+  ok: palette.textMuted,
+};
+const BAR: Record<AmountState, string> = {
+  bal: palette.danger,
+  lim: palette.danger,
+  txn: palette.danger,
+  warn: palette.warning,
+  ok: palette.gold,
+};
+
+/** The body of POST /wallet/transfer: the note only when something is left of it once trimmed. */
+export function transferBody(recipient: Json, amount: number, note: string): Json {
+  const trimmed = note.trim();
+  return { to: str(recipient, 'memberId'), amount, ...(trimmed ? { note: trimmed } : {}) };
+}
+
+/**
+ * Opens the confirm sheet with a key of its own: every slide inside this opening sends that key, and
+ * a new opening makes a new one. Success writes the balance; only a sheet still open leads on to the receipt.
+ */
+export function openConfirm(app: AppState, recipient: Json, amount: number, note: string): Promise<unknown> {
+  const key = uuid4();
+  const body = transferBody(recipient, amount, note);
+  return overlay.sheet(
+    (close, isShown) => (
+      <ConfirmSheet
+        recipient={recipient}
+        amount={amount}
+        note={note.trim()}
+        balanceAfter={app.balance - amount}
+        onCommit={async () => {
+          const r = await app.api.post(EP.wallet.transfer, body, { 'Idempotency-Key': key });
+          const receipt = obj(r, 'receipt');
+          if (typeof receipt.balanceAfter === 'number') app.setBalance(receipt.balanceAfter);
+          if (!isShown()) return;
+          close();
+          replace('Receipt', { receipt, recipient });
+        }}
+      />
+    ),
+    { title: 'Confirm transfer' },
+  );
+}
+
+export function AmountScreen({ route }: ScreenProps<'Amount'>) {
+  const recipient = route.params.recipient;
+  const app = useAppStateOnce();
+  const balance = useAppSelector((s) => s.balance);
+  const [amount, setAmount] = useState(0);
+  const [note, setNote] = useState('');
+  // Failure keeps the defaults; the club still enforces the real limits when the transfer is sent.
+  const wallet = useLoad(() => app.api.get(EP.wallet.get), []);
+
+  const limits = limitsFrom(wallet.data, balance);
+  const state = classify(amount, limits);
+  const review = canReview(state, amount, limits);
+  const bar = barFractions(amount, limits);
+
+  // Every change of the amount goes through here: a click, then the value within 0 … 9,999,999.
+  const set = useCallback((next: (now: number) => number) => {
+    haptics.selection();
+    setAmount((now) => clampAmount(next(now)));
+  }, []);
+  const onKey = useCallback((k: Key) => set((now) => pressKey(now, k)), [set]);
+  const onAdd = useCallback((q: number) => set((now) => now + q), [set]);
+
+  const text = chips(amount);
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <TitleBar title={`Send to ${str(recipient, 'name')}`} />
+      <ScrollView contentContainerStyle={styles.upper} keyboardShouldPersistTaps="handled">
+        <Text style={styles.amount} accessibilityLabel={`Amount ${text} chips`} testID="amount">
+          <Text style={mono(32, 700, palette.gold)}>◉ </Text>
+          <Text
+            style={mono(text.length <= 7 ? 56 : 44, 700, state === 'bal' ? palette.dangerSoft : palette.text)}
+          >
+            {text}
+          </Text>
+        </Text>
+        <Text style={[body(14, 400, palette.textMuted), styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
+        <QuickAdds onAdd={onAdd} />
+        <View style={styles.limitRow}>
+          <Text style={body(13, 500, palette.textMuted)}>Daily limit</Text>
+          <Text style={mono(12, 500, palette.textMuted)}>{dailyFigure(amount, limits)}</Text>
+        </View>
+        <LimitBar after={bar.after} used={bar.used} color={BAR[state]} />
+        <Text
+          style={[body(12, 500, LINE[state]), styles.status]}
+          accessibilityLiveRegion="polite"
+          testID="status"
+        >
+          {statusLine(state, amount, limits)}
+        </Text>
+        <NoteField value={note} onChange={setNote} />
+      </ScrollView>
+      <SafeAreaView edges={['bottom']} style={styles.lower}>
+        <Keypad onKey={onKey} />
+        <GoldButton
+          label="Review"
+          onTap={review ? () => void openConfirm(app, recipient, amount, note) : null}
+        />
+      </SafeAreaView>
+    </SafeAreaView>
+  );
+}
+
+// The parts below do not change with the amount, so a key press redraws only what shows it.
+const QuickAdds = memo(function QuickAdds({ onAdd }: { onAdd: (q: number) => void }) {
+  return (
+    <View style={styles.quick}>
+      {QUICK_ADDS.map((q) => (
+        <Pressable
+          key={q}
+          onPress={() => onAdd(q)}
+          style={styles.quickButton}
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${chips(q)}`}
+        >
+          <Text style={body(13, 600, palette.goldLight)}>{`+${chips(q)}`}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const Keypad = memo(function Keypad({ onKey }: { onKey: (k: Key) => void }) {
+  return (
+    <View style={styles.keys}>
+      {KEYS.map((k) => (
+        <Pressable
+          key={k}
+          onPress={() => onKey(k)}
+          style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+          accessibilityRole="button"
+          accessibilityLabel={k === '⌫' ? 'Delete' : k}
+        >
+          {k === '⌫' ? (
+            <MaterialIcons name="backspace" size={22} color={palette.text} />
+          ) : (
+            <Text style={mono(24, 600)}>{k}</Text>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const NoteField = memo(function NoteField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (t: string) => void;
+}) {
+  return (
+    <Field
+      label="Add a note (optional)"
+      floatingLabel={false}
+      placeholder="Add a note (optional)"
+      value={value}
+      onChangeText={onChange}
+      maxLength={60}
+      left={
+        <Paper.TextInput.Icon
+          icon="pencil-outline"
+          color={palette.textMuted}
+          accessibilityLabel="Write a note"
+        />
+      }
+      style={styles.note}
+    />
+  );
+});
+
+function LimitBar({ after, used, color }: { after: number; used: number; color: string }) {
+  const [width] = useState(() => new Animated.Value(after));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    Animated.timing(width, { toValue: after, duration: 180, useNativeDriver: false }).start();
+  }, [after, width]);
+  const pct = (v: Animated.Value) => v.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View style={styles.bar} testID="limit-bar">
+      <Animated.View style={[styles.barFill, { width: pct(width), backgroundColor: color }]} />
+      <View style={[styles.barFill, { width: `${used * 100}%`, backgroundColor: palette.textFaint }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  upper: { paddingHorizontal: space.lg, paddingBottom: space.lg },
+  center: { textAlign: 'center' },
+  amount: { textAlign: 'center', marginTop: space.sm },
+  quick: { flexDirection: 'row', justifyContent: 'center', gap: space.sm, marginTop: space.lg },
+  quickButton: {
+    paddingHorizontal: space.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: withAlpha(palette.gold, 0.6),
+  },
+  limitRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space.xl,
+  },
+  bar: {
+    height: 8,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: withAlpha('#FFFFFF', 0.1),
+    marginTop: space.sm,
+  },
+  barFill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 4 },
+  status: { marginTop: space.sm },
+  note: { marginTop: space.lg },
+  lower: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
+    paddingBottom: space.md,
+  },
+  keys: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.md },
+  key: {
+    width: '33.333%',
+    aspectRatio: 2.4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+  },
+  keyPressed: { backgroundColor: withAlpha('#FFFFFF', 0.06) },
+});

@@ -1,0 +1,97 @@
+// Step 4 of a transfer: what was sent, its reference and the new balance.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { chips } from '../../core/format';
+import { num, str, strOrNull } from '../../core/json';
+import { popWithResult, type ScreenProps } from '../../core/nav';
+import { body, mono, palette, space, withAlpha } from '../../core/theme';
+import { GoldButton, Panel, toast } from '../../core/widgets';
+import { copy } from '../../platform/clipboard';
+import { fullDateTime } from '../wallet/ledger_days';
+
+export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
+  const { receipt, recipient } = route.params;
+  const ref = str(receipt, 'ref');
+  const rows = [
+    { label: 'Reference', value: ref, code: true },
+    { label: 'Date', value: fullDateTime(strOrNull(receipt, 'at')) },
+    { label: 'New balance', value: `◉ ${chips(num(receipt, 'balanceAfter', 0))}` },
+  ];
+  const copyRef = () =>
+    void copy(ref).then(
+      () => toast('Reference copied'),
+      () => toast("Couldn't copy the reference.", { error: true }),
+    );
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.column}>
+        <View style={styles.halo}>
+          <View style={styles.mark}>
+            <MaterialIcons name="check" size={32} color={palette.ink} />
+          </View>
+        </View>
+        <Text style={[body(13, 600, palette.successSoft), styles.sent]}>SENT</Text>
+        <Text style={[mono(40, 700), styles.center]}>{`◉ ${chips(num(receipt, 'amount', 0))}`}</Text>
+        <Text
+          style={[body(15, 400, palette.textMuted), styles.center]}
+        >{`to ${str(recipient, 'name')}`}</Text>
+        <Panel inset={0} style={styles.panel}>
+          {rows.map((r, i) => (
+            <View key={r.label} style={[styles.row, i < rows.length - 1 && styles.divided]}>
+              <Text style={body(14, 400, palette.textMuted)}>{r.label}</Text>
+              <Text style={r.code ? mono(14, 500) : body(14, 500)}>{r.value}</Text>
+            </View>
+          ))}
+        </Panel>
+        <View style={styles.grow} />
+        <GoldButton label="Done" onTap={() => popWithResult()} />
+        <GoldButton label="Copy reference" outline onTap={copyRef} style={styles.second} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  column: {
+    flex: 1,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.lg,
+    paddingTop: 80,
+    alignItems: 'stretch',
+  },
+  halo: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: withAlpha(palette.success, 0.16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: palette.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sent: { textAlign: 'center', letterSpacing: 1, marginTop: space.lg },
+  center: { textAlign: 'center' },
+  panel: { marginTop: space.xl },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  divided: { borderBottomWidth: 1, borderBottomColor: withAlpha(palette.gold, 0.25) },
+  grow: { flex: 1 },
+  second: { marginTop: space.sm },
+});

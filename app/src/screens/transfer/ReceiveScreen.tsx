@@ -1,0 +1,100 @@
+// The member's own pay QR, name and member ID, for another member to scan or type.
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Paper } from '../../core/paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { str } from '../../core/json';
+import { useLoad } from '../../core/screen_data';
+import { useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, space } from '../../core/theme';
+import { toast } from '../../core/widgets';
+import { copy } from '../../platform/clipboard';
+import { TitleBar } from './TitleBar';
+
+/** The image as a PNG data address, whether the club sent a data URL or bare Base64. */
+export function qrImageUri(png: string): string {
+  const pieces = png.split(',');
+  return `data:image/png;base64,${pieces[pieces.length - 1]}`;
+}
+
+export function ReceiveScreen() {
+  const app = useAppStateOnce();
+  const [name] = useState(() => str(app.member, 'fullName'));
+  const qr = useLoad(() => app.api.get(EP.me.receiveQr), []);
+  const memberId = str(qr.data, 'memberId');
+
+  const copyId = () =>
+    void copy(memberId).then(
+      () => toast('Member ID copied'),
+      () => toast("Couldn't copy the member ID.", { error: true }),
+    );
+
+  let content: React.ReactNode;
+  if (qr.data) {
+    content = (
+      <View style={styles.column}>
+        <View style={styles.qrBox}>
+          <Image
+            source={{ uri: qrImageUri(str(qr.data, 'png')) }}
+            style={styles.qr}
+            accessibilityLabel="Your pay QR code"
+            testID="receive-qr"
+          />
+        </View>
+        <Text style={[display(18), styles.name]}>{name}</Text>
+        <Pressable
+          onPress={copyId}
+          style={styles.idBox}
+          accessibilityRole="button"
+          accessibilityLabel={`Member ID ${memberId}, copy`}
+        >
+          <Text style={mono(15, 600)}>{`${memberId}   Copy`}</Text>
+        </Pressable>
+        <Text style={[body(13, 400, palette.textMuted), styles.hint]}>
+          Members can scan this or enter your ID to send you chips.
+        </Text>
+      </View>
+    );
+  } else if (qr.error != null && !qr.loading) {
+    content = (
+      <View style={styles.middle}>
+        <Text style={[body(14, 400, palette.textMuted), styles.hint]} accessibilityRole="alert">
+          {ApiError.from(qr.error).message}
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <View style={styles.middle}>
+        <Paper.ActivityIndicator color={palette.gold} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+      <TitleBar title="Receive chips" />
+      {content}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  column: { alignItems: 'center', paddingHorizontal: space.lg, paddingTop: space.xxl },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
+  qrBox: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16 },
+  qr: { width: 220, height: 220 },
+  name: { marginTop: space.xl, textAlign: 'center' },
+  idBox: {
+    marginTop: space.sm,
+    backgroundColor: palette.surface,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  hint: { marginTop: space.md, textAlign: 'center' },
+});

@@ -1,0 +1,197 @@
+// Step 1 of a transfer: recent recipients, friends, a search after a pause, or a member's pay QR.
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Paper } from '../../core/paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError, type Api } from '../../core/api';
+import { EP } from '../../core/endpoints';
+import { list, obj, str, type Json } from '../../core/json';
+import { push, useMounted } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
+import { body, mono, palette, space } from '../../core/theme';
+import { Avatar, Badge2, Field, GoldButton, toast } from '../../core/widgets';
+import { TitleBar } from './TitleBar';
+
+const SEARCH_PAUSE_MS = 300;
+export const PAY_PREFIX = 'VLM-PAY:';
+const KYC_REFUSAL = "This member can't receive chips until they verify KYC.";
+
+/** Opens the amount step for a member who may receive chips; refuses anyone else with a toast. */
+export function pickRecipient(record: Json): void {
+  if (record.canReceive === true) void push('Amount', { recipient: record });
+  else toast(KYC_REFUSAL, { error: true });
+}
+
+/** The member a scanned pay code names: the first result of searching the code without its prefix. */
+export async function findByPayCode(api: Api, text: string): Promise<Json> {
+  const r = await api.get(EP.wallet.recipients, { q: text.replace(PAY_PREFIX, '') });
+  const first = list(r, 'results')[0];
+  if (!first) throw new ApiError('MEMBER_NOT_FOUND', 'No member with this QR');
+  return first;
+}
+
+export function SelectMemberScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Json[]>([]);
+  const [recent, setRecent] = useState<Json[]>([]);
+  const [friends, setFriends] = useState<Json[]>([]);
+  const queryRef = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Starts the pause again; when it ends, the text of this call is searched.
+  const schedule = (input: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!mounted()) return;
+      app.api.get(EP.wallet.recipients, { q: input }).then(
+        (r) => {
+          // Only the newest text may change the lists.
+          if (!mounted() || queryRef.current !== input) return;
+          setResults(list(r, 'results'));
+          setRecent(list(r, 'recent'));
+        },
+        () => undefined,
+      );
+    }, SEARCH_PAUSE_MS);
+  };
+  const search = (input: string) => {
+    setQuery(input);
+    queryRef.current = input;
+    schedule(input);
+  };
+
+  useEffect(() => {
+    schedule('');
+    app.api.get(EP.friends.list).then(
+      (r) => {
+        if (mounted()) setFriends(list(r, 'friends').map((f) => obj(f, 'member')));
+      },
+      () => undefined,
+    );
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The camera scanner is not part of this version of the app; the search finds the same member.
+  const scan = () =>
+    toast('Scanning a member QR is not in this version yet. Search by name or VLM ID instead.');
+
+  const short = query.trim().length < 2;
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+      <TitleBar title="Send chips to" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Field
+          label="Name, nickname or VLM ID"
+          floatingLabel={false}
+          placeholder="Name, nickname or VLM ID"
+          value={query}
+          onChangeText={search}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
+        />
+        <GoldButton label="Scan member QR" outline onTap={scan} style={styles.scan} />
+
+        {short ? (
+          <>
+            {recent.length > 0 ? (
+              <>
+                <Text style={styles.heading}>RECENT</Text>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+                  {recent.map((r, i) => (
+                    <Pressable
+                      key={str(r, 'memberId', String(i))}
+                      onPress={() => pickRecipient(r)}
+                      style={styles.recent}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Send to ${str(r, 'name')}`}
+                    >
+                      <Avatar name={str(r, 'name')} size={52} />
+                      <Text style={body(12, 500, palette.textMuted)} numberOfLines={1}>
+                        {str(r, 'name').split(' ')[0]}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </ScrollView>
+              </>
+            ) : null}
+            {friends.length > 0 ? (
+              <>
+                <Text style={styles.heading}>FRIENDS</Text>
+                {friends.map((f, i) => (
+                  <RecipientRow key={str(f, 'memberId', String(i))} record={f} />
+                ))}
+              </>
+            ) : null}
+          </>
+        ) : (
+          <View style={styles.results}>
+            {results.length === 0 ? (
+              <Text style={[body(14, 400, palette.textMuted), styles.none]}>No members found</Text>
+            ) : null}
+            {results.map((r, i) => (
+              <RecipientRow key={str(r, 'memberId', String(i))} record={r} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function RecipientRow({ record }: { record: Json }) {
+  const ok = record.canReceive === true;
+  const name = str(record, 'name');
+  return (
+    <Pressable
+      onPress={ok ? () => pickRecipient(record) : undefined}
+      disabled={!ok}
+      style={[styles.row, !ok && styles.dim]}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${str(record, 'memberId')}`}
+      accessibilityState={{ disabled: !ok }}
+    >
+      <Avatar name={name} size={40} />
+      <View style={styles.rowText}>
+        <Text style={body(15, 600)} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={mono(12, 500, palette.textMuted)}>{str(record, 'memberId')}</Text>
+      </View>
+      {ok ? (
+        <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} />
+      ) : (
+        <Text style={body(12, 400, palette.textFaint)}>KYC pending</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
+  scan: { marginTop: space.md },
+  heading: {
+    ...body(12, 600, palette.textFaint),
+    letterSpacing: 1,
+    marginTop: space.xl,
+    marginBottom: space.sm,
+  },
+  strip: { height: 80, flexGrow: 0 },
+  recent: { width: 64, alignItems: 'center', gap: space.xs, marginRight: space.md },
+  results: { marginTop: space.lg },
+  none: { marginVertical: space.md },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm + 2, gap: space.md },
+  dim: { opacity: 0.45 },
+  rowText: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,177 @@
+// The moment chips move: what is sent to whom, and a thumb slid along a track to send it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { Paper } from '../../core/paper';
+
+import { chips } from '../../core/format';
+import { str, type Json } from '../../core/json';
+import { useMounted } from '../../core/nav';
+import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
+import { Panel } from '../../core/widgets';
+import { haptics } from '../../platform/haptics';
+import { THUMB, TRACK_HEIGHT, dragOffset, sendErrorText, slideSends } from './send_errors';
+
+export interface ConfirmSheetProps {
+  recipient: Json;
+  amount: number;
+  note: string;
+  balanceAfter: number;
+  /** Sends the transfer; ends normally on success (and has closed the sheet), throws on failure. */
+  onCommit: () => Promise<void>;
+}
+
+export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }: ConfirmSheetProps) {
+  const mounted = useMounted();
+  const [offset, setOffset] = useState(0);
+  const [sending, setSending] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [width, setWidth] = useState(0);
+  // Where the current drag began: the finger's page x and the thumb's offset then.
+  const drag = useRef({ x: 0, start: 0, offset: 0 });
+
+  const move = (v: number) => {
+    drag.current.offset = v;
+    setOffset(v);
+  };
+
+  const commit = async () => {
+    haptics.heavy();
+    setSending(true);
+    setErrorText(null);
+    try {
+      await onCommit();
+    } catch (e) {
+      if (!mounted()) return;
+      setSending(false);
+      move(0);
+      setErrorText(sendErrorText(e));
+    }
+  };
+
+  // While sending the thumb takes no gesture at all.
+  const thumbHandlers = sending
+    ? {}
+    : {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        // The sheet's own downward drag must not take the thumb's gesture away.
+        onResponderTerminationRequest: () => false,
+        onResponderGrant: (e: GestureResponderEvent) => {
+          drag.current.x = e.nativeEvent.pageX;
+          drag.current.start = drag.current.offset;
+        },
+        onResponderMove: (e: GestureResponderEvent) =>
+          move(dragOffset(drag.current.start, e.nativeEvent.pageX - drag.current.x, width)),
+        onResponderRelease: () => {
+          if (slideSends(drag.current.offset, width)) void commit();
+          else move(0);
+        },
+        onResponderTerminate: () => move(0),
+      };
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={display(20)} accessibilityRole="header">
+        Confirm transfer
+      </Text>
+      <Text style={styles.amount}>
+        <Text style={mono(40, 700, palette.gold)}>◉ </Text>
+        <Text style={mono(40, 700)}>{chips(amount)}</Text>
+      </Text>
+      <Panel inset={0}>
+        <Row label="To" divided>
+          <Text style={[body(14, 600), styles.right]}>{str(recipient, 'name')}</Text>
+          <Text style={[mono(12, 500, palette.textMuted), styles.right]}>{str(recipient, 'memberId')}</Text>
+        </Row>
+        {note ? (
+          <Row label="Note" divided>
+            <Text style={[body(14, 500), styles.right]}>{note}</Text>
+          </Row>
+        ) : null}
+        <Row label="Balance after">
+          <Text style={[mono(14, 600), styles.right]}>{`◉ ${chips(balanceAfter)}`}</Text>
+        </Row>
+      </Panel>
+      <Text style={[body(12, 400, palette.textMuted), styles.disclaimer]}>
+        Transfers are final. For disputes, speak to the front desk.
+      </Text>
+      {errorText ? (
+        <Text style={[body(13, 600, palette.dangerSoft), styles.error]} accessibilityRole="alert">
+          {errorText}
+        </Text>
+      ) : null}
+      <View
+        style={styles.track}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={sending ? 'Sending…' : 'Slide to send'}
+        accessibilityState={{ busy: sending, disabled: sending }}
+        // Screen readers cannot slide: their "activate" sends, just as a completed slide does.
+        accessibilityActions={[{ name: 'activate', label: 'Send' }]}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'activate' && !sending) void commit();
+        }}
+        testID="slide-track"
+      >
+        <Text style={body(15, 600, palette.textMuted)}>{sending ? 'Sending…' : 'Slide to send'}</Text>
+        <View style={[styles.thumb, { left: offset + 4 }]} {...thumbHandlers} testID="slide-thumb">
+          <LinearGradient {...goldGradient} style={styles.thumbFill}>
+            {sending ? (
+              <Paper.ActivityIndicator size={18} color={palette.ink} />
+            ) : (
+              <MaterialIcons name="arrow-forward" size={24} color={palette.ink} />
+            )}
+          </LinearGradient>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Row({ label, divided, children }: { label: string; divided?: boolean; children: React.ReactNode }) {
+  return (
+    <View style={[styles.row, divided && styles.divided]}>
+      <Text style={body(14, 400, palette.textMuted)}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl, gap: space.md },
+  amount: { textAlign: 'center', marginVertical: space.xs },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    gap: space.md,
+  },
+  divided: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
+  rowValue: { flex: 1, alignItems: 'flex-end' },
+  right: { textAlign: 'right' },
+  disclaimer: { marginTop: space.xs },
+  error: { marginTop: -space.xxs },
+  track: {
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: withAlpha(palette.gold, 0.4),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: space.sm,
+  },
+  thumb: {
+    position: 'absolute',
+    top: (TRACK_HEIGHT - 2 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    overflow: 'hidden',
+  },
+  thumbFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

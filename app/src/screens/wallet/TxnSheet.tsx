@@ -1,0 +1,124 @@
+// One ledger entry in full, as a bottom sheet: copy its reference, or report a problem with it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { signed, chips, typeLabel } from '../../core/format';
+import { num, objOrNull, str, strOrNull, type Json } from '../../core/json';
+import { push } from '../../core/nav';
+import { overlay } from '../../core/overlays';
+import { body, mono, palette, space } from '../../core/theme';
+import { Badge2, GoldButton, Panel, toast } from '../../core/widgets';
+import { copy } from '../../platform/clipboard';
+import { fullDateTime } from './ledger_days';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** The label-value rows of an entry, in order; optional facts only when the entry has them. */
+export function entryRows(entry: Json): DetailRow[] {
+  const rows: DetailRow[] = [
+    { label: 'Type', value: typeLabel(str(entry, 'type')) },
+    { label: 'Date & time', value: fullDateTime(strOrNull(entry, 'at')) || '—' },
+  ];
+  const cp = objOrNull(entry, 'counterparty');
+  if (cp) {
+    rows.push({
+      label: str(entry, 'direction') === 'in' ? 'From' : 'To',
+      value: `${str(cp, 'name')} · ${str(cp, 'memberId')}`,
+    });
+  }
+  const reason = strOrNull(entry, 'reason');
+  if (reason != null) rows.push({ label: 'Reason', value: reason });
+  const note = strOrNull(entry, 'note');
+  if (note != null) rows.push({ label: 'Note', value: note });
+  if (typeof entry.balanceAfter === 'number')
+    rows.push({ label: 'Balance after', value: `◉ ${chips(num(entry, 'balanceAfter'))}` });
+  return rows;
+}
+
+/** Opens the entry's sheet over whatever screen is showing. */
+export function showTxn(entry: Json): void {
+  void overlay.sheet<'report'>((close) => <TxnSheet entry={entry} close={close} />, {
+    title: 'Transaction details',
+  });
+}
+
+function TxnSheet({ entry, close }: { entry: Json; close: (r?: 'report') => void }) {
+  const incoming = str(entry, 'direction') === 'in';
+  const status = str(entry, 'status');
+  const ref = str(entry, 'ref');
+
+  const report = () => {
+    close();
+    void push('NewTicket', { category: 'wallet', ref, chat: false });
+  };
+  const copyRef = () =>
+    void copy(ref).then(
+      () => toast('Reference copied'),
+      () => toast("Couldn't copy the reference.", { error: true }),
+    );
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={[mono(36, 700, incoming ? palette.successSoft : palette.text), styles.center]}>
+        {signed(num(entry, 'signed', 0))}
+      </Text>
+      <Text style={[body(14, 400, palette.textMuted), styles.center]}>{str(entry, 'title')}</Text>
+      <Badge2
+        label={status === 'posted' ? 'Completed' : status}
+        color={palette.successSoft}
+        outline
+        style={styles.status}
+      />
+      <Panel inset={0} style={styles.panel}>
+        {entryRows(entry).map((r) => (
+          <View key={r.label} style={[styles.row, styles.divided]}>
+            <Text style={body(14, 400, palette.textMuted)}>{r.label}</Text>
+            <Text style={[body(14, 500), styles.value]}>{r.value}</Text>
+          </View>
+        ))}
+        <Pressable
+          style={styles.row}
+          onPress={copyRef}
+          accessibilityRole="button"
+          accessibilityLabel={`Reference ${ref}, copy`}
+        >
+          <Text style={body(14, 400, palette.textMuted)}>Reference</Text>
+          {/* The copy mark is drawn as an icon: the app's fonts have no glyph for "⧉". */}
+          <View style={styles.refValue}>
+            <Text style={mono(14, 500)}>{ref}</Text>
+            <MaterialIcons name="content-copy" size={14} color={palette.goldLight} testID="copy-mark" />
+          </View>
+        </Pressable>
+      </Panel>
+      <GoldButton label="Report a problem" outline onTap={report} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: space.lg, paddingBottom: space.lg, gap: space.sm },
+  center: { textAlign: 'center' },
+  status: { alignSelf: 'center', marginTop: space.xs },
+  panel: { marginVertical: space.md },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    gap: space.md,
+  },
+  divided: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
+  value: { flex: 1, textAlign: 'right' },
+  refValue: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.sm,
+  },
+});

@@ -1,0 +1,273 @@
+// Tab 2: the balance, this month's totals and the ledger by filter, under day headers, page by page.
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Paper } from '../../core/paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { chips } from '../../core/format';
+import { EP } from '../../core/endpoints';
+import { int, list, num, obj, str, strOrNull, type Json } from '../../core/json';
+import { push, useMounted } from '../../core/nav';
+import { usePages } from '../../core/screen_data';
+import { useAppSelector, useAppStateOnce } from '../../core/state';
+import { body, display, mono, palette, radius, space } from '../../core/theme';
+import { EmptyState, ErrorRetry, GoldButton, TxnRow } from '../../core/widgets';
+import { BalanceCard } from '../home/BalanceCard';
+import { withDayHeaders, type LedgerRow } from './ledger_days';
+import { showTxn } from './TxnSheet';
+
+export const FILTERS = [
+  { label: 'All', value: 'all' },
+  { label: 'Credits', value: 'credits' },
+  { label: 'Debits', value: 'debits' },
+  { label: 'Transfers', value: 'transfers' },
+] as const;
+
+const PAGE_SIZE = 30;
+/** Start the next page this far before the end of the list. */
+const PAGE_AHEAD = 300;
+
+export function WalletScreen() {
+  const app = useAppStateOnce();
+  const mounted = useMounted();
+  const member = useAppSelector((s) => s.member);
+  const balance = useAppSelector((s) => s.balance);
+  const verified = useAppSelector((s) => s.verified);
+  const [tab, setTab] = useState(0);
+  const [wallet, setWallet] = useState<Json | null>(null);
+
+  // Every reload re-reads the balance first (silently on failure), then starts the ledger at page 1.
+  const pages = usePages<Json, number>(
+    async (cursor) => {
+      if (cursor == null) {
+        try {
+          const w = await app.api.get(EP.wallet.get);
+          if (mounted()) {
+            setWallet(w);
+            if (typeof w.balance === 'number') app.setBalance(int(w, 'balance'));
+          }
+        } catch {
+          // The card keeps what it showed; the ledger still loads.
+        }
+      }
+      const page = cursor ?? 1;
+      const r = await app.api.get(EP.wallet.ledger, { tab: FILTERS[tab].value, page, limit: PAGE_SIZE });
+      return { items: list(r, 'items'), next: r.hasMore === true ? page + 1 : null };
+    },
+    [tab],
+  );
+
+  const rows = useMemo(
+    () => withDayHeaders(pages.items, (e) => strOrNull(e, 'day'), new Date()),
+    [pages.items],
+  );
+  // Every row has a fixed height, so the list places rows without measuring them.
+  const offsets = useMemo(() => {
+    const at: number[] = [];
+    let y = 0;
+    for (const r of rows) {
+      at.push(y);
+      y += r.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT;
+    }
+    return at;
+  }, [rows]);
+  const layoutOf = useCallback(
+    (data: ArrayLike<LedgerRow<Json>> | null | undefined, index: number) => ({
+      length: data?.[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
+      offset: offsets[index] ?? 0,
+      index,
+    }),
+    [offsets],
+  );
+
+  const { setItems, loading, loadMore, reload } = pages;
+  const pick = (i: number) => {
+    if (i === tab) return;
+    setItems(() => []);
+    setTab(i);
+  };
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      if (!loading && contentOffset.y > contentSize.height - layoutMeasurement.height - PAGE_AHEAD)
+        void loadMore();
+    },
+    [loading, loadMore],
+  );
+  const transfer = () => void push('SelectMember').then(() => reload());
+  const receive = () => void push('Receive');
+  const month = obj(wallet, 'month');
+
+  // Drawn again only when what it shows changes, not with every page of the ledger.
+  const header = useMemo(
+    () => (
+      <View>
+        <BalanceCard
+          balance={balance}
+          todayNet={int(wallet, 'todayNet', 0)}
+          memberId={str(member, 'memberId', '')}
+          verified={verified}
+        />
+        <View style={styles.buttons}>
+          <GoldButton label="Transfer" height={44} onTap={transfer} style={styles.grow} />
+          <GoldButton label="Receive" height={44} outline onTap={receive} style={styles.grow} />
+        </View>
+        {wallet ? (
+          <View style={styles.tiles}>
+            <Tile label="Received · month" value={num(month, 'received', 0)} color={palette.successSoft} />
+            <Tile label="Sent · month" value={num(month, 'sent', 0)} color={palette.text} />
+            <Tile label="Bonus · month" value={num(month, 'bonus', 0)} color={palette.goldLight} />
+          </View>
+        ) : null}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.filters}
+          accessibilityRole="tablist"
+        >
+          {FILTERS.map((f, i) => (
+            <Pressable
+              key={f.value}
+              onPress={() => pick(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={f.label}
+              aria-selected={i === tab}
+              style={[styles.filter, i === tab && styles.filterOn]}
+            >
+              <Text style={body(15, i === tab ? 600 : 500, i === tab ? palette.text : palette.textMuted)}>
+                {f.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [balance, member, verified, wallet, tab],
+  );
+
+  const busy = pages.loading || pages.loadingMore;
+  const footer = (
+    <View>
+      {busy ? (
+        <Paper.ActivityIndicator color={palette.gold} style={styles.spinner} testID="ledger-spinner" />
+      ) : null}
+      {!busy && pages.error != null && pages.items.length === 0 ? (
+        <ErrorRetry failure={pages.error} onRetry={() => void reload()} />
+      ) : null}
+      {!busy && pages.error == null && pages.loaded && pages.items.length === 0 ? (
+        <EmptyState
+          title="No chips moved yet"
+          subtitle="Collect chips at the front desk and they'll show up here."
+          actionLabel="Show my member QR"
+          onAction={receive}
+        />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.titleBar}>
+        <Text style={display(17)} accessibilityRole="header">
+          Wallet
+        </Text>
+      </View>
+      <FlatList<LedgerRow<Json>>
+        data={rows}
+        keyExtractor={(r) => r.key}
+        renderItem={renderRow}
+        getItemLayout={layoutOf}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.content}
+        onScroll={onScroll}
+        scrollEventThrottle={64}
+        initialNumToRender={16}
+        windowSize={9}
+        refreshControl={
+          <RefreshControl
+            refreshing={pages.loading && pages.loaded}
+            onRefresh={() => void reload()}
+            tintColor={palette.gold}
+            colors={[palette.gold]}
+            progressBackgroundColor={palette.surface}
+          />
+        }
+        testID="ledger"
+      />
+    </SafeAreaView>
+  );
+}
+
+const DAY_HEIGHT = 36;
+const ROW_HEIGHT = 68;
+
+const renderRow = ({ item }: { item: LedgerRow<Json> }) =>
+  item.kind === 'day' ? <DayHeader label={item.label} /> : <EntryRow entry={item.entry} />;
+
+const DayHeader = memo(function DayHeader({ label }: { label: string }) {
+  return (
+    <View style={styles.day}>
+      <Text style={[body(11, 600, palette.textFaint), styles.dayText]} accessibilityRole="header">
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+// Rows keep their entry object across pages, so a new page redraws only the new rows.
+const EntryRow = memo(function EntryRow({ entry }: { entry: Json }) {
+  return <TxnRow entry={entry} onTap={() => showTxn(entry)} />;
+});
+
+function Tile({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <View style={styles.tile} accessibilityLabel={`${label}: ${chips(value)}`}>
+      <Text style={body(11, 400, palette.textMuted)} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={mono(16, 600, color)} numberOfLines={1} adjustsFontSizeToFit>
+        {chips(value)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: space.lg },
+  content: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: 100 },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
+  grow: { flex: 1 },
+  tiles: { flexDirection: 'row', gap: space.sm, marginTop: space.lg },
+  tile: {
+    flex: 1,
+    backgroundColor: palette.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+    gap: space.xs,
+  },
+  filters: { marginTop: space.xl, flexGrow: 0, borderBottomWidth: 1, borderBottomColor: palette.goldLine },
+  filter: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+    borderBottomWidth: 2,
+    borderColor: 'transparent',
+  },
+  filterOn: { borderBottomColor: palette.gold },
+  day: { height: DAY_HEIGHT, justifyContent: 'flex-end', paddingBottom: space.xs },
+  dayText: { letterSpacing: 1 },
+  spinner: { margin: 24 },
+});

@@ -1,0 +1,44 @@
+import { dayLabel, fullDateTime, withDayHeaders } from '../ledger_days';
+
+// Local time, as the device shows it.
+const now = new Date(2026, 2, 10, 9, 30);
+
+describe('day labels', () => {
+  it.each([
+    ['2026-03-10', 'Today'],
+    ['2026-03-09', 'Yesterday'],
+    ['2026-03-08', '8 Mar'],
+    ['2025-03-05', '5 Mar'],
+    ['2024-12-31', '31 Dec'],
+    ['2026-03-11', '11 Mar'],
+    [null, ''],
+    ['', ''],
+    ['soon', ''],
+  ])('%s → "%s"', (day, label) => expect(dayLabel(day, now)).toBe(label));
+
+  it('takes "yesterday" from 24 hours ago, so just after midnight it is the day before', () => {
+    expect(dayLabel('2026-03-09', new Date(2026, 2, 10, 0, 5))).toBe('Yesterday');
+    expect(dayLabel('2026-03-01', new Date(2026, 2, 2, 23, 59))).toBe('Yesterday');
+  });
+});
+
+describe('headers', () => {
+  it('adds one where the label changes, never re-sorts, and repeats a day that comes back', () => {
+    const items = ['2026-03-10', '2026-03-10', '2026-03-09', '2026-03-05', '2026-03-10', null].map(
+      (day, i) => ({ day, i }),
+    );
+    const shown = withDayHeaders(items, (e) => e.day, now).map((r) =>
+      r.kind === 'day' ? r.label : r.entry.i,
+    );
+    expect(shown).toEqual(['TODAY', 0, 1, 'YESTERDAY', 2, '5 MAR', 3, 'TODAY', 4, '', 5]);
+  });
+});
+
+describe('full date and time', () => {
+  it('writes local year-month-day hours:minutes, zero-padded', () => {
+    expect(fullDateTime(new Date(2025, 2, 5, 14, 7).toISOString())).toBe('2025-03-05 14:07');
+    expect(fullDateTime(new Date(2025, 10, 25, 0, 0).toISOString())).toBe('2025-11-25 00:00');
+    expect(fullDateTime(null)).toBe('');
+    expect(fullDateTime('not a time')).toBe('');
+  });
+});

@@ -1,0 +1,241 @@
+import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test';
+import { test, expect, toLogin, emailLogin, createMember, signInByApi, type NewMember } from '../fixtures';
+
+/** A verified member with a nickname of their own (nicknames are unique club-wide). */
+function member(staff: APIRequestContext, phone: string, fullName: string) {
+  return createMember(staff, phone, { fullName, nickname: `${fullName.split(' ')[0]}${phone.slice(-6)}` });
+}
+
+/** Two verified members of the journey's own; staff credit the sender's chips at the desk. */
+async function twoMembers(staff: APIRequestContext, newPhone: () => string, credit: number) {
+  const sender = await member(staff, newPhone(), 'Meera Pillai');
+  const recipient = await member(staff, newPhone(), 'Kabir Sethi');
+  const r = await staff.post(`members/${sender.memberId}/credit`, {
+    data: { amount: credit, reason: 'Cash at the desk' },
+  });
+  expect(r.ok(), await r.text()).toBeTruthy();
+  // Members may start with a welcome bonus; the desk's answer says where the sender stands.
+  const { balanceAfter } = (await r.json()) as { balanceAfter: number };
+  return { sender, recipient, balance: balanceAfter };
+}
+
+async function signIn(page: Page, m: NewMember) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await toLogin(page);
+  await emailLogin(page, m.email, m.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+}
+
+const homeTab = (page: Page) => page.getByTestId('tab-Home');
+const walletTab = (page: Page) => page.getByTestId('tab-Wallet');
+
+async function expectBalance(page: Page, tab: 'Home' | 'Wallet', text: string) {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByTestId(`tab-${tab}`).getByTestId('balance-amount')).toHaveText(text);
+}
+
+/** From Home: Transfer, search the recipient by member ID, pick them, key in the amount. */
+async function toAmount(page: Page, recipient: NewMember, keys: string) {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+  await page.getByPlaceholder('Name, nickname or VLM ID').fill(recipient.memberId);
+  await page.getByRole('button', { name: `${recipient.fullName}, ${recipient.memberId}` }).click();
+  await expect(page.getByRole('heading', { name: `Send to ${recipient.fullName}` })).toBeVisible();
+  for (const k of keys.split(' ')) await page.getByRole('button', { name: k, exact: true }).click();
+}
+
+/** Drags the thumb of the confirm sheet to the end of its track. */
+async function slideToSend(page: Page) {
+  // The sheet slides up first; take the thumb where it comes to rest.
+  let thumb = await page.getByTestId('slide-thumb').boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = await page.getByTestId('slide-thumb').boundingBox();
+    if (now && thumb && now.y === thumb.y && now.x === thumb.x) break;
+    thumb = now;
+  }
+  const track = await page.getByTestId('slide-track').boundingBox();
+  if (!thumb || !track) throw new Error('no slide control on screen');
+  const y = thumb.y + thumb.height / 2;
+  await page.mouse.move(thumb.x + thumb.width / 2, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(thumb.x + thumb.width / 2 + ((track.width - 40) * i) / steps, y);
+  await page.mouse.up();
+}
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+async function walletOf(api: APIRequestContext, m: NewMember) {
+  const { accessToken } = await signInByApi(api, m.email, m.password);
+  const headers = { Authorization: `Bearer ${accessToken}` };
+  const wallet = await (await api.get('wallet', { headers })).json();
+  const ledger = await (await api.get('wallet/ledger', { headers, params: { tab: 'transfers' } })).json();
+  return { wallet, ledger, headers };
+}
+
+async function secondPage(browser: Browser) {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+    baseURL: process.env.VELMORA_E2E_BASE_URL,
+  });
+  return ctx.newPage();
+}
+
+test.describe('chips', () => {
+  test('a member sees the balance, sends chips from the search, gets a receipt, and both sides show it', async ({
+    page,
+    browser,
+    api,
+    staff,
+    newPhone,
+  }, info) => {
+    test.setTimeout(120_000);
+    const { sender, recipient, balance } = await twoMembers(staff, newPhone, 5000);
+    const chips = (n: number) => n.toLocaleString('en-US');
+    await signIn(page, sender);
+    await expect(homeTab(page).getByTestId('balance-amount')).toHaveText(chips(balance));
+    await shot(page, info, 'home');
+
+    // Wallet was loaded when the shell showed: the desk credit is in the ledger at once.
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(walletTab(page).getByText('TODAY', { exact: true })).toBeVisible();
+    await expect(walletTab(page).getByText('Chips collected at the front desk')).toBeVisible();
+    await shot(page, info, 'wallet');
+
+    await toAmount(page, recipient, '1 2 0 0');
+    await page.getByLabel('Add a note (optional)').fill('  for the buy-in  ');
+    await expect(page.getByTestId('status')).toHaveText('◉ 23,800 left today after this');
+    await shot(page, info, 'amount');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await expect(page.getByText('Confirm transfer', { exact: true })).toBeVisible();
+    await expect(page.getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
+    await shot(page, info, 'confirm');
+    await slideToSend(page);
+
+    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
+    await expect(page.getByText(`to ${recipient.fullName}`)).toBeVisible();
+    await expect(page.getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
+    await shot(page, info, 'receipt');
+    await page.getByRole('button', { name: 'Copy reference' }).click();
+    await expect(page.getByText('Reference copied')).toBeVisible();
+    const ref = (await page.getByText(/^TX-/).first().textContent())?.trim() ?? '';
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ref);
+
+    // Done → the recipient selection; leaving it → the shell, with the new balance everywhere.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('heading', { name: 'Send chips to' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectBalance(page, 'Home', chips(balance - 1200));
+    await expect(homeTab(page).getByText(`Sent to ${recipient.fullName}`)).toBeVisible();
+    // Wallet's balance is redrawn without a reload of its own.
+    await expectBalance(page, 'Wallet', chips(balance - 1200));
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await homeTab(page).getByText(`Sent to ${recipient.fullName}`).click();
+    await expect(page.getByText('for the buy-in', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: `Reference ${ref}, copy` })).toBeVisible();
+
+    // The recipient's side, in a browser of their own.
+    const other = await secondPage(browser);
+    const before = (await walletOf(api, recipient)).wallet.balance - 1200;
+    await signIn(other, recipient);
+    await expect(homeTab(other).getByTestId('balance-amount')).toHaveText(chips(before + 1200));
+    await expect(homeTab(other).getByText(`Received from ${sender.fullName}`)).toBeVisible();
+    await other.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(walletTab(other).getByText(`Received from ${sender.fullName}`)).toBeVisible();
+    await expect(walletTab(other).getByText(`${ref} · `, { exact: false }).first()).toBeVisible();
+    await other.context().close();
+  });
+
+  test('an attempt over the daily limit is refused with its text, and nothing moves', async ({
+    page,
+    api,
+    staff,
+    newPhone,
+  }) => {
+    test.setTimeout(120_000);
+    const { sender, recipient, balance } = await twoMembers(staff, newPhone, 40_000);
+    await signIn(page, sender);
+    await toAmount(page, recipient, '3 0 0 0 0');
+    await expect(page.getByTestId('status')).toHaveText("Over today's limit by ◉ 5,000. Resets at midnight.");
+    await expect(page.getByRole('button', { name: 'Review' })).toBeDisabled();
+    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Add 5,000' }).click();
+    await page.getByRole('button', { name: 'Add 1,000' }).click();
+    await page.getByRole('button', { name: 'Review' }).click();
+
+    // Meanwhile another device of the sender's uses up most of the day.
+    const { headers } = await walletOf(api, sender);
+    for (const key of ['e2e-limit-one', 'e2e-limit-two']) {
+      const r = await api.post('wallet/transfer', {
+        headers: { ...headers, 'Idempotency-Key': `${key}-${sender.memberId}` },
+        data: { to: recipient.memberId, amount: 10_000 },
+      });
+      expect(r.ok(), await r.text()).toBeTruthy();
+    }
+    await slideToSend(page);
+    await expect(page.getByText('Daily transfer limit reached. ◉ 5,000 left today.')).toBeVisible();
+    await expect(page.getByText('Slide to send')).toBeVisible();
+    expect((await walletOf(api, sender)).wallet.balance).toBe(balance - 20_000);
+  });
+
+  test('a slide that fails offline is retried with the same key and the chips move once', async ({
+    page,
+    api,
+    staff,
+    newPhone,
+  }) => {
+    test.setTimeout(120_000);
+    const { sender, recipient, balance } = await twoMembers(staff, newPhone, 3000);
+    const theirsBefore = (await walletOf(api, recipient)).wallet.balance;
+    await signIn(page, sender);
+    const keys: string[] = [];
+    let dropped = false;
+    await page.route('**/api/app/wallet/transfer', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!dropped) {
+        dropped = true;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await toAmount(page, recipient, '5 0 0');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await slideToSend(page);
+    await expect(page.getByText('Network problem. No chips moved — slide again to retry.')).toBeVisible();
+    await slideToSend(page);
+    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const theirs = await walletOf(api, recipient);
+    expect(theirs.wallet.balance).toBe(theirsBefore + 500);
+    expect(theirs.ledger.items).toHaveLength(1);
+    expect((await walletOf(api, sender)).wallet.balance).toBe(balance - 500);
+  });
+
+  test('the receive screen shows the pay QR and copies the member ID', async ({ page, staff, newPhone }) => {
+    const m = await member(staff, newPhone(), 'Ira Das');
+    await signIn(page, m);
+    await homeTab(page).getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
+    const qr = page.getByLabel('Your pay QR code');
+    await expect(qr).toBeVisible();
+    await expect
+      .poll(() =>
+        qr.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0),
+      )
+      .toBeGreaterThan(0);
+    await expect(page.getByText('Ira Das')).toBeVisible();
+    await page.getByRole('button', { name: `Member ID ${m.memberId}, copy` }).click();
+    await expect(page.getByText('Member ID copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(m.memberId);
+  });
+});
