@@ -233,7 +233,7 @@ test.describe('chips', () => {
         qr.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0),
       )
       .toBeGreaterThan(0);
-    await expect(page.getByText('Ira Das')).toBeVisible();
+    await expect(page.getByText('Ira Das').filter({ visible: true })).toBeVisible();
     await page.getByRole('button', { name: `Member ID ${m.memberId}, copy` }).click();
     await expect(page.getByText('Member ID copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(m.memberId);

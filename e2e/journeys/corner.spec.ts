@@ -69,7 +69,7 @@ test.describe("the member's corner", () => {
     await signIn(page, a);
     await expect(page.getByText('Anika Shah')).toBeVisible();
     await expect(page.getByText(`@m${a.phone}`)).toBeVisible();
-    await expect(page.getByText(a.memberId)).toBeVisible();
+    await expect(page.getByTestId('tab-Profile').getByText(a.memberId)).toBeVisible();
     await expect(page.getByLabel('Verified', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Sessions: 0')).toBeVisible();
     await expect(page.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();

@@ -27,12 +27,12 @@ async function shot(page: Page, name: string): Promise<void> {
 async function signIn(page: Page, m: { email: string; password: string }): Promise<void> {
   await toLogin(page);
   await emailLogin(page, m.email, m.password);
-  await expect(page.getByRole('tab', { name: 'Tables' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'Tables', exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
 // The shell's own controls: the Tables tab and the round check-in button.
-const openTables = (page: Page) => page.getByRole('tab', { name: 'Tables' }).click();
-const openScanner = (page: Page) => page.getByRole('button', { name: 'Check-In' }).click();
+const openTables = (page: Page) => page.getByRole('tab', { name: 'Tables', exact: true }).click();
+const openScanner = (page: Page) => page.getByTestId('checkin-button').click();
 
 async function deskNow(staff: APIRequestContext): Promise<{ payload: string; code: string }> {
   const r = await staff.get('desk/current');
@@ -117,7 +117,7 @@ test.describe('check-in', () => {
     await expect(page.getByText('No bonus this time. Come back tomorrow.')).toBeVisible();
     await expect(page.getByText('3-day streak')).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByRole('tab', { name: 'Tables' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Tables', exact: true })).toBeVisible();
   });
 
   test('the live scanner: frame, instructions and torch over the camera picture', async ({
@@ -146,7 +146,7 @@ test.describe('check-in', () => {
     await expect(page.getByRole('button', { name: 'Turn torch off' })).toBeVisible();
     await shot(page, 'scanner-camera');
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('tab', { name: 'Tables' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Tables', exact: true })).toBeVisible();
   });
 
   test('without a camera: the typed venue code, a wrong one refused first', async ({
@@ -348,7 +348,7 @@ test.describe('tables', () => {
     await expect(page.getByRole('button', { name: 'Measure: Sessions' })).toBeVisible();
     // Nobody new has played a session: the member is not ranked by sessions.
     await expect(page.getByTestId('my-rank')).toBeHidden();
-    await page.getByRole('tab', { name: 'All' }).click();
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
     await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
     expect(answers).toEqual([
       '?period=month&metric=checkins',

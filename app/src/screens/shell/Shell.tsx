@@ -96,6 +96,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               onPress={() => void api.openCheckIn()}
               accessibilityRole="button"
               accessibilityLabel="Check-In"
+              testID="checkin-button"
               style={styles.centre}
             >
               <LinearGradient {...goldGradient} style={styles.centreFill}>
