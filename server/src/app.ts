@@ -9,6 +9,8 @@ import { envelope, installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
+import { limitRefusal } from './http/rate.js';
+import { full, take } from './domain/limits.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';
@@ -73,7 +75,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     async (staff) => {
       staff.addHook('onRequest', async (req, reply) => {
         const key = req.headers['x-staff-key'];
+        // Wrong keys are counted per address; once too many, even the right one waits, or guessing would go on.
+        const limited = limitRefusal(full(ctx, ['staff_key', req.ip]), (w) => `Too many wrong staff keys. Try again in ${w}.`);
+        if (limited) return reply.status(429).send(limited);
         if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.staffKey)) {
+          if (typeof key === 'string' && key) take(ctx, ['staff_key', req.ip]);
           return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
         }
       });

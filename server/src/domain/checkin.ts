@@ -34,23 +34,32 @@ export function isCheckedInToday(db: DB, memberId: number, now: number): boolean
 }
 
 /**
+ * Whether the member may check in today: verified, and not yet checked in. Judged before the proof too, so
+ * nobody who could not check in anyway gets to try venue codes. Answers the member's last check-in.
+ */
+export function judgeMember(db: DB, memberId: number, now: number): { day: string; streak: number } | undefined {
+  const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as { kyc_status: string } | undefined;
+  if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
+  if (m.kyc_status !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+  const last = db
+    .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
+    .get(memberId) as { day: string; streak: number } | undefined;
+  if (last && last.day >= clubDay(now)) {
+    const streak = currentStreak(db, memberId, now).current;
+    throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", { streak, nextMilestone: nextMilestone(milestones(db), streak) });
+  }
+  return last;
+}
+
+/**
  * Records today's check-in, extends or restarts the streak and pays a milestone bonus, all in one
  * transaction: a second check-in on the same club day is refused with the member's current standing.
  */
 export function recordCheckIn(db: DB, memberId: number, method: Method, now: number): Outcome {
   return db.transaction((): Outcome => {
-    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as { kyc_status: string } | undefined;
-    if (!m) throw fail(404, 'NOT_FOUND', 'That member was not found.');
-    if (m.kyc_status !== 'verified') throw fail(403, 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+    const last = judgeMember(db, memberId, now);
     const day = clubDay(now);
     const list = milestones(db);
-    const last = db
-      .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
-      .get(memberId) as { day: string; streak: number } | undefined;
-    if (last && last.day >= day) {
-      const streak = currentStreak(db, memberId, now).current;
-      throw fail(409, 'ALREADY_CHECKED_IN', "You're already checked in today.", { streak, nextMilestone: nextMilestone(list, streak) });
-    }
     const streak = extendStreak(last, day);
     const bonus = bonusFor(list, streak);
     let ref: string | null = null;

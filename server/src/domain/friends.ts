@@ -81,9 +81,10 @@ export type AddTarget = { memberId: string } | { nickname: string };
 
 /**
  * Sends a friend request. When the other member has already asked, this answers their request instead,
- * so two members asking each other end up friends rather than with two crossing requests.
+ * so two members asking each other end up friends rather than with two crossing requests. `mayNotify` says
+ * whether the other member is told of a new request.
  */
-export function requestFriend(db: DB, me: number, target: AddTarget, now: number) {
+export function requestFriend(db: DB, me: number, target: AddTarget, now: number, mayNotify: (otherId: number) => boolean = () => true) {
   return db.transaction(() => {
     const other = (
       'memberId' in target
@@ -115,7 +116,8 @@ export function requestFriend(db: DB, me: number, target: AddTarget, now: number
       other.id,
       iso(now),
     );
-    notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, { friendship: publicId });
+    // A request withdrawn and sent again does not knock on the other member's inbox again within the cool-down.
+    if (mayNotify(other.id)) notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, { friendship: publicId });
     return { status: 'pending' as const, id: publicId, member: memberCard(other) };
   })();
 }

@@ -3,6 +3,7 @@ import { fail, notFound } from '../http/errors.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
 import { notify } from './notify.js';
+import { likePattern } from './search.js';
 
 export const TICKET_CATEGORIES = ['wallet', 'checkin', 'tables', 'account', 'other'] as const;
 export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
@@ -18,11 +19,9 @@ export const DESCRIPTION_MIN = 20;
 export const DESCRIPTION_MAX = 500;
 export const MESSAGE_MAX = 1000;
 export const RELATED_REF_MAX = 64;
-
-/** LIKE pattern that matches `text` literally anywhere; used with ESCAPE '\'. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** The ticket list shows at most this many, newest first; a thread its newest this many messages. */
+export const TICKETS_MAX = 100;
+export const THREAD_MESSAGES_MAX = 100;
 
 export function searchFaq(db: DB, q: string | undefined) {
   const text = (q ?? '').trim();
@@ -32,7 +31,7 @@ export function searchFaq(db: DB, q: string | undefined) {
           .prepare(
             `SELECT question, answer FROM faq WHERE question LIKE ? ESCAPE '\\' OR answer LIKE ? ESCAPE '\\' ORDER BY position, id`,
           )
-          .all(likeContains(text), likeContains(text))
+          .all(likePattern(text, 'contains'), likePattern(text, 'contains'))
       : db.prepare('SELECT question, answer FROM faq ORDER BY position, id').all()
   ) as Array<{ question: string; answer: string }>;
   return rows.map((r) => ({ q: r.question, a: r.answer }));
@@ -73,11 +72,18 @@ function summary(t: TicketRow) {
 }
 
 function messagesOf(db: DB, ticketId: number) {
-  return (
-    db
-      .prepare('SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id')
-      .all(ticketId) as Array<{ id: number; author_kind: string; author_name: string; body: string; created_at: string }>
-  ).map((m) => ({ id: m.id, authorKind: m.author_kind, authorName: m.author_name, body: m.body, createdAt: m.created_at }));
+  const rows = db
+    .prepare(
+      `SELECT * FROM (SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id DESC LIMIT ?)
+        ORDER BY id`,
+    )
+    .all(ticketId, THREAD_MESSAGES_MAX + 1) as Array<{ id: number; author_kind: string; author_name: string; body: string; created_at: string }>;
+  // One more than shown tells whether older messages were left out.
+  const shown = rows.length > THREAD_MESSAGES_MAX ? rows.slice(1) : rows;
+  return {
+    messages: shown.map((m) => ({ id: m.id, authorKind: m.author_kind, authorName: m.author_name, body: m.body, createdAt: m.created_at })),
+    earlierLeftOut: rows.length > THREAD_MESSAGES_MAX,
+  };
 }
 
 function addMessage(db: DB, ticketId: number, kind: 'member' | 'staff' | 'system', name: string, body: string, now: number) {
@@ -134,11 +140,14 @@ export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
 
 function ticketOf(db: DB, id: number) {
   const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow;
-  return { ...summary(t), messages: messagesOf(db, t.id) };
+  const { messages, earlierLeftOut } = messagesOf(db, t.id);
+  return { ...summary(t), messages, ...(earlierLeftOut ? { earlierLeftOut: true } : {}) };
 }
 
-export function listTickets(db: DB, me: number) {
-  const rows = db.prepare('SELECT * FROM tickets WHERE member_id = ? ORDER BY updated_at DESC, id DESC').all(me) as TicketRow[];
+export function listTickets(db: DB, me: number, limit = TICKETS_MAX) {
+  const rows = db
+    .prepare('SELECT * FROM tickets WHERE member_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?')
+    .all(me, Math.min(limit, TICKETS_MAX)) as TicketRow[];
   return rows.map(summary);
 }
 

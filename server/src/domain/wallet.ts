@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, clubDayStart, iso } from './clock.js';
 import { cached } from './ledger.js';
+import { likePattern } from './search.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -250,8 +251,6 @@ export const PAY_PREFIX = 'VLM-PAY:';
 /** The text inside a member's receive code; its rest finds them first in the recipient search. */
 export const payPayload = (memberId: string) => `${PAY_PREFIX}${memberId}`;
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export const SEARCH_LIMIT = 20;
 export const RECENT_LIMIT = 8;
 
@@ -263,8 +262,8 @@ export function findRecipients(db: DB, memberId: number, q: string) {
     ? (s.search.all({
         me: memberId,
         exact: text,
-        prefix: `${likeEscape(text)}%`,
-        contains: `%${likeEscape(text)}%`,
+        prefix: likePattern(text, 'prefix'),
+        contains: likePattern(text, 'contains'),
         limit: SEARCH_LIMIT,
       }) as MemberRow[]).map(recipientOf)
     : [];

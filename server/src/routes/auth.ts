@@ -5,8 +5,12 @@ import type { Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { fail, notFound } from '../http/errors.js';
 import { me, requireAuth } from '../http/auth.js';
-import { checkRate, recordEvent, sendCode, verifyCode } from '../domain/otp.js';
+import { sendCode, verifyCode } from '../domain/otp.js';
+import { take } from '../domain/limits.js';
+import { refuseWhenLimited } from '../http/rate.js';
 import { verifyFirebaseToken } from '../domain/firebase.js';
+import { hashToken } from '../domain/tokens.js';
+import { cleanFullName } from '../domain/names.js';
 import {
   issueSignupToken,
   refreshSession,
@@ -34,10 +38,6 @@ import {
 import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
 import { postClubMovement } from '../domain/ledger.js';
 import { DEMO, DEMO_PASSWORD_ENV } from '../seed/ids.js';
-
-const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
-const LOGIN_FAILS_PER_EMAIL = 10;
-const LOGIN_FAILS_PER_ADDRESS = 50;
 
 export const clientOf = (req: FastifyRequest): Client => ({
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 200),
@@ -67,10 +67,9 @@ function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
 }
 
 function trimmedName(raw: string): string {
-  const name = raw.trim().replace(/\s+/g, ' ');
-  if (name.length < 2) throw fail(400, 'VALIDATION', 'Enter your full name (at least 2 characters).');
-  if (name.length > 80) throw fail(400, 'VALIDATION', 'The name is too long (at most 80 characters).');
-  return name;
+  const r = cleanFullName(raw);
+  if (!r.ok) throw fail(400, 'VALIDATION', r.message);
+  return r.name;
 }
 
 function checkNewEmail(ctx: Ctx, raw: string | undefined): string | null {
@@ -138,19 +137,19 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
       const ip = clientOf(req).ip;
-      const tooMany = (w: string) => `Too many failed sign-ins. Try again in ${w}.`;
-      checkRate(ctx, 'login_fail_email', email, LOGIN_FAILS_PER_EMAIL, LOGIN_FAIL_WINDOW_MS, tooMany);
-      checkRate(ctx, 'login_fail_ip', ip, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAIL_WINDOW_MS, tooMany);
+      // Counted before the password is hashed, so a burst sent at once meets the limit too; a right password
+      // gives its count back, so only failures add up.
+      const attempt = take(ctx, ['login_email', email], ['login_ip', ip]);
+      refuseWhenLimited(attempt, (w) => `Too many failed sign-ins. Try again in ${w}.`);
       const row = ctx.db.prepare('SELECT id, password_hash AS hash FROM members WHERE email = ?').get(email) as
         | { id: number; hash: string | null }
         | undefined;
       // Unknown email and wrong password run the same comparison and answer the same words.
       const ok = await checkPassword(req.body.password, row?.hash ?? null);
       if (!row || !ok) {
-        recordEvent(ctx, 'login_fail_email', email);
-        recordEvent(ctx, 'login_fail_ip', ip);
         throw fail(401, 'INVALID_CREDENTIALS', 'That email and password do not match a membership.');
       }
+      attempt.release();
       return signIn(ctx, row.id, clientOf(req));
     },
   );
@@ -176,6 +175,11 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
+      // Before anything is looked up: each try can tell whether an email is taken, and one may cost a hash.
+      refuseWhenLimited(
+        take(ctx, ['signup_token', hashToken(b.signupToken)], ['signup_ip', clientOf(req).ip]),
+        (w) => `Too many sign-up attempts. Try again in ${w}.`,
+      );
       const phone = signupTokenPhone(ctx, b.signupToken);
       const fullName = trimmedName(b.fullName);
       if (b.consent !== true) throw fail(400, 'VALIDATION', 'Please confirm you are 18+ and agree to the club rules.');

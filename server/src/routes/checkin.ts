@@ -3,7 +3,9 @@ import type { Area } from '../http/area.js';
 import { me, requireAuth } from '../http/auth.js';
 import { fail } from '../http/errors.js';
 import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
-import { checkinHistory, judgeProof, recordCheckIn, streakRecord } from '../domain/checkin.js';
+import { checkinHistory, judgeMember, judgeProof, recordCheckIn, streakRecord } from '../domain/checkin.js';
+import { full, take, type LimitName } from '../domain/limits.js';
+import { refuseWhenLimited } from '../http/rate.js';
 import { deskCurrent } from '../domain/desk.js';
 import { DEFAULT_MILESTONES, extendStreak, milestones, setMilestones, validMilestones } from '../domain/streaks.js';
 import { DEMO } from '../seed/ids.js';
@@ -80,7 +82,17 @@ const area: Area = {
         const body = req.body as { payload?: string; code?: string };
         if ((body.payload === undefined) === (body.code === undefined)) throw fail(400, 'VALIDATION', 'Send either payload or code.');
         const now = ctx.now();
-        const method = judgeProof(ctx.db, body, now);
+        judgeMember(ctx.db, me(req), now);
+        // Typed codes are few enough to walk; wrong ones are counted per member and per address.
+        const guess: Array<[LimitName, string]> = [['venue_code_member', String(me(req))], ['venue_code_ip', req.ip]];
+        if (body.code !== undefined) refuseWhenLimited(full(ctx, ...guess), (w) => `Too many wrong codes. Try again in ${w}.`);
+        let method: ReturnType<typeof judgeProof>;
+        try {
+          method = judgeProof(ctx.db, body, now);
+        } catch (e) {
+          if (body.code !== undefined) take(ctx, ...guess);
+          throw e;
+        }
         const outcome = recordCheckIn(ctx.db, me(req), method, now);
         const balance = ctx.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(me(req)) as number;
         return { ...outcome, balance };

@@ -16,6 +16,8 @@ import {
 } from '../domain/announcements.js';
 import { drawBanner, pictureType, styleFor } from '../domain/banners.js';
 import { notify } from '../domain/notify.js';
+import { take } from '../domain/limits.js';
+import { refuseWhenLimited } from '../http/rate.js';
 import { publicBase } from '../domain/updates.js';
 import { seedCommunity } from './community/seed.js';
 
@@ -62,7 +64,8 @@ const area: Area = {
         const { memberId, nickname } = req.body;
         const target = memberId?.trim() ? { memberId } : nickname?.trim() ? { nickname } : null;
         if (!target) throw fail(400, 'VALIDATION', 'Please enter a member ID.');
-        const r = requestFriend(ctx.db, me(req), target, ctx.now());
+        refuseWhenLimited(take(ctx, ['friend_request', String(me(req))]), (w) => `Too many friend requests. Try again in ${w}.`);
+        const r = requestFriend(ctx.db, me(req), target, ctx.now(), (other) => take(ctx, ['friend_notify', `${me(req)}>${other}`]).ok);
         reply.status(r.status === 'pending' ? 201 : 200);
         return { ok: true, ...r };
       },

@@ -15,6 +15,8 @@ import {
 } from '../domain/members.js';
 import { completeKyc, kycLinkMember, startKyc, type KycChoice } from '../domain/kyc.js';
 import { revokeAllDevices, revokeDevice } from '../domain/sessions.js';
+import { take } from '../domain/limits.js';
+import { refuseWhenLimited } from '../http/rate.js';
 
 const security = [{ bearer: [] }];
 const tags = ['me'];
@@ -94,6 +96,7 @@ async function app(api: Parameters<NonNullable<Area['app']>>[0], ctx: Ctx) {
     },
     async (req) => {
       const id = me(req);
+      refuseWhenLimited(take(ctx, ['nickname_check', String(id)]), (w) => `Too many nickname checks. Try again in ${w}.`);
       const wanted = (req.query.q ?? req.query.nickname ?? '').trim();
       if (!NICKNAME_RE.test(wanted)) return { available: false, suggestions: nicknameSuggestions(ctx.db, wanted), reason: nicknameRule };
       if (!nicknameTaken(ctx.db, wanted, id)) return { available: true, suggestions: [] };

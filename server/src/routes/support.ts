@@ -6,6 +6,7 @@ import {
   MESSAGE_MAX,
   RELATED_REF_MAX,
   TICKET_CATEGORIES,
+  TICKETS_MAX,
   getTicket,
   listTickets,
   memberMessage,
@@ -17,6 +18,9 @@ import {
   staffTicket,
 } from '../domain/support.js';
 import { seedSupport } from './support/seed.js';
+import { take } from '../domain/limits.js';
+import { refuseWhenLimited } from '../http/rate.js';
+import { searchOrRefuse } from '../http/search.js';
 
 const bearer = [{ bearer: [] }];
 const Ref = Type.String({ minLength: 1, maxLength: 40 });
@@ -41,12 +45,24 @@ const area: Area = {
           querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
         },
       },
-      async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
+      async (req) => ({ items: searchFaq(ctx.db, searchOrRefuse(req.query.q)) }),
     );
 
-    api.get('/support/tickets', { preHandler: auth, schema: { tags: ['support'], security: bearer } }, async (req) => ({
-      items: listTickets(ctx.db, me(req)),
-    }));
+    api.get(
+      '/support/tickets',
+      {
+        preHandler: auth,
+        schema: {
+          tags: ['support'],
+          security: bearer,
+          querystring: Type.Object(
+            { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: TICKETS_MAX, default: TICKETS_MAX, description: 'newest first' })) },
+            { additionalProperties: false },
+          ),
+        },
+      },
+      async (req) => ({ items: listTickets(ctx.db, me(req), req.query.limit ?? TICKETS_MAX) }),
+    );
 
     api.post(
       '/support/tickets',
@@ -67,6 +83,7 @@ const area: Area = {
         },
       },
       async (req, reply) => {
+        refuseWhenLimited(take(ctx, ['ticket_open', String(me(req))]), (w) => `Too many new tickets. Try again in ${w}.`);
         const ticket = openTicket(ctx.db, me(req), req.body, ctx.now());
         reply.status(201);
         return { ok: true, ref: ticket.ref, ticket };
@@ -91,6 +108,7 @@ const area: Area = {
         },
       },
       async (req, reply) => {
+        refuseWhenLimited(take(ctx, ['ticket_message', String(me(req))]), (w) => `Too many messages. Try again in ${w}.`);
         const ticket = memberMessage(ctx.db, me(req), req.params.ref, req.body.body, ctx.now());
         reply.status(201);
         return { ok: true, ticket };

@@ -5,6 +5,7 @@ import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me, requireAuth } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { searchOrRefuse } from '../http/search.js';
 import { findRecipients, ledgerPage, payPayload, walletSummary, type LedgerTab } from '../domain/wallet.js';
 import { checkKey, NOTE_MAX, transferGrouped } from '../domain/transfer.js';
 import { LedgerEntry, Receipt, Recipient, WalletSummary } from './wallet/schemas.js';
@@ -92,7 +93,7 @@ async function app(api: Api, ctx: Ctx) {
         response: { 200: Type.Object({ results: Type.Array(Recipient), recent: Type.Array(Recipient) }) },
       },
     },
-    async (req) => findRecipients(ctx.db, me(req), (req.query as { q: string }).q),
+    async (req) => findRecipients(ctx.db, me(req), searchOrRefuse((req.query as { q: string }).q)),
   );
 
   api.post(

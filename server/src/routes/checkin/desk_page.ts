@@ -4,7 +4,10 @@ import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { envelope } from '../../http/errors.js';
+import type { FastifyRequest } from 'fastify';
 import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
+import { full, take } from '../../domain/limits.js';
+import { limitRefusal } from '../../http/rate.js';
 
 const REFRESH_MS = 5_000;
 
@@ -72,6 +75,14 @@ function page(qr: string, code: string): string {
 </script></body></html>`;
 }
 
+const tooMany = (w: string) => `Too many wrong front-desk keys. Try again in ${w}.`;
+
+/** A key that was given and is wrong counts against the address; no key at all is not a guess. */
+function countWrongKey(ctx: Ctx, req: FastifyRequest): void {
+  const given = (req.query as { key?: string }).key;
+  if (typeof given === 'string' && given) take(ctx, ['desk_key', req.ip]);
+}
+
 /** The front-desk screen and the small JSON feed it refreshes itself from. */
 export function deskPages(api: Api, ctx: Ctx): void {
   const query = { querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }), hide: true };
@@ -81,7 +92,10 @@ export function deskPages(api: Api, ctx: Ctx): void {
   api.get('/desk', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
     if (!ctx.settings.deskKey) return reply.status(404).send(plain('Not available', 'The front-desk screen is switched off on this server.'));
+    const limited = limitRefusal(full(ctx, ['desk_key', req.ip]), tooMany);
+    if (limited) return reply.status(429).send(plain('Please wait', limited.error.message));
     if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+      countWrongKey(ctx, req);
       return reply.status(401).send(plain('Front desk only', 'This screen opens only with the front-desk link. Ask the club manager for it.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());
@@ -91,7 +105,10 @@ export function deskPages(api: Api, ctx: Ctx): void {
   api.get('/desk/current', { ...quiet, schema: query }, async (req, reply) => {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     if (!ctx.settings.deskKey) return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
+    const limited = limitRefusal(full(ctx, ['desk_key', req.ip]), tooMany);
+    if (limited) return reply.status(429).send(limited);
     if (!keyMatches((req.query as { key?: string }).key, ctx.settings.deskKey)) {
+      countWrongKey(ctx, req);
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());
