@@ -3,12 +3,15 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
+import type { Writable } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { envelope, installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
+import { documentFor } from './http/openapi.js';
+import { capConnections, installSecurityHeaders, installValidators, loggerOptions, serverOptions } from './http/security.js';
 import { limitRefusal } from './http/rate.js';
 import { full, take } from './domain/limits.js';
 import auth from './routes/auth.js';
@@ -29,15 +32,18 @@ function sameSecret(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    logger: loggerOptions(ctx.settings, opts.logStream),
     trustProxy: false,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ...serverOptions(ctx.settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnections(app, ctx.settings);
+  installValidators(app);
   app.decorateRequest('auth', null);
   installErrorHandling(app);
+  await installSecurityHeaders(app);
   // A plain callback: an async hook would cost a promise on every request.
   app.addHook('preValidation', (req, _reply, done) => {
     try {
@@ -65,7 +71,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      api.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'members'));
       for (const a of areas) if (a.app) await api.register(async (scope) => a.app!(scope, ctx));
     },
     { prefix: '/api/app' },
@@ -83,6 +89,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
           return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
         }
       });
+      staff.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'staff'));
       for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
     },
     { prefix: '/api/staff' },

@@ -4,11 +4,12 @@ import { buildApp, seedIfEmpty } from './app.js';
 import type { Ctx } from './context.js';
 
 const settings = readSettings();
-if (settings.devMode) {
-  // Dev runs without keys get fresh ones, printed once, so nothing secret is built in.
-  if (!settings.staffKey) settings.staffKey = randomKey();
-  if (!settings.deskKey) settings.deskKey = randomKey();
-}
+// Dev runs without keys get fresh ones, printed once, so nothing secret is built in. Keys that were given are
+// known to whoever gave them and are never printed.
+const madeStaffKey = settings.devMode && !settings.staffKey;
+const madeDeskKey = settings.devMode && !settings.deskKey;
+if (madeStaffKey) settings.staffKey = randomKey();
+if (madeDeskKey) settings.deskKey = randomKey();
 const db = openDb(settings.dbPath);
 const ctx: Ctx = { db, settings, now: () => Date.now() };
 if (settings.devMode && seedIfEmpty(ctx)) console.log('Seeded the demo club.');
@@ -17,10 +18,9 @@ const app = await buildApp(ctx);
 await app.listen({ port: settings.port, host: settings.host });
 const base = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
 console.log(`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`);
-if (settings.devMode) {
-  console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
-  console.log(`Staff key: ${settings.staffKey}`);
-}
+if (madeDeskKey) console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
+else if (settings.devMode && settings.deskKey) console.log(`Front desk: ${base}/desk?key=… (the DESK_KEY you gave)`);
+if (madeStaffKey) console.log(`Staff key: ${settings.staffKey}`);
 
 const stop = async () => {
   await app.close();

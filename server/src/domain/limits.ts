@@ -43,8 +43,8 @@ export const DEFAULT_LIMITS = {
   /** Nickname availability checks by one member. */
   nickname_check: { max: 60, windowMs: MIN },
   /** Wrong staff keys and wrong desk keys, per client address. */
-  staff_key: { max: 30, windowMs: 15 * MIN },
-  desk_key: { max: 30, windowMs: 15 * MIN },
+  staff_key: { max: 60, windowMs: 15 * MIN },
+  desk_key: { max: 60, windowMs: 15 * MIN },
 } satisfies Record<string, Rule>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
