@@ -17,10 +17,12 @@ if (settings.devMode && seedIfEmpty(ctx)) console.log('Seeded the demo club.');
 const app = await buildApp(ctx);
 await app.listen({ port: settings.port, host: settings.host });
 const base = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
-console.log(`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`);
-if (madeDeskKey) console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
-else if (settings.devMode && settings.deskKey) console.log(`Front desk: ${base}/desk?key=… (the DESK_KEY you gave)`);
-if (madeStaffKey) console.log(`Staff key: ${settings.staffKey}`);
+// One write, so whoever reads the start-up lines gets them whole.
+const lines = [`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`];
+if (madeDeskKey) lines.push(`Front desk: ${base}/desk?key=${settings.deskKey}`);
+else if (settings.devMode && settings.deskKey) lines.push(`Front desk: ${base}/desk?key=… (the DESK_KEY you gave)`);
+if (madeStaffKey) lines.push(`Staff key: ${settings.staffKey}`);
+console.log(lines.join('\n'));
 
 const stop = async () => {
   await app.close();

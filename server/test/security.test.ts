@@ -28,14 +28,15 @@ function trickle(port: number, first: string, everyMs: number, more = 'x'): Prom
     }, everyMs);
     sock.on('data', (d) => (heard += d));
     sock.on('error', () => undefined);
-    sock.on('close', () => {
-      clearInterval(tick);
-      resolve(heard);
-    });
-    sock.setTimeout(20_000, () => {
-      clearInterval(tick);
+    // A guard, not a measure: a server without time-outs would keep this open for good.
+    const guard = setTimeout(() => {
       sock.destroy();
       reject(new Error('the server kept the connection open'));
+    }, 20_000);
+    sock.on('close', () => {
+      clearInterval(tick);
+      clearTimeout(guard);
+      resolve(heard);
     });
   });
 }
@@ -73,21 +74,20 @@ test('connections beyond the cap are refused', { timeout: 30_000 }, async (t) =>
   t.after(() => club.close());
   const port = await listen(club);
   const open: net.Socket[] = [];
-  t.after(() => open.forEach((s) => s.destroy()));
-  for (let i = 0; i < 2; i++) {
-    const s = net.connect(port, '127.0.0.1');
-    open.push(s);
-    await new Promise((r) => s.once('connect', r));
+  try {
+    for (let i = 0; i < 2; i++) {
+      const s = net.connect(port, '127.0.0.1');
+      open.push(s);
+      await new Promise((r) => s.once('connect', r));
+    }
+    // Let the server take both before the third knocks.
+    await new Promise((r) => setImmediate(r));
+    const third = await trickle(port, 'GET /api/app/openapi.json HTTP/1.1\r\nHost: club\r\n\r\n', 1_000, '');
+    assert.equal(third, '', 'the third connection is closed without an answer');
+  } finally {
+    // Before the club closes, which waits for open connections.
+    open.forEach((s) => s.destroy());
   }
-  // Let the server take both before the third knocks.
-  await new Promise((r) => setImmediate(r));
-  const third = await trickle(
-    port,
-    'GET /api/app/updates/version.json HTTP/1.1\r\nHost: club\r\n\r\n',
-    1_000,
-    '',
-  );
-  assert.equal(third, '', 'the third connection is closed without an answer');
   assert.equal(club.app.server.maxConnections, 2);
 });
 
