@@ -11,7 +11,7 @@ import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
 import { documentFor } from './http/openapi.js';
-import { capConnections, installSecurityHeaders, installValidators, loggerOptions, serverOptions } from './http/security.js';
+import { capConnections, installApiHeaders, installSecurityHeaders, installValidators, loggerOptions, serverOptions } from './http/security.js';
 import { limitRefusal } from './http/rate.js';
 import { full, take } from './domain/limits.js';
 import auth from './routes/auth.js';
@@ -43,7 +43,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   installValidators(app);
   app.decorateRequest('auth', null);
   installErrorHandling(app);
-  await installSecurityHeaders(app);
+  installApiHeaders(app);
   // A plain callback: an async hook would cost a promise on every request.
   app.addHook('preValidation', (req, _reply, done) => {
     try {
@@ -95,11 +95,14 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
     { prefix: '/api/staff' },
   );
 
-  for (const a of areas) if (a.pages) await app.register(async (scope) => a.pages!(scope, ctx));
-
-  if (fs.existsSync(ctx.settings.webDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  // Everything a browser shows as a page, under the security headers of the web build.
+  await app.register(async (pages) => {
+    await installSecurityHeaders(pages);
+    for (const a of areas) if (a.pages) await pages.register(async (scope) => a.pages!(scope, ctx));
+    if (fs.existsSync(ctx.settings.webDir)) {
+      await pages.register(fastifyStatic, { root: ctx.settings.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    }
+  });
   return app;
 }
 

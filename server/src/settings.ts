@@ -37,7 +37,7 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** Open connections at once; more are refused. */
   maxConnections: number;
-  /** Requests on one kept-alive connection before it is closed. */
+  /** Requests on one kept-alive connection before it is closed; 0: no such limit (time-outs and the cap bound it). */
   maxRequestsPerSocket: number;
 }
 
@@ -76,7 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
     connectionTimeoutMs: count(env.CONNECTION_TIMEOUT_MS, 60_000),
     maxConnections: count(env.MAX_CONNECTIONS, 1024),
-    maxRequestsPerSocket: count(env.MAX_REQUESTS_PER_SOCKET, 1000),
+    maxRequestsPerSocket: Number.isSafeInteger(Number(env.MAX_REQUESTS_PER_SOCKET)) && Number(env.MAX_REQUESTS_PER_SOCKET) > 0 ? Number(env.MAX_REQUESTS_PER_SOCKET) : 0,
     ...overrides,
   };
   return s;

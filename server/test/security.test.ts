@@ -130,7 +130,7 @@ test('the web build is served with a CSP that lets the app run and nobody frame 
     await club.close();
     fs.rmSync(web, { recursive: true, force: true });
   });
-  for (const url of ['/', '/app.js', '/api/app/openapi.json']) {
+  for (const url of ['/', '/app.js', '/index.html']) {
     const r = await club.app.inject({ url });
     assert.equal(r.statusCode, 200, url);
     const csp = String(r.headers['content-security-policy']);
@@ -156,6 +156,12 @@ test('the web build is served with a CSP that lets the app run and nobody frame 
       undefined,
       'nothing keeps the page from asking for the camera',
     );
+  }
+  // API answers are never pages: a deny-all policy, no sniffing, and no-store for the members' API.
+  for (const url of ['/api/app/openapi.json', '/api/staff/openapi.json']) {
+    const r = await club.app.inject({ url, headers: staffH });
+    assert.equal(r.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", url);
+    assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
   }
   // The desk screen keeps its own, stricter page policy with its one inline script.
   const desk = await club.app.inject({ url: `/desk?key=${DESK_KEY}` });

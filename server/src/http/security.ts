@@ -139,17 +139,39 @@ export const CONTENT_SECURITY_POLICY = {
   },
 };
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * Helmet, for what a browser shows: the web build, the desk screen, the stand-in pages and banners. Registered in
+ * their scope only: helmet's hooks cost about a third of a small API answer's time, and JSON answers need none of
+ * it beyond the fixed headers of `installApiHeaders`.
+ */
+export async function installSecurityHeaders(pages: FastifyInstance): Promise<void> {
+  await pages.register(helmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onSend', (req, reply, payload, done) => {
-    // Answers of the members' API carry tokens and personal data: never kept by a cache on the way.
-    if (req.url.startsWith('/api/app')) reply.header('cache-control', 'no-store');
+  pages.addHook('onSend', (req, reply, payload, done) => {
     // Banners are plain pictures, shown by the app in dev mode from another port too.
-    else if (req.url.startsWith('/media/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (req.url.startsWith('/media/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    done(null, payload);
+  });
+}
+
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // An API answer is never a document to render or frame.
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
+/** Fixed headers on every /api answer; the members' API answers are never kept by a cache on the way. */
+export function installApiHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/')) {
+      reply.headers(API_HEADERS);
+      // They carry tokens and personal data.
+      if (req.url.startsWith('/api/app')) reply.header('cache-control', 'no-store');
+    }
     done(null, payload);
   });
 }
