@@ -15,15 +15,17 @@ import {
   type KycStatus,
 } from './members.js';
 import { hashPassword } from './passwords.js';
+import { cleanFullName } from './names.js';
+import { refuseWhenLimited, take } from './limits.js';
+import { hashToken } from './tokens.js';
 import { revokeAllDevices, signupTokenPhone, useSignupToken } from './sign_in.js';
 
 // Joining the club, by the member (signup) or at the desk (staff), and what staff see of a membership.
 
 export function checkNewName(raw: string): string {
-  const name = raw.trim().replace(/\s+/g, ' ');
-  if (name.length < 2) throw invalid('Enter your full name (at least 2 characters).');
-  if (name.length > 80) throw invalid('The name is too long (at most 80 characters).');
-  return name;
+  const r = cleanFullName(raw);
+  if (!r.ok) throw invalid(r.message);
+  return r.name;
 }
 
 const emailTaken = (ctx: Ctx, email: string) =>
@@ -57,7 +59,12 @@ export interface Signup {
 }
 
 /** Creates the membership of a number proven by a signup token; answers the new member's id. */
-export async function signUp(ctx: Ctx, b: Signup): Promise<number> {
+export async function signUp(ctx: Ctx, b: Signup, ip: string): Promise<number> {
+  // Before anything is looked up: each try can tell whether an email is taken, and one may cost a hash.
+  refuseWhenLimited(
+    take(ctx, ['signup_token', hashToken(b.signupToken)], ['signup_ip', ip]),
+    (w) => `Too many sign-up attempts. Try again in ${w}.`,
+  );
   const phone = signupTokenPhone(ctx, b.signupToken);
   const fullName = checkNewName(b.fullName);
   if (b.consent !== true) throw invalid('Please confirm you are 18+ and agree to the club rules.');

@@ -6,6 +6,7 @@ import { postClubMovement } from './ledger.js';
 import { notify } from './notifications.js';
 import { memberRow, requireMember } from './members.js';
 import { perDb } from '../db/index.js';
+import { likePattern, searchText } from './search.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -261,22 +262,20 @@ export const PAY_PREFIX = 'VLM-PAY:';
 /** The text inside a member's receive code; its rest finds them first in the recipient search. */
 export const payPayload = (memberId: string) => `${PAY_PREFIX}${memberId}`;
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export const SEARCH_LIMIT = 20;
 export const RECENT_LIMIT = 8;
 
 export function findRecipients(db: DB, memberId: number, q: string) {
   const s = st(db);
-  let text = q.trim();
+  let text = searchText(q);
   if (text.toUpperCase().startsWith(PAY_PREFIX)) text = text.slice(PAY_PREFIX.length).trim();
   const results = text
     ? (
         s.search.all({
           me: memberId,
           exact: text,
-          prefix: `${likeEscape(text)}%`,
-          contains: `%${likeEscape(text)}%`,
+          prefix: likePattern(text, 'prefix'),
+          contains: likePattern(text, 'contains'),
           limit: SEARCH_LIMIT,
         }) as MemberRow[]
       ).map(recipientOf)

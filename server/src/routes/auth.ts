@@ -134,7 +134,7 @@ function open(api: Api, ctx: Ctx) {
         response: { 200: sessionAnswer },
       },
     },
-    async (req) => signIn(ctx, await signUp(ctx, req.body), clientOf(req)),
+    async (req) => signIn(ctx, await signUp(ctx, req.body, clientOf(req).ip), clientOf(req)),
   );
 
   api.post(

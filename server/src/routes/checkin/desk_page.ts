@@ -4,7 +4,7 @@ import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { envelope } from '../../http/errors.js';
 import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
-import { sameSecret } from '../../domain/tokens.js';
+import { checkKeyLimited } from '../../http/rate.js';
 
 const REFRESH_MS = 5_000;
 
@@ -73,6 +73,8 @@ function page(qr: string, code: string): string {
 </script></body></html>`;
 }
 
+const tooMany = (w: string) => `Too many wrong front-desk keys. Try again in ${w}.`;
+
 /** The front-desk screen and the small JSON feed it refreshes itself from. */
 export function deskPages(api: Api, ctx: Ctx): void {
   const query = {
@@ -88,7 +90,9 @@ export function deskPages(api: Api, ctx: Ctx): void {
       return reply
         .status(404)
         .send(plain('Not available', 'The front-desk screen is switched off on this server.'));
-    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
+    const key = checkKeyLimited(ctx, 'desk_key', req.ip, req.query.key, ctx.settings.deskKey, tooMany);
+    if (typeof key === 'object') return reply.status(429).send(plain('Please wait', key.error.message));
+    if (key === 'wrong') {
       return reply
         .status(401)
         .send(
@@ -106,7 +110,9 @@ export function deskPages(api: Api, ctx: Ctx): void {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     if (!ctx.settings.deskKey)
       return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
-    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
+    const key = checkKeyLimited(ctx, 'desk_key', req.ip, req.query.key, ctx.settings.deskKey, tooMany);
+    if (typeof key === 'object') return reply.status(429).send(key);
+    if (key === 'wrong') {
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());
