@@ -3,9 +3,8 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
-import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
-import { envelope, installErrorHandling } from './http/errors.js';
+import { installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
@@ -17,20 +16,15 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
+import staffConsole from './console/index.js';
+import { installStaffGuard } from './console/staff_auth.js';
 
-export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (!expected || !given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
-    trustProxy: false,
+    trustProxy: ctx.settings.trustProxy,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -71,12 +65,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   await app.register(
     async (staff) => {
-      staff.addHook('onRequest', async (req, reply) => {
-        const key = req.headers['x-staff-key'];
-        if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.staffKey)) {
-          return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
-        }
-      });
+      await installStaffGuard(staff, ctx);
       for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
     },
     { prefix: '/api/staff' },

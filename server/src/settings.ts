@@ -25,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   /** Quieter logs in tests and benchmarks. */
   logLevel: string;
+  /** Behind an HTTPS proxy: believe its X-Forwarded-* headers, so console cookies are marked Secure. */
+  trustProxy: boolean;
   /** One-time codes one client address may ask for per hour; members share the club's Wi-Fi. */
   otpSendsPerHourPerAddress: number;
 }
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
     otpSendsPerHourPerAddress: Number(env.OTP_SENDS_PER_HOUR_PER_ADDRESS ?? 30) || 30,
     ...overrides,
   };

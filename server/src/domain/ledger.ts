@@ -2,6 +2,7 @@ import { randomFillSync } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
 import { Fail } from '../http/errors.js';
+import { recordAudit, type Actor } from './audit.js';
 
 // Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
 const pool = Buffer.alloc(4096);
@@ -29,6 +30,8 @@ export interface ClubMovement {
   title: string;
   reason?: string;
   at: number;
+  /** The staff member making a desk credit or debit: named on the ledger row and audited with it. */
+  by?: Actor;
 }
 
 /** Statements prepared once per database; preparing per call costs more than running them. */
@@ -48,8 +51,8 @@ const stmts = cached((db) => ({
   balance: db.prepare('SELECT balance FROM members WHERE id = ?').pluck(),
   setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
   insert: db.prepare(
-    `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day, staff_account_id, staff_actor)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
 }));
 
@@ -67,7 +70,11 @@ export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanc
     if (after < 0) throw new Fail(409, 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
     st.setBalance.run(after, m.memberId);
     const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
-    st.insert.run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at));
+    st.insert.run(ref, m.memberId, m.type, m.amount > 0 ? 'in' : 'out', Math.abs(m.amount), after, m.title, m.reason ?? null, iso(m.at), clubDay(m.at), m.by?.accountId ?? null, m.by?.name ?? null);
+    // In the same transaction as the row itself, so the audit log and the ledger agree one to one.
+    if (m.by) {
+      recordAudit(db, m.by, { action: `chips.${m.type}`, memberId: m.memberId, amount: m.amount, before: { balance: bal }, after: { balance: after }, ledgerRef: ref, detail: m.reason ?? m.title }, m.at);
+    }
     return { ref, balanceAfter: after };
   };
   return db.inTransaction ? run() : db.transaction(run)();

@@ -31,8 +31,10 @@ import {
   validEmail,
   type KycStatus,
 } from '../domain/members.js';
-import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
+import { WELCOME_BONUS, payWelcomeOnce, settleKyc } from '../domain/kyc.js';
 import { postClubMovement } from '../domain/ledger.js';
+import { decideKycByHand } from '../domain/staff_ops.js';
+import { actingStaff } from '../console/staff_auth.js';
 import { DEMO, DEMO_PASSWORD_ENV } from '../seed/ids.js';
 
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
@@ -296,12 +298,8 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
       },
     },
     async (req) => {
-      const m = memberByPublicId(ctx.db, req.params.memberId);
-      if (!m) throw notFound('That member');
-      if (m.kyc_status === 'verified') throw fail(409, 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
-      if (req.body.status === 'rejected' && !req.body.reason) throw fail(400, 'VALIDATION', 'Give the member a reason for the rejection.');
-      decideKyc(ctx, m.id, req.body.status, req.body.reason ?? null);
-      return staffSummary(ctx, m.member_id);
+      decideKycByHand(ctx, req.params.memberId, req.body.status, req.body.reason);
+      return staffSummary(ctx, req.params.memberId);
     },
   );
 
@@ -366,7 +364,9 @@ async function staff(api: Parameters<NonNullable<Area['staff']>>[0], ctx: Ctx) {
             ctx.db.prepare('UPDATE members SET welcome_paid = 1 WHERE id = ?').run(id);
           }
         }
-        if (opening > 0) postClubMovement(ctx.db, { memberId: id, amount: opening, type: 'credit', title: 'Opening balance', at: ctx.now() });
+        if (opening > 0) {
+          postClubMovement(ctx.db, { memberId: id, amount: opening, type: 'credit', title: 'Opening balance', at: ctx.now(), by: actingStaff(req) });
+        }
         return id;
       })();
       const memberId = ctx.db.prepare('SELECT member_id FROM members WHERE id = ?').pluck().get(id) as string;

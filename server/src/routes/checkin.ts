@@ -5,7 +5,8 @@ import { fail } from '../http/errors.js';
 import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
 import { checkinHistory, judgeProof, recordCheckIn, streakRecord } from '../domain/checkin.js';
 import { deskCurrent } from '../domain/desk.js';
-import { DEFAULT_MILESTONES, extendStreak, milestones, setMilestones, validMilestones } from '../domain/streaks.js';
+import { DEFAULT_MILESTONES, extendStreak, milestones } from '../domain/streaks.js';
+import { updateMilestones } from '../domain/staff_ops.js';
 import { DEMO } from '../seed/ids.js';
 import { deskPages } from './checkin/desk_page.js';
 import type { DB } from '../db/index.js';
@@ -160,8 +161,7 @@ const area: Area = {
       { schema: { tags: ['staff'], body: Type.Object({ milestones: Type.Array(Milestone, { maxItems: 20 }) }, { additionalProperties: false }) } },
       async (req) => {
         const list = (req.body as { milestones: Array<{ days: number; bonus: number }> }).milestones;
-        if (!validMilestones(list)) throw fail(400, 'VALIDATION', 'Each milestone needs a distinct number of days.');
-        return { milestones: setMilestones(ctx.db, list) };
+        return { milestones: updateMilestones(ctx.db, list) };
       },
     );
   },

@@ -18,6 +18,7 @@ import { drawBanner, pictureType, styleFor } from '../domain/banners.js';
 import { notify } from '../domain/notify.js';
 import { publicBase } from '../domain/updates.js';
 import { seedCommunity } from './community/seed.js';
+import { publishFromStaff } from '../domain/staff_ops.js';
 
 const bearer = [{ bearer: [] }];
 const Id = Type.String({ minLength: 1, maxLength: 40 });
@@ -180,29 +181,7 @@ const area: Area = {
         },
       },
       async (req, reply) => {
-        const b = req.body;
-        const now = ctx.now();
-        const publishAt = b.publishAt ? Date.parse(b.publishAt) : now;
-        if (!Number.isFinite(publishAt)) throw fail(400, 'VALIDATION', 'publishAt must be a date and time.');
-        if (b.notifyMembers && publishAt > now) throw fail(400, 'VALIDATION', 'Members can be notified only of an announcement published now.');
-        if (b.bannerBase64 && b.bannerMotif) throw fail(400, 'VALIDATION', 'Send either a banner picture or a motif, not both.');
-        let bannerId: number | undefined;
-        const id = ctx.db.transaction(() => {
-          if (b.bannerBase64) {
-            const bytes = Buffer.from(b.bannerBase64, 'base64');
-            const type = pictureType(bytes);
-            if (!type) throw fail(400, 'VALIDATION', 'The banner must be a PNG, JPEG or WebP picture.');
-            bannerId = storeMedia(ctx.db, type, bytes, now);
-          } else if (b.bannerMotif) {
-            bannerId = storeMedia(ctx.db, 'image/png', drawBanner(styleFor(b.bannerMotif)), now);
-          }
-          const publicId = publishAnnouncement(ctx.db, { ...b, bannerId, publishAt }, now);
-          if (b.notifyMembers) {
-            const ids = ctx.db.prepare('SELECT id FROM members WHERE blocked = 0').pluck().all() as number[];
-            for (const m of ids) notify(ctx.db, m, 'club', b.title, b.summary || 'A new announcement from the club.', now, { announcement: publicId });
-          }
-          return publicId;
-        })();
+        const id = publishFromStaff(ctx, req.body);
         reply.status(201);
         return { ok: true, announcement: getAnnouncementForStaff(id) };
       },

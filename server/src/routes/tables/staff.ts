@@ -12,7 +12,7 @@ const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const Chips = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
 /** Staff see the table as the floor sees it, plus who sits where. */
-function staffView(db: DB, id: string) {
+export function staffView(db: DB, id: string) {
   const t = getTable(db, id);
   const rec = tableRecords(db, [t], null, true)[0];
   const seated = db

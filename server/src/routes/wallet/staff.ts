@@ -2,12 +2,9 @@ import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import type { DB } from '../../db/index.js';
-import { setSetting } from '../../db/index.js';
-import { fail, notFound } from '../../http/errors.js';
-import { postClubMovement } from '../../domain/ledger.js';
-import { notify } from '../../domain/notify.js';
-import { chips, memberByPublicId } from '../../domain/transfer.js';
 import { RULE_KEYS, walletRules } from '../../domain/wallet.js';
+import { deskMovement, updateWalletRules } from '../../domain/staff_ops.js';
+import { actingStaff } from '../../console/staff_auth.js';
 
 const tags = ['staff: wallet'];
 
@@ -106,33 +103,8 @@ export async function walletStaff(api: Api, ctx: Ctx) {
       async (req) => {
         const { memberId } = req.params as { memberId: string };
         const { amount, reason } = req.body as { amount: number; reason: string };
-        const at = ctx.now();
-        const { m, r } = ctx.db.transaction(() => {
-          const m = memberByPublicId(ctx.db, memberId);
-          if (!m) throw notFound('That member');
-          if (kind === 'debit' && m.balance < amount) {
-            throw fail(409, 'INSUFFICIENT_BALANCE', `The member holds only ◉ ${chips(m.balance)}. No chips moved.`, { balance: m.balance });
-          }
-          const moved = postClubMovement(ctx.db, {
-            memberId: m.id,
-            amount: kind === 'credit' ? amount : -amount,
-            type: kind,
-            title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
-            reason: reason.trim() || undefined,
-            at,
-          });
-          notify(
-            ctx.db,
-            m.id,
-            'wallet',
-            kind === 'credit' ? 'Chips added' : 'Chips cashed out',
-            `◉ ${chips(amount)} ${kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
-            at,
-            { ref: moved.ref, amount },
-          );
-          return { m, r: moved };
-        }).immediate();
-        return { ref: r.ref, memberId: m.member_id, amount, balanceAfter: r.balanceAfter };
+        const { replayed: _, ...moved } = deskMovement(ctx, actingStaff(req), { memberId, kind, amount, reason });
+        return moved;
       },
     );
   }
@@ -160,16 +132,6 @@ export async function walletStaff(api: Api, ctx: Ctx) {
         response: { 200: rulesSchema },
       },
     },
-    async (req) => {
-      const b = req.body as Partial<Record<keyof typeof RULE_KEYS, number>>;
-      const next = { ...walletRules(ctx.db), ...b };
-      if (next.min > next.perTxn) throw fail(400, 'VALIDATION', 'The minimum cannot be above the per-transfer maximum.');
-      ctx.db.transaction(() => {
-        for (const k of Object.keys(RULE_KEYS) as (keyof typeof RULE_KEYS)[]) {
-          if (b[k] !== undefined) setSetting(ctx.db, RULE_KEYS[k], String(b[k]));
-        }
-      })();
-      return walletRules(ctx.db);
-    },
+    async (req) => updateWalletRules(ctx.db, req.body as Partial<Record<keyof typeof RULE_KEYS, number>>),
   );
 }
