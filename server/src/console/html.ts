@@ -1,3 +1,4 @@
+import { chips as plain } from '../domain/transfer.js';
 import type { Role } from '../domain/audit.js';
 import { can, type Action } from './permissions.js';
 
@@ -30,7 +31,7 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   return new Html(out);
 }
 
-export const chips = (n: number) => `◉ ${new Intl.NumberFormat('en-IN').format(n)}`;
+export const chips = (n: number) => `◉ ${plain(n)}`;
 
 /** Club time for staff screens. */
 export function clubTime(isoText: string): string {
@@ -136,7 +137,7 @@ main{max-width:1180px;margin:0 auto;padding:20px 24px 48px}
 h1{font-size:1.6rem;margin:8px 0 16px}
 h2{font-size:1.2rem;margin:24px 0 10px;color:var(--gold)}
 .card{background:var(--surface);border:1px solid var(--line);border-radius:14px;padding:16px 18px;margin:0 0 16px}
-.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(320px,1fr));gap:16px}
+.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:16px}
 .grid .card{margin:0}
 label{display:block;font-weight:600;margin:10px 0 4px}
 input,select,textarea{width:100%;font:inherit;color:var(--text);background:#0E3A2E;border:1px solid var(--line);border-radius:10px;padding:10px 12px;min-height:48px}
@@ -152,7 +153,9 @@ button.danger{background:#E07B6E;color:#2A0B07}
 table{width:100%;border-collapse:collapse;font-size:.95rem}
 th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top}
 th{color:var(--muted);font-weight:600}
-td.num,th.num{text-align:right;font-variant-numeric:tabular-nums}
+td.num,th.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
+.card>h2:first-child,.card>form>h2:first-child{margin-top:0}
+ol.plain{padding-left:0}
 .in{color:#9BE3B5}.out{color:var(--bad)}
 .muted{color:var(--muted)}
 .big{font-size:2rem;font-weight:700;color:var(--gold)}

@@ -14,7 +14,7 @@ import {
 import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
 import { PAGE_HEADERS as DESK_HEADERS, page as deskScreen, qrPng } from '../routes/checkin/desk_page.js';
 import { BOARD_JS, CSS, html, layout, notice } from './html.js';
-import { makeKit, refused, sendHtml, signedIn } from './kit.js';
+import { CONSOLE_ROUTES, makeKit, refused, sendHtml, signedIn } from './kit.js';
 import { can } from './permissions.js';
 import { fromOwnOrigin, sameSecret, SESSION_COOKIE } from './staff_auth.js';
 import { makeSignInLimiter } from './limiter.js';
@@ -140,6 +140,8 @@ async function pages(api: Api, ctx: Ctx) {
   });
 
   // The front-desk screen, for a signed-in staff member; the desk itself still opens it by DESK_KEY at /desk.
+  CONSOLE_ROUTES.set('GET /staff/desk', 'desk.view');
+  CONSOLE_ROUTES.set('GET /staff/desk/current', 'desk.view');
   api.get('/staff/desk', { schema: { hide: true } }, async (req, reply) => {
     const s = signedIn(ctx, req);
     if (!s) return reply.status(303).redirect('/staff/sign-in');

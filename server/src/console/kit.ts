@@ -149,10 +149,14 @@ export function signedIn(ctx: Ctx, req: FastifyRequest): Signed | null {
 
 const SECRET_FIELDS = new Set(['_csrf', 'formKey', 'password', 'password2']);
 
+/** Every console route with the action it needs, as registered (the role tests walk it). */
+export const CONSOLE_ROUTES = new Map<string, Action>();
+
 export function makeKit(api: Api, ctx: Ctx): Kit {
   return {
     ctx,
     view(path, action, fn) {
+      CONSOLE_ROUTES.set(`GET ${path}`, action);
       api.get(path, { schema: { hide: true } }, async (req, reply) => {
         const s = signedIn(ctx, req);
         if (!s) return toSignIn(reply);
@@ -170,6 +174,7 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
       });
     },
     fragment(path, action, fn) {
+      CONSOLE_ROUTES.set(`GET ${path}`, action);
       api.get(path, { schema: { hide: true } }, async (req, reply) => {
         const s = signedIn(ctx, req);
         if (!s) return sendHtml(reply, 401, '');
@@ -178,6 +183,7 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
       });
     },
     form(path, action, back, fn) {
+      CONSOLE_ROUTES.set(`POST ${path}`, action);
       api.post(path, { schema: { hide: true } }, async (req, reply) => {
         const s = signedIn(ctx, req);
         if (!s) return toSignIn(reply);
