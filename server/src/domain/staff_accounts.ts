@@ -240,9 +240,9 @@ export function setFlash(db: DB, sessionId: number, f: Flash): void {
 
 /** The last form's outcome, once. */
 export function takeFlash(db: DB, sessionId: number): Flash | null {
-  const raw = db
-    .prepare('UPDATE staff_sessions SET flash = NULL WHERE id = ? AND flash IS NOT NULL RETURNING flash')
-    .pluck()
-    .get(sessionId) as string | undefined;
-  return raw ? (JSON.parse(raw) as Flash) : null;
+  const raw = db.prepare('SELECT flash FROM staff_sessions WHERE id = ?').pluck().get(sessionId) as
+    string | null | undefined;
+  if (!raw) return null;
+  db.prepare('UPDATE staff_sessions SET flash = NULL WHERE id = ?').run(sessionId);
+  return JSON.parse(raw) as Flash;
 }

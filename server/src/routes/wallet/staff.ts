@@ -5,6 +5,7 @@ import type { DB } from '../../db/index.js';
 import { RULE_KEYS, walletRules } from '../../domain/wallet.js';
 import { deskMovement, updateWalletRules } from '../../domain/staff_ops.js';
 import { actingStaff } from '../../console/staff_auth.js';
+import { auditCheck } from '../../domain/audit.js';
 
 const tags = ['staff: wallet'];
 
@@ -109,7 +110,10 @@ export async function walletStaff(api: Api, ctx: Ctx) {
     );
   }
 
-  api.get('/ledger/check', { schema: { tags, summary: 'Whether the books balance' } }, async () => ledgerCheck(ctx.db));
+  api.get('/ledger/check', { schema: { tags, summary: 'Whether the books balance, and the audit log matches the staff movements' } }, async () => ({
+    ...ledgerCheck(ctx.db),
+    audit: auditCheck(ctx.db),
+  }));
 
   const rulesSchema = Type.Object({ dailyLimit: Type.Integer(), min: Type.Integer(), perTxn: Type.Integer() });
   api.get('/wallet/settings', { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } }, async () =>
