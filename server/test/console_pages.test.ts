@@ -7,7 +7,7 @@ import { openTable } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { iso } from '../src/domain/clock.js';
 import { parseHands } from '../src/console/floor.js';
-import { parseMilestones } from '../src/console/owner.js';
+import { changesOf, parseMilestones } from '../src/console/owner.js';
 import { parseChips } from '../src/console/cashier.js';
 
 async function club(): Promise<TestClub> {
@@ -319,4 +319,9 @@ test('typed numbers, hands and milestones', () => {
     { days: 7, bonus: 500 },
   ]);
   assert.throws(() => parseMilestones('three = 100'), /Line 1/);
+  assert.deepEqual(changesOf('{"member":{"balance":500,"blocked":false},"table":{"seated":0}}', '{"member":{"balance":1500,"blocked":false},"table":{"seated":1}}'), [
+    'member.balance: 500 → 1,500',
+    'table.seated: 0 → 1',
+  ]);
+  assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['account.role: — → "cashier"']);
 });

@@ -127,8 +127,8 @@ a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,te
 header{display:flex;flex-wrap:wrap;align-items:center;gap:12px 24px;padding:12px 24px;background:#08241C;border-bottom:2px solid var(--gold)}
 .brand{color:var(--gold);letter-spacing:.4em;font-weight:700}
 .sub{color:var(--muted)}
-nav{display:flex;flex-wrap:wrap;align-items:center;gap:12px;flex:1}
-nav ul{display:flex;flex-wrap:wrap;gap:6px;list-style:none;margin:0;padding:0;flex:1}
+nav{display:flex;flex-wrap:wrap;align-items:center;gap:12px;flex:1 1 560px}
+nav ul{display:flex;flex-wrap:wrap;gap:6px;list-style:none;margin:0;padding:0;flex:1 1 auto}
 nav a{display:inline-block;padding:10px 16px;border-radius:10px;text-decoration:none;color:var(--text);min-height:44px}
 nav a[aria-current=page]{background:var(--surface);color:var(--gold);font-weight:600}
 .signout{display:flex;align-items:center;gap:10px;margin:0}
@@ -151,10 +151,10 @@ button.danger{background:#E07B6E;color:#2A0B07}
 .row>*{flex:1 1 180px}
 .row>button{flex:0 0 auto}
 table{width:100%;border-collapse:collapse;font-size:.95rem}
-th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top}
+th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top;overflow-wrap:anywhere}
 th{color:var(--muted);font-weight:600}
 td.num,th.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
-.card>h2:first-child,.card>form>h2:first-child{margin-top:0}
+.card h2:first-of-type{margin-top:0}
 ol.plain{padding-left:0}
 .in{color:#9BE3B5}.out{color:var(--bad)}
 .muted{color:var(--muted)}

@@ -9,6 +9,7 @@ import { walletRules } from '../domain/wallet.js';
 import { milestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../routes/wallet/staff.js';
 import { chips, clubTime, csrfField, html } from './html.js';
+import { chips as plainChips } from '../domain/transfer.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf } from './snapshots.js';
 import { MEMBER_ID_RE, parseChips, publicIdParam, required } from './cashier.js';
@@ -28,6 +29,23 @@ export function parseMilestones(text: string) {
     const bonus = Number(m[2].replace(/[\s,]/g, ''));
     return { days: Number(m[1]), bonus };
   });
+}
+
+function flatten(v: unknown, prefix = '', out: Map<string, string> = new Map()): Map<string, string> {
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [k, x] of Object.entries(v)) flatten(x, prefix ? `${prefix}.${k}` : k, out);
+  } else if (prefix) out.set(prefix, typeof v === 'number' ? plainChips(v) : JSON.stringify(v));
+  return out;
+}
+
+/** What an action changed, one "what: before → after" line per value that differs. */
+export function changesOf(before: string | null, after: string | null): string[] {
+  const b = flatten(before ? JSON.parse(before) : null);
+  const a = flatten(after ? JSON.parse(after) : null);
+  const keys = [...new Set([...b.keys(), ...a.keys()])];
+  return keys
+    .filter((k) => b.get(k) !== a.get(k))
+    .map((k) => `${k}: ${b.get(k) ?? '—'} → ${a.get(k) ?? '—'}`);
 }
 
 export function ownerPages(kit: Kit): void {
@@ -467,7 +485,7 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
               <th>What</th>
               <th>Member</th>
               <th class="num">Chips</th>
-              <th>Before → after</th>
+              <th>Changed</th>
               <th>Detail</th>
             </tr>
           </thead>
@@ -482,10 +500,7 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
                   <td class="num">
                     ${r.amount === null ? '' : `${r.amount < 0 ? '−' : '+'}${chips(Math.abs(r.amount))}`}
                   </td>
-                  <td>
-                    <pre>${r.before ?? '—'}</pre>
-                    <pre>${r.after ?? '—'}</pre>
-                  </td>
+                  <td>${changesOf(r.before, r.after).map((line) => html`<div>${line}</div>`)}</td>
                   <td>${r.detail ?? ''}</td>
                 </tr>`,
             )}
