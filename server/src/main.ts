@@ -19,6 +19,7 @@ const base = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 console.log(`Velmora club server: ${base}/  (API ${base}/api/app, ${settings.devMode ? 'dev mode' : 'production'})`);
 if (settings.devMode) {
   console.log(`Front desk: ${base}/desk?key=${settings.deskKey}`);
+  console.log(`Staff console: ${base}/staff`);
   console.log(`Staff key: ${settings.staffKey}`);
 }
 

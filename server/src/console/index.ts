@@ -175,13 +175,12 @@ async function pages(api: Api, ctx: Ctx) {
 
 /** Dev mode: one demo account of every role, printed once like the demo members' sign-in. */
 function seed(ctx: Ctx) {
-  let password = process.env[STAFF_DEMO_PASSWORD_ENV] ?? '';
-  if (!password) {
-    password = randomBytes(9).toString('base64url');
-    console.log(
-      `Demo staff sign-in at /staff: owner, cashier, floor, support / ${password} (set ${STAFF_DEMO_PASSWORD_ENV} to choose it)`,
-    );
-  }
+  const given = process.env[STAFF_DEMO_PASSWORD_ENV] ?? '';
+  const password = given || randomBytes(9).toString('base64url');
+  const shown = given
+    ? `the ${STAFF_DEMO_PASSWORD_ENV} password`
+    : `${password} (set ${STAFF_DEMO_PASSWORD_ENV} to choose it)`;
+  console.log(`Demo staff at /staff: owner, cashier, floor, support / ${shown}`);
   const names: Record<Role, string> = {
     owner: 'Club Owner',
     cashier: 'Cage Cashier',
