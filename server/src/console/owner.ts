@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { fail } from '../http/errors.js';
 import { ROLES } from '../domain/audit.js';
-import { auditCheck, auditEntries } from '../domain/audit.js';
+import { auditCheck, auditEntries, recordAudit } from '../domain/audit.js';
 import { createAccount, listAccounts, updateAccount } from '../domain/staff_accounts.js';
 import { decideKycByHand, kycQueue, updateMilestones, updateWalletRules } from '../domain/staff_ops.js';
 import { settleDueKyc } from '../domain/kyc.js';
@@ -11,7 +11,7 @@ import { ledgerCheck } from '../routes/wallet/staff.js';
 import { chips, clubTime, csrfField, html } from './html.js';
 import { chips as plainChips } from '../domain/transfer.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
-import { memberIdOf } from './snapshots.js';
+import { memberIdOf, snapshot } from './snapshots.js';
 import { MEMBER_ID_RE, parseChips, publicIdParam, required } from './cashier.js';
 
 const yes = (ok: boolean) =>
@@ -255,14 +255,16 @@ export function ownerPages(kit: Kit): void {
         },
         ctx.now(),
       );
-      performed(
-        ctx,
+      // The account exists only now: nothing before, the new account after.
+      recordAudit(
+        ctx.db,
         s.actor,
-        'staff.accounts',
-        'add account',
-        { staffAccountId: a.id },
-        `${a.username} (${a.role})`,
-        () => undefined,
+        {
+          action: 'staff.accounts · add account',
+          after: snapshot(ctx.db, { staffAccountId: a.id }),
+          detail: `${a.username} (${a.role})`,
+        },
+        ctx.now(),
       );
       return { to: '/staff/owner/accounts', ok: `${a.username} can now sign in as ${a.role}.` };
     },
