@@ -12,7 +12,7 @@ import { chips, clubTime, csrfField, html } from './html.js';
 import { chips as plainChips } from '../domain/transfer.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf, snapshot } from './snapshots.js';
-import { MEMBER_ID_RE, parseChips, publicIdParam, required } from './cashier.js';
+import { MEMBER_ID_RE, parseChips, publicIdParam } from './cashier.js';
 
 const yes = (ok: boolean) =>
   ok ? html`<strong class="ok-text">Yes</strong>` : html`<strong class="bad-text">No</strong>`;

@@ -9,12 +9,9 @@ import {
   MEDIA_NAME,
   getAnnouncement,
   listAnnouncements,
-  publishAnnouncement,
   readMedia,
-  storeMedia,
   withdrawAnnouncement,
 } from '../domain/announcements.js';
-import { drawBanner, pictureType, styleFor } from '../domain/banners.js';
 import { notify } from '../domain/notify.js';
 import { publicBase } from '../domain/updates.js';
 import { seedCommunity } from './community/seed.js';
