@@ -50,9 +50,16 @@ function openTables(db: DB): StaffTable[] {
   return ids.map((id) => staffView(db, id).table as unknown as StaffTable);
 }
 
-const inline = (v: Viewer, action: string, label: string, extra: Html = html``, cls = 'secondary') =>
+const inline = (
+  v: Viewer,
+  action: string,
+  label: string,
+  extra: Html = html``,
+  cls = 'secondary',
+  name = label,
+) =>
   html`<form method="post" action="${action}" class="inline">
-    ${csrfField(v)}${extra}<button type="submit" class="${cls}">${label}</button>
+    ${csrfField(v)}${extra}<button type="submit" class="${cls}" aria-label="${name}">${label}</button>
   </form>`;
 
 /** The live board: every open table with who sits where and who waits. */
@@ -76,16 +83,20 @@ function board(db: DB, v: Viewer): Html {
                   (p) =>
                     html`<li>
                       <span>Seat ${p.seatNo}: ${p.name} <span class="muted">${p.memberId}</span></span>
-                      ${inline(v, `${base}/unseat`, 'Unseat', html`<input type="hidden" name="memberId" value="${p.memberId}" />`)}
+                      ${inline(v, `${base}/unseat`, 'Unseat', html`<input type="hidden" name="memberId" value="${p.memberId}" />`, 'secondary', `Unseat ${p.name}`)}
                     </li>`,
                 )
               : html`<li class="muted">Nobody yet.</li>`
           }
         </ul>
         <h3>Waitlist</h3>
-        <ol>
-          ${t.line.length ? t.line.map((p) => html`<li>${p.name} <span class="muted">${p.memberId}</span></li>`) : html`<li class="muted">Nobody waiting.</li>`}
-        </ol>
+        ${
+          t.line.length
+            ? html`<ol>
+                ${t.line.map((p) => html`<li>${p.name} <span class="muted">${p.memberId}</span></li>`)}
+              </ol>`
+            : html`<p class="muted">Nobody waiting.</p>`
+        }
         ${t.line.length ? inline(v, `${base}/call-next`, `Call next: ${t.line[0].name}`, html``, '') : ''}
         <form method="post" action="${base}/seat" class="row">
           ${csrfField(v)}
@@ -95,7 +106,7 @@ function board(db: DB, v: Viewer): Html {
           </div>
           <button type="submit">Seat</button>
         </form>
-        <p>${inline(v, `${base}/close`, 'Close table', html``, 'danger')}</p>
+        <p>${inline(v, `${base}/close`, 'Close table', html``, 'danger', `Close ${t.name}`)}</p>
       </section>`;
     })}
   </div>`;

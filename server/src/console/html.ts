@@ -151,7 +151,9 @@ button.danger{background:#E07B6E;color:#2A0B07}
 .row>*{flex:1 1 180px}
 .row>button{flex:0 0 auto}
 table{width:100%;border-collapse:collapse;font-size:.95rem}
-th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top;overflow-wrap:anywhere}
+th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top;overflow-wrap:break-word}
+th{white-space:nowrap}
+td.wrap{overflow-wrap:anywhere;min-width:12ch}
 th{color:var(--muted);font-weight:600}
 td.num,th.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
 .card h2:first-of-type{margin-top:0}
@@ -169,7 +171,8 @@ ol.plain{padding-left:0}
 .msg.staff{border-color:var(--gold)}
 .msg .meta{color:var(--muted);font-size:.85rem}
 ul.plain{list-style:none;padding:0;margin:6px 0}
-ul.plain li{padding:6px 0;border-bottom:1px solid var(--line);display:flex;gap:8px;align-items:center;justify-content:space-between;flex-wrap:wrap}
+ul.plain li{padding:6px 0;border-bottom:1px solid var(--line);display:flex;gap:8px;align-items:center;justify-content:space-between}
+ul.plain li>span{flex:1}
 .ok-text{color:#9BE3B5}.bad-text{color:var(--bad)}
 pre{white-space:pre-wrap;word-break:break-word;font-size:.8rem;margin:0}
 `;

@@ -48,6 +48,18 @@ export function changesOf(before: string | null, after: string | null): string[]
     .map((k) => `${k}: ${b.get(k) ?? '—'} → ${a.get(k) ?? '—'}`);
 }
 
+/** A request's fields read as "name: value" rather than JSON. */
+function detailText(detail: string | null): string {
+  if (!detail?.startsWith('{')) return detail ?? '';
+  try {
+    return Object.entries(JSON.parse(detail) as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+      .join(' · ');
+  } catch {
+    return detail;
+  }
+}
+
 export function ownerPages(kit: Kit): void {
   const { ctx } = kit;
 
@@ -502,8 +514,10 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
                   <td class="num">
                     ${r.amount === null ? '' : `${r.amount < 0 ? '−' : '+'}${chips(Math.abs(r.amount))}`}
                   </td>
-                  <td>${changesOf(r.before, r.after).map((line) => html`<div>${line}</div>`)}</td>
-                  <td>${r.detail ?? ''}</td>
+                  <td class="wrap">
+                    ${changesOf(r.before, r.after).map((line) => html`<div>${line}</div>`)}
+                  </td>
+                  <td class="wrap">${detailText(r.detail)}</td>
                 </tr>`,
             )}
             ${
