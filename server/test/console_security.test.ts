@@ -252,3 +252,17 @@ test('console pages are not cached, framed or allowed scripts from elsewhere, an
     await c.close();
   }
 });
+
+test("behind a proxy that speaks for it, forms from PUBLIC_URL are the server's own", async () => {
+  const c = await club({ publicUrl: 'https://club.example' });
+  try {
+    const m = addMember(c.ctx, { balance: 0 });
+    const b = await signIn(c, 'cashier');
+    const url = `/staff/cashier/members/${m.memberId}/credit`;
+    assert.equal((await post(c, b, url, creditFields(), { origin: 'https://evil.example' })).statusCode, 403);
+    assert.equal((await post(c, b, url, creditFields(), { origin: 'https://club.example' })).statusCode, 303);
+    assert.equal(c.ctx.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(m.id), 700);
+  } finally {
+    await c.close();
+  }
+});

@@ -108,7 +108,7 @@ async function pages(api: Api, ctx: Ctx) {
       reply.setCookie(SIGN_IN_COOKIE, fresh, { ...cookieOptions(req), path: '/staff/sign-in' });
       return sendHtml(reply, status, signInPage(fresh, { username, error }));
     };
-    if (!fromOwnOrigin(req) || !token || !sameSecret(f._csrf, token))
+    if (!fromOwnOrigin(ctx, req) || !token || !sameSecret(f._csrf, token))
       return again(403, 'The sign-in form expired. Please try again.');
     const now = ctx.now();
     const wait = throttle(req.ip, now);
@@ -132,7 +132,7 @@ async function pages(api: Api, ctx: Ctx) {
   api.post('/staff/sign-out', { schema: { hide: true } }, async (req, reply) => {
     const s = signedIn(ctx, req);
     const f = (req.body ?? {}) as Record<string, unknown>;
-    if (s && fromOwnOrigin(req) && sameSecret(f._csrf, s.session.csrf))
+    if (s && fromOwnOrigin(ctx, req) && sameSecret(f._csrf, s.session.csrf))
       endStaffSession(ctx.db, s.session.sessionId, ctx.now());
     else if (s) return reply.status(303).redirect('/staff');
     reply.clearCookie(SESSION_COOKIE, { path: '/' });

@@ -188,7 +188,7 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
         const s = signedIn(ctx, req);
         if (!s) return toSignIn(reply);
         const f = fieldsOf(req.body);
-        if (!fromOwnOrigin(req) || !sameSecret(f._csrf, s.session.csrf)) {
+        if (!fromOwnOrigin(ctx, req) || !sameSecret(f._csrf, s.session.csrf)) {
           return sendHtml(
             reply,
             403,

@@ -32,13 +32,24 @@ export function actingStaff(req: FastifyRequest): Actor {
   return req.staffActor;
 }
 
+function publicOrigin(url: string): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A state-changing request must come from this server's own pages: an Origin naming another site, or a
- * browser saying the request is cross-site, is refused whatever else it carries.
+ * browser saying the request is cross-site, is refused whatever else it carries. The server's own origin is
+ * the request's, or PUBLIC_URL's when a proxy in front of it speaks for it.
  */
-export function fromOwnOrigin(req: FastifyRequest): boolean {
+export function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  if (typeof origin === 'string' && origin !== '') return origin === `${req.protocol}://${req.host}`;
+  if (typeof origin === 'string' && origin !== '') {
+    return origin === `${req.protocol}://${req.host}` || origin === publicOrigin(ctx.settings.publicUrl);
+  }
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }
@@ -88,7 +99,7 @@ export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
       if (s) {
         if (
           MUTATING.has(req.method) &&
-          (!fromOwnOrigin(req) || !sameSecret(req.headers['x-csrf-token'], s.csrf))
+          (!fromOwnOrigin(ctx, req) || !sameSecret(req.headers['x-csrf-token'], s.csrf))
         ) {
           return reply
             .status(403)
