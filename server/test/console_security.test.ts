@@ -224,6 +224,14 @@ test('a session cookie replayed after sign-out, after idling or after the accoun
     c.setNow(c.ctx.now() + IDLE_MS + 1);
     await refusedEverywhere(b);
   });
+  await t.test('a page refreshing itself does not keep a sign-in alive', async () => {
+    const b = await signIn(c, 'floor');
+    for (let i = 0; i < 4; i++) {
+      c.setNow(c.ctx.now() + 9 * 60_000);
+      assert.equal((await get(c, b, '/staff/floor/board')).statusCode, i < 3 ? 200 : 401, `refresh ${i + 1}`);
+    }
+    assert.equal((await get(c, b, '/staff/floor')).headers.location, '/staff/sign-in');
+  });
   await t.test('after the account is disabled', async () => {
     const b = await signIn(c, 'cashier');
     const id = c.ctx.db

@@ -153,7 +153,7 @@ async function pages(api: Api, ctx: Ctx) {
       .send(deskScreen(await qrPng(cur.payload), cur.code, '/staff/desk/current'));
   });
   api.get('/staff/desk/current', { schema: { hide: true } }, async (req, reply) => {
-    const s = signedIn(ctx, req);
+    const s = signedIn(ctx, req, false);
     reply.headers({ 'cache-control': 'no-store' });
     if (!s)
       return reply

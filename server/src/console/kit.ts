@@ -135,8 +135,8 @@ export interface Kit {
   ): void;
 }
 
-export function signedIn(ctx: Ctx, req: FastifyRequest): Signed | null {
-  const session = sessionOf(ctx, req);
+export function signedIn(ctx: Ctx, req: FastifyRequest, touch = true): Signed | null {
+  const session = sessionOf(ctx, req, touch);
   if (!session) return null;
   const a = session.account;
   return {
@@ -176,7 +176,8 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
     fragment(path, action, fn) {
       CONSOLE_ROUTES.set(`GET ${path}`, action);
       api.get(path, { schema: { hide: true } }, async (req, reply) => {
-        const s = signedIn(ctx, req);
+        // A page refreshing itself keeps nobody signed in.
+        const s = signedIn(ctx, req, false);
         if (!s) return sendHtml(reply, 401, '');
         if (!can(s.actor.role, action)) return sendHtml(reply, 403, '');
         return sendHtml(reply, 200, fn(req, s).text);

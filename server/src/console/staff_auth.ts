@@ -54,9 +54,9 @@ export function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-export function sessionOf(ctx: Ctx, req: FastifyRequest): StaffSession | null {
+export function sessionOf(ctx: Ctx, req: FastifyRequest, touch = true): StaffSession | null {
   const raw = req.cookies?.[SESSION_COOKIE];
-  return staffSession(ctx.db, typeof raw === 'string' ? raw : undefined, ctx.now());
+  return staffSession(ctx.db, typeof raw === 'string' ? raw : undefined, ctx.now(), touch);
 }
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

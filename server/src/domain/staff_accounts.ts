@@ -201,7 +201,13 @@ export function openStaffSession(db: DB, accountId: number, now: number): { toke
 }
 
 /** The live sign-in a cookie names, touched; ended, idle, too old or of a disabled account: none. */
-export function staffSession(db: DB, token: string | undefined, now: number): StaffSession | null {
+/** `touch: false` for requests a page makes by itself (the board's refresh), which are not someone at work. */
+export function staffSession(
+  db: DB,
+  token: string | undefined,
+  now: number,
+  touch = true,
+): StaffSession | null {
   if (!token) return null;
   const r = db
     .prepare(
@@ -212,7 +218,7 @@ export function staffSession(db: DB, token: string | undefined, now: number): St
     .get(hashToken(token)) as
     (AccountRow & { sid: number; csrf: string; created: number; seen: number }) | undefined;
   if (!r || r.disabled || now - r.seen > IDLE_MS || now - r.created > SESSION_MAX_MS) return null;
-  db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE id = ?').run(now, r.sid);
+  if (touch) db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE id = ?').run(now, r.sid);
   return { sessionId: r.sid, account: accountOf(r), csrf: r.csrf };
 }
 
