@@ -467,6 +467,14 @@ test('role × action table of the console and the staff API', async (t) => {
                 refusal: `status ${res.statusCode} ${flash?.text}`,
               };
             }
+            // The pages' CSP allows only this server's own style sheet and scripts (the desk screen has its own).
+            if (res.statusCode === 200 && !c.route.includes('/desk')) {
+              assert.doesNotMatch(
+                res.body,
+                / style="|<script>|<script(?![^>]*\bsrc=)/,
+                `${c.route}: nothing inline`,
+              );
+            }
             return { ok: res.statusCode === 200, refusal: `status ${res.statusCode}` };
           },
           `${who} ${c.route}`,

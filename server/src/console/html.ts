@@ -175,6 +175,12 @@ ul.plain li{padding:6px 0;border-bottom:1px solid var(--line);display:flex;gap:8
 ul.plain li>span{flex:1}
 .ok-text{color:#9BE3B5}.bad-text{color:var(--bad)}
 pre{white-space:pre-wrap;word-break:break-word;font-size:.8rem;margin:0}
+.narrow{max-width:520px}
+.links{display:flex;flex-wrap:wrap;gap:8px}
+.links .button{margin-top:0}
+ul.tabs{display:flex;flex-wrap:wrap;gap:8px;list-style:none;padding:0;margin:0 0 12px}
+ul.tabs a{display:inline-block;padding:10px 16px;border-radius:10px;min-height:44px}
+ul.tabs a[aria-current=page]{background:var(--surface);font-weight:600}
 `;
 
 /** Refreshes the floor board while nobody is typing in it; no framework, served from this server. */

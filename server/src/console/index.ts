@@ -41,7 +41,7 @@ function cookieOptions(req: FastifyRequest) {
 function signInPage(token: string, o: { username?: string; error?: string } = {}) {
   return layout({
     title: 'Staff sign-in',
-    body: html`<div class="card" style="max-width:520px">
+    body: html`<div class="card narrow">
       ${notice('error', o.error)}
       <form method="post" action="/staff/sign-in">
         <input type="hidden" name="_csrf" value="${token}" />

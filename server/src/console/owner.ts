@@ -70,7 +70,7 @@ export function ownerPages(kit: Kit): void {
       title: 'Owner',
       current: '/staff/owner',
       body: html`${flashNotice(s.flash)}
-        <p class="row" style="gap:8px">
+        <p class="links">
           <a class="button" href="/staff/owner/accounts">Staff accounts</a>
           <a class="button" href="/staff/owner/kyc">Identity checks</a>
           <a class="button" href="/staff/owner/settings">Club settings</a>

@@ -29,8 +29,8 @@ export function supportPages(kit: Kit): void {
       body: html`${flashNotice(s.flash)}
         <p><a class="button" href="/staff/support/announcements">Announcements</a></p>
         <nav aria-label="Ticket status">
-          <ul class="plain" style="display:flex;gap:16px;border:0">
-            ${[...STATUSES, 'all'].map((k) => html`<li style="border:0"><a href="/staff/support?status=${k}" ${(status ?? 'all') === k ? html` aria-current="page"` : ''}>${k[0].toUpperCase() + k.slice(1)}</a></li>`)}
+          <ul class="tabs">
+            ${[...STATUSES, 'all'].map((k) => html`<li><a href="/staff/support?status=${k}" ${(status ?? 'all') === k ? html` aria-current="page"` : ''}>${k[0].toUpperCase() + k.slice(1)}</a></li>`)}
           </ul>
         </nav>
         <table aria-label="Tickets">
