@@ -78,7 +78,7 @@ export function cashierPages(kit: Kit): void {
                     ${found.map(
                       (m) =>
                         html`<tr>
-                          <td><a href="/staff/cashier/members/${m.memberId}">${m.memberId}</a></td>
+                          <td class="ref"><a href="/staff/cashier/members/${m.memberId}">${m.memberId}</a></td>
                           <td>
                             ${m.fullName}${m.nickname ? html` <span class="muted">(${m.nickname})</span>` : ''}${m.blocked ? html` <span class="pill">blocked</span>` : ''}
                           </td>

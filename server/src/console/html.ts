@@ -176,6 +176,7 @@ ul.plain li>span{flex:1}
 .ok-text{color:#9BE3B5}.bad-text{color:var(--bad)}
 pre{white-space:pre-wrap;word-break:break-word;font-size:.8rem;margin:0}
 .narrow{max-width:520px}
+td.ref{white-space:nowrap}
 .links{display:flex;flex-wrap:wrap;gap:8px}
 .links .button{margin-top:0}
 ul.tabs{display:flex;flex-wrap:wrap;gap:8px;list-style:none;padding:0;margin:0 0 12px}

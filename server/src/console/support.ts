@@ -47,9 +47,9 @@ export function supportPages(kit: Kit): void {
             ${items.map(
               (t) =>
                 html`<tr>
-                  <td><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
+                  <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
                   <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
-                  <td>${t.memberId}</td>
+                  <td class="ref">${t.memberId}</td>
                   <td><span class="pill">${t.status}</span></td>
                   <td>${clubTime(t.updatedAt)}</td>
                 </tr>`,
