@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import type { Ctx } from './context.js';
-import { envelope, installErrorHandling } from './http/errors.js';
+import { installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
@@ -28,14 +28,15 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
-import { inWriteTransaction } from './db/index.js';
+import staffConsole from './console/index.js';
+import { installStaffGuard } from './console/staff_auth.js';
 
-export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
+export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
 
 export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.settings, opts.logStream),
-    trustProxy: false,
+    trustProxy: ctx.settings.trustProxy,
     bodyLimit: 64 * 1024,
     ...serverOptions(ctx.settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -83,21 +84,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
 
   await app.register(
     async (staff) => {
-      staff.addHook('onRequest', async (req, reply) => {
-        const key = req.headers['x-staff-key'];
-        const checked = checkKeyLimited(
-          ctx,
-          'staff_key',
-          req.ip,
-          req.headers['x-staff-key'],
-          ctx.settings.staffKey,
-          (w) => `Too many wrong staff keys. Try again in ${w}.`,
-        );
-        if (typeof checked === 'object') return reply.status(429).send(checked);
-        if (checked === 'wrong') {
-          return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
-        }
-      });
+      await installStaffGuard(staff, ctx);
       staff.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'staff'));
       for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
     },

@@ -25,6 +25,7 @@ const lines = [
 if (madeDeskKey) lines.push(`Front desk: ${base}/desk?key=${settings.deskKey}`);
 else if (settings.devMode && settings.deskKey)
   lines.push(`Front desk: ${base}/desk?key=… (the DESK_KEY you gave)`);
+lines.push(`Staff console: ${base}/staff`);
 if (madeStaffKey) lines.push(`Staff key: ${settings.staffKey}`);
 console.log(lines.join('\n'));
 

@@ -25,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   /** Quieter logs in tests and benchmarks. */
   logLevel: string;
+  /** Behind an HTTPS proxy: believe its X-Forwarded-* headers, so console cookies are marked Secure. */
+  trustProxy: boolean;
   /** One-time codes one client address may ask for per hour; members share the club's Wi-Fi. */
   otpSendsPerHourPerAddress: number;
   /** A request must have arrived whole (headers and body) within this time. */
@@ -73,6 +75,7 @@ export function readSettings(
     webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
     otpSendsPerHourPerAddress: Number(env.OTP_SENDS_PER_HOUR_PER_ADDRESS ?? 30) || 30,
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_MS, 10_000),

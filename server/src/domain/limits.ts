@@ -45,6 +45,8 @@ export const DEFAULT_LIMITS = {
   /** Wrong staff keys and wrong desk keys, per client address. */
   staff_key: { max: 60, windowMs: 15 * MIN },
   desk_key: { max: 60, windowMs: 15 * MIN },
+  /** Staff console sign-ins, right or wrong, per client address. */
+  staff_sign_in: { max: 20, windowMs: 15 * MIN },
 } satisfies Record<string, Rule>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;

@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail, invalid } from './errors.js';
 import { postClubMovement } from './ledger.js';
+import type { Actor } from './audit.js';
 import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from './kyc.js';
 import {
   NICKNAME_RE,
@@ -107,7 +108,8 @@ export interface NewMemberByStaff {
  * the member ends up with: a verified member's welcome chips are part of it, unless less than those was asked
  * for, in which case the welcome counts as settled. Answers the public member id.
  */
-export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff): Promise<string> {
+/** A membership made at the desk; `by` is the staff member, named on the opening balance's ledger row. */
+export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff, by?: Actor): Promise<string> {
   const phone = normalisePhone(b.phone);
   const fullName = checkNewName(b.fullName);
   if (phoneTaken(ctx, phone)) throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership.');
@@ -148,6 +150,7 @@ export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff): Promis
         type: 'credit',
         title: 'Opening balance',
         at: ctx.now(),
+        by,
       });
     return id;
   });
@@ -201,6 +204,7 @@ export function decideKycByStaff(
   const m = requireMember(ctx.db, memberId);
   if (m.kyc_status === 'verified')
     throw fail('conflict', 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
-  if (status === 'rejected' && !reason) throw invalid('Give the member a reason for the rejection.');
-  decideKyc(ctx, m.id, status, reason ?? null);
+  const why = reason?.trim();
+  if (status === 'rejected' && !why) throw invalid('Give the member a reason for the rejection.');
+  decideKyc(ctx, m.id, status, status === 'rejected' ? why! : null);
 }
