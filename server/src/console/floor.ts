@@ -4,19 +4,19 @@ import {
   closeTable,
   openTable,
   seatMember,
-  staffTableView,
+  staffOpenTables,
   TABLE_GAMES,
   unseatMember,
 } from '../domain/tables.js';
 import { requireMember } from '../domain/members.js';
-import { callNext } from '../domain/waitlist.js';
+import { callNext, firstInLine } from '../domain/waitlist.js';
 import { recordSession, type HandInput } from '../domain/play_sessions.js';
 import type { DB } from '../db/index.js';
 import { chips, csrfField, html, type Html, type Viewer } from './html.js';
 import { flashNotice, kept, performed, type Fields, type Kit } from './kit.js';
 import { can } from './permissions.js';
 import { parseChips, required } from './cashier.js';
-import { memberIdOf } from './snapshots.js';
+import { memberIdOf } from '../domain/snapshots.js';
 
 interface SeatedRow {
   seatNo: number;
@@ -43,11 +43,7 @@ interface StaffTable {
 const tableIdOf = (req: FastifyRequest) => String((req.params as { id?: string }).id ?? '').slice(0, 40);
 
 function openTables(db: DB): StaffTable[] {
-  const ids = db
-    .prepare("SELECT id FROM floor_tables WHERE status = 'open' ORDER BY opened_at, rowid")
-    .pluck()
-    .all() as string[];
-  return ids.map((id) => staffTableView(db, id) as unknown as StaffTable);
+  return staffOpenTables(db) as unknown as StaffTable[];
 }
 
 const inline = (
@@ -349,10 +345,7 @@ ${kept(s, 'hands')}</textarea>
 
   kit.form('/staff/floor/tables/:id/call-next', 'tables.manage', back, (req, s) => {
     const id = tableIdOf(req);
-    const first = ctx.db
-      .prepare('SELECT member_id FROM waitlist WHERE table_id = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(id) as number | undefined;
+    const first = firstInLine(ctx.db, id);
     const called = performed(
       ctx,
       s.actor,

@@ -10,7 +10,7 @@ import { can, type Action } from './permissions.js';
 import { fromOwnOrigin, sessionOf } from './staff_auth.js';
 import { sameSecret } from '../domain/tokens.js';
 import { html, layout, notice, type Html, type Viewer } from './html.js';
-import { snapshot, type Target } from './snapshots.js';
+import { snapshot, type Target } from '../domain/snapshots.js';
 
 export const PAGE_HEADERS = {
   'cache-control': 'no-store',

@@ -12,7 +12,7 @@ import { ledgerCheck } from '../domain/books.js';
 import { chips, clubTime, csrfField, html } from './html.js';
 import { chips as plainChips } from '../domain/wallet.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
-import { memberIdOf, snapshot } from './snapshots.js';
+import { memberIdOf, snapshot } from '../domain/snapshots.js';
 import { MEMBER_ID_RE, parseChips, publicIdParam } from './cashier.js';
 
 const yes = (ok: boolean) =>

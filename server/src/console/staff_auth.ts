@@ -9,7 +9,7 @@ import { checkKeyLimited } from '../http/rate.js';
 import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
 import { actorOf, staffSession, type StaffSession } from '../domain/staff_accounts.js';
 import { can, routeAction, type Action } from './permissions.js';
-import { snapshot, targetOf, type Target } from './snapshots.js';
+import { snapshot, targetOf, type Target } from '../domain/snapshots.js';
 
 export const SESSION_COOKIE = 'velmora_staff';
 

@@ -1,12 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import { fail } from '../domain/errors.js';
-import { staffList, staffReply, staffResolve, staffTicket, MESSAGE_MAX } from '../domain/support.js';
+import {
+  staffList,
+  staffReply,
+  staffResolve,
+  staffTicket,
+  ticketMemberId,
+  MESSAGE_MAX,
+} from '../domain/support.js';
 import { recentAnnouncements } from '../domain/staff_ops.js';
 import { publishByStaff, withdrawAnnouncement } from '../domain/announcements.js';
 import type { Motif } from '../domain/banners.js';
 import { clubTime, csrfField, html } from './html.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
-import { memberIdOf } from './snapshots.js';
+import { memberIdOf } from '../domain/snapshots.js';
 import { required } from './cashier.js';
 
 const STATUSES = ['open', 'answered', 'resolved'] as const;
@@ -116,11 +123,7 @@ ${kept(s, 'message')}</textarea>
 
   const ticketBack = (req: FastifyRequest) => `/staff/support/tickets/${encodeURIComponent(refOf(req))}`;
   const ticketTarget = (ref: string) => {
-    const member = ctx.db
-      .prepare('SELECT m.member_id FROM tickets t JOIN members m ON m.id = t.member_id WHERE t.ref = ?')
-      .pluck()
-      .get(ref) as string | undefined;
-    return { ticketRef: ref, memberId: memberIdOf(ctx.db, member) };
+    return { ticketRef: ref, memberId: ticketMemberId(ctx.db, ref) };
   };
 
   kit.form('/staff/support/tickets/:ref/reply', 'tickets.answer', ticketBack, (req, s, f) => {

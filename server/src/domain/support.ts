@@ -230,6 +230,11 @@ type LinkedEntry = {
   at: string;
 };
 
+/** The member (members.id) whose ticket this is, if the ticket exists. */
+export function ticketMemberId(db: DB, ref: string): number | undefined {
+  return db.prepare('SELECT member_id FROM tickets WHERE ref = ?').pluck().get(ref) as number | undefined;
+}
+
 export function staffTicket(db: DB, ref: string) {
   const t = anyTicket(db, ref);
   const member = db

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
-import { walletRules } from '../domain/wallet.js';
-import { milestones } from '../domain/streaks.js';
+import { walletRules } from './wallet.js';
+import { milestones } from './streaks.js';
+import { memberByPublicId } from './members.js';
 
 /** What a staff action touches, so the audit log can show it before and after. */
 export interface Target {
@@ -17,8 +18,7 @@ const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export function memberIdOf(db: DB, publicId: string | undefined): number | undefined {
   if (!publicId) return undefined;
-  return db.prepare('SELECT id FROM members WHERE member_id = ?').pluck().get(publicId.toUpperCase()) as
-    number | undefined;
+  return memberByPublicId(db, publicId)?.id;
 }
 
 /** The target of a staff API call, read from its path parameters and body. */
