@@ -6,6 +6,8 @@ export interface ClubInfo {
   staffKey: string;
   deskKey: string;
   demoPassword: string;
+  /** Password of the demo staff accounts. */
+  staffPassword: string;
 }
 
 function clubInfo(): ClubInfo {
@@ -16,6 +18,7 @@ function clubInfo(): ClubInfo {
     staffKey: process.env.VELMORA_E2E_STAFF_KEY ?? '',
     deskKey: process.env.VELMORA_E2E_DESK_KEY ?? '',
     demoPassword: process.env.VELMORA_E2E_DEMO_PASSWORD ?? '',
+    staffPassword: process.env.VELMORA_E2E_STAFF_PASSWORD ?? '',
   };
 }
 

@@ -18,6 +18,7 @@ export default async function globalSetup(_config: FullConfig): Promise<void> {
   process.env.VELMORA_E2E_STAFF_KEY = club.staffKey;
   process.env.VELMORA_E2E_DESK_KEY = club.deskKey;
   process.env.VELMORA_E2E_DEMO_PASSWORD = club.demoPassword;
+  process.env.VELMORA_E2E_STAFF_PASSWORD = club.staffPassword;
   process.env.VELMORA_E2E_SERVER_PID = String(club.pid);
   process.env.VELMORA_E2E_DB_DIR = path.dirname(club.dbPath);
   fs.writeFileSync(STATE_FILE, JSON.stringify({ pid: club.pid, dir: path.dirname(club.dbPath) }));

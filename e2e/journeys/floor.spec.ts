@@ -186,8 +186,32 @@ test.describe('check-in', () => {
     await expect(page.getByText('Day 3 reward: ◉ 100')).toBeVisible();
   });
 
-  // The club server has no limiter on wrong venue codes yet; this stays open until it has one.
-  test.fixme('too many wrong codes are refused by the limiter', async () => {});
+  test('too many wrong codes are refused by the limiter, the right one too until the wait is over', async ({
+    page,
+    api,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), {
+      fullName: 'Nisha Pal',
+      nickname: `Nisha${Date.now() % 1e6}`,
+    });
+    // Ten wrong codes from the member's phone fill the member's allowance for the hour.
+    const { accessToken } = await signInByApi(api, m.email, m.password);
+    for (let i = 0; i < 10; i++) {
+      const r = await api.post('checkin/scan', {
+        data: { code: 'WR0NG1' },
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      expect(r.status(), `wrong code ${i + 1}`).toBe(400);
+    }
+    await signIn(page, m);
+    await openScanner(page);
+    const { code } = await deskNow(staff);
+    await typeVenueCode(page, code);
+    await expect(page.getByText(/^Too many wrong codes\. Try again in \d+ minutes\.$/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: /Welcome in/ })).toHaveCount(0);
+  });
 });
 
 test.describe('tables', () => {

@@ -80,6 +80,8 @@ export interface Club {
   staffKey: string;
   deskKey: string;
   demoPassword: string;
+  /** Password of the demo staff accounts (owner, cashier, floor, support). */
+  staffPassword: string;
   dbPath: string;
   pid: number;
   stop(): Promise<void>;
@@ -132,6 +134,7 @@ export async function startClub(extraEnv: Record<string, string> = {}): Promise<
   const staffKey = secret();
   const deskKey = secret();
   const demoPassword = `demo-${secret()}`;
+  const staffPassword = `staff-${secret()}`;
   const dbPath = path.join(dir, 'club.db');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -142,6 +145,7 @@ export async function startClub(extraEnv: Record<string, string> = {}): Promise<
     STAFF_KEY: staffKey,
     DESK_KEY: deskKey,
     DEMO_PASSWORD: demoPassword,
+    STAFF_DEMO_PASSWORD: staffPassword,
     KYC_DEV_DELAY_MS: '1500',
     WEB_DIR,
     UPDATES_DIR: path.join(dir, 'updates'),
@@ -172,5 +176,5 @@ export async function startClub(extraEnv: Record<string, string> = {}): Promise<
     await stop();
     throw e;
   }
-  return { baseUrl, staffKey, deskKey, demoPassword, dbPath, pid, stop };
+  return { baseUrl, staffKey, deskKey, demoPassword, staffPassword, dbPath, pid, stop };
 }

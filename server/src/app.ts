@@ -3,13 +3,23 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
+import type { Writable } from 'node:stream';
 import type { Ctx } from './context.js';
-import { envelope, installErrorHandling } from './http/errors.js';
+import { installErrorHandling } from './http/errors.js';
 import { installDevCors } from './http/dev_cors.js';
 import { refuseNonFiniteNumbers } from './http/numbers.js';
 import type { Area } from './http/area.js';
 import { membersOnly } from './http/auth.js';
-import { sameSecret } from './domain/tokens.js';
+import { documentFor } from './http/openapi.js';
+import {
+  capConnections,
+  installApiHeaders,
+  installSecurityHeaders,
+  installValidators,
+  loggerOptions,
+  serverOptions,
+} from './http/security.js';
+import { checkKeyLimited } from './http/rate.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';
@@ -18,21 +28,23 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
-import { inWriteTransaction } from './db/index.js';
+import staffConsole from './console/index.js';
+import { installStaffGuard } from './console/staff_auth.js';
 
-export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates];
+export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
 
-export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
-    trustProxy: false,
+    logger: loggerOptions(ctx.settings, opts.logStream),
+    trustProxy: ctx.settings.trustProxy,
     bodyLimit: 64 * 1024,
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
-    },
+    ...serverOptions(ctx.settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnections(app, ctx.settings);
+  installValidators(app);
   app.decorateRequest('auth', null);
   installErrorHandling(app);
+  installApiHeaders(app);
   // A plain callback: an async hook would cost a promise on every request.
   app.addHook('preValidation', (req, _reply, done) => {
     try {
@@ -60,7 +72,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      api.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'members'));
       for (const a of areas) if (a.open) await api.register(async (scope) => a.open!(scope, ctx));
       await api.register(async (members) => {
         membersOnly(members, ctx);
@@ -72,26 +84,25 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   await app.register(
     async (staff) => {
-      staff.addHook('onRequest', async (req, reply) => {
-        const key = req.headers['x-staff-key'];
-        if (!sameSecret(key, ctx.settings.staffKey)) {
-          return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
-        }
-      });
+      await installStaffGuard(staff, ctx);
+      staff.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'staff'));
       for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
     },
     { prefix: '/api/staff' },
   );
 
-  for (const a of areas) if (a.pages) await app.register(async (scope) => a.pages!(scope, ctx));
-
-  if (fs.existsSync(ctx.settings.webDir)) {
-    await app.register(fastifyStatic, {
-      root: ctx.settings.webDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    });
-  }
+  // Everything a browser shows as a page, under the security headers of the web build.
+  await app.register(async (pages) => {
+    await installSecurityHeaders(pages);
+    for (const a of areas) if (a.pages) await pages.register(async (scope) => a.pages!(scope, ctx));
+    if (fs.existsSync(ctx.settings.webDir)) {
+      await pages.register(fastifyStatic, {
+        root: ctx.settings.webDir,
+        prefix: '/',
+        wildcard: false,
+        index: ['index.html'],
+      });
+    }
+  });
   return app;
 }

@@ -25,8 +25,22 @@ export interface Settings {
   publicUrl: string;
   /** Quieter logs in tests and benchmarks. */
   logLevel: string;
+  /** Behind an HTTPS proxy: believe its X-Forwarded-* headers, so console cookies are marked Secure. */
+  trustProxy: boolean;
   /** One-time codes one client address may ask for per hour; members share the club's Wi-Fi. */
   otpSendsPerHourPerAddress: number;
+  /** A request must have arrived whole (headers and body) within this time. */
+  requestTimeoutMs: number;
+  /** Its headers within this time (at most the request time-out). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves is closed after this time. */
+  connectionTimeoutMs: number;
+  /** Open connections at once; more are refused. */
+  maxConnections: number;
+  /** Requests on one kept-alive connection before it is closed; 0: no such limit (time-outs and the cap bound it). */
+  maxRequestsPerSocket: number;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -34,6 +48,12 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 function flag(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt;
   return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
+}
+
+/** A positive whole number from the environment, else the default (0 or junk would switch a guard off). */
+function count(v: string | undefined, dflt: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n > 0 ? n : dflt;
 }
 
 export function readSettings(
@@ -55,7 +75,17 @@ export function readSettings(
     webDir: env.WEB_DIR ?? path.resolve(here, '../../app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
     otpSendsPerHourPerAddress: Number(env.OTP_SENDS_PER_HOUR_PER_ADDRESS ?? 30) || 30,
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: count(env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: count(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    connectionTimeoutMs: count(env.CONNECTION_TIMEOUT_MS, 60_000),
+    maxConnections: count(env.MAX_CONNECTIONS, 1024),
+    maxRequestsPerSocket:
+      Number.isSafeInteger(Number(env.MAX_REQUESTS_PER_SOCKET)) && Number(env.MAX_REQUESTS_PER_SOCKET) > 0
+        ? Number(env.MAX_REQUESTS_PER_SOCKET)
+        : 0,
     ...overrides,
   };
   return s;

@@ -21,7 +21,8 @@ const SEED = 20260310;
 const RUNS = 30;
 const PUBLIC_PREFIXES = ['/api/app/auth/', '/api/app/updates/'];
 
-const valid = validator();
+const validBody = validator('body');
+const validQuery = validator('query');
 
 /** A value of the wrong kind or size for `s`; the caller keeps only those the schema refuses. */
 function badValue(s: Schema): fc.Arbitrary<unknown> {
@@ -98,7 +99,7 @@ function bodyArb(schema: Schema): fc.Arbitrary<unknown> {
         .map(([k, v]) => ({ ...base, [k]: v })),
     );
   }
-  return fc.oneof(...arbs).filter((v) => v !== undefined && !valid(schema, v));
+  return fc.oneof(...arbs).filter((v) => v !== undefined && !validBody(schema, v));
 }
 
 function queryArb(op: Op): fc.Arbitrary<Record<string, string | string[]>> {
@@ -117,7 +118,7 @@ function queryArb(op: Op): fc.Arbitrary<Record<string, string | string[]>> {
         )
         .map((v) => ({ ...base, [p.name]: v }));
     })
-    .filter((q) => !valid(qs, q));
+    .filter((q) => !validQuery(qs, q));
 }
 
 /** Path values no member owns: odd texts, traversal, huge numbers; never a small id that may exist. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
 import { openDb } from '../src/db/index.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
@@ -22,8 +23,11 @@ export interface TestClub {
   close(): Promise<void>;
 }
 
-/** A club server on its own temp database, with a movable clock. */
-export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestClub> {
+/** A club server on its own temp database, with a movable clock; `logStream` receives its log lines. */
+export async function makeClub(
+  overrides: Partial<Settings> = {},
+  opts: { logStream?: Writable } = {},
+): Promise<TestClub> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   let now = Date.parse('2026-03-10T06:30:00.000Z'); // noon in club time
   const settings = readSettings(
@@ -42,7 +46,7 @@ export async function makeClub(overrides: Partial<Settings> = {}): Promise<TestC
   );
   const db = openDb(settings.dbPath);
   const ctx: Ctx = { db, settings, now: () => now };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, opts);
   const dropped = watchDroppedKeys(app);
   await app.ready();
   return {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Ajv } from 'ajv';
 import addFormatsModule from 'ajv-formats';
+import { staffH } from './helpers.js';
 
 export type Schema = Record<string, any>;
 
@@ -22,12 +23,19 @@ export interface Op {
   body?: Schema;
 }
 
+/** The members' document and the staff one (served behind the staff key), as one list of routes. */
 export async function operations(app: FastifyInstance): Promise<Op[]> {
-  const r = await app.inject({ url: '/api/app/openapi.json' });
-  if (r.statusCode !== 200) throw new Error(`openapi.json answered ${r.statusCode}`);
-  const doc = r.json();
+  const paths: Record<string, Record<string, any>> = {};
+  for (const [url, headers] of [
+    ['/api/app/openapi.json', {}],
+    ['/api/staff/openapi.json', staffH],
+  ] as const) {
+    const r = await app.inject({ url, headers });
+    if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}`);
+    Object.assign(paths, r.json().paths);
+  }
   const out: Op[] = [];
-  for (const [path, ops] of Object.entries<Record<string, any>>(doc.paths)) {
+  for (const [path, ops] of Object.entries<Record<string, any>>(paths)) {
     for (const [m, op] of Object.entries<any>(ops)) {
       const method = m.toUpperCase() as Op['method'];
       if (!['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) continue;
@@ -140,11 +148,14 @@ export function withQuery(url: string, q: Record<string, string | string[]>): st
   return s ? `${url}?${s}` : url;
 }
 
-/** A validator configured like the server's, so a test can tell whether an input passes the schema. */
-export function validator() {
+/**
+ * A validator configured like the server's, so a test can tell whether an input passes the schema: JSON bodies
+ * are taken as sent, query strings are text and coerced.
+ */
+export function validator(part: 'body' | 'query') {
   const ajv = new Ajv({
     strict: false,
-    coerceTypes: 'array',
+    coerceTypes: part === 'body' ? false : 'array',
     useDefaults: true,
     removeAdditional: false,
     allErrors: false,

@@ -1,4 +1,6 @@
 import type { DB } from '../db/index.js';
+import type { Ctx } from '../context.js';
+import { full, refuseWhenLimited, take, type LimitName } from './limits.js';
 import { clubDay, iso } from './clock.js';
 import { postClubMovement } from './ledger.js';
 import { checkDeskPayload, checkVenueCode, deskSecret, type QrVerdict } from './desk.js';
@@ -47,28 +49,41 @@ export function isCheckedInToday(db: DB, memberId: number, now: number): boolean
 }
 
 /**
+ * Whether the member may check in today: verified, and not yet checked in. Judged before the proof too, so
+ * nobody who could not check in anyway gets to try venue codes. Answers the member's last check-in.
+ */
+export function judgeMember(
+  db: DB,
+  memberId: number,
+  now: number,
+): { day: string; streak: number } | undefined {
+  const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as
+    { kyc_status: string } | undefined;
+  if (!m) throw notFound('That member');
+  if (m.kyc_status !== 'verified')
+    throw fail('forbidden', 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+  const last = db
+    .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
+    .get(memberId) as { day: string; streak: number } | undefined;
+  if (last && last.day >= clubDay(now)) {
+    const streak = currentStreak(db, memberId, now).current;
+    throw fail('conflict', 'ALREADY_CHECKED_IN', "You're already checked in today.", {
+      streak,
+      nextMilestone: nextMilestone(milestones(db), streak),
+    });
+  }
+  return last;
+}
+
+/**
  * Records today's check-in, extends or restarts the streak and pays a milestone bonus, all in one
  * transaction: a second check-in on the same club day is refused with the member's current standing.
  */
 export function recordCheckIn(db: DB, memberId: number, method: Method, now: number): Outcome {
   return inWriteTransaction(db, (): Outcome => {
-    const m = db.prepare('SELECT kyc_status FROM members WHERE id = ?').get(memberId) as
-      { kyc_status: string } | undefined;
-    if (!m) throw notFound('That member');
-    if (m.kyc_status !== 'verified')
-      throw fail('forbidden', 'KYC_REQUIRED', 'Verify your KYC before checking in.');
+    const last = judgeMember(db, memberId, now);
     const day = clubDay(now);
     const list = milestones(db);
-    const last = db
-      .prepare('SELECT day, streak FROM checkins WHERE member_id = ? ORDER BY day DESC LIMIT 1')
-      .get(memberId) as { day: string; streak: number } | undefined;
-    if (last && last.day >= day) {
-      const streak = currentStreak(db, memberId, now).current;
-      throw fail('conflict', 'ALREADY_CHECKED_IN', "You're already checked in today.", {
-        streak,
-        nextMilestone: nextMilestone(list, streak),
-      });
-    }
     const streak = extendStreak(last, day);
     const bonus = bonusFor(list, streak);
     let ref: string | null = null;
@@ -149,16 +164,36 @@ export function checkinHistory(db: DB, memberId: number, limit: number, before?:
   return { items: page, nextCursor };
 }
 
-/** A check-in at the desk with one proof, either the scanned payload or the typed code; with the balance after. */
+/**
+ * A check-in at the desk with one proof, either the scanned payload or the typed code; with the balance after.
+ * Typed codes are few enough to walk, so wrong ones are counted per member and per client address; the member
+ * is judged first, so nobody who could not check in anyway gets to try codes.
+ */
 export function checkInAtDesk(
-  db: DB,
+  ctx: Ctx,
   memberId: number,
   proof: { payload?: string; code?: string },
-  now: number,
+  ip: string,
 ) {
+  const { db } = ctx;
   if ((proof.payload === undefined) === (proof.code === undefined))
     throw invalid('Send either payload or code.');
-  const outcome = recordCheckIn(db, memberId, judgeProof(db, proof, now), now);
+  const now = ctx.now();
+  judgeMember(db, memberId, now);
+  const guess: Array<[LimitName, string]> = [
+    ['venue_code_member', String(memberId)],
+    ['venue_code_ip', ip],
+  ];
+  const typed = proof.code !== undefined;
+  if (typed) refuseWhenLimited(full(ctx, ...guess), (w) => `Too many wrong codes. Try again in ${w}.`);
+  let method: Method;
+  try {
+    method = judgeProof(db, proof, now);
+  } catch (e) {
+    if (typed) take(ctx, ...guess);
+    throw e;
+  }
+  const outcome = recordCheckIn(db, memberId, method, now);
   const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(memberId) as number;
   return { ...outcome, balance };
 }

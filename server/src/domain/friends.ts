@@ -1,4 +1,6 @@
 import type { DB } from '../db/index.js';
+import type { Ctx } from '../context.js';
+import { refuseWhenLimited, take } from './limits.js';
 import { iso } from './clock.js';
 import { newRef } from './ledger.js';
 import { notify } from './notifications.js';
@@ -98,9 +100,16 @@ export type AddTarget = { memberId: string } | { nickname: string };
 
 /**
  * Sends a friend request. When the other member has already asked, this answers their request instead,
- * so two members asking each other end up friends rather than with two crossing requests.
+ * so two members asking each other end up friends rather than with two crossing requests. `mayNotify` says
+ * whether the other member is told of a new request.
  */
-export function requestFriend(db: DB, me: number, target: AddTarget, now: number) {
+export function requestFriend(
+  db: DB,
+  me: number,
+  target: AddTarget,
+  now: number,
+  mayNotify: (otherId: number) => boolean = () => true,
+) {
   return inWriteTransaction(db, () => {
     const other: MemberRow | undefined =
       'memberId' in target
@@ -138,11 +147,31 @@ export function requestFriend(db: DB, me: number, target: AddTarget, now: number
     db.prepare(
       "INSERT INTO friendships (public_id, requester, addressee, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
     ).run(publicId, me, other.id, iso(now));
-    notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, {
-      friendship: publicId,
-    });
+    // A request withdrawn and sent again does not knock on the other member's inbox again within the cool-down.
+    if (mayNotify(other.id))
+      notify(db, other.id, 'club', 'New friend request', `${myName} wants to add you as a friend.`, now, {
+        friendship: publicId,
+      });
     return { status: 'pending' as const, id: publicId, member: memberCard(other) };
   });
+}
+
+/**
+ * A friend request as a member sends it: limited per sender, and the other member is told of a new request
+ * from this sender at most once per cool-down, so withdrawing and asking again cannot fill their inbox.
+ */
+export function askFriend(ctx: Ctx, me: number, target: AddTarget) {
+  refuseWhenLimited(
+    take(ctx, ['friend_request', String(me)]),
+    (w) => `Too many friend requests. Try again in ${w}.`,
+  );
+  return requestFriend(
+    ctx.db,
+    me,
+    target,
+    ctx.now(),
+    (other) => take(ctx, ['friend_notify', `${me}>${other}`]).ok,
+  );
 }
 
 const notFoundFriend = () => notFound('That friend request');

@@ -3,6 +3,7 @@ import type { DB } from '../db/index.js';
 import { clubDay, iso } from './clock.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
 import { fail, invalid, notFound } from './errors.js';
+import { recordAudit, type Actor } from './audit.js';
 
 // Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
 const pool = Buffer.alloc(4096);
@@ -30,14 +31,16 @@ export interface ClubMovement {
   title: string;
   reason?: string;
   at: number;
+  /** The staff member making a desk credit or debit: named on the ledger row and audited with it. */
+  by?: Actor;
 }
 
 const stmts = perDb((db) => ({
   balance: db.prepare('SELECT balance FROM members WHERE id = ?').pluck(),
   setBalance: db.prepare('UPDATE members SET balance = ? WHERE id = ?'),
   insert: db.prepare(
-    `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO ledger (ref, member_id, type, direction, amount, balance_after, title, reason, at, day, staff_account_id, staff_actor)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
 }));
 
@@ -68,7 +71,26 @@ export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanc
       m.reason ?? null,
       iso(m.at),
       clubDay(m.at),
+      m.by?.accountId ?? null,
+      m.by?.name ?? null,
     );
+    // In the same transaction as the row itself, so the audit log and the ledger agree one to one.
+    if (m.by) {
+      recordAudit(
+        db,
+        m.by,
+        {
+          action: `chips.${m.type}`,
+          memberId: m.memberId,
+          amount: m.amount,
+          before: { balance: bal },
+          after: { balance: after },
+          ledgerRef: ref,
+          detail: m.reason ?? m.title,
+        },
+        m.at,
+      );
+    }
     return { ref, balanceAfter: after };
   };
   return db.inTransaction ? run() : inWriteTransaction(db, run);

@@ -5,6 +5,7 @@ import { floorStats } from './floor_stats.js';
 import { iso } from './clock.js';
 import { settleKyc } from './kyc.js';
 import { fail, invalid, notFound } from './errors.js';
+import { nicknameSkeleton } from './names.js';
 
 /** Indian mobile numbers only: ten digits, first 6–9. */
 export const PHONE_RE = /^[6-9]\d{9}$/;
@@ -171,25 +172,27 @@ export function newReferralCode(db: DB, fullName: string): string {
 export function nicknameSuggestions(db: DB, wanted: string): string[] {
   let base = wanted.replace(/[^A-Za-z0-9_]/g, '').slice(0, 12);
   if (base.length < 3) base = (base + 'Player').slice(0, 12);
-  const taken = db.prepare('SELECT 1 FROM members WHERE nickname = ?').pluck();
+  const taken = db.prepare('SELECT 1 FROM members WHERE nickname_skeleton = ?').pluck();
   const out: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < 40 && out.length < 3; i++) {
     const suffix =
       i < 3 ? String(randomInt(10, 100)) : i < 6 ? `_${randomInt(1, 10)}` : String(randomInt(100, 10000));
     const name = (base + suffix).slice(0, 16);
-    const key = name.toLowerCase();
-    if (seen.has(key) || !NICKNAME_RE.test(name) || taken.get(name)) continue;
+    const key = nicknameSkeleton(name);
+    if (seen.has(key) || !NICKNAME_RE.test(name) || taken.get(key)) continue;
     seen.add(key);
     out.push(name);
   }
   return out;
 }
 
+/** Whether another member's nickname looks like this one (see nicknameSkeleton). */
 export function nicknameTaken(db: DB, nickname: string, exceptId?: number): boolean {
-  const id = db.prepare('SELECT id FROM members WHERE nickname = ?').pluck().get(nickname) as
-    number | undefined;
-  return id !== undefined && id !== exceptId;
+  return !!db
+    .prepare('SELECT 1 FROM members WHERE nickname_skeleton = ? AND id IS NOT ? LIMIT 1')
+    .pluck()
+    .get(nicknameSkeleton(nickname), exceptId ?? null);
 }
 
 export interface NewMember {

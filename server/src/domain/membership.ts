@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail, invalid } from './errors.js';
 import { postClubMovement } from './ledger.js';
+import type { Actor } from './audit.js';
 import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from './kyc.js';
 import {
   NICKNAME_RE,
@@ -15,15 +16,17 @@ import {
   type KycStatus,
 } from './members.js';
 import { hashPassword } from './passwords.js';
+import { cleanFullName } from './names.js';
+import { refuseWhenLimited, take } from './limits.js';
+import { hashToken } from './tokens.js';
 import { revokeAllDevices, signupTokenPhone, useSignupToken } from './sign_in.js';
 
 // Joining the club, by the member (signup) or at the desk (staff), and what staff see of a membership.
 
 export function checkNewName(raw: string): string {
-  const name = raw.trim().replace(/\s+/g, ' ');
-  if (name.length < 2) throw invalid('Enter your full name (at least 2 characters).');
-  if (name.length > 80) throw invalid('The name is too long (at most 80 characters).');
-  return name;
+  const r = cleanFullName(raw);
+  if (!r.ok) throw invalid(r.message);
+  return r.name;
 }
 
 const emailTaken = (ctx: Ctx, email: string) =>
@@ -57,7 +60,12 @@ export interface Signup {
 }
 
 /** Creates the membership of a number proven by a signup token; answers the new member's id. */
-export async function signUp(ctx: Ctx, b: Signup): Promise<number> {
+export async function signUp(ctx: Ctx, b: Signup, ip: string): Promise<number> {
+  // Before anything is looked up: each try can tell whether an email is taken, and one may cost a hash.
+  refuseWhenLimited(
+    take(ctx, ['signup_token', hashToken(b.signupToken)], ['signup_ip', ip]),
+    (w) => `Too many sign-up attempts. Try again in ${w}.`,
+  );
   const phone = signupTokenPhone(ctx, b.signupToken);
   const fullName = checkNewName(b.fullName);
   if (b.consent !== true) throw invalid('Please confirm you are 18+ and agree to the club rules.');
@@ -100,7 +108,8 @@ export interface NewMemberByStaff {
  * the member ends up with: a verified member's welcome chips are part of it, unless less than those was asked
  * for, in which case the welcome counts as settled. Answers the public member id.
  */
-export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff): Promise<string> {
+/** A membership made at the desk; `by` is the staff member, named on the opening balance's ledger row. */
+export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff, by?: Actor): Promise<string> {
   const phone = normalisePhone(b.phone);
   const fullName = checkNewName(b.fullName);
   if (phoneTaken(ctx, phone)) throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership.');
@@ -141,6 +150,7 @@ export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff): Promis
         type: 'credit',
         title: 'Opening balance',
         at: ctx.now(),
+        by,
       });
     return id;
   });
@@ -194,6 +204,7 @@ export function decideKycByStaff(
   const m = requireMember(ctx.db, memberId);
   if (m.kyc_status === 'verified')
     throw fail('conflict', 'KYC_ALREADY_VERIFIED', 'This member is already verified.');
-  if (status === 'rejected' && !reason) throw invalid('Give the member a reason for the rejection.');
-  decideKyc(ctx, m.id, status, reason ?? null);
+  const why = reason?.trim();
+  if (status === 'rejected' && !why) throw invalid('Give the member a reason for the rejection.');
+  decideKyc(ctx, m.id, status, status === 'rejected' ? why! : null);
 }

@@ -3,11 +3,11 @@ import { sameSecret } from './tokens.js';
 import type { Ctx } from '../context.js';
 import { getSetting, setSetting, inWriteTransaction } from '../db/index.js';
 import { fail } from './errors.js';
+import { retryAfterSec, take, waitWords } from './limits.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_GAP_MS = 30_000;
-export const SENDS_PER_HOUR_PER_NUMBER = 5;
 const HOUR_MS = 60 * 60_000;
 
 /** Delivers a code by SMS. None is configured here; production without one refuses to send. */
@@ -31,14 +31,7 @@ function codeHash(ctx: Ctx, phone: string, code: string): string {
   return createHmac('sha256', clubSecret(ctx)).update(`${phone}:${code}`).digest('hex');
 }
 
-const secs = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
-
-function waitWords(ms: number): string {
-  const s = secs(ms);
-  if (s < 60) return `${s} second${s === 1 ? '' : 's'}`;
-  const m = Math.ceil(s / 60);
-  return `${m} minute${m === 1 ? '' : 's'}`;
-}
+const secs = retryAfterSec;
 
 export const lockedError = (retryAfterMs: number) =>
   fail('rate_limited', 'OTP_LOCKED', 'Too many attempts. Try again later.', {
@@ -59,45 +52,7 @@ function latestCode(ctx: Ctx, phone: string): CodeRow | undefined {
     CodeRow | undefined;
 }
 
-function countEvents(
-  ctx: Ctx,
-  kind: string,
-  key: string,
-  sinceMs: number,
-): { n: number; oldest: number | null } {
-  const r = ctx.db
-    .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_events WHERE kind = ? AND key = ? AND at > ?')
-    .get(kind, key, sinceMs) as { n: number; oldest: number | null };
-  return r;
-}
-
 const KEEP_MS = 24 * HOUR_MS;
-
-export function recordEvent(ctx: Ctx, kind: string, key: string): void {
-  // Every window is at most an hour; older events of this key are only clutter.
-  ctx.db
-    .prepare('DELETE FROM auth_events WHERE kind = ? AND key = ? AND at < ?')
-    .run(kind, key, ctx.now() - KEEP_MS);
-  ctx.db.prepare('INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.now());
-}
-
-/** Refuses when `limit` events of this kind already fell in the last `windowMs`. */
-export function checkRate(
-  ctx: Ctx,
-  kind: string,
-  key: string,
-  limit: number,
-  windowMs: number,
-  message: (wait: string) => string,
-): void {
-  const now = ctx.now();
-  const { n, oldest } = countEvents(ctx, kind, key, now - windowMs);
-  if (n >= limit && oldest !== null) {
-    const wait = oldest + windowMs - now;
-    throw fail('rate_limited', 'RATE_LIMITED', message(waitWords(wait)), { retryAfter: secs(wait) });
-  }
-}
-
 /**
  * Issues a new code for the number. A resend replaces the live code but keeps its wrong tries, so
  * resending never buys more guesses; a locked number stays locked until its code would have expired.
@@ -118,24 +73,18 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
       },
     );
   }
-  checkRate(
-    ctx,
-    'otp_send_phone',
-    phone,
-    SENDS_PER_HOUR_PER_NUMBER,
-    HOUR_MS,
-    (w) => `Too many codes for this number. Try again in ${w}.`,
-  );
-  checkRate(
-    ctx,
-    'otp_send_ip',
-    ip,
-    ctx.settings.otpSendsPerHourPerAddress,
-    HOUR_MS,
-    (w) => `Too many codes from this network. Try again in ${w}.`,
-  );
+
   if (!ctx.settings.devMode && !smsSender) {
     throw fail('unavailable', 'SMS_FAILED', "We couldn't send the code right now. Please try again later.");
+  }
+  const sends = take(ctx, ['otp_send_phone', phone], ['otp_send_ip', ip]);
+  if (!sends.ok) {
+    const w = waitWords(sends.retryAfterMs);
+    const text =
+      sends.limit === 'otp_send_phone'
+        ? `Too many codes for this number. Try again in ${w}.`
+        : `Too many codes from this network. Try again in ${w}.`;
+    throw fail('rate_limited', 'RATE_LIMITED', text, { retryAfter: secs(sends.retryAfterMs) });
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -149,8 +98,6 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<{ d
         'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, failures) VALUES (?, ?, ?, ?, ?)',
       )
       .run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS, live ? prev.failures : 0);
-    recordEvent(ctx, 'otp_send_phone', phone);
-    recordEvent(ctx, 'otp_send_ip', ip);
   });
 
   if (smsSender) {

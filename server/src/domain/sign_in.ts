@@ -3,7 +3,7 @@ import { hashToken, newToken } from './tokens.js';
 import { iso } from './clock.js';
 import { memberJson } from './members.js';
 import { checkPassword } from './passwords.js';
-import { checkRate, recordEvent } from './otp.js';
+import { take, refuseWhenLimited } from './limits.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
 import { fail, sessionExpired, blocked } from './errors.js';
 
@@ -209,27 +209,23 @@ export function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
   return signIn(ctx, id, client);
 }
 
-const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
-const LOGIN_FAILS_PER_EMAIL = 10;
-const LOGIN_FAILS_PER_ADDRESS = 50;
-
 /** Email and password. Unknown email and wrong password run the same comparison and answer the same words. */
 export async function emailSignIn(ctx: Ctx, rawEmail: string, password: string, client: Client) {
   const email = rawEmail.trim().toLowerCase();
-  const tooMany = (w: string) => `Too many failed sign-ins. Try again in ${w}.`;
-  checkRate(ctx, 'login_fail_email', email, LOGIN_FAILS_PER_EMAIL, LOGIN_FAIL_WINDOW_MS, tooMany);
-  checkRate(ctx, 'login_fail_ip', client.ip, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAIL_WINDOW_MS, tooMany);
+  // Counted before the password is hashed, so a burst sent at once meets the limit too; a right password
+  // gives its count back, so only failures add up.
+  const attempt = take(ctx, ['login_email', email], ['login_ip', client.ip]);
+  refuseWhenLimited(attempt, (w) => `Too many failed sign-ins. Try again in ${w}.`);
   const row = ctx.db.prepare('SELECT id, password_hash AS hash FROM members WHERE email = ?').get(email) as
     { id: number; hash: string | null } | undefined;
   const ok = await checkPassword(password, row?.hash ?? null);
   if (!row || !ok) {
-    recordEvent(ctx, 'login_fail_email', email);
-    recordEvent(ctx, 'login_fail_ip', client.ip);
     throw fail(
       'unauthenticated',
       'INVALID_CREDENTIALS',
       'That email and password do not match a membership.',
     );
   }
+  attempt.release();
   return signIn(ctx, row.id, client);
 }

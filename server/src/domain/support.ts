@@ -5,6 +5,7 @@ import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
 import { invalid, notFound } from './errors.js';
+import { likePattern, searchText } from './search.js';
 
 export const TICKET_CATEGORIES = ['wallet', 'checkin', 'tables', 'account', 'other'] as const;
 export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
@@ -20,21 +21,19 @@ export const DESCRIPTION_MIN = 20;
 export const DESCRIPTION_MAX = 500;
 export const MESSAGE_MAX = 1000;
 export const RELATED_REF_MAX = 64;
-
-/** LIKE pattern that matches `text` literally anywhere; used with ESCAPE '\'. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** The ticket list shows at most this many, newest first; a thread its newest this many messages. */
+export const TICKETS_MAX = 100;
+export const THREAD_MESSAGES_MAX = 100;
 
 export function searchFaq(db: DB, q: string | undefined) {
-  const text = (q ?? '').trim();
+  const text = searchText(q);
   const rows = (
     text
       ? db
           .prepare(
             `SELECT question, answer FROM faq WHERE question LIKE ? ESCAPE '\\' OR answer LIKE ? ESCAPE '\\' ORDER BY position, id`,
           )
-          .all(likeContains(text), likeContains(text))
+          .all(likePattern(text, 'contains'), likePattern(text, 'contains'))
       : db.prepare('SELECT question, answer FROM faq ORDER BY position, id').all()
   ) as Array<{ question: string; answer: string }>;
   return rows.map((r) => ({ q: r.question, a: r.answer }));
@@ -75,25 +74,30 @@ function summary(t: TicketRow) {
 }
 
 function messagesOf(db: DB, ticketId: number) {
-  return (
-    db
-      .prepare(
-        'SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
-      )
-      .all(ticketId) as Array<{
-      id: number;
-      author_kind: string;
-      author_name: string;
-      body: string;
-      created_at: string;
-    }>
-  ).map((m) => ({
-    id: m.id,
-    authorKind: m.author_kind,
-    authorName: m.author_name,
-    body: m.body,
-    createdAt: m.created_at,
-  }));
+  const rows = db
+    .prepare(
+      `SELECT * FROM (SELECT id, author_kind, author_name, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id DESC LIMIT ?)
+        ORDER BY id`,
+    )
+    .all(ticketId, THREAD_MESSAGES_MAX + 1) as Array<{
+    id: number;
+    author_kind: string;
+    author_name: string;
+    body: string;
+    created_at: string;
+  }>;
+  // One more than shown tells whether older messages were left out.
+  const shown = rows.length > THREAD_MESSAGES_MAX ? rows.slice(1) : rows;
+  return {
+    messages: shown.map((m) => ({
+      id: m.id,
+      authorKind: m.author_kind,
+      authorName: m.author_name,
+      body: m.body,
+      createdAt: m.created_at,
+    })),
+    earlierLeftOut: rows.length > THREAD_MESSAGES_MAX,
+  };
 }
 
 function addMessage(
@@ -156,11 +160,13 @@ export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
 
 function ticketOf(db: DB, id: number) {
   const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow;
-  return { ...summary(t), messages: messagesOf(db, t.id) };
+  const { messages, earlierLeftOut } = messagesOf(db, t.id);
+  return { ...summary(t), messages, ...(earlierLeftOut ? { earlierLeftOut: true as const } : {}) };
 }
 
-/** The member's tickets, the latest activity first, paged by the ref of the last ticket seen. */
-export function listTickets(db: DB, me: number, limit: number, before?: string) {
+/** The member's tickets, the latest activity first, at most TICKETS_MAX a page, paged by the ref of the last ticket seen. */
+export function listTickets(db: DB, me: number, limit: number = TICKETS_MAX, before?: string) {
+  const n = Math.min(limit, TICKETS_MAX);
   let cursor: Keyset | undefined;
   if (before) {
     cursor = db
@@ -172,8 +178,8 @@ export function listTickets(db: DB, me: number, limit: number, before?: string) 
     .prepare(
       `SELECT * FROM tickets WHERE member_id = ? AND ${olderThan('updated_at')} ORDER BY updated_at DESC, id DESC LIMIT ?`,
     )
-    .all(me, ...keysetArgs(cursor), limit + 1) as TicketRow[];
-  const { page, nextCursor } = cut(rows, limit, (r) => r.ref);
+    .all(me, ...keysetArgs(cursor), n + 1) as TicketRow[];
+  const { page, nextCursor } = cut(rows, n, (r) => r.ref);
   return { items: page.map(summary), nextCursor };
 }
 
@@ -223,6 +229,11 @@ type LinkedEntry = {
   status: string;
   at: string;
 };
+
+/** The member (members.id) whose ticket this is, if the ticket exists. */
+export function ticketMemberId(db: DB, ref: string): number | undefined {
+  return db.prepare('SELECT member_id FROM tickets WHERE ref = ?').pluck().get(ref) as number | undefined;
+}
 
 export function staffTicket(db: DB, ref: string) {
   const t = anyTicket(db, ref);

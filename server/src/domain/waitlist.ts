@@ -7,6 +7,14 @@ import { inWriteTransaction } from '../db/index.js';
 import { fail } from './errors.js';
 
 /** Place in line, 1 first, or null. Places are the order of joining, so they close up when someone leaves. */
+/** The member first in a table's waiting line (members.id), if any. */
+export function firstInLine(db: DB, tableId: string): number | undefined {
+  return db
+    .prepare('SELECT member_id FROM waitlist WHERE table_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(tableId) as number | undefined;
+}
+
 export function positionOf(db: DB, tableId: string, memberId: number): number | null {
   const mine = db
     .prepare('SELECT id FROM waitlist WHERE table_id = ? AND member_id = ?')

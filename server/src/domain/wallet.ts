@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import type { Ctx } from '../context.js';
+import type { Actor } from './audit.js';
 import type { DB } from '../db/index.js';
 import { addDays, clubDay, clubDayStart, iso } from './clock.js';
 import { inWriteTransaction, setSetting } from '../db/index.js';
@@ -6,6 +9,7 @@ import { postClubMovement } from './ledger.js';
 import { notify } from './notifications.js';
 import { memberRow, requireMember } from './members.js';
 import { perDb } from '../db/index.js';
+import { likePattern, searchText } from './search.js';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -261,22 +265,20 @@ export const PAY_PREFIX = 'VLM-PAY:';
 /** The text inside a member's receive code; its rest finds them first in the recipient search. */
 export const payPayload = (memberId: string) => `${PAY_PREFIX}${memberId}`;
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export const SEARCH_LIMIT = 20;
 export const RECENT_LIMIT = 8;
 
 export function findRecipients(db: DB, memberId: number, q: string) {
   const s = st(db);
-  let text = q.trim();
+  let text = searchText(q);
   if (text.toUpperCase().startsWith(PAY_PREFIX)) text = text.slice(PAY_PREFIX.length).trim();
   const results = text
     ? (
         s.search.all({
           me: memberId,
           exact: text,
-          prefix: `${likeEscape(text)}%`,
-          contains: `%${likeEscape(text)}%`,
+          prefix: likePattern(text, 'prefix'),
+          contains: likePattern(text, 'contains'),
           limit: SEARCH_LIMIT,
         }) as MemberRow[]
       ).map(recipientOf)
@@ -297,21 +299,53 @@ export function updateWalletRules(db: DB, change: Partial<WalletRules>): WalletR
   return walletRules(db);
 }
 
+export interface DeskMovement {
+  memberId: string;
+  kind: 'credit' | 'debit';
+  amount: number;
+  reason: string;
+  /** One key per console form: the same key again answers the first result and moves nothing more. */
+  formKey?: string;
+}
+
+export interface DeskMovementResult {
+  ref: string;
+  memberId: string;
+  amount: number;
+  balanceAfter: number;
+}
+
 /**
- * Chips handed over or cashed out at the front desk: one club movement, never an overdraft, and the member
- * is told. Answers the ledger reference and the balance after it.
+ * Chips collected or cashed out at the front desk: one ledger row naming the staff member (audited with it), a
+ * debit never overdraws, and the member is told. Answers the ledger reference and the balance after it.
  */
 export function deskMovement(
-  db: DB,
-  memberId: string,
-  kind: 'credit' | 'debit',
-  amount: number,
-  reason: string,
-  at: number,
-) {
-  return inWriteTransaction(db, () => {
-    const m = requireMember(db, memberId);
-    if (kind === 'debit' && m.balance < amount) {
+  ctx: Ctx,
+  actor: Actor,
+  d: DeskMovement,
+): DeskMovementResult & { replayed: boolean } {
+  const at = ctx.now();
+  const request = createHash('sha256')
+    .update(JSON.stringify([d.memberId.toUpperCase(), d.kind, d.amount, d.reason.trim()]))
+    .digest('hex');
+  return inWriteTransaction(ctx.db, () => {
+    if (d.formKey) {
+      const seen = ctx.db
+        .prepare('SELECT actor, request, result FROM staff_form_keys WHERE key = ?')
+        .get(d.formKey) as { actor: string; request: string; result: string } | undefined;
+      if (seen) {
+        if (seen.actor !== actor.name || seen.request !== request) {
+          throw fail(
+            'mismatch',
+            'IDEMPOTENCY_MISMATCH',
+            'This form was already used for a different movement. No chips moved.',
+          );
+        }
+        return { ...(JSON.parse(seen.result) as DeskMovementResult), replayed: true };
+      }
+    }
+    const m = requireMember(ctx.db, d.memberId);
+    if (d.kind === 'debit' && m.balance < d.amount) {
       throw fail(
         'conflict',
         'INSUFFICIENT_BALANCE',
@@ -319,24 +353,38 @@ export function deskMovement(
         { balance: m.balance },
       );
     }
-    const moved = postClubMovement(db, {
+    const moved = postClubMovement(ctx.db, {
       memberId: m.id,
-      amount: kind === 'credit' ? amount : -amount,
-      type: kind,
-      title: kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
-      reason: reason.trim() || undefined,
+      amount: d.kind === 'credit' ? d.amount : -d.amount,
+      type: d.kind,
+      title: d.kind === 'credit' ? 'Chips collected at the front desk' : 'Chips cashed out at the front desk',
+      reason: d.reason.trim() || undefined,
       at,
+      by: actor,
     });
     notify(
-      db,
+      ctx.db,
       m.id,
       'wallet',
-      kind === 'credit' ? 'Chips added' : 'Chips cashed out',
-      `◉ ${chips(amount)} ${kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
+      d.kind === 'credit' ? 'Chips added' : 'Chips cashed out',
+      `◉ ${chips(d.amount)} ${d.kind === 'credit' ? 'added to' : 'taken from'} your balance at the front desk.`,
       at,
-      { ref: moved.ref, amount },
+      { ref: moved.ref, amount: d.amount },
     );
-    return { ref: moved.ref, memberId: m.member_id, amount, balanceAfter: moved.balanceAfter };
+    const result: DeskMovementResult = {
+      ref: moved.ref,
+      memberId: m.member_id,
+      amount: d.amount,
+      balanceAfter: moved.balanceAfter,
+    };
+    if (d.formKey) {
+      ctx.db
+        .prepare(
+          'INSERT INTO staff_form_keys (key, actor, request, result, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(d.formKey, actor.name, request, JSON.stringify(result), iso(at));
+    }
+    return { ...result, replayed: false };
   });
 }
 

@@ -23,6 +23,7 @@ import {
   signUp,
   staffMemberView,
 } from '../domain/membership.js';
+import { actingStaff } from '../console/staff_auth.js';
 
 const clientOf = (req: FastifyRequest): Client => ({
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 200),
@@ -134,7 +135,7 @@ function open(api: Api, ctx: Ctx) {
         response: { 200: sessionAnswer },
       },
     },
-    async (req) => signIn(ctx, await signUp(ctx, req.body), clientOf(req)),
+    async (req) => signIn(ctx, await signUp(ctx, req.body, clientOf(req).ip), clientOf(req)),
   );
 
   api.post(
@@ -256,7 +257,7 @@ function staff(api: Api, ctx: Ctx) {
         response: { 200: StaffMember },
       },
     },
-    async (req) => staffMemberView(ctx, await createMemberByStaff(ctx, req.body)),
+    async (req) => staffMemberView(ctx, await createMemberByStaff(ctx, req.body, actingStaff(req))),
   );
 }
 

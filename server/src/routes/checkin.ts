@@ -42,7 +42,7 @@ function member(api: Api, ctx: Ctx) {
         },
       },
     },
-    async (req) => checkInAtDesk(ctx.db, me(req), req.body, ctx.now()),
+    async (req) => checkInAtDesk(ctx, me(req), req.body, req.ip),
   );
 
   api.get(

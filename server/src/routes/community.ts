@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
 import { NextCursor, NoFields, Nullable, Ok, bodyless, Instant } from '../http/schemas.js';
 import { invalid, notFound } from '../domain/errors.js';
-import { acceptFriend, listFriends, removeFriend, requestFriend } from '../domain/friends.js';
+import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/friends.js';
 import {
   CATEGORIES,
   deleteNotification,
@@ -107,7 +107,7 @@ function member(api: Api, ctx: Ctx) {
       const { memberId, nickname } = req.body;
       const target = memberId?.trim() ? { memberId } : nickname?.trim() ? { nickname } : null;
       if (!target) throw invalid('Please enter a member ID.');
-      const r = requestFriend(ctx.db, me(req), target, ctx.now());
+      const r = askFriend(ctx, me(req), target);
       reply.status(r.status === 'pending' ? 201 : 200);
       return { ok: true, ...r };
     },

@@ -9,6 +9,7 @@ import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/prof
 import { listDevices, signOutDevice } from '../domain/devices.js';
 import { completeKyc, kycLinkMember, startKyc } from '../domain/kyc.js';
 import { revokeAllDevices } from '../domain/sign_in.js';
+import { refuseWhenLimited, take } from '../domain/limits.js';
 
 const tags = ['me'];
 const MemberAnswer = Type.Object({ member: MemberRecord });
@@ -74,7 +75,13 @@ function member(api: Api, ctx: Ctx) {
         },
       },
     },
-    async (req) => nicknameAvailability(ctx.db, me(req), req.query.q ?? req.query.nickname ?? ''),
+    async (req) => {
+      refuseWhenLimited(
+        take(ctx, ['nickname_check', String(me(req))]),
+        (w) => `Too many nickname checks. Try again in ${w}.`,
+      );
+      return nicknameAvailability(ctx.db, me(req), req.query.q ?? req.query.nickname ?? '');
+    },
   );
 
   api.post(

@@ -8,6 +8,7 @@ import {
   MESSAGE_MAX,
   RELATED_REF_MAX,
   TICKET_CATEGORIES,
+  TICKETS_MAX,
   getTicket,
   listTickets,
   memberMessage,
@@ -18,6 +19,7 @@ import {
   staffResolve,
   staffTicket,
 } from '../domain/support.js';
+import { refuseWhenLimited, take } from '../domain/limits.js';
 
 const tags = ['support'];
 const RefParam = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 40 }) });
@@ -42,7 +44,12 @@ const Message = Type.Object({
   body: Type.String(),
   createdAt: Instant,
 });
-const Ticket = Type.Object({ ...summary, messages: Type.Array(Message) });
+// A long thread shows its newest messages; `earlierLeftOut` says older ones were left out.
+const thread = {
+  messages: Type.Array(Message),
+  earlierLeftOut: Type.Optional(Type.Literal(true)),
+};
+const Ticket = Type.Object({ ...summary, ...thread });
 const TicketAnswer = Type.Object({ ok: Type.Boolean(), ticket: Ticket });
 
 /** Help: the FAQ and members' tickets; staff answer and resolve them. */
@@ -70,7 +77,7 @@ function member(api: Api, ctx: Ctx) {
     {
       schema: {
         tags,
-        querystring: CursorQuery(50),
+        querystring: CursorQuery(TICKETS_MAX),
         response: { 200: Type.Object({ items: Type.Array(Type.Object(summary)), nextCursor: NextCursor }) },
       },
     },
@@ -95,6 +102,10 @@ function member(api: Api, ctx: Ctx) {
       },
     },
     async (req, reply) => {
+      refuseWhenLimited(
+        take(ctx, ['ticket_open', String(me(req))]),
+        (w) => `Too many new tickets. Try again in ${w}.`,
+      );
       const ticket = openTicket(ctx.db, me(req), req.body, ctx.now());
       reply.status(201);
       return { ok: true, ref: ticket.ref, ticket };
@@ -121,6 +132,10 @@ function member(api: Api, ctx: Ctx) {
       },
     },
     async (req, reply) => {
+      refuseWhenLimited(
+        take(ctx, ['ticket_message', String(me(req))]),
+        (w) => `Too many messages. Try again in ${w}.`,
+      );
       const ticket = memberMessage(ctx.db, me(req), req.params.ref, req.body.body, ctx.now());
       reply.status(201);
       return { ok: true, ticket };
@@ -130,7 +145,7 @@ function member(api: Api, ctx: Ctx) {
 
 const StaffTicket = Type.Object({
   ...summary,
-  messages: Type.Array(Message),
+  ...thread,
   member: Type.Object({ memberId: Type.String(), name: Type.String() }),
   relatedEntry: Nullable(
     Type.Object({

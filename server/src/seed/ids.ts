@@ -22,3 +22,5 @@ export const DEMO = {
   dev: { phone: '9876500009', memberId: 'VLM-10009', name: 'Dev Malhotra' },
 } as const;
 export const DEMO_PASSWORD_ENV = 'DEMO_PASSWORD';
+/** The password of the demo staff accounts; without it one is drawn and printed once. */
+export const STAFF_DEMO_PASSWORD_ENV = 'STAFF_DEMO_PASSWORD';

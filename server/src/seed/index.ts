@@ -6,6 +6,7 @@ import { seedCheckins } from './checkins.js';
 import { seedTables } from './tables.js';
 import { seedCommunity } from './community.js';
 import { seedSupport } from './support.js';
+import { seedStaff } from './staff.js';
 
 /** In this order: each later seed builds on the members and movements of the earlier ones. */
 export const SEEDS: Array<(ctx: Ctx) => void> = [
@@ -15,6 +16,7 @@ export const SEEDS: Array<(ctx: Ctx) => void> = [
   seedTables,
   seedCommunity,
   seedSupport,
+  seedStaff,
 ];
 
 /** Dev-mode demo data, once, on an empty club, in one transaction. */

@@ -4,12 +4,12 @@ import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { envelope } from '../../http/errors.js';
 import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
-import { sameSecret } from '../../domain/tokens.js';
+import { checkKeyLimited } from '../../http/rate.js';
 
 const REFRESH_MS = 5_000;
 
 // The key travels in the address only: no referrer, no caching, no framing by another site.
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -25,7 +25,7 @@ const plain = (
 <style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B2E24;color:#F5F5F5;font-family:system-ui,sans-serif}</style>
 </head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>`;
 
-async function qrPng(payload: string): Promise<string> {
+export async function qrPng(payload: string): Promise<string> {
   return QRCode.toDataURL(payload, {
     errorCorrectionLevel: 'M',
     margin: 2,
@@ -34,7 +34,7 @@ async function qrPng(payload: string): Promise<string> {
   });
 }
 
-function page(qr: string, code: string): string {
+export function page(qr: string, code: string, feed = '/desk/current'): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Velmora · Front desk check-in</title>
@@ -63,7 +63,7 @@ function page(qr: string, code: string): string {
   var key = new URLSearchParams(location.search).get('key') || '';
   var desk = document.getElementById('desk'), qr = document.getElementById('qr'), code = document.getElementById('code'), hint = document.getElementById('hint');
   function tick() {
-    fetch('/desk/current?key=' + encodeURIComponent(key), { cache: 'no-store' })
+    fetch('${feed}?key=' + encodeURIComponent(key), { cache: 'no-store' })
       .then(function (r) { if (!r.ok) throw new Error(String(r.status)); return r.json(); })
       .then(function (d) { qr.src = d.qr; code.textContent = d.code; desk.classList.remove('stale'); hint.textContent = 'The code refreshes by itself.'; })
       .catch(function () { desk.classList.add('stale'); hint.textContent = 'Reconnecting to the club server…'; });
@@ -72,6 +72,8 @@ function page(qr: string, code: string): string {
 })();
 </script></body></html>`;
 }
+
+const tooMany = (w: string) => `Too many wrong front-desk keys. Try again in ${w}.`;
 
 /** The front-desk screen and the small JSON feed it refreshes itself from. */
 export function deskPages(api: Api, ctx: Ctx): void {
@@ -88,7 +90,9 @@ export function deskPages(api: Api, ctx: Ctx): void {
       return reply
         .status(404)
         .send(plain('Not available', 'The front-desk screen is switched off on this server.'));
-    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
+    const key = checkKeyLimited(ctx, 'desk_key', req.ip, req.query.key, ctx.settings.deskKey, tooMany);
+    if (typeof key === 'object') return reply.status(429).send(plain('Please wait', key.error.message));
+    if (key === 'wrong') {
       return reply
         .status(401)
         .send(
@@ -106,7 +110,9 @@ export function deskPages(api: Api, ctx: Ctx): void {
     reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     if (!ctx.settings.deskKey)
       return reply.status(404).send(envelope('NOT_FOUND', 'There is nothing at this address.'));
-    if (!sameSecret(req.query.key, ctx.settings.deskKey)) {
+    const key = checkKeyLimited(ctx, 'desk_key', req.ip, req.query.key, ctx.settings.deskKey, tooMany);
+    if (typeof key === 'object') return reply.status(429).send(key);
+    if (key === 'wrong') {
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
     const cur = deskCurrent(ctx.db, ctx.now());

@@ -3,6 +3,8 @@ import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { ledgerCheck } from '../../domain/books.js';
 import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet.js';
+import { actingStaff } from '../../console/staff_auth.js';
+import { auditCheck } from '../../domain/audit.js';
 
 const tags = ['staff: wallet'];
 
@@ -37,11 +39,26 @@ export function walletStaff(api: Api, ctx: Ctx): void {
           response: { 200: movementResult },
         },
       },
-      async (req) =>
-        deskMovement(ctx.db, req.params.memberId, kind, req.body.amount, req.body.reason, ctx.now()),
+      async (req) => {
+        const { replayed: _, ...moved } = deskMovement(ctx, actingStaff(req), {
+          memberId: req.params.memberId,
+          kind,
+          amount: req.body.amount,
+          reason: req.body.reason,
+        });
+        return moved;
+      },
     );
   }
 
+  const AuditCheck = Type.Object({
+    ok: Type.Boolean(),
+    staffMovements: Type.Integer(),
+    entries: Type.Integer(),
+    unaudited: Type.Array(Type.String()),
+    unmatched: Type.Array(Type.String()),
+    unattributed: Type.Array(Type.String()),
+  });
   const Books = Type.Object({
     ok: Type.Boolean(),
     totalBalances: Type.Integer(),
@@ -53,11 +70,18 @@ export function walletStaff(api: Api, ctx: Ctx): void {
     orphanEntries: Type.Integer(),
     memberMismatches: Type.Array(Type.String()),
     negativeBalances: Type.Integer(),
+    audit: AuditCheck,
   });
   api.get(
     '/ledger/check',
-    { schema: { tags, summary: 'Whether the books balance', response: { 200: Books } } },
-    async () => ledgerCheck(ctx.db),
+    {
+      schema: {
+        tags,
+        summary: 'Whether the books balance, and the audit log matches the staff movements',
+        response: { 200: Books },
+      },
+    },
+    async () => ({ ...ledgerCheck(ctx.db), audit: auditCheck(ctx.db) }),
   );
 
   const rulesSchema = Type.Object({

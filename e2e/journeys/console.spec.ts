@@ -1,0 +1,210 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test, expect, createMember, signInByApi, type ClubInfo } from '../fixtures';
+
+// The staff console is laid out for the cage's desktop and the floor's tablet.
+test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 });
+
+type Role = 'cashier' | 'floor' | 'support' | 'owner';
+
+/** A browser of its own for one staff member, signed in through the sign-in page. */
+async function staffPage(
+  browser: Browser,
+  club: ClubInfo,
+  role: Role,
+  size = { width: 1280, height: 800 },
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: club.baseUrl,
+    viewport: size,
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  await page.goto('/staff');
+  await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
+  await page.getByLabel('Username').fill(role);
+  await page.getByLabel('Password').fill(club.staffPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(`· ${role}`)).toBeVisible();
+  return page;
+}
+
+/** The members' API as the member's own phone would call it. */
+async function memberApi(api: APIRequestContext, email: string, password: string) {
+  const { accessToken } = await signInByApi(api, email, password);
+  const headers = { authorization: `Bearer ${accessToken}` };
+  return {
+    get: async (path: string) => {
+      const r = await api.get(path, { headers });
+      expect(r.ok(), await r.text()).toBeTruthy();
+      return r.json();
+    },
+    post: async (path: string, data: object) => {
+      const r = await api.post(path, { headers, data });
+      expect(r.ok(), await r.text()).toBeTruthy();
+      return r.json();
+    },
+  };
+}
+
+async function openCashierMember(page: Page, memberId: string) {
+  await page.getByRole('link', { name: 'Cashier' }).click();
+  await page.getByLabel('Find a member by ID, name or phone').fill(memberId);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: memberId }).click();
+  await expect(page.getByRole('heading', { name: new RegExp(memberId) })).toBeVisible();
+}
+
+test.describe('staff console', () => {
+  test('a cashier credits chips, a double-click credits once, and the owner sees it audited', async ({
+    browser,
+    club,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { fullName: 'Ishita Rao', balance: 1000 });
+    const member = await memberApi(api, m.email, m.password);
+    const cashier = await staffPage(browser, club, 'cashier');
+    await openCashierMember(cashier, m.memberId);
+    await expect(cashier.locator('#balance')).toHaveText('◉ 1,000');
+
+    await cashier.getByLabel('Amount (chips)').first().fill('5000');
+    await cashier.getByLabel('Reason').first().fill('Cash bought in at the cage');
+    await cashier.getByRole('button', { name: 'Credit', exact: true }).click();
+    await expect(cashier.getByRole('status')).toContainText('◉ 5,000 credited to');
+    await expect(cashier.locator('#balance')).toHaveText('◉ 6,000');
+
+    const wallet = await member.get('wallet');
+    expect(wallet.balance).toBe(6000);
+    const ledger = await member.get('wallet/ledger');
+    expect(ledger.items[0]).toMatchObject({
+      type: 'credit',
+      amount: 5000,
+      reason: 'Cash bought in at the cage',
+    });
+
+    // A double-click sends the same form twice; its key makes the second one a replay.
+    await cashier.getByLabel('Amount (chips)').first().fill('2500');
+    await cashier.getByLabel('Reason').first().fill('Double-clicked buy-in');
+    await cashier.getByRole('button', { name: 'Credit', exact: true }).dblclick();
+    await expect(cashier.getByRole('status')).toBeVisible();
+    await expect(cashier.locator('#balance')).toHaveText('◉ 8,500');
+    expect((await member.get('wallet')).balance).toBe(8500);
+    const again = await member.get('wallet/ledger');
+    expect(again.items.filter((e: { reason?: string }) => e.reason === 'Double-clicked buy-in')).toHaveLength(
+      1,
+    );
+
+    // The cashier's role does not reach the owner's pages, whatever the address bar says.
+    const refused = await cashier.goto('/staff/owner/accounts');
+    expect(refused!.status()).toBe(403);
+    await expect(cashier.getByRole('heading', { name: 'Not for your role' })).toBeVisible();
+    await expect(cashier.getByRole('link', { name: 'Owner' })).toHaveCount(0);
+
+    const owner = await staffPage(browser, club, 'owner');
+    await owner.goto(`/staff/owner/audit?member=${m.memberId}`);
+    const rows = owner.getByRole('table', { name: 'Audit entries' }).getByRole('row');
+    await expect(rows.filter({ hasText: 'Cash bought in at the cage' })).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Double-clicked buy-in' })).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Cash bought in at the cage' })).toContainText('cashier');
+    await owner.goto('/staff/owner');
+    await expect(owner.getByRole('region', { name: 'Audit check' })).toContainText(
+      'Every staff movement audited once: Yes',
+    );
+  });
+
+  test('a floor manager seats the first member of a waitlist; a support agent answers a ticket; the owner sees both', async ({
+    browser,
+    club,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { fullName: 'Dev Anand' });
+    const member = await memberApi(api, m.email, m.password);
+    const opened = await staff.post('tables', {
+      data: { name: `Topaz ${m.memberId}`, game: 'holdem', seatCount: 6 },
+    });
+    const table = (await opened.json()).table;
+    const desk = await (await staff.get('desk/current')).json();
+    await member.post('checkin/scan', { code: desk.code });
+    await member.post(`tables/${table.id}/waitlist`, {});
+    expect((await member.get(`tables/${table.id}`)).table.myPosition).toBe(1);
+
+    const floor = await staffPage(browser, club, 'floor');
+    const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
+    await card.getByRole('button', { name: 'Call next: Dev Anand' }).click();
+    await expect(floor.getByRole('status')).toContainText(`${m.memberId} is called to seat 1`);
+    expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
+
+    const ticket = await member.post('support/tickets', {
+      category: 'wallet',
+      description: 'My cash-out from last night is not showing yet.',
+    });
+    const support = await staffPage(browser, club, 'support');
+    await support.getByRole('link', { name: ticket.ref }).click();
+    await support.getByLabel('Reply to the member').fill('Found it: the desk posts it within the hour.');
+    await support.getByRole('button', { name: 'Send reply' }).click();
+    await expect(support.getByRole('status')).toContainText('Reply sent');
+    const thread = (await member.get(`support/tickets/${ticket.ref}`)).ticket;
+    expect(thread.messages.at(-1)).toMatchObject({
+      authorKind: 'staff',
+      body: 'Found it: the desk posts it within the hour.',
+    });
+
+    const owner = await staffPage(browser, club, 'owner');
+    await owner.goto(`/staff/owner/audit?member=${m.memberId}`);
+    const rows = owner.getByRole('table', { name: 'Audit entries' }).getByRole('row');
+    await expect(rows.filter({ hasText: 'call next' })).toContainText('floor');
+    await expect(rows.filter({ hasText: 'reply' })).toContainText('support');
+    await owner.getByLabel('Staff member').selectOption('floor');
+    await owner.getByRole('button', { name: 'Filter' }).click();
+    await expect(rows.filter({ hasText: 'reply' })).toHaveCount(0);
+  });
+
+  test('screenshots of every console page, on the cage desktop and the floor tablet', async ({
+    browser,
+    club,
+    staff,
+    newPhone,
+  }, testInfo) => {
+    const m = await createMember(staff, newPhone(), { fullName: 'Screen Shot', balance: 2000 });
+    const pages: Record<Role, string[]> = {
+      cashier: ['/staff/cashier?q=Screen', `/staff/cashier/members/${m.memberId}`, '/staff/desk'],
+      floor: ['/staff/floor'],
+      support: ['/staff/support?status=all', '/staff/support/announcements'],
+      owner: [
+        '/staff/owner',
+        '/staff/owner/accounts',
+        '/staff/owner/kyc',
+        '/staff/owner/settings',
+        '/staff/owner/audit',
+      ],
+    };
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 820, height: 1180 },
+    ]) {
+      const first = await browser.newContext({ baseURL: club.baseUrl, viewport: size });
+      const signInPage = await first.newPage();
+      await signInPage.goto('/staff/sign-in');
+      await signInPage.screenshot({ path: testInfo.outputPath(`sign-in-${size.width}.png`) });
+      await first.close();
+      for (const [role, urls] of Object.entries(pages) as Array<[Role, string[]]>) {
+        const page = await staffPage(browser, club, role, size);
+        for (const url of urls) {
+          const res = await page.goto(url);
+          expect(res!.status(), url).toBe(200);
+          const name = url.replace(/^\/staff\//, '').replace(/[^a-z0-9]+/gi, '-');
+          await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}.png`), fullPage: true });
+        }
+        if (role === 'support') {
+          await page.goto('/staff/support?status=all');
+          await page.getByRole('table', { name: 'Tickets' }).getByRole('link').first().click();
+          await page.screenshot({ path: testInfo.outputPath(`ticket-${size.width}.png`), fullPage: true });
+        }
+        await page.context().close();
+      }
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import type { Area, Api } from '../http/area.js';
+import type { Ctx } from '../context.js';
+import { ROLES, type Role } from '../domain/audit.js';
+import {
+  checkSignIn,
+  createAccountSync,
+  endStaffSession,
+  openStaffSession,
+} from '../domain/staff_accounts.js';
+import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
+import { PAGE_HEADERS as DESK_HEADERS, page as deskScreen, qrPng } from '../routes/checkin/desk_page.js';
+import { BOARD_JS, CSS, html, layout, notice } from './html.js';
+import { CONSOLE_ROUTES, makeKit, refused, sendHtml, signedIn } from './kit.js';
+import { can } from './permissions.js';
+import { fromOwnOrigin, SESSION_COOKIE } from './staff_auth.js';
+import { sameSecret } from '../domain/tokens.js';
+import { take, waitWords } from '../domain/limits.js';
+import { cashierPages } from './cashier.js';
+import { floorPages } from './floor.js';
+import { supportPages } from './support.js';
+import { ownerPages } from './owner.js';
+
+const SIGN_IN_COOKIE = 'velmora_staff_signin';
+
+/** Where each role starts. */
+const HOME: Record<Role, string> = {
+  cashier: '/staff/cashier',
+  floor: '/staff/floor',
+  support: '/staff/support',
+  owner: '/staff/owner',
+};
+
+function cookieOptions(req: FastifyRequest) {
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https' };
+}
+
+function signInPage(token: string, o: { username?: string; error?: string } = {}) {
+  return layout({
+    title: 'Staff sign-in',
+    body: html`<div class="card narrow">
+      ${notice('error', o.error)}
+      <form method="post" action="/staff/sign-in">
+        <input type="hidden" name="_csrf" value="${token}" />
+        <label for="username">Username</label>
+        <input
+          id="username"
+          name="username"
+          autocomplete="username"
+          required
+          maxlength="32"
+          value="${o.username ?? ''}"
+          autofocus
+        />
+        <label for="password">Password</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required
+          maxlength="200"
+        />
+        <button type="submit">Sign in</button>
+      </form>
+    </div>`,
+  });
+}
+
+async function pages(api: Api, ctx: Ctx) {
+  await api.register(cookie);
+  await api.register(formbody, { bodyLimit: 64 * 1024 });
+  const kit = makeKit(api, ctx);
+
+  const asset = (type: string, body: string) => async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.headers({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }).type(type).send(body);
+  api.get('/staff/assets/console.css', { schema: { hide: true } }, asset('text/css; charset=utf-8', CSS));
+  api.get(
+    '/staff/assets/board.js',
+    { schema: { hide: true } },
+    asset('text/javascript; charset=utf-8', BOARD_JS),
+  );
+
+  api.get('/staff', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req);
+    return reply.status(303).redirect(s ? HOME[s.actor.role] : '/staff/sign-in');
+  });
+
+  // The sign-in form carries a token bound to a cookie of its own, so another site cannot sign a browser in.
+  api.get('/staff/sign-in', { schema: { hide: true } }, async (req, reply) => {
+    if (signedIn(ctx, req)) return reply.status(303).redirect('/staff');
+    const token = randomBytes(18).toString('base64url');
+    reply.setCookie(SIGN_IN_COOKIE, token, { ...cookieOptions(req), path: '/staff/sign-in' });
+    return sendHtml(reply, 200, signInPage(token));
+  });
+
+  api.post('/staff/sign-in', { schema: { hide: true } }, async (req, reply) => {
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    const username = typeof f.username === 'string' ? f.username.slice(0, 64) : '';
+    const password = typeof f.password === 'string' ? f.password.slice(0, 200) : '';
+    const token = req.cookies[SIGN_IN_COOKIE];
+    const again = (status: number, error: string) => {
+      const fresh = randomBytes(18).toString('base64url');
+      reply.setCookie(SIGN_IN_COOKIE, fresh, { ...cookieOptions(req), path: '/staff/sign-in' });
+      return sendHtml(reply, status, signInPage(fresh, { username, error }));
+    };
+    if (!fromOwnOrigin(ctx, req) || !token || !sameSecret(f._csrf, token))
+      return again(403, 'The sign-in form expired. Please try again.');
+    const now = ctx.now();
+    // Every attempt counts, the right password too: the limit is on how fast an address may try.
+    const attempt = take(ctx, ['staff_sign_in', req.ip]);
+    if (!attempt.ok)
+      return again(
+        429,
+        `Too many sign-in attempts from here. Try again in ${waitWords(attempt.retryAfterMs)}.`,
+      );
+    const out = await checkSignIn(ctx.db, username, password, now);
+    if (!out.ok) {
+      return out.reason === 'locked'
+        ? again(
+            429,
+            `This account is locked after too many wrong passwords. Try again in ${Math.ceil((out.retryAfterMs ?? 0) / 60_000)} min.`,
+          )
+        : again(401, 'That username and password do not match a staff account.');
+    }
+    const { token: sessionToken } = openStaffSession(ctx.db, out.account.id, now);
+    reply.clearCookie(SIGN_IN_COOKIE, { path: '/staff/sign-in' });
+    reply.setCookie(SESSION_COOKIE, sessionToken, cookieOptions(req));
+    return reply.status(303).redirect(HOME[out.account.role]);
+  });
+
+  api.post('/staff/sign-out', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req);
+    const f = (req.body ?? {}) as Record<string, unknown>;
+    if (s && fromOwnOrigin(ctx, req) && sameSecret(f._csrf, s.session.csrf))
+      endStaffSession(ctx.db, s.session.sessionId, ctx.now());
+    else if (s) return reply.status(303).redirect('/staff');
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return reply.status(303).redirect('/staff/sign-in');
+  });
+
+  // The front-desk screen, for a signed-in staff member; the desk itself still opens it by DESK_KEY at /desk.
+  CONSOLE_ROUTES.set('GET /staff/desk', 'desk.view');
+  CONSOLE_ROUTES.set('GET /staff/desk/current', 'desk.view');
+  api.get('/staff/desk', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req);
+    if (!s) return reply.status(303).redirect('/staff/sign-in');
+    if (!can(s.actor.role, 'desk.view')) return refused(reply, s.viewer);
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return reply
+      .headers(DESK_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(deskScreen(await qrPng(cur.payload), cur.code, '/staff/desk/current'));
+  });
+  api.get('/staff/desk/current', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req, false);
+    reply.headers({ 'cache-control': 'no-store' });
+    if (!s)
+      return reply
+        .status(401)
+        .send({ error: { code: 'STAFF_ONLY', message: 'Sign in to the staff console.' } });
+    if (!can(s.actor.role, 'desk.view'))
+      return reply
+        .status(403)
+        .send({ error: { code: 'FORBIDDEN', message: 'Your staff role does not allow this.' } });
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return { ...cur, qr: await qrPng(cur.payload), windowSec: WINDOW_MS / 1000 };
+  });
+
+  cashierPages(kit);
+  floorPages(kit);
+  supportPages(kit);
+  ownerPages(kit);
+}
+
+const area: Area = { name: 'console', pages };
+export default area;

@@ -1,0 +1,152 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import type { Api } from '../http/area.js';
+import type { Ctx } from '../context.js';
+import { envelope } from '../http/errors.js';
+import { fail } from '../domain/errors.js';
+import { sameSecret } from '../domain/tokens.js';
+import { checkKeyLimited } from '../http/rate.js';
+import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
+import { actorOf, staffSession, type StaffSession } from '../domain/staff_accounts.js';
+import { can, routeAction, type Action } from './permissions.js';
+import { snapshot, targetOf, type Target } from '../domain/snapshots.js';
+
+export const SESSION_COOKIE = 'velmora_staff';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staffActor: Actor | null;
+    staffSession: StaffSession | null;
+  }
+}
+
+/** The acting staff member of a staff request (set by the guard before any handler runs). */
+export function actingStaff(req: FastifyRequest): Actor {
+  if (!req.staffActor) throw fail('unauthenticated', 'STAFF_ONLY', 'A valid staff key is required.');
+  return req.staffActor;
+}
+
+function publicOrigin(url: string): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A state-changing request must come from this server's own pages: an Origin naming another site, or a
+ * browser saying the request is cross-site, is refused whatever else it carries. The server's own origin is
+ * the request's, or PUBLIC_URL's when a proxy in front of it speaks for it.
+ */
+export function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin !== '') {
+    return origin === `${req.protocol}://${req.host}` || origin === publicOrigin(ctx.settings.publicUrl);
+  }
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+export function sessionOf(ctx: Ctx, req: FastifyRequest, touch = true): StaffSession | null {
+  const raw = req.cookies?.[SESSION_COOKIE];
+  return staffSession(ctx.db, typeof raw === 'string' ? raw : undefined, ctx.now(), touch);
+}
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+interface Pending {
+  action: Action;
+  target: Target;
+  before: unknown;
+}
+const pending = new WeakMap<FastifyRequest, Pending>();
+
+/** Request fields worth keeping beside an audit entry; secrets and pictures are left out. */
+function detailOf(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null;
+  const kept = Object.fromEntries(
+    Object.entries(body).filter(([k]) => !['password', 'bannerBase64'].includes(k)),
+  );
+  const s = JSON.stringify(kept);
+  return s === '{}' ? null : s.length > 500 ? `${s.slice(0, 499)}…` : s;
+}
+
+/**
+ * The staff API's door: the automation key (owner-level, audited as "staff key") or a console sign-in, which
+ * must also carry its form token on every change; then the caller's role against the route's action; then,
+ * for every change that succeeds, one audit entry with the state before and after. Chip movements are
+ * audited by the ledger itself, in their own transaction.
+ */
+export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
+  await api.register(cookie);
+  api.decorateRequest('staffActor', null);
+  api.decorateRequest('staffSession', null);
+
+  api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = req.headers['x-staff-key'];
+    let actor: Actor | null = null;
+    if (key !== undefined) {
+      const checked = checkKeyLimited(
+        ctx,
+        'staff_key',
+        req.ip,
+        key,
+        ctx.settings.staffKey,
+        (w) => `Too many wrong staff keys. Try again in ${w}.`,
+      );
+      if (typeof checked === 'object') return reply.status(429).send(checked);
+      if (checked === 'ok') actor = STAFF_KEY_ACTOR;
+    } else {
+      const s = sessionOf(ctx, req);
+      if (s) {
+        if (
+          MUTATING.has(req.method) &&
+          (!fromOwnOrigin(ctx, req) || !sameSecret(req.headers['x-csrf-token'], s.csrf))
+        ) {
+          return reply
+            .status(403)
+            .send(envelope('CSRF', 'This request did not come from the staff console.'));
+        }
+        actor = actorOf(s.account);
+        req.staffSession = s;
+      }
+    }
+    if (!actor) return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
+    const action = routeAction(req.method, req.routeOptions.url);
+    if (action ? !can(actor.role, action) : actor.role !== 'owner') {
+      return reply.status(403).send(envelope('FORBIDDEN', 'Your staff role does not allow this.'));
+    }
+    req.staffActor = actor;
+  });
+
+  api.addHook('preHandler', async (req: FastifyRequest) => {
+    const action = routeAction(req.method, req.routeOptions.url);
+    if (!MUTATING.has(req.method) || !action || action === 'chips.move') return;
+    const target = targetOf(ctx.db, req.routeOptions.url ?? '', req.params, req.body);
+    pending.set(req, { action, target, before: snapshot(ctx.db, target) });
+  });
+
+  api.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const p = pending.get(req);
+    if (!p || !req.staffActor || reply.statusCode >= 300) return payload;
+    // A member created by this call is named only in the answer.
+    if (p.target.memberId === undefined && typeof payload === 'string' && p.action === 'member.create') {
+      const created = (JSON.parse(payload) as { member?: { memberId?: string } }).member?.memberId;
+      if (created) p.target = targetOf(ctx.db, '', { memberId: created }, undefined);
+    }
+    recordAudit(
+      ctx.db,
+      req.staffActor,
+      {
+        action: `${p.action} · ${req.method} ${req.routeOptions.url?.replace('/api/staff', '')}`,
+        memberId: p.target.memberId ?? null,
+        before: p.before,
+        after: snapshot(ctx.db, p.target),
+        detail: detailOf(req.body),
+      },
+      ctx.now(),
+    );
+    return payload;
+  });
+}
