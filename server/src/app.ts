@@ -30,6 +30,7 @@ import support from './routes/support.js';
 import updates from './routes/updates.js';
 import staffConsole from './console/index.js';
 import { installStaffGuard } from './console/staff_auth.js';
+import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
 
@@ -104,5 +105,17 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
       });
     }
   });
+  // Stored answers of keyed requests are replayed for a day, then forgotten.
+  const purge = () => purgeIdempotency(ctx.db, ctx.now());
+  let purging: ReturnType<typeof setInterval> | null = null;
+  app.addHook('onReady', async () => {
+    purge();
+    purging = setInterval(purge, PURGE_EVERY_MS);
+    purging.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (purging) clearInterval(purging);
+  });
+
   return app;
 }

@@ -338,7 +338,9 @@ export function deskMovement(
           throw fail(
             'mismatch',
             'IDEMPOTENCY_MISMATCH',
-            'This form was already used for a different movement. No chips moved.',
+            d.formKey.startsWith('api:')
+              ? 'This Idempotency-Key was already used for a different movement. No chips moved.'
+              : 'This form was already used for a different movement. No chips moved.',
           );
         }
         return { ...(JSON.parse(seen.result) as DeskMovementResult), replayed: true };

@@ -3,6 +3,7 @@ import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { ledgerCheck } from '../../domain/books.js';
 import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet.js';
+import { checkKey } from '../../domain/transfer.js';
 import { actingStaff } from '../../console/staff_auth.js';
 import { auditCheck } from '../../domain/audit.js';
 
@@ -35,17 +36,28 @@ export function walletStaff(api: Api, ctx: Ctx): void {
               ? 'Give a member chips (collected at the desk)'
               : 'Take chips from a member (cashed out at the desk); never overdraws',
           params,
+          headers: Type.Object({
+            'idempotency-key': Type.Optional(
+              Type.String({
+                description: 'A repeat with the same key answers the first result and moves nothing more',
+              }),
+            ),
+          }),
           body,
           response: { 200: movementResult },
         },
       },
-      async (req) => {
-        const { replayed: _, ...moved } = deskMovement(ctx, actingStaff(req), {
+      async (req, reply) => {
+        const given = req.headers['idempotency-key'];
+        const { replayed, ...moved } = deskMovement(ctx, actingStaff(req), {
           memberId: req.params.memberId,
           kind,
           amount: req.body.amount,
           reason: req.body.reason,
+          // Keys of the API and of the console's forms are kept apart.
+          formKey: given === undefined || given === '' ? undefined : `api:${checkKey(given)}`,
         });
+        if (replayed) reply.header('idempotent-replayed', 'true');
         return moved;
       },
     );
