@@ -124,7 +124,8 @@ export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff, by?: Ac
   const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
   const id = inWriteTransaction(ctx.db, () => {
     // Asked again under the write lock: another creation may have taken them while the password hashed.
-    if (phoneTaken(ctx, phone)) throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership.');
+    if (phoneTaken(ctx, phone))
+      throw fail('conflict', 'PHONE_TAKEN', 'This number already has a membership.');
     if (email && emailTaken(ctx, email)) throw emailTakenError();
     if (b.nickname !== undefined && nicknameTaken(ctx.db, b.nickname))
       throw fail('conflict', 'NICKNAME_TAKEN', 'That nickname is already taken.');
