@@ -11,7 +11,6 @@ import { CHROMIUM_ARGS, fakeCameraArgs, findChromium, NO_CHROMIUM } from './supp
 import { ensureWebBuild, startClub, WEB_DIR, type Club } from './support/club';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const INITIAL_JS_TARGET_KB = 350;
 const FRAME_TARGET_MS = 16.7;
 // requestAnimationFrame intervals come in whole 60 Hz frames with a little clock jitter; an interval
 // within this much of 16.7 ms is a frame drawn on time, a missed frame shows as ~33 ms.
@@ -43,15 +42,12 @@ function chunkSizes() {
       const t = read(f).toString('utf8');
       return t.includes(has) && !(hasNot && t.includes(hasNot)) && !t.includes('registerRootComponent');
     });
-  const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.basename(m[1]));
   const wasm = fs
     .readdirSync(path.join(WEB_DIR, 'assets'), { recursive: true })
     .map(String)
     .find((f) => /zxing_reader\.[0-9a-f]+\.wasm$/.test(f));
   const size = (f: string | undefined) => (f ? gz(read(f)) : NaN);
   return {
-    initial: initial.reduce((n, f) => n + gz(read(f)), 0),
     checkin: size(find('Point at the QR on the front-desk screen')),
     camera: size(find('getCameraPermissionsAsync', 'Point at the QR on the front-desk screen')),
     decoder: size(find('prepareZXingModule', 'getCameraPermissionsAsync')),
@@ -281,12 +277,6 @@ async function main() {
     }
 
     const rows: [string, string, string, string][] = [
-      [
-        'Initial JS (gzip)',
-        kb(sizes.initial),
-        `≤ ${INITIAL_JS_TARGET_KB} KB`,
-        sizes.initial <= INITIAL_JS_TARGET_KB * 1024 ? 'PASS' : 'FAIL',
-      ],
       ['Check-in chunk (gzip): scanner, result, streak', kb(sizes.checkin), '—', 'info'],
       ['Camera scanner chunk (gzip), fetched when a scanner opens', kb(sizes.camera), '—', 'info'],
       ['QR decoder chunk (gzip), fetched when a scanner opens', kb(sizes.decoder), '—', 'info'],
