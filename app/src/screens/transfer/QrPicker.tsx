@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult } from '../../core/nav';
 import { body, display, palette, space } from '../../core/theme';
+import { AppBar } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { PAY_PREFIX } from './SelectMemberScreen';
-import { TitleBar } from './TitleBar';
 
 export function QrPicker() {
   const answered = useRef(false);
@@ -22,7 +22,7 @@ export function QrPicker() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <TitleBar title="Scan member QR" />
+      <AppBar title="Scan member QR" />
       <View style={styles.body}>
         <LazyBarcodeScanner onDetect={onDetect} torch={false} errorView={<CameraOff />} />
       </View>

@@ -10,8 +10,7 @@ import { list, obj, str, type Json } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
-import { TitleBar } from './TitleBar';
+import { AppBar, Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 export const PAY_PREFIX = 'VLM-PAY:';
@@ -95,7 +94,7 @@ export function SelectMemberScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <TitleBar title="Send chips to" />
+      <AppBar title="Send chips to" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Field
           label="Name, nickname or VLM ID"
