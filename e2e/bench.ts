@@ -101,6 +101,14 @@ function chunkRoles(initial: Script[]): Map<string, string> {
       else if (chunk?.includes('paper_host')) roles.set(chunk, 'Paper, its icon map, the overlay host');
     }
   }
+  // The scanner's chunks are fetched from other chunks, not from start-up: known by their code.
+  for (const f of fs.readdirSync(path.join(WEB_DIR, '_expo/static/js/web'))) {
+    const file = `_expo/static/js/web/${f}`;
+    if (roles.has(file) || initial.some((s) => s.file === file)) continue;
+    const code = fs.readFileSync(path.join(WEB_DIR, file), 'utf8');
+    if (code.includes('getCameraPermissionsAsync')) roles.set(file, 'camera scanner (both scanners)');
+    else if (code.includes('prepareZXingModule')) roles.set(file, 'QR decoder (web), with the scanner');
+  }
   return roles;
 }
 
