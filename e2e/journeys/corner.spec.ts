@@ -59,6 +59,25 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['getByLabel']>): 
   await page.mouse.up();
 }
 
+/** A member with chips at the desk, signed in, and the reference of their newest ledger entry. */
+async function withLedgerEntry(page: Page, staff: APIRequestContext, api: APIRequestContext, phone: string) {
+  const a = await member(staff, phone, 'Anika Shah', 1_000);
+  const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
+  const entryRef: string = ledger.items[0].ref;
+  await signIn(page, a);
+  return entryRef;
+}
+
+/** Submits the ticket form; returns the new ticket's reference, read off its toast. */
+async function submitTicket(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const toast = page.getByText(/^Ticket TK-\w+ created$/);
+  await expect(toast).toBeVisible();
+  const ref = (await toast.textContent())!.split(' ')[1];
+  await expect(page.getByText('Club support')).toBeVisible();
+  return ref;
+}
+
 test.describe("the member's corner", () => {
   test('the Profile tab shows who is signed in; logging out asks first and back never returns', async ({
     page,
@@ -263,11 +282,8 @@ test.describe("the member's corner", () => {
     api,
     newPhone,
   }) => {
-    const a = await member(staff, newPhone(), 'Anika Shah', 1_000);
-    // The reference of the member's own ledger entry (the wallet's "Report a problem" fills it in).
-    const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
-    const entryRef: string = ledger.items[0].ref;
-    await signIn(page, a);
+    // The reference of the member's own ledger entry, typed here (the wallet's entry sheet fills it in).
+    const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('button', { name: 'Help & Support' }).click();
     await expect(page.getByText('No tickets yet.')).toBeVisible();
     await page.getByLabel('Search FAQs').fill('streak');
@@ -281,11 +297,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByText('At least 20 characters')).toBeVisible();
     await page.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    const toast = page.getByText(/^Ticket TK-\w+ created$/);
-    await expect(toast).toBeVisible();
-    const ref = (await toast.textContent())!.split(' ')[1];
-    await expect(page.getByText('Club support')).toBeVisible();
+    const ref = await submitTicket(page);
     await expect(
       page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
     ).toBeVisible();
@@ -310,10 +322,7 @@ test.describe("the member's corner", () => {
     api,
     newPhone,
   }) => {
-    const a = await member(staff, newPhone(), 'Anika Shah', 1_000);
-    const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
-    const entryRef: string = ledger.items[0].ref;
-    await signIn(page, a);
+    const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await page.getByTestId('tab-Wallet').getByText(`${entryRef} · `, { exact: false }).click();
     await expect(page.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
@@ -322,11 +331,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
     await expect(page.getByLabel('Related reference (optional)')).toHaveValue(entryRef);
     await page.getByLabel('What happened?').fill('This desk credit shows a different amount than I paid.');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    const toast = page.getByText(/^Ticket TK-\w+ created$/);
-    await expect(toast).toBeVisible();
-    const ref = (await toast.textContent())!.split(' ')[1];
-    await expect(page.getByText('Club support')).toBeVisible();
+    const ref = await submitTicket(page);
     const t = await (await staff.get(`tickets/${ref}`)).json();
     expect(t.ticket.category).toBe('wallet');
     expect(t.ticket.relatedEntry?.ref).toBe(entryRef);

@@ -13,18 +13,25 @@ export interface AppBarProps {
   right?: ReactNode;
 }
 
+/** The back arrow; by default it closes the screen. */
+export function BackButton({ onPress = () => popWithResult() }: { onPress?: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      style={styles.back}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={palette.text} />
+    </Pressable>
+  );
+}
+
 export function AppBar({ title, titleNode, right }: AppBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={() => popWithResult()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        style={styles.back}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={palette.text} />
-      </Pressable>
+      <BackButton />
       <View style={styles.title}>
         {titleNode ??
           (title ? (
