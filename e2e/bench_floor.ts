@@ -88,7 +88,7 @@ async function signIn(page: Page, m: { email: string; password: string }): Promi
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
   await page.getByLabel('Password', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Tables' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Tables', exact: true }).waitFor({ timeout: 15_000 });
 }
 
 async function cameraBrowser(exe: string, y4m: string): Promise<Browser> {
@@ -125,7 +125,7 @@ const FRAME_GAPS_PROBE = `(() => {
 /** Opens the scanner and times, from the tap, the first camera frame the page presents. */
 async function scannerToFirstFrame(page: Page): Promise<number> {
   await page.evaluate(FIRST_FRAME_PROBE);
-  await page.getByRole('button', { name: 'Check-In' }).click();
+  await page.getByTestId('checkin-button').click();
   await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, null, {
     timeout: 15_000,
   });
@@ -195,7 +195,7 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         firstFrame.push(await scannerToFirstFrame(page));
         await page.getByRole('button', { name: 'Close' }).click();
-        await page.getByRole('tab', { name: 'Tables' }).waitFor();
+        await page.getByRole('tab', { name: 'Tables', exact: true }).waitFor();
       }
       await ctx.close();
     }
@@ -212,7 +212,7 @@ async function main() {
       await page.goto('/');
       await signIn(page, await newMember(club, 10 + i));
       const t0 = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Check-In' }).click();
+      await page.getByTestId('checkin-button').click();
       await page.getByRole('heading', { name: /^Welcome in/ }).waitFor({ timeout: 20_000 });
       toResult.push((await page.evaluate(() => performance.now())) - t0);
       await b.close();
@@ -250,7 +250,7 @@ async function main() {
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
       body: JSON.stringify({ code: desk.code }),
     });
-    await page.getByRole('tab', { name: 'Tables' }).click();
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
     await page.getByRole('button', { name: /^Bench 5,/ }).waitFor();
     const listGaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
