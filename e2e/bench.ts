@@ -1,5 +1,5 @@
 // App benchmark: the web build's initial JavaScript (and every lazily loaded chunk), the time to the first
-// splash frame, and a warm restart with a stored session to the post-login screen, measured in Chromium
+// splash frame, and a warm restart with a stored session to Home drawn with its content, measured in Chromium
 // (median of several runs).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +24,16 @@ const FRAME_PROBE = `(() => {
   const probes = {
     splash: () => visibleText('POKER CLUB · QUELLPORT'),
     shell: () => !!document.querySelector('[data-testid="shell"]') || visibleText("Members' area"),
+    // Home with what it loaded: the balance and recent activity drawn, its skeleton gone.
+    home: () => {
+      const home = document.querySelector('[data-testid="tab-Home"]');
+      return (
+        !!home &&
+        !!home.querySelector('[data-testid="balance-amount"]') &&
+        !home.querySelector('[data-testid="home-skeleton"]') &&
+        home.innerText.includes('Recent activity')
+      );
+    },
   };
   const frame = () => {
     const now = performance.now();
@@ -91,6 +101,14 @@ function chunkRoles(initial: Script[]): Map<string, string> {
       else if (chunk?.includes('paper_host')) roles.set(chunk, 'Paper, its icon map, the overlay host');
     }
   }
+  // The scanner's chunks are fetched from other chunks, not from start-up: known by their code.
+  for (const f of fs.readdirSync(path.join(WEB_DIR, '_expo/static/js/web'))) {
+    const file = `_expo/static/js/web/${f}`;
+    if (roles.has(file) || initial.some((s) => s.file === file)) continue;
+    const code = fs.readFileSync(path.join(WEB_DIR, file), 'utf8');
+    if (code.includes('getCameraPermissionsAsync')) roles.set(file, 'camera scanner (both scanners)');
+    else if (code.includes('prepareZXingModule')) roles.set(file, 'QR decoder (web), with the scanner');
+  }
   return roles;
 }
 
@@ -109,7 +127,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await waitMark(page, 'shell');
+  await waitMark(page, 'home');
 }
 
 async function main() {
@@ -150,10 +168,12 @@ async function main() {
     await signIn(page, 'arjun@velmora.club', club.demoPassword);
     const restored: number[] = [];
     const warmSplash: number[] = [];
+    const shells: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.reload();
       warmSplash.push(await waitMark(page, 'splash'));
-      restored.push(await waitMark(page, 'shell'));
+      shells.push(await waitMark(page, 'shell'));
+      restored.push(await waitMark(page, 'home'));
     }
     await ctx.close();
 
@@ -170,9 +190,15 @@ async function main() {
       ['Initial JS (raw)', kb(js.raw), '—', 'info'],
       [`Cold start → splash drawn (median of ${RUNS})`, ms(median(splash)), '—', 'info'],
       [`Warm restart → splash drawn (median of ${RUNS})`, ms(median(warmSplash)), '—', 'info'],
-      [`Warm restart: splash → post-login (median of ${RUNS})`, ms(median(splashToHome)), '—', 'info'],
+      [`Warm restart → shell drawn (median of ${RUNS})`, ms(median(shells)), '—', 'info'],
       [
-        `Warm restart → post-login screen (median of ${RUNS})`,
+        `Warm restart: splash → Home with its content (median of ${RUNS})`,
+        ms(median(splashToHome)),
+        '—',
+        'info',
+      ],
+      [
+        `Warm restart → Home drawn with its content (median of ${RUNS})`,
         ms(median(restored)),
         `≤ ${RESTORE_TARGET_MS} ms`,
         median(restored) <= RESTORE_TARGET_MS ? 'PASS' : 'FAIL',

@@ -10,7 +10,6 @@ import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './support/chromium';
 import { ensureWebBuild, startClub, WEB_DIR } from './support/club';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const INITIAL_JS_TARGET_KB = 350;
 const PACKAGE_MB = Number(process.env.BENCH_PACKAGE_MB ?? 16);
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -30,13 +29,6 @@ function chunkWith(marker: string): { file: string; gzip: number } | null {
     if (fs.readFileSync(file, 'utf8').includes(marker)) return { file: f, gzip: gzipSize(file) };
   }
   return null;
-}
-
-function initialJsGzip(): number {
-  const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
-    .map((m) => path.join(WEB_DIR, decodeURIComponent(m[1].replace(/^\//, '').split('?')[0])))
-    .reduce((n, f) => n + gzipSize(f), 0);
 }
 
 /**
@@ -77,7 +69,6 @@ async function main() {
   ensureWebBuild(false);
   const profileChunk = chunkWith('Add by member ID');
   const shellChunk = chunkWith('Streak & check-ins');
-  const initial = initialJsGzip();
 
   const updates = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-updates-'));
   const size = PACKAGE_MB * 1024 * 1024;
@@ -144,12 +135,6 @@ async function main() {
     const mbps = (t: number) => `${(size / 1024 / 1024 / (t / 1000)).toFixed(1)} MB/s`;
     const ratio = median(plain) / median(viaDialog);
     const rows: [string, string, string, string][] = [
-      [
-        'Initial JS (gzip)',
-        kb(initial),
-        `≤ ${INITIAL_JS_TARGET_KB} KB`,
-        initial <= INITIAL_JS_TARGET_KB * 1024 ? 'PASS' : 'FAIL',
-      ],
       ['Profile chunk (gzip)', profileChunk ? kb(profileChunk.gzip) : 'not found', '—', 'info'],
       [
         'Shell chunk with the Profile tab (gzip)',

@@ -11,7 +11,6 @@ import { CHROMIUM_ARGS, fakeCameraArgs, findChromium, NO_CHROMIUM } from './supp
 import { ensureWebBuild, startClub, WEB_DIR, type Club } from './support/club';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const INITIAL_JS_TARGET_KB = 350;
 const FRAME_TARGET_MS = 16.7;
 // requestAnimationFrame intervals come in whole 60 Hz frames with a little clock jitter; an interval
 // within this much of 16.7 ms is a frame drawn on time, a missed frame shows as ~33 ms.
@@ -43,17 +42,15 @@ function chunkSizes() {
       const t = read(f).toString('utf8');
       return t.includes(has) && !(hasNot && t.includes(hasNot)) && !t.includes('registerRootComponent');
     });
-  const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.basename(m[1]));
   const wasm = fs
     .readdirSync(path.join(WEB_DIR, 'assets'), { recursive: true })
     .map(String)
     .find((f) => /zxing_reader\.[0-9a-f]+\.wasm$/.test(f));
   const size = (f: string | undefined) => (f ? gz(read(f)) : NaN);
   return {
-    initial: initial.reduce((n, f) => n + gz(read(f)), 0),
     checkin: size(find('Point at the QR on the front-desk screen')),
-    decoder: size(find('prepareZXingModule', 'Point at the QR on the front-desk screen')),
+    camera: size(find('getCameraPermissionsAsync', 'Point at the QR on the front-desk screen')),
+    decoder: size(find('prepareZXingModule', 'getCameraPermissionsAsync')),
     wasmRaw: wasm ? fs.statSync(path.join(WEB_DIR, 'assets', wasm)).size : NaN,
     wasmGzip: wasm ? gz(fs.readFileSync(path.join(WEB_DIR, 'assets', wasm))) : NaN,
     tables: size(find('Hand history not recorded for this session.')),
@@ -91,7 +88,7 @@ async function signIn(page: Page, m: { email: string; password: string }): Promi
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(m.email);
   await page.getByLabel('Password', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Tables' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Tables', exact: true }).waitFor({ timeout: 15_000 });
 }
 
 async function cameraBrowser(exe: string, y4m: string): Promise<Browser> {
@@ -128,7 +125,7 @@ const FRAME_GAPS_PROBE = `(() => {
 /** Opens the scanner and times, from the tap, the first camera frame the page presents. */
 async function scannerToFirstFrame(page: Page): Promise<number> {
   await page.evaluate(FIRST_FRAME_PROBE);
-  await page.getByRole('button', { name: 'Check-In' }).click();
+  await page.getByTestId('checkin-button').click();
   await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, null, {
     timeout: 15_000,
   });
@@ -198,7 +195,7 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         firstFrame.push(await scannerToFirstFrame(page));
         await page.getByRole('button', { name: 'Close' }).click();
-        await page.getByRole('tab', { name: 'Tables' }).waitFor();
+        await page.getByRole('tab', { name: 'Tables', exact: true }).waitFor();
       }
       await ctx.close();
     }
@@ -215,7 +212,7 @@ async function main() {
       await page.goto('/');
       await signIn(page, await newMember(club, 10 + i));
       const t0 = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Check-In' }).click();
+      await page.getByTestId('checkin-button').click();
       await page.getByRole('heading', { name: /^Welcome in/ }).waitFor({ timeout: 20_000 });
       toResult.push((await page.evaluate(() => performance.now())) - t0);
       await b.close();
@@ -253,7 +250,7 @@ async function main() {
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
       body: JSON.stringify({ code: desk.code }),
     });
-    await page.getByRole('tab', { name: 'Tables' }).click();
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
     await page.getByRole('button', { name: /^Bench 5,/ }).waitFor();
     const listGaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -280,13 +277,8 @@ async function main() {
     }
 
     const rows: [string, string, string, string][] = [
-      [
-        'Initial JS (gzip)',
-        kb(sizes.initial),
-        `≤ ${INITIAL_JS_TARGET_KB} KB`,
-        sizes.initial <= INITIAL_JS_TARGET_KB * 1024 ? 'PASS' : 'FAIL',
-      ],
-      ['Check-in chunk (gzip), scanner and camera view', kb(sizes.checkin), '—', 'info'],
+      ['Check-in chunk (gzip): scanner, result, streak', kb(sizes.checkin), '—', 'info'],
+      ['Camera scanner chunk (gzip), fetched when a scanner opens', kb(sizes.camera), '—', 'info'],
       ['QR decoder chunk (gzip), fetched when a scanner opens', kb(sizes.decoder), '—', 'info'],
       ['QR decoder wasm (raw / gzip)', `${kb(sizes.wasmRaw)} / ${kb(sizes.wasmGzip)}`, '—', 'info'],
       ['Floor chunk (gzip): table and session pages', kb(sizes.tables), '—', 'info'],

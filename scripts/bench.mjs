@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm run bench`: the club server's benchmark, then the app's and the floor's (web build in Chromium).
-// Both run even when the first misses a target; the exit code says whether any did.
+// `npm run bench`: the club server's benchmark, then the app's (start-up, and the one initial-JS figure),
+// the chips', the member's corner's and the floor's (web build in Chromium). All run even when one
+// misses a target; the exit code says whether any did.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = [
   ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
   ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
+  ['chips bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_chips.ts']],
   ["member's corner bench", path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_corner.ts']],
   ['floor bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_floor.ts']],
 ];

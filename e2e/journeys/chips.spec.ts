@@ -1,4 +1,5 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test';
+import { hasFfmpeg, qrBytesToY4m } from '../support/camera';
 import { test, expect, toLogin, emailLogin, createMember, signInByApi, type NewMember } from '../fixtures';
 
 /** A verified member with a nickname of their own (nicknames are unique club-wide). */
@@ -151,6 +152,40 @@ test.describe('chips', () => {
     await expect(walletTab(other).getByText(`Received from ${sender.fullName}`)).toBeVisible();
     await expect(walletTab(other).getByText(`${ref} · `, { exact: false }).first()).toBeVisible();
     await other.context().close();
+  });
+
+  test('a transfer to a member found by scanning the pay QR their receive screen shows', async ({
+    api,
+    staff,
+    newPhone,
+    cameraPage,
+  }, info) => {
+    test.skip(!hasFfmpeg(), 'ffmpeg turns the pay QR into the fake camera clip');
+    test.setTimeout(120_000);
+    const { sender, recipient, balance } = await twoMembers(staff, newPhone, 2000);
+    // The very image the recipient's receive screen draws, played by the sender's camera.
+    const theirs = await walletOf(api, recipient);
+    const qr = (await (await api.get('me/receive-qr', { headers: theirs.headers })).json()) as {
+      png: string;
+    };
+    const png = Buffer.from(qr.png.split(',').pop() ?? '', 'base64');
+    const page = await cameraPage(qrBytesToY4m(png, info.outputPath('pay-qr.y4m')));
+    await signIn(page, sender);
+
+    await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+    await page.getByRole('button', { name: 'Scan member QR' }).click();
+    await expect(page.getByRole('heading', { name: 'Scan member QR' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: `Send to ${recipient.fullName}` })).toBeVisible({
+      timeout: 20_000,
+    });
+    for (const k of ['7', '5', '0']) await page.getByRole('button', { name: k, exact: true }).click();
+    await page.getByRole('button', { name: 'Review' }).click();
+    await slideToSend(page);
+    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
+    await expect(page.getByText(`to ${recipient.fullName}`)).toBeVisible();
+
+    expect((await walletOf(api, recipient)).wallet.balance).toBe(theirs.wallet.balance + 750);
+    expect((await walletOf(api, sender)).wallet.balance).toBe(balance - 750);
   });
 
   test('an attempt over the daily limit is refused with its text, and nothing moves', async ({

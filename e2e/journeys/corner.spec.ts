@@ -59,6 +59,25 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['getByLabel']>): 
   await page.mouse.up();
 }
 
+/** A member with chips at the desk, signed in, and the reference of their newest ledger entry. */
+async function withLedgerEntry(page: Page, staff: APIRequestContext, api: APIRequestContext, phone: string) {
+  const a = await member(staff, phone, 'Anika Shah', 1_000);
+  const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
+  const entryRef: string = ledger.items[0].ref;
+  await signIn(page, a);
+  return entryRef;
+}
+
+/** Submits the ticket form; returns the new ticket's reference, read off its toast. */
+async function submitTicket(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const toast = page.getByText(/^Ticket TK-\w+ created$/);
+  await expect(toast).toBeVisible();
+  const ref = (await toast.textContent())!.split(' ')[1];
+  await expect(page.getByText('Club support')).toBeVisible();
+  return ref;
+}
+
 test.describe("the member's corner", () => {
   test('the Profile tab shows who is signed in; logging out asks first and back never returns', async ({
     page,
@@ -183,6 +202,37 @@ test.describe("the member's corner", () => {
     await expect(page.getByLabel(/Chips received/)).toHaveCount(0);
   });
 
+  test("Home's bell shows the unread count, and it follows the inbox back on Home and Profile", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const b = await member(staff, newPhone(), 'Bela Roy');
+    for (const title of ['Deepstack on Saturday', 'Quiz night on Friday']) {
+      const note = await staff.post(`members/${b.memberId}/notify`, { data: { category: 'club', title } });
+      expect(note.ok(), await note.text()).toBeTruthy();
+    }
+    await signIn(page, b);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const home = page.getByTestId('tab-Home');
+    const bell = home.getByRole('button', { name: /^Notifications, \d+ unread$/ });
+    await expect(bell).toBeVisible();
+    const count = Number((await bell.getAttribute('aria-label'))!.match(/(\d+) unread/)![1]);
+    expect(count).toBeGreaterThanOrEqual(2);
+    await expect(home.getByTestId('bell-badge')).toHaveText(String(count));
+
+    await bell.click();
+    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await page.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
+    await back(page);
+    // Back on Home the count is read again: no badge, and the Profile tile follows.
+    await expect(home.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+    await expect(home.getByTestId('bell-badge')).toHaveCount(0);
+    await openProfile(page);
+    await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+  });
+
   test('a settings switch is saved; signing out the other device ends its session at its next step', async ({
     page,
     browser,
@@ -232,11 +282,8 @@ test.describe("the member's corner", () => {
     api,
     newPhone,
   }) => {
-    const a = await member(staff, newPhone(), 'Anika Shah', 1_000);
-    // The reference of the member's own ledger entry (the wallet's "Report a problem" fills it in).
-    const ledger = await (await api.get('wallet/ledger', { headers: await bearer(api, a) })).json();
-    const entryRef: string = ledger.items[0].ref;
-    await signIn(page, a);
+    // The reference of the member's own ledger entry, typed here (the wallet's entry sheet fills it in).
+    const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('button', { name: 'Help & Support' }).click();
     await expect(page.getByText('No tickets yet.')).toBeVisible();
     await page.getByLabel('Search FAQs').fill('streak');
@@ -250,11 +297,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByText('At least 20 characters')).toBeVisible();
     await page.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    const toast = page.getByText(/^Ticket TK-\w+ created$/);
-    await expect(toast).toBeVisible();
-    const ref = (await toast.textContent())!.split(' ')[1];
-    await expect(page.getByText('Club support')).toBeVisible();
+    const ref = await submitTicket(page);
     await expect(
       page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
     ).toBeVisible();
@@ -273,18 +316,50 @@ test.describe("the member's corner", () => {
     await expect(page.getByRole('button', { name: new RegExp(`${ref}, open`) })).toBeVisible();
   });
 
-  test('an announcement staff publish with a banner shows in the list and in full', async ({
+  test("Report a problem on a wallet entry opens the ticket form with that entry's reference", async ({
+    page,
+    staff,
+    api,
+    newPhone,
+  }) => {
+    const entryRef = await withLedgerEntry(page, staff, api, newPhone());
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page.getByTestId('tab-Wallet').getByText(`${entryRef} · `, { exact: false }).click();
+    await expect(page.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
+    await page.getByRole('button', { name: 'Report a problem' }).click();
+
+    await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
+    await expect(page.getByLabel('Related reference (optional)')).toHaveValue(entryRef);
+    await page.getByLabel('What happened?').fill('This desk credit shows a different amount than I paid.');
+    const ref = await submitTicket(page);
+    const t = await (await staff.get(`tickets/${ref}`)).json();
+    expect(t.ticket.category).toBe('wallet');
+    expect(t.ticket.relatedEntry?.ref).toBe(entryRef);
+  });
+
+  test('an announcement staff publish with a banner shows on Home, in the list and in full', async ({
     page,
     staff,
     newPhone,
   }) => {
     const title = `Quiz night ${randomBytes(3).toString('hex')}`;
     const made = await staff.post('announcements', {
-      data: { title, body: 'Bring a friend.', tag: 'event', bannerMotif: 'spade' },
+      // Pinned, so it leads the list ahead of the club's own pinned news.
+      data: { title, body: 'Bring a friend.', tag: 'event', bannerMotif: 'spade', pinned: true },
     });
     expect(made.ok(), await made.text()).toBeTruthy();
     const a = await member(staff, newPhone(), 'Anika Shah');
     await signIn(page, a);
+    // The newest announcement is Home's panel, and opens in full.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page
+      .getByTestId('tab-Home')
+      .getByRole('button', { name: `Announcement: ${title}` })
+      .click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.getByText('Bring a friend.')).toBeVisible();
+    await back(page);
+    await openProfile(page);
     await page.getByRole('button', { name: 'Announcements' }).click();
     await page.getByRole('button', { name: `EVENT: ${title}` }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();

@@ -1,9 +1,9 @@
 // The app bar row of a screen drawn inside `Page`.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { body, palette, space } from '../theme';
+import { BackButton } from './AppBar';
 
 export type TopBarProps = { onBack?: () => void; right?: string };
 
@@ -11,19 +11,7 @@ export type TopBarProps = { onBack?: () => void; right?: string };
 export function TopBar({ onBack, right }: TopBarProps) {
   return (
     <View style={styles.bar}>
-      {onBack ? (
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.text} />
-        </Pressable>
-      ) : (
-        <View />
-      )}
+      {onBack ? <BackButton onPress={onBack} /> : <View />}
       {right ? <Text style={body(12, 400, palette.textMuted)}>{right}</Text> : null}
     </View>
   );
@@ -38,5 +26,4 @@ const styles = StyleSheet.create({
     marginHorizontal: -space.sm,
     paddingRight: space.sm,
   },
-  back: { padding: space.sm },
 });

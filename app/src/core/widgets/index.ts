@@ -12,3 +12,5 @@ export { Page, type PageProps } from './Page';
 export { TopBar, type TopBarProps } from './TopBar';
 export { TextLink, type TextLinkProps } from './TextLink';
 export { Field, EmailField, type FieldProps } from './Field';
+export { AppBar, type AppBarProps } from './AppBar';
+export { GoldSpinner } from './GoldSpinner';

@@ -22,7 +22,7 @@ import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { GoldButton, toast } from '../../core/widgets';
-import { BarcodeScanner, type Barcode } from '../../platform/barcode_scanner';
+import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { haptics } from '../../platform/haptics';
 import { normaliseVenueCode, venueCodeInput } from './calendar';
 import { SCAN_WINDOW, FramePainter, scanWindow } from './FramePainter';
@@ -112,7 +112,7 @@ export function ScannerScreen() {
 
   return (
     <View style={styles.page} onLayout={onLayout}>
-      <BarcodeScanner
+      <LazyBarcodeScanner
         onDetect={onDetect}
         torch={torchOn}
         errorView={<CameraOff onManual={_manual} busy={checkIn.busy} />}

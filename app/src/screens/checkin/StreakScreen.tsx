@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EP } from '../../core/endpoints';
@@ -12,7 +12,7 @@ import { popWithResult } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
-import { Panel, TopBar, showErr } from '../../core/widgets';
+import { GoldSpinner, Panel, TopBar, showErr } from '../../core/widgets';
 import {
   WEEKDAY_LETTERS,
   calendarCells,
@@ -56,9 +56,7 @@ export function StreakScreen() {
         </Text>
       </View>
       {load.data == null ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-        </View>
+        <GoldSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
@@ -223,7 +221,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
   bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
   barTitle: { marginLeft: space.sm },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: space.page, paddingBottom: space.xxl, gap: space.lg },
   current: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm, marginTop: space.sm },
   milestones: { flexDirection: 'row' },

@@ -171,7 +171,7 @@ export function HomeScreen() {
                 >
                   {d.tables.map((t, i) => (
                     <View key={str(t, 'id', String(i))} style={styles.tableCard}>
-                      <TableCard table={t} />
+                      <TableCard table={t} fill />
                     </View>
                   ))}
                 </ScrollView>

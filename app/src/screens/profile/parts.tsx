@@ -1,45 +1,14 @@
-// The frame the corner's pushed screens share: safe area, an app bar with back, a title and an
-// optional action, the gold spinner, headings and list rows.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The frame the corner's pushed screens share: safe area with the app bar, headings and list rows.
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Paper } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { popWithResult } from '../../core/nav';
-import { body, display, mono, palette, space } from '../../core/theme';
+import { AppBar, type AppBarProps } from '../../core/widgets';
+import { body, mono, palette, space } from '../../core/theme';
 
-export interface AppBarProps {
-  title?: string;
-  /** Drawn instead of `title` (a two-line title). */
-  titleNode?: ReactNode;
-  right?: ReactNode;
-}
-
-export function AppBar({ title, titleNode, right }: AppBarProps) {
-  return (
-    <View style={styles.bar}>
-      <Pressable
-        onPress={() => popWithResult()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        style={styles.back}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={palette.text} />
-      </Pressable>
-      <View style={styles.title}>
-        {titleNode ??
-          (title ? (
-            <Text style={display(17)} accessibilityRole="header" numberOfLines={1}>
-              {title}
-            </Text>
-          ) : null)}
-      </View>
-      {right}
-    </View>
-  );
-}
+// The app bar and the spinner are the club's own widgets; the corner's screens take them from here.
+export { AppBar, GoldSpinner, type AppBarProps } from '../../core/widgets';
 
 /** A pushed screen: safe area, app bar, then the body filling the rest. */
 export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode }) {
@@ -48,14 +17,6 @@ export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode
       <AppBar {...bar} />
       <View style={styles.fill}>{children}</View>
     </SafeAreaView>
-  );
-}
-
-export function GoldSpinner() {
-  return (
-    <View style={styles.center}>
-      <Paper.ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-    </View>
   );
 }
 
@@ -138,15 +99,6 @@ const monoMuted = mono(12, 500, palette.textMuted);
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: space.xs,
-    paddingRight: space.sm,
-  },
-  back: { padding: space.sm },
-  title: { flex: 1, marginLeft: space.xs },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
   centredText: { textAlign: 'center' },

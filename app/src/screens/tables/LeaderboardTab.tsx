@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
@@ -11,7 +11,7 @@ import { bool, list, objOrNull, str, type Json } from '../../core/json';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
-import { Avatar, showErr } from '../../core/widgets';
+import { Avatar, GoldSpinner, showErr } from '../../core/widgets';
 import { podiumSplit } from './floor';
 import { TAB_BAR_CLEARANCE } from './LiveTab';
 
@@ -107,9 +107,7 @@ export function LeaderboardTab() {
         </Paper.Menu>
       </View>
       {board == null ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-        </View>
+        <GoldSpinner />
       ) : (
         <FlatList
           data={rows}
@@ -195,7 +193,6 @@ const styles = StyleSheet.create({
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, paddingLeft: space.sm },
   menu: { backgroundColor: palette.raisedSurface },
   grow: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: space.page },
   podium: {
     flexDirection: 'row',

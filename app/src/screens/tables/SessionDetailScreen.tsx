@@ -1,6 +1,6 @@
 // One past session: chips in and out, the result, and its hands.
 import React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
@@ -11,7 +11,7 @@ import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { Panel, TopBar } from '../../core/widgets';
+import { GoldSpinner, Panel, TopBar } from '../../core/widgets';
 import { gameName, recordOf } from './floor';
 
 export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
@@ -30,12 +30,7 @@ export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
         </Text>
       </View>
     );
-  else
-    content = (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-      </View>
-    );
+  else content = <GoldSpinner />;
 
   return (
     <SafeAreaView style={styles.safe}>

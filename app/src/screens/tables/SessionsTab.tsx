@@ -9,7 +9,7 @@ import { push } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { EmptyState, Panel, showErr } from '../../core/widgets';
+import { EmptyState, GoldSpinner, Panel, showErr } from '../../core/widgets';
 import { gameName } from './floor';
 import { TAB_BAR_CLEARANCE } from './LiveTab';
 
@@ -26,12 +26,7 @@ export function SessionsTab() {
     if (pages.error != null) showErr(pages.error);
   }, [pages.error]);
 
-  if (!pages.loaded || summary == null)
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-      </View>
-    );
+  if (!pages.loaded || summary == null) return <GoldSpinner />;
 
   const count = typeof summary.sessions === 'number' ? String(summary.sessions) : String(pages.items.length);
   const hours =
@@ -103,7 +98,6 @@ function SessionRow({ session }: { session: Json }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: space.page, paddingBottom: TAB_BAR_CLEARANCE, paddingTop: space.md },
   header: { gap: space.sm },
   summary: { flexDirection: 'row' },

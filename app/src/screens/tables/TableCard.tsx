@@ -8,9 +8,13 @@ import { body, display, mono, palette, radius, space, withAlpha } from '../../co
 import { Badge2, Panel } from '../../core/widgets';
 import { DEFAULT_SEATS, gameName, tableBadge } from './floor';
 
-export type TableCardProps = { table: Json };
+export type TableCardProps = {
+  table: Json;
+  /** Home's strip gives every card the strip's full height. */
+  fill?: boolean;
+};
 
-export function TableCard({ table }: TableCardProps) {
+export function TableCard({ table, fill = false }: TableCardProps) {
   const name = str(table, 'name', 'Table');
   const seatCount = int(table, 'seatCount', DEFAULT_SEATS);
   const occupied = int(table, 'occupied', 0);
@@ -22,6 +26,7 @@ export function TableCard({ table }: TableCardProps) {
     <Panel
       inset={14}
       color={palette.surface}
+      style={fill ? styles.fill : undefined}
       onTap={() => void push('TableDetail', { id: str(table, 'id') })}
       accessibilityLabel={`${name}, ${game}, ${occupied} of ${seatCount} seats taken${badge ? `, ${badge.label}` : ''}`}
     >
@@ -62,6 +67,7 @@ export function TableCard({ table }: TableCardProps) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   suit: {
     width: 36,

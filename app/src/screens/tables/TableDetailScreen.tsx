@@ -1,6 +1,6 @@
 // One live table: game and stakes, dealer, the seat map, the waitlist and the member's place in it.
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
@@ -10,7 +10,7 @@ import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldButton, Panel, TopBar, showErr, toast } from '../../core/widgets';
+import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast } from '../../core/widgets';
 import { gameName, recordOf, seatsOf } from './floor';
 import { SeatMap } from './SeatMap';
 
@@ -53,9 +53,7 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
         </Text>
       </View>
       {table == null ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={palette.gold} accessibilityLabel="Loading" />
-        </View>
+        <GoldSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <TableBody table={table} busy={_join.busy} onJoin={(leave) => void _join.run(leave)} />
@@ -126,7 +124,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
   bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
   barTitle: { marginLeft: space.sm, flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: space.page, paddingBottom: space.page, gap: space.md },
   stats: { flexDirection: 'row', gap: space.md },
   stat: { flex: 1, gap: space.xs },

@@ -13,7 +13,7 @@ import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state';
 import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { Field, GoldButton } from '../../core/widgets';
+import { AppBar, Field, GoldButton } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { uuid4 } from '../../platform/uuid';
 import { ConfirmSheet } from './_ConfirmSheet';
@@ -31,7 +31,6 @@ import {
   type AmountState,
   type Key,
 } from './amount_rules';
-import { TitleBar } from './TitleBar';
 
 const LINE: Record<AmountState, string> = {
   bal: palette.dangerSoft,
@@ -108,7 +107,7 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <TitleBar title={`Send to ${str(recipient, 'name')}`} />
+      <AppBar title={`Send to ${str(recipient, 'name')}`} />
       <ScrollView contentContainerStyle={styles.upper} keyboardShouldPersistTaps="handled">
         <Text style={styles.amount} accessibilityLabel={`Amount ${text} chips`} testID="amount">
           <Text style={mono(32, 700, palette.gold)}>◉ </Text>

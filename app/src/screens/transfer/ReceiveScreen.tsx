@@ -10,9 +10,8 @@ import { str } from '../../core/json';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { toast } from '../../core/widgets';
+import { AppBar, toast } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
-import { TitleBar } from './TitleBar';
 
 /** The image as a PNG data address, whether the club sent a data URL or bare Base64. */
 export function qrImageUri(png: string): string {
@@ -76,7 +75,7 @@ export function ReceiveScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <TitleBar title="Receive chips" />
+      <AppBar title="Receive chips" />
       {content}
     </SafeAreaView>
   );

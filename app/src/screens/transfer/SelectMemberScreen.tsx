@@ -10,8 +10,7 @@ import { list, obj, str, type Json } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { Avatar, Badge2, Field, GoldButton, toast } from '../../core/widgets';
-import { TitleBar } from './TitleBar';
+import { AppBar, Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 export const PAY_PREFIX = 'VLM-PAY:';
@@ -79,15 +78,23 @@ export function SelectMemberScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The camera scanner is not part of this version of the app; the search finds the same member.
-  const scan = () =>
-    toast('Scanning a member QR is not in this version yet. Search by name or VLM ID instead.');
+  // `_scan`: the picker answers with a pay code or nothing; the lists and the search stay as they are.
+  const scan = async () => {
+    const text = await push('QrPicker');
+    if (typeof text !== 'string' || !mounted()) return;
+    try {
+      const record = await findByPayCode(app.api, text);
+      if (mounted()) pickRecipient(record);
+    } catch (e) {
+      if (mounted()) showErr(e);
+    }
+  };
 
   const short = query.trim().length < 2;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <TitleBar title="Send chips to" />
+      <AppBar title="Send chips to" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Field
           label="Name, nickname or VLM ID"
@@ -100,7 +107,7 @@ export function SelectMemberScreen() {
           autoCorrect={false}
           left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
         />
-        <GoldButton label="Scan member QR" outline onTap={scan} style={styles.scan} />
+        <GoldButton label="Scan member QR" outline onTap={() => void scan()} style={styles.scan} />
 
         {short ? (
           <>

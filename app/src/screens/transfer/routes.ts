@@ -8,6 +8,8 @@ export type TransferRoutes = {
   Amount: { recipient: Json };
   Receipt: { receipt: Json; recipient: Json };
   Receive: undefined;
+  /** Closes with the scanned pay code's text, or nothing when left without one. */
+  QrPicker: undefined;
 };
 
 export const transferScreens = lazyArea<typeof import('./index'), TransferRoutes>(() => import('./index'), {
@@ -15,4 +17,5 @@ export const transferScreens = lazyArea<typeof import('./index'), TransferRoutes
   Amount: { screen: 'AmountScreen' },
   Receipt: { screen: 'ReceiptScreen' },
   Receive: { screen: 'ReceiveScreen' },
+  QrPicker: { screen: 'QrPicker' },
 });

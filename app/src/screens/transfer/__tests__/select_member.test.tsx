@@ -2,10 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../../core/api';
 import { navKey } from '../../../core/nav';
-import type { FakeBackend } from '../../../../test/fake_backend';
+import { fail, type FakeBackend, type FakeCall, type FakeReply } from '../../../../test/fake_backend';
+import { scannerFake } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
+import { QrPicker } from '../QrPicker';
 import { SelectMemberScreen, findByPayCode } from '../SelectMemberScreen';
 import type { Json } from '../../../core/json';
+
+jest.mock(
+  '../../../platform/barcode_scanner',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('../../../../test/platform_fakes').barcodeScannerModule,
+);
 
 const advance = (ms: number) =>
   act(async () => {
@@ -37,7 +45,7 @@ function open(setup: (b: FakeBackend) => void = () => undefined) {
   renderScreen('SelectMember', SelectMemberScreen, {
     state: app.state,
     backend: app.backend,
-    screens: { Amount: true },
+    screens: { Amount: true, QrPicker },
   });
   return app;
 }
@@ -113,12 +121,77 @@ describe('recipient selection', () => {
     await advance(0);
     expect(navKey.getCurrentRoute()).toMatchObject({ name: 'Amount', params: { recipient: PRIYA } });
   });
+});
 
-  it('says plainly that scanning is not in this version', async () => {
-    open();
+describe('scanning a pay QR', () => {
+  beforeEach(() => scannerFake.reset());
+
+  /** The selection with a query typed, then "Scan member QR" with the picker drawn. */
+  async function scanFrom(lookup: (c: FakeCall) => FakeReply) {
+    const app = open((b) =>
+      b.on('GET', '/wallet/recipients', (c) => (c.query.q === '' ? { body: { recent: [SAM] } } : lookup(c))),
+    );
+    await advance(300);
+    fireEvent.changeText(field(), 'pr');
     await advance(300);
     fireEvent.press(screen.getByRole('button', { name: 'Scan member QR' }));
-    expect(screen.getByText(/not in this version yet/)).toBeTruthy();
+    await advance(0);
+    expect(navKey.getCurrentRoute()?.name).toBe('QrPicker');
+    expect(screen.getByRole('header', { name: 'Scan member QR' })).toBeTruthy();
+    return app;
+  }
+  const detect = (...raws: string[]) =>
+    act(async () => {
+      scannerFake.detect(...raws);
+    });
+
+  it('ignores codes that are not pay codes, then opens the amount step for the scanned member', async () => {
+    const app = await scanFrom(() => ({ body: { results: [PRIYA, SAM], recent: [] } }));
+    await detect('VLM-DESK:1.abc');
+    await detect('https://velmora.club');
+    expect(navKey.getCurrentRoute()?.name).toBe('QrPicker');
+    // a second sighting while the picker closes answers nothing more
+    await detect('VLM-PAY:VLM-10002', 'VLM-PAY:VLM-10009');
+    await advance(0);
+    expect(searches(app)).toEqual(['', 'pr', 'VLM-10002']);
+    expect(navKey.getCurrentRoute()).toMatchObject({ name: 'Amount', params: { recipient: PRIYA } });
+    // the search the member had typed is left as it was
+    expect(navKey.getRootState()!.routes.map((r) => r.name)).toEqual(['SelectMember', 'Amount']);
+  });
+
+  it.each([
+    ['an unknown member', () => ({ body: { results: [] } }), 'No member with this QR'],
+    [
+      'a member who cannot receive',
+      () => ({ body: { results: [SAM] } }),
+      "This member can't receive chips until they verify KYC.",
+    ],
+    [
+      'a failed lookup',
+      () => fail(500, 'SERVER', 'Something went wrong. Please try again.'),
+      'Something went wrong. Please try again.',
+    ],
+  ])('%s stays on the selection with its toast', async (_case, lookup, text) => {
+    await scanFrom(lookup);
+    await detect('VLM-PAY:VLM-10009');
+    await advance(0);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(navKey.getCurrentRoute()?.name).toBe('SelectMember');
+    expect(field().props.value).toBe('pr');
+  });
+
+  it('back from the picker without a code looks nothing up', async () => {
+    const app = await scanFrom(() => ({ body: { results: [PRIYA] } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(0);
+    expect(navKey.getCurrentRoute()?.name).toBe('SelectMember');
+    expect(searches(app)).toEqual(['', 'pr']);
+  });
+
+  it('a camera that cannot be used says so in the picker', async () => {
+    scannerFake.available = false;
+    await scanFrom(() => ({ body: { results: [PRIYA] } }));
+    expect(screen.getByText('Camera access is off')).toBeTruthy();
   });
 });
 
