@@ -5,13 +5,18 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { navKey, replace, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
-import { useAppStateOnce } from '../../core/state';
+import { useAppStateOnce, type AppState } from '../../core/state';
 import { body, display, palette, space, withAlpha } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
 
 export const SPLASH_MIN_MS = 1200;
+
+function warmUpArea(area: unknown, app: AppState): void {
+  const warm = (area as { warmUp?: unknown } | null)?.warmUp;
+  if (typeof warm === 'function') (warm as (app: AppState) => void)(app);
+}
 
 const EDGE = '#081F18';
 
@@ -38,7 +43,9 @@ export function SplashScreen({ route }: ScreenProps<'Splash'>) {
         .catch(() => false)
         .then(async (resumed) => {
           // A failed fetch is retried by the screen itself, with its own message.
-          await preloadRoute(resumed ? homeRoute(app) : 'Onboarding').catch(() => undefined);
+          const area = await preloadRoute(resumed ? homeRoute(app) : 'Onboarding').catch(() => null);
+          // An area may start its first screen's load now, so it draws with its content at once.
+          if (resumed) warmUpArea(area, app);
           return resumed;
         });
       const [resumed] = await Promise.all([restoring, delay(SPLASH_MIN_MS)]);

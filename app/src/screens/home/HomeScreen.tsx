@@ -5,10 +5,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { EP } from '../../core/endpoints';
-import { bool, int, list, objOrNull, str, type Json } from '../../core/json';
+import { bool, int, objOrNull, str, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
+import { loadDashboard, takeWarmDashboard, type Dashboard } from './dashboard';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow } from '../../core/widgets';
@@ -17,14 +17,6 @@ import { TableCard } from '../tables/TableCard';
 import { showTxn } from '../wallet/TxnSheet';
 import { BalanceCard } from './BalanceCard';
 import { badgeText, greeting } from './greeting';
-
-interface Dashboard {
-  wallet: Json;
-  tables: Json[];
-  recent: Json[];
-  streak: Json;
-  announcements: Json[];
-}
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -36,30 +28,8 @@ export function HomeScreen() {
   const unread = useAppSelector((s) => s.unread);
   const verified = useAppSelector((s) => s.verified);
 
-  // All six at once; one failure fails the load, and a failed load changes nothing that was shown.
-  const load = useLoad<Dashboard>(async () => {
-    const api = app.api;
-    const settled = await Promise.allSettled([
-      api.get(EP.wallet.get),
-      api.get(EP.tables.list),
-      api.get(EP.wallet.ledger, { limit: 30 }),
-      api.get(EP.checkin.streak),
-      api.get(EP.announcements.list),
-      app.refreshMe(),
-    ]);
-    const failed = settled.find((r) => r.status === 'rejected');
-    if (failed) throw (failed as PromiseRejectedResult).reason;
-    const [wallet, tables, ledger, streak, news] = settled.map((r) =>
-      r.status === 'fulfilled' ? r.value : null,
-    ) as Json[];
-    return {
-      wallet,
-      tables: list(tables, 'tables'),
-      recent: list(ledger, 'items').slice(0, 3),
-      streak,
-      announcements: list(news, 'items'),
-    };
-  }, []);
+  // The first load may already be under way: the splash starts it while it waits.
+  const load = useLoad<Dashboard>(() => takeWarmDashboard(app) ?? loadDashboard(app), []);
   const d = load.data;
 
   const toWallet = () => shell?.go(2);

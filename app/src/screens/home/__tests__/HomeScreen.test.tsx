@@ -4,6 +4,7 @@ import { navKey } from '../../../core/nav';
 import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { HomeScreen } from '../HomeScreen';
+import { warmDashboard } from '../dashboard';
 import type { Json } from '../../../core/json';
 
 const flush = () => act(async () => undefined);
@@ -72,6 +73,31 @@ describe('Home load', () => {
     await flush();
     expect(screen.queryByTestId('home-skeleton')).toBeNull();
     expect(screen.getByText('−300 today')).toBeTruthy();
+  });
+
+  it('takes the load the splash started instead of asking again, and asks afresh on the next reload', async () => {
+    const app = makeTestApp();
+    app.state.member = { ...ME };
+    script(app.backend);
+    warmDashboard(app.state);
+    await flush();
+    expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(1);
+    renderScreen('Home', HomeScreen, {
+      state: app.state,
+      backend: app.backend,
+      screens: { SelectMember: true },
+    });
+    await flush();
+    expect(screen.queryByTestId('home-skeleton')).toBeNull();
+    expect(screen.getByText('−300 today')).toBeTruthy();
+    expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(1);
+    // A warm load belongs to the session it was started for, and is taken once.
+    warmDashboard(makeTestApp().state);
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer' }));
+    await flush();
+    act(() => navKey.goBack());
+    await flush();
+    expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(2);
   });
 
   it('a failed first load shows the error panel; "Try again" brings the dashboard without the skeleton', async () => {

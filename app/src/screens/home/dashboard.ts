@@ -1,0 +1,55 @@
+// Home's one parallel load, and a copy of it started early: while the splash waits out its minimum
+// time, the shell's code and then this load are under way, so Home draws its content on arrival.
+import { EP } from '../../core/endpoints';
+import { list, type Json } from '../../core/json';
+import type { AppState } from '../../core/state';
+
+export interface Dashboard {
+  wallet: Json;
+  tables: Json[];
+  recent: Json[];
+  streak: Json;
+  announcements: Json[];
+}
+
+/** All six at once; one failure fails the load, and a failed load changes nothing that was shown. */
+export async function loadDashboard(app: AppState): Promise<Dashboard> {
+  const api = app.api;
+  const settled = await Promise.allSettled([
+    api.get(EP.wallet.get),
+    api.get(EP.tables.list),
+    api.get(EP.wallet.ledger, { limit: 30 }),
+    api.get(EP.checkin.streak),
+    api.get(EP.announcements.list),
+    app.refreshMe(),
+  ]);
+  const failed = settled.find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  const [wallet, tables, ledger, streak, news] = settled.map((r) =>
+    r.status === 'fulfilled' ? r.value : null,
+  ) as Json[];
+  return {
+    wallet,
+    tables: list(tables, 'tables'),
+    recent: list(ledger, 'items').slice(0, 3),
+    streak,
+    announcements: list(news, 'items'),
+  };
+}
+
+let warm: { app: AppState; answer: Promise<Dashboard> } | null = null;
+
+/** Starts Home's first load ahead of Home itself. */
+export function warmDashboard(app: AppState): void {
+  const answer = loadDashboard(app);
+  // Whoever takes it sees the failure; an untaken one must not be reported as unhandled.
+  answer.catch(() => undefined);
+  warm = { app, answer };
+}
+
+/** The early load, once, for the same session state; later loads are fresh. */
+export function takeWarmDashboard(app: AppState): Promise<Dashboard> | null {
+  const taken = warm;
+  warm = null;
+  return taken && taken.app === app ? taken.answer : null;
+}
