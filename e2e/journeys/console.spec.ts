@@ -1,5 +1,14 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test, expect, createMember, signInByApi, type ClubInfo } from '../fixtures';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  createMember,
+  emailLogin,
+  signInByApi,
+  toLogin,
+  type ClubInfo,
+  type NewMember,
+} from '../fixtures';
 
 // The staff console is laid out for the cage's desktop and the floor's tablet.
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 });
@@ -46,6 +55,52 @@ async function memberApi(api: APIRequestContext, email: string, password: string
   };
 }
 
+/** A member whose sign-in lands in the shell: verified, with a nickname of their own. */
+function appMember(staff: APIRequestContext, phone: string, o: { fullName: string; balance?: number }) {
+  return createMember(staff, phone, { ...o, nickname: `m${phone}` });
+}
+
+/** The member's own app on a phone-sized page in a browser of its own, signed in on Home. */
+async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: club.baseUrl,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  await toLogin(page);
+  await emailLogin(page, m.email, m.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+/**
+ * The pull-to-refresh of the scroll view holding `inside`. The web build draws no pull gesture, so the
+ * refresh control's own handler is called, as the finger's pull would on a phone.
+ */
+async function pullToRefresh(inside: Locator): Promise<void> {
+  const pulled = await inside.evaluate((el) => {
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = {
+      memoizedProps?: { refreshControl?: { props: { onRefresh?: () => void } } };
+      return: Fiber | null;
+    };
+    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] as Fiber | null) : null;
+    while (fiber) {
+      const onRefresh = fiber.memoizedProps?.refreshControl?.props.onRefresh;
+      if (onRefresh) {
+        onRefresh();
+        return true;
+      }
+      fiber = fiber.return;
+    }
+    return false;
+  });
+  expect(pulled, 'a refresh control around the element').toBe(true);
+}
+
 async function openCashierMember(page: Page, memberId: string) {
   await page.getByRole('link', { name: 'Cashier' }).click();
   await page.getByLabel('Find a member by ID, name or phone').fill(memberId);
@@ -62,8 +117,13 @@ test.describe('staff console', () => {
     api,
     newPhone,
   }) => {
-    const m = await createMember(staff, newPhone(), { fullName: 'Ishita Rao', balance: 1000 });
+    const m = await appMember(staff, newPhone(), { fullName: 'Ishita Rao', balance: 1000 });
     const member = await memberApi(api, m.email, m.password);
+    // The member's phone is already open on the Wallet while the cashier works.
+    const app = await memberApp(browser, club, m);
+    await app.getByRole('tab', { name: 'Wallet', exact: true }).click();
+    const walletTab = app.getByTestId('tab-Wallet');
+    await expect(walletTab.getByTestId('balance-amount')).toHaveText('1,000');
     const cashier = await staffPage(browser, club, 'cashier');
     await openCashierMember(cashier, m.memberId);
     await expect(cashier.locator('#balance')).toHaveText('◉ 1,000');
@@ -82,6 +142,13 @@ test.describe('staff console', () => {
       amount: 5000,
       reason: 'Cash bought in at the cage',
     });
+    await pullToRefresh(walletTab.getByTestId('balance-amount'));
+    await expect(walletTab.getByTestId('balance-amount')).toHaveText('6,000');
+    await walletTab.getByRole('button', { name: /Chips collected at the front desk.*\+5,000/ }).click();
+    const sheet = app.getByRole('dialog', { name: 'Transaction details' });
+    await expect(sheet.getByText('Cash bought in at the cage', { exact: true })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
 
     // A double-click sends the same form twice; its key makes the second one a replay.
     await cashier.getByLabel('Amount (chips)').first().fill('2500');
@@ -94,6 +161,15 @@ test.describe('staff console', () => {
     expect(again.items.filter((e: { reason?: string }) => e.reason === 'Double-clicked buy-in')).toHaveLength(
       1,
     );
+    // Home shows the one credit too, after its own refresh.
+    await app.getByRole('tab', { name: 'Home', exact: true }).click();
+    const home = app.getByTestId('tab-Home');
+    await pullToRefresh(home.getByTestId('balance-amount'));
+    await expect(home.getByTestId('balance-amount')).toHaveText('8,500');
+    await expect(
+      home.getByRole('button', { name: /Chips collected at the front desk.*\+2,500/ }),
+    ).toHaveCount(1);
+    await app.context().close();
 
     // The cashier's role does not reach the owner's pages, whatever the address bar says.
     const refused = await cashier.goto('/staff/owner/accounts');
@@ -120,7 +196,7 @@ test.describe('staff console', () => {
     api,
     newPhone,
   }) => {
-    const m = await createMember(staff, newPhone(), { fullName: 'Dev Anand' });
+    const m = await appMember(staff, newPhone(), { fullName: 'Dev Anand' });
     const member = await memberApi(api, m.email, m.password);
     const opened = await staff.post('tables', {
       data: { name: `Topaz ${m.memberId}`, game: 'holdem', seatCount: 6 },
@@ -130,17 +206,38 @@ test.describe('staff console', () => {
     await member.post('checkin/scan', { code: desk.code });
     await member.post(`tables/${table.id}/waitlist`, {});
     expect((await member.get(`tables/${table.id}`)).table.myPosition).toBe(1);
+    const app = await memberApp(browser, club, m);
+    await app.getByRole('tab', { name: 'Tables', exact: true }).click();
+    const openTable = () =>
+      app
+        .getByTestId('tab-Tables')
+        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}, `) })
+        .click();
+    await openTable();
+    await expect(app.getByRole('heading', { name: `Topaz ${m.memberId}` })).toBeVisible();
+    await expect(app.getByText("You're #1 in line")).toBeVisible();
 
     const floor = await staffPage(browser, club, 'floor');
     const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
     await card.getByRole('button', { name: 'Call next: Dev Anand' }).click();
     await expect(floor.getByRole('status')).toContainText(`${m.memberId} is called to seat 1`);
     expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
+    // The table page has no pull-to-refresh: leave it and open it again.
+    await app.getByRole('button', { name: 'Back' }).last().click();
+    await openTable();
+    await expect(app.getByText("You're seated at this table")).toBeVisible();
+    await expect(app.getByLabel('Seat 1, you, taken')).toBeVisible();
+    await app.getByRole('button', { name: 'Back' }).last().click();
 
     const ticket = await member.post('support/tickets', {
       category: 'wallet',
       description: 'My cash-out from last night is not showing yet.',
     });
+    await app.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await app.getByRole('button', { name: 'Help & Support' }).click();
+    const openTicket = () => app.getByRole('button', { name: new RegExp(`, ${ticket.ref}, `) }).click();
+    await openTicket();
+    await expect(app.getByText('My cash-out from last night is not showing yet.').last()).toBeVisible();
     const support = await staffPage(browser, club, 'support');
     await support.getByRole('link', { name: ticket.ref }).click();
     await support.getByLabel('Reply to the member').fill('Found it: the desk posts it within the hour.');
@@ -151,6 +248,11 @@ test.describe('staff console', () => {
       authorKind: 'staff',
       body: 'Found it: the desk posts it within the hour.',
     });
+    // The thread is read when it opens: back to the list and into the thread again.
+    await app.getByRole('button', { name: 'Back' }).last().click();
+    await openTicket();
+    await expect(app.getByText('Found it: the desk posts it within the hour.')).toBeVisible();
+    await app.context().close();
 
     const owner = await staffPage(browser, club, 'owner');
     await owner.goto(`/staff/owner/audit?member=${m.memberId}`);

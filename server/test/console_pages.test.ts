@@ -9,6 +9,7 @@ import { iso } from '../src/domain/clock.js';
 import { parseHands } from '../src/console/floor.js';
 import { changesOf, parseMilestones } from '../src/console/owner.js';
 import { parseChips } from '../src/console/cashier.js';
+import { clubTime } from '../src/console/html.js';
 
 async function club(): Promise<TestClub> {
   const c = await makeClub();
@@ -327,4 +328,15 @@ test('typed numbers, hands and milestones', () => {
     ['member.balance: 500 → 1,500', 'table.seated: 0 → 1'],
   );
   assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['account.role: — → "cashier"']);
+});
+
+test('club time on staff pages runs 00:00 to 23:59', () => {
+  for (const [at, shown] of [
+    ['2026-12-14T17:12:00.000Z', '14 Dec, 22:42'],
+    ['2026-12-14T18:42:00.000Z', '15 Dec, 00:12'],
+    ['2026-12-14T18:29:00.000Z', '14 Dec, 23:59'],
+    ['not a time', 'not a time'],
+  ]) {
+    assert.equal(clubTime(at), shown, at);
+  }
 });

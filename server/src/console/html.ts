@@ -43,7 +43,8 @@ export function clubTime(isoText: string): string {
     month: 'short',
     hour: '2-digit',
     minute: '2-digit',
-    hour12: false,
+    // hour12: false gives "24:42" for the first hour after midnight in this locale.
+    hourCycle: 'h23',
   }).format(d);
 }
 
