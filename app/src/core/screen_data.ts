@@ -43,12 +43,21 @@ export interface LoadOptions {
  * What a screen shows, fetched by `fetch`. Loads on mount and again when `deps` change; only the
  * answer of the newest load is drawn, and nothing is drawn once the screen has closed.
  */
-export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList, opts: LoadOptions = {}): Load<T> {
+export function useLoad<T>(
+  fetch: () => Promise<T>,
+  deps: DependencyList,
+  opts: LoadOptions & {
+    /** An answer already in hand: drawn in the first frame, and the load on mount is skipped. */
+    initial?: T | null;
+  } = {},
+): Load<T> {
   const mounted = useMounted();
-  const [data, setDataState] = useState<T | null>(null);
+  const [startedWith] = useState(() => opts.initial ?? null);
+  const [data, setDataState] = useState<T | null>(startedWith);
   const [error, setError] = useState<unknown>(null);
-  const [loading, setLoading] = useState(opts.auto !== false);
-  const [loaded, setLoaded] = useState(false);
+  const [loading, setLoading] = useState(opts.auto !== false && startedWith == null);
+  const [loaded, setLoaded] = useState(startedWith != null);
+  const skipMountLoad = useRef(startedWith != null);
   const seq = useRef(0);
   const fetchRef = useLatest(fetch);
   const onErrorRef = useLatest(opts.onError);
@@ -74,6 +83,10 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList, opts: 
   }, [mounted, fetchRef, onErrorRef]);
 
   useEffect(() => {
+    if (skipMountLoad.current) {
+      skipMountLoad.current = false;
+      return;
+    }
     // Loading is the effect's purpose: it marks itself busy and fetches.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (opts.auto !== false) void reload();

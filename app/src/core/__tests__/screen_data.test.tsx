@@ -79,6 +79,22 @@ describe('useLoad', () => {
     expect(result.current.error).toEqual(new Error('x'));
   });
 
+  it('an answer in hand is drawn at once; the mount load is skipped, a change of deps still loads', async () => {
+    const { fn, calls } = scripted<[string], string>();
+    const { result, rerender } = renderHook(
+      ({ id }: { id: string }) => useLoad(() => fn(id), [id], { initial: 'early a' }),
+      { initialProps: { id: 'a' } },
+    );
+    expect(result.current).toMatchObject({ data: 'early a', loaded: true, loading: false });
+    await settle();
+    expect(calls).toHaveLength(0);
+    rerender({ id: 'b' });
+    await settle();
+    expect(calls.map((c) => c.args[0])).toEqual(['b']);
+    await act(async () => calls[0].answer.resolve('answer b'));
+    expect(result.current.data).toBe('answer b');
+  });
+
   it('with auto off loads only when asked', async () => {
     const { fn, calls } = scripted<[], string>();
     const { result } = renderHook(() => useLoad(fn, [], { auto: false }));

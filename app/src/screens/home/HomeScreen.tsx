@@ -1,6 +1,6 @@
 // Tab 0: the member's dashboard, fetched in one parallel load and redrawn from the session state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,8 +28,18 @@ export function HomeScreen() {
   const unread = useAppSelector((s) => s.unread);
   const verified = useAppSelector((s) => s.verified);
 
-  // The first load may already be under way: the splash starts it while it waits.
-  const load = useLoad<Dashboard>(() => takeWarmDashboard(app) ?? loadDashboard(app), []);
+  // The first load may already be under way, or done: the splash starts it while it waits.
+  const [warm] = useState(() => takeWarmDashboard(app));
+  const pending = useRef(warm && !warm.value ? warm.answer : null);
+  const load = useLoad<Dashboard>(
+    () => {
+      const early = pending.current;
+      pending.current = null;
+      return early ?? loadDashboard(app);
+    },
+    [],
+    { initial: warm?.value },
+  );
   const d = load.data;
 
   const toWallet = () => shell?.go(2);

@@ -37,19 +37,28 @@ export async function loadDashboard(app: AppState): Promise<Dashboard> {
   };
 }
 
-let warm: { app: AppState; answer: Promise<Dashboard> } | null = null;
+/** An early load: its promise, and its answer once it has arrived. */
+export interface WarmDashboard {
+  answer: Promise<Dashboard>;
+  value: Dashboard | null;
+}
+
+let warm: (WarmDashboard & { app: AppState }) | null = null;
 
 /** Starts Home's first load ahead of Home itself. */
 export function warmDashboard(app: AppState): void {
-  const answer = loadDashboard(app);
+  const entry: WarmDashboard & { app: AppState } = { app, answer: loadDashboard(app), value: null };
   // Whoever takes it sees the failure; an untaken one must not be reported as unhandled.
-  answer.catch(() => undefined);
-  warm = { app, answer };
+  entry.answer.then(
+    (d) => (entry.value = d),
+    () => undefined,
+  );
+  warm = entry;
 }
 
 /** The early load, once, for the same session state; later loads are fresh. */
-export function takeWarmDashboard(app: AppState): Promise<Dashboard> | null {
+export function takeWarmDashboard(app: AppState): WarmDashboard | null {
   const taken = warm;
   warm = null;
-  return taken && taken.app === app ? taken.answer : null;
+  return taken && taken.app === app ? taken : null;
 }

@@ -100,6 +100,22 @@ describe('Home load', () => {
     expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(2);
   });
 
+  it('an early load still under way when Home opens is awaited, not repeated', async () => {
+    const app = makeTestApp();
+    app.state.member = { ...ME };
+    script(app.backend);
+    const gate = app.backend.hold('GET', '/tables', { body: { tables: [] } });
+    warmDashboard(app.state);
+    await gate.reached;
+    renderScreen('Home', HomeScreen, { state: app.state, backend: app.backend });
+    await flush();
+    expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+    gate.release();
+    await flush();
+    expect(screen.getByText('−300 today')).toBeTruthy();
+    expect(app.backend.callsTo('GET', '/tables')).toHaveLength(1);
+  });
+
   it('a failed first load shows the error panel; "Try again" brings the dashboard without the skeleton', async () => {
     const app = open({}, (b) =>
       b.on('GET', '/checkin/streak', fail(500, 'SERVER', 'The club is busy.'), { body: { current: 1 } }),
