@@ -1,7 +1,7 @@
 // The members' area: four tabs that live as long as the shell, and the round check-in button between them.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,11 +34,21 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
   const initial = route?.params?.initialTab ?? 0;
   const [index, setIndex] = useState(() => (initial >= 0 && initial < TABS.length ? initial : 0));
   const insets = useSafeAreaInsets();
+  // The tab in view is built in the shell's first frame, the other three in the frame after it, so
+  // the first picture does not wait for all four; a tab once built stays built.
+  const [built, setBuilt] = useState<readonly number[]>(() => [index]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setBuilt(TABS.map((_, i) => i)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const isBuilt = (i: number) => i === index || built.includes(i);
 
   const api = useMemo<ShellApi>(
     () => ({
       go: (i) => {
-        if (i >= 0 && i < TABS.length) setIndex(i);
+        if (i < 0 || i >= TABS.length) return;
+        setBuilt((now) => (now.includes(i) ? now : [...now, i]));
+        setIndex(i);
       },
       openCheckIn: () => push('Scanner'),
     }),
@@ -77,7 +87,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
               testID={`tab-${label}`}
             >
-              <Screen />
+              {isBuilt(i) ? <Screen /> : null}
             </View>
           ))}
         </View>

@@ -6,6 +6,11 @@ import { makeTestApp, renderScreen } from '../../../../test/render';
 import { Shell } from '../Shell';
 
 const flush = () => act(async () => undefined);
+// The tab in view is built in the shell's first frame, the other three in the next one.
+const shown = () =>
+  act(async () => {
+    jest.advanceTimersByTime(20);
+  });
 
 function script(b: FakeBackend) {
   b.on('GET', '/wallet', { body: { balance: 800, todayNet: 0, month: { received: 1, sent: 2, bonus: 3 } } });
@@ -51,6 +56,8 @@ describe('Shell', () => {
     const app = open();
     await flush();
     expect(selectedTab()).toEqual(['Home']);
+    expect(screen.getByText('Asha')).toBeTruthy();
+    await shown();
     expect(app.backend.callsTo('GET', '/wallet/ledger').map((c) => c.query.tab)).toContain('all');
     expect(screen.getByTestId('tab-Wallet', { includeHiddenElements: true })).toHaveStyle({
       display: 'none',
@@ -62,7 +69,7 @@ describe('Shell', () => {
 
   it('keeps each tab alive: the filter and its list survive a switch, and nothing reloads', async () => {
     const app = open(2);
-    await flush();
+    await shown();
     fireEvent.press(walletTab().getByRole('tab', { name: 'Debits' }));
     await flush();
     expect(walletTab().getByText('Row debits')).toBeTruthy();
