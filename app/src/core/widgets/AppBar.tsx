@@ -1,10 +1,10 @@
 // The app bar of a pushed screen: back, then the title (or a node of its own), then an optional action.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { popWithResult } from '../nav';
-import { display, palette, space } from '../theme';
+import { display, space } from '../theme';
+import { IconButton } from './IconButton';
 
 export interface AppBarProps {
   title?: string;
@@ -15,17 +15,7 @@ export interface AppBarProps {
 
 /** The back arrow; by default it closes the screen. */
 export function BackButton({ onPress = () => popWithResult() }: { onPress?: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={8}
-      style={styles.back}
-    >
-      <MaterialIcons name="arrow-back" size={24} color={palette.text} />
-    </Pressable>
-  );
+  return <IconButton icon="arrow-back" label="Back" onPress={onPress} />;
 }
 
 export function AppBar({ title, titleNode, right }: AppBarProps) {
@@ -53,6 +43,5 @@ const styles = StyleSheet.create({
     paddingLeft: space.xs,
     paddingRight: space.sm,
   },
-  back: { padding: space.sm },
   title: { flex: 1, marginLeft: space.xs },
 });

@@ -14,3 +14,4 @@ export { TextLink, type TextLinkProps } from './TextLink';
 export { Field, EmailField, type FieldProps } from './Field';
 export { AppBar, type AppBarProps } from './AppBar';
 export { GoldSpinner } from './GoldSpinner';
+export { IconButton, type IconButtonProps } from './IconButton';

@@ -21,7 +21,7 @@ import { overlay } from '../../core/overlays';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { GoldButton, toast } from '../../core/widgets';
+import { GoldButton, IconButton, toast } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { haptics } from '../../platform/haptics';
 import { normaliseVenueCode, venueCodeInput } from './calendar';
@@ -133,7 +133,7 @@ export function ScannerScreen() {
       ) : null}
       <SafeAreaView style={styles.controls} pointerEvents="box-none">
         <View style={styles.topRow}>
-          <IconButton icon="close" label="Close" onPress={() => popWithResult()} />
+          <IconButton icon="close" label="Close" onPress={() => popWithResult()} style={styles.iconButton} />
           <Text style={[display(17), styles.title]} accessibilityRole="header">
             Check in
           </Text>
@@ -141,6 +141,7 @@ export function ScannerScreen() {
             icon={torchOn ? 'flash-on' : 'flash-off'}
             label={torchOn ? 'Turn torch off' : 'Turn torch on'}
             onPress={() => setTorchOn((on) => !on)}
+            style={styles.iconButton}
           />
         </View>
         <View style={styles.flex} pointerEvents="none" />
@@ -155,28 +156,6 @@ export function ScannerScreen() {
         </Pressable>
       </SafeAreaView>
     </View>
-  );
-}
-
-function IconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={icon} size={24} color={palette.text} />
-    </Pressable>
   );
 }
 

@@ -1,8 +1,7 @@
 // The member's streak: the run of days, the milestones, a month of check-in days, and the history.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EP } from '../../core/endpoints';
@@ -12,7 +11,7 @@ import { popWithResult } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
-import { GoldSpinner, Panel, TopBar, showErr } from '../../core/widgets';
+import { GoldSpinner, IconButton, Panel, TopBar, showErr } from '../../core/widgets';
 import {
   WEEKDAY_LETTERS,
   calendarCells,
@@ -137,11 +136,21 @@ function Calendar({
   return (
     <View>
       <View style={styles.calHeader}>
-        <MonthButton icon="chevron-left" label="Previous month" onPress={() => onMonth(-1)} />
+        <IconButton
+          icon="chevron-left"
+          label="Previous month"
+          onPress={() => onMonth(-1)}
+          style={styles.monthButton}
+        />
         <Text style={[display(15), styles.calTitle]} accessibilityLiveRegion="polite">
           {monthTitle(month)}
         </Text>
-        <MonthButton icon="chevron-right" label="Next month" onPress={() => onMonth(1)} />
+        <IconButton
+          icon="chevron-right"
+          label="Next month"
+          onPress={() => onMonth(1)}
+          style={styles.monthButton}
+        />
       </View>
       <View
         style={styles.grid}
@@ -192,28 +201,6 @@ function Calendar({
         })}
       </View>
     </View>
-  );
-}
-
-function MonthButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'chevron-left' | 'chevron-right';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.monthButton}
-    >
-      <MaterialIcons name={icon} size={24} color={palette.text} />
-    </Pressable>
   );
 }
 

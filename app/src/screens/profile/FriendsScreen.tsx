@@ -12,7 +12,7 @@ import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { display, inputProps, palette, space } from '../../core/theme';
-import { Avatar, EmptyState, showErr, toast } from '../../core/widgets';
+import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
 import { friendMemberId, presenceText, sectionHeading } from './logic';
 import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
 
@@ -101,15 +101,12 @@ export function FriendsScreen() {
     <Screen
       title="Friends"
       right={
-        <Pressable
+        <IconButton
+          icon="person-add-alt"
+          label="Add friend"
+          color={palette.goldLight}
           onPress={() => void add()}
-          accessibilityRole="button"
-          accessibilityLabel="Add friend"
-          hitSlop={8}
-          style={styles.addBtn}
-        >
-          <MaterialIcons name="person-add-alt" size={24} color={palette.goldLight} />
-        </Pressable>
+        />
       }
     >
       {data === null ? (
@@ -203,6 +200,5 @@ const styles = StyleSheet.create({
   dialog: { paddingHorizontal: space.page, paddingTop: space.page, paddingBottom: space.sm },
   field: { marginTop: space.lg },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
-  addBtn: { padding: space.sm },
   iconBtn: { padding: space.xs },
 });
