@@ -3,6 +3,7 @@ import { perDb, type DB } from '../db/index.js';
 import { iso } from './clock.js';
 import { invalid, notFound } from './errors.js';
 import { requireMember } from './members.js';
+import { touchMember } from './live.js';
 import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 
 /** The inbox's categories: the tabs the notifications screen filters by. */
@@ -44,6 +45,7 @@ export function notify(
     data === undefined ? null : JSON.stringify(data),
     iso(at),
   );
+  touchMember(db, memberId);
 }
 
 interface Row {
@@ -118,10 +120,12 @@ export function unreadCount(db: DB, me: number): number {
 export function deleteNotification(db: DB, me: number, publicId: string): void {
   const r = db.prepare('DELETE FROM notifications WHERE public_id = ? AND member_id = ?').run(publicId, me);
   if (r.changes === 0) throw notFound('That notification');
+  touchMember(db, me);
 }
 
 /** Marks every unread item read; answers how many changed. */
 export function markAllRead(db: DB, me: number, now: number): number {
+  touchMember(db, me);
   return db
     .prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL')
     .run(iso(now), me).changes;
