@@ -199,6 +199,8 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
       assert.equal(state(w, w.a), 'none');
       assert.equal(state(w, w.b), 'calling');
       assert.ok(w.audit().includes('seat call · ended (seated elsewhere)'));
+      // Still on this line: asking for a table change stays allowed.
+      assert.deepEqual(w.line(), ['a', 'b', 'c']);
     },
   },
   {
@@ -241,12 +243,13 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
   {
     name: 'only the called member can answer; a named call must be on the line',
     run: (w) => {
-      const { call } = w.call();
-      assert.throws(() => answerCall(w.club.ctx.db, w.b.id, call.ref, 'coming', w.now), { code: 'NOT_FOUND' });
       const stranger = addMember(w.club.ctx);
       assert.throws(() => callMember(w.club.ctx.db, w.table, stranger.id, STAFF_KEY_ACTOR, w.now), {
         code: 'NOT_ON_WAITLIST',
       });
+      const { call } = w.call(w.b);
+      assert.equal(call.memberId, w.b.memberId);
+      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, call.ref, 'coming', w.now), { code: 'NOT_FOUND' });
     },
   },
   {

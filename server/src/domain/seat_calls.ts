@@ -270,6 +270,7 @@ export function callMember(
   named: number | undefined,
   by: Actor,
   now: number,
+  passOver: ReadonlySet<number> = new Set(),
 ): CallOutcome {
   return inWriteTransaction(db, () => {
     settleCalls(db, now);
@@ -292,7 +293,7 @@ export function callMember(
       who = named;
     } else {
       for (const l of line) {
-        if (called.has(l.member_id)) continue;
+        if (called.has(l.member_id) || passOver.has(l.member_id)) continue;
         if (l.away_until !== null && l.away_until > now) {
           const m = db.prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?').get(l.member_id) as {
             member_id: string;
@@ -323,10 +324,13 @@ export function callMember(
   });
 }
 
-/** After a call ends without a seat: the next in line is called while the seat is still open. */
-function callOnward(db: DB, tableId: string, now: number): void {
+/**
+ * After a call ends without a seat: the next in line is called while the seat is still open, never again
+ * the member whose call just ended (a member alone on the line who passes is not called straight back).
+ */
+function callOnward(db: DB, tableId: string, now: number, passOver: ReadonlySet<number>): void {
   try {
-    callMember(db, tableId, undefined, FLOOR_CLOCK, now);
+    callMember(db, tableId, undefined, FLOOR_CLOCK, now, passOver);
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code !== 'WAITLIST_EMPTY' && code !== 'TABLE_FULL' && code !== 'TABLE_CLOSED') throw e;
@@ -345,7 +349,8 @@ export function settleCalls(db: DB, now: number): number {
   try {
     return inWriteTransaction(db, () => {
       let ended = 0;
-      const onward = new Set<string>();
+      const onward = new Map<string, Set<number>>();
+      const goOn = (c: CallRow) => onward.set(c.table_id, (onward.get(c.table_id) ?? new Set()).add(c.member_id));
       for (const c of openCalls(db)) {
         const t = getTable(db, c.table_id);
         const seat = db.prepare('SELECT table_id, seated_at FROM seats WHERE member_id = ?').get(c.member_id) as
@@ -366,18 +371,18 @@ export function settleCalls(db: DB, now: number): number {
             tableId: t.id,
             callRef: c.ref,
           });
-          onward.add(c.table_id);
+          goOn(c);
         } else if (!onLine) {
           end(db, c, 'left', now);
           audit(db, FLOOR_CLOCK, 'ended (left the list)', c, now);
-          onward.add(c.table_id);
+          goOn(c);
         } else if (c.expires_at <= now) {
           miss(db, c, t, now);
-          onward.add(c.table_id);
+          goOn(c);
         } else continue;
         ended += 1;
       }
-      for (const id of onward) callOnward(db, id, now);
+      for (const [id, passOver] of onward) callOnward(db, id, now, passOver);
       return ended;
     });
   } finally {
@@ -471,7 +476,7 @@ export function answerCall(db: DB, memberId: number, ref: string, answer: Answer
       });
     }
     const out = record(db, byRef(db, ref)!);
-    callOnward(db, c.table_id, now);
+    callOnward(db, c.table_id, now, new Set([memberId]));
     return out;
   });
 }
