@@ -13,7 +13,7 @@ import {
   signIn,
   type StaffBrowser,
 } from './console_helpers.js';
-import { ROLES, type Role } from '../src/domain/audit.js';
+import { ROLES, STAFF_KEY_ACTOR, type Role } from '../src/domain/audit.js';
 import { openTable, seatMember } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { publishAnnouncement } from '../src/domain/announcements.js';
@@ -21,6 +21,7 @@ import { createAccountSync } from '../src/domain/staff_accounts.js';
 import { STAFF_ROUTES } from '../src/console/permissions.js';
 import { CONSOLE_ROUTES } from '../src/console/kit.js';
 import { iso } from '../src/domain/clock.js';
+import { callMember } from '../src/domain/seat_calls.js';
 
 /** What one case needs: a funded member, a table with someone seated and someone waiting, a ticket, an announcement. */
 interface Fx {
@@ -28,6 +29,8 @@ interface Fx {
   seated: string;
   waiting: string;
   inReview: string;
+  /** An open seat call to a second member on the line. */
+  call: string;
   tableId: string;
   ticket: string;
   announcement: string;
@@ -48,6 +51,11 @@ function fixture(club: TestClub): Fx {
   ctx.db
     .prepare('INSERT INTO waitlist (table_id, member_id, joined_at) VALUES (?, ?, ?)')
     .run(t.id, waiting.id, iso(now));
+  const called = addMember(ctx);
+  ctx.db
+    .prepare('INSERT INTO waitlist (table_id, member_id, joined_at) VALUES (?, ?, ?)')
+    .run(t.id, called.id, iso(now));
+  const call = callMember(ctx.db, t.id, called.id, STAFF_KEY_ACTOR, now).call.ref;
   const ticket = openTicket(
     ctx.db,
     m.id,
@@ -69,6 +77,7 @@ function fixture(club: TestClub): Fx {
     seated: seated.memberId,
     waiting: waiting.memberId,
     inReview: inReview.memberId,
+    call,
     tableId: t.id,
     ticket: ticket.ref,
     announcement,
@@ -137,6 +146,21 @@ const CONSOLE: ConsoleCase[] = [
     route: 'POST /staff/floor/tables/:id/call-next',
     roles: ['floor'],
     url: (f) => `/staff/floor/tables/${f.tableId}/call-next`,
+  },
+  {
+    route: 'POST /staff/floor/tables/:id/calls',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/tables/${f.tableId}/calls`,
+  },
+  {
+    route: 'POST /staff/floor/calls/:ref/seat',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/calls/${f.call}/seat`,
+  },
+  {
+    route: 'POST /staff/floor/calls/:ref/cancel',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/calls/${f.call}/cancel`,
   },
   {
     route: 'POST /staff/floor/sessions',
@@ -340,6 +364,23 @@ const API: Record<string, ApiCase> = {
     roles: ['floor'],
     method: 'POST',
     url: (f) => `/api/staff/tables/${f.tableId}/call-next`,
+  },
+  'GET /api/staff/calls': { roles: ['floor'], method: 'GET', url: () => '/api/staff/calls' },
+  'POST /api/staff/tables/:id/calls': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/tables/${f.tableId}/calls`,
+    body: () => ({}),
+  },
+  'POST /api/staff/calls/:ref/seat': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/calls/${f.call}/seat`,
+  },
+  'POST /api/staff/calls/:ref/cancel': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/calls/${f.call}/cancel`,
   },
   'POST /api/staff/sessions': {
     roles: ['floor'],

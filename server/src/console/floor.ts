@@ -17,6 +17,8 @@ import { flashNotice, kept, performed, type Fields, type Kit } from './kit.js';
 import { can } from './permissions.js';
 import { parseChips, required } from './cashier.js';
 import { memberIdOf } from '../domain/snapshots.js';
+import type { Ctx } from '../context.js';
+import { callPages, callsSection } from './calls.js';
 
 interface SeatedRow {
   seatNo: number;
@@ -59,8 +61,8 @@ const inline = (
   </form>`;
 
 /** The live board: every open table with who sits where and who waits. */
-function board(db: DB, v: Viewer): Html {
-  const tables = openTables(db);
+function board(ctx: Ctx, v: Viewer): Html {
+  const tables = openTables(ctx.db);
   if (!tables.length) return html`<p class="muted">No table is open.</p>`;
   return html`<div class="grid">
     ${tables.map((t) => {
@@ -93,7 +95,7 @@ function board(db: DB, v: Viewer): Html {
               </ol>`
             : html`<p class="muted">Nobody waiting.</p>`
         }
-        ${t.line.length ? inline(v, `${base}/call-next`, `Call next: ${t.line[0].name}`, html``, '') : ''}
+        ${callsSection(ctx, t, v, can(v.role, 'tables.manage'))}
         <form method="post" action="${base}/seat" class="row">
           ${csrfField(v)}
           <div>
@@ -157,7 +159,7 @@ export function floorPages(kit: Kit): void {
     scripts: ['/staff/assets/board.js'],
     body: html`${flashNotice(s.flash)}
       <h2>Tables</h2>
-      <div id="board" data-src="/staff/floor/board" aria-live="polite">${board(ctx.db, s.viewer)}</div>
+      <div id="board" data-src="/staff/floor/board" aria-live="polite">${board(ctx, s.viewer)}</div>
       ${
         can(s.actor.role, 'tables.manage')
           ? html`<form method="post" action="/staff/floor/tables" class="card">
@@ -291,7 +293,7 @@ ${kept(s, 'hands')}</textarea>
       }`,
   }));
 
-  kit.fragment('/staff/floor/board', 'tables.view', (_req, s) => board(ctx.db, s.viewer));
+  kit.fragment('/staff/floor/board', 'tables.view', (_req, s) => board(ctx, s.viewer));
 
   const back = () => '/staff/floor';
   const done = (ok: string) => ({ to: '/staff/floor', ok });
@@ -357,6 +359,8 @@ ${kept(s, 'hands')}</textarea>
     );
     return done(`${called.memberId} is called to seat ${called.seatNo}.`);
   });
+
+  callPages(kit);
 
   kit.form('/staff/floor/sessions', 'sessions.record', back, (_req, s, f) => {
     const publicId = required(f, 'memberId', 'The member ID', 20).toUpperCase();

@@ -584,6 +584,7 @@ export function awayOnLine(db: DB, tableId: string, now: number): Map<string, st
 
 /** The member's away mark on a table's line, as an instant, or null. */
 export function myAwayUntil(db: DB, tableId: string, memberId: number, now: number): string | null {
+  getTable(db, tableId);
   const until = db
     .prepare('SELECT away_until FROM waitlist WHERE table_id = ? AND member_id = ?')
     .pluck()

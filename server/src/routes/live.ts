@@ -329,6 +329,7 @@ function staff(api: Api, ctx: Ctx) {
       '/dev/clock',
       {
         schema: {
+          hide: true,
           tags,
           summary: 'Dev mode only: move the club clock forward',
           body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 86_400_000 }) }, { additionalProperties: false }),
