@@ -134,14 +134,29 @@ async function fixture(club: TestClub): Promise<Fixture> {
   const call = await post(`/api/staff/tables/${table.id}/calls`, staffH, {});
   assert.equal(call.statusCode, 201, call.body);
   const callRef = call.json().call.ref as string;
-  return { a, b, ticketRef: t.json().ref, notificationId, friendshipId: f.json().id, sessionRef, ledgerRef, callRef };
+  return {
+    a,
+    b,
+    ticketRef: t.json().ref,
+    notificationId,
+    friendshipId: f.json().id,
+    sessionRef,
+    ledgerRef,
+    callRef,
+  };
 }
 
 /** Strings that only A's data holds; none may ever reach B. */
 const markers = (f: Fixture) =>
-  [f.ticketRef, f.notificationId, f.friendshipId, 'Anaya private', f.sessionRef, f.ledgerRef, f.callRef].filter(
-    Boolean,
-  ) as string[];
+  [
+    f.ticketRef,
+    f.notificationId,
+    f.friendshipId,
+    'Anaya private',
+    f.sessionRef,
+    f.ledgerRef,
+    f.callRef,
+  ].filter(Boolean) as string[];
 
 test('every route wants the right credential', async (t) => {
   const club = await makeClub();

@@ -15,7 +15,9 @@ async function settled(club: TestClub, ...streams: Stream[]) {
   const mark = `probe-${Math.random()}`;
   await new Promise((r) => setImmediate(r));
   hubOf(club.ctx.db).publish('probe', null, { mark });
-  await Promise.all(streams.map((s) => s.waitFor((e) => e.event === 'probe' && (e.data as { mark: string }).mark === mark)));
+  await Promise.all(
+    streams.map((s) => s.waitFor((e) => e.event === 'probe' && (e.data as { mark: string }).mark === mark)),
+  );
 }
 
 const kinds = (s: Stream, ...k: string[]) => s.events.filter((e) => k.includes(e.event));
@@ -64,7 +66,11 @@ test('a member’s stream carries nothing of another member’s: bell count', as
   notify(club.ctx.db, a.id, 'club', 'Hello', 'Just you', club.ctx.now());
   const e = await sa.waitFor((x) => x.event === 'bell');
   assert.deepEqual(e.data, { unread: 1 });
-  const read = await club.app.inject({ method: 'POST', url: '/api/app/notifications/read-all', headers: a.h });
+  const read = await club.app.inject({
+    method: 'POST',
+    url: '/api/app/notifications/read-all',
+    headers: a.h,
+  });
   assert.equal(read.statusCode, 200, read.body);
   await sa.waitFor((x) => x.event === 'bell' && (x.data as { unread: number }).unread === 0);
   await settled(club, sa, sb);
@@ -80,7 +86,12 @@ test('a member’s stream carries nothing of another member’s: seat calls; tab
     recordCheckIn(db, m.id, 'qr', now);
     joinWaitlist(db, tb.id, m.id, now);
   }
-  const r = await club.app.inject({ method: 'POST', url: `/api/staff/tables/${tb.id}/calls`, headers: staffH, payload: {} });
+  const r = await club.app.inject({
+    method: 'POST',
+    url: `/api/staff/tables/${tb.id}/calls`,
+    headers: staffH,
+    payload: {},
+  });
   assert.equal(r.statusCode, 201, r.body);
   const call = await sa.waitFor((x) => x.event === 'call');
   assert.equal((call.data as { seatNo: number; table: string }).table, 'Table 3');
@@ -122,7 +133,9 @@ test('tickets: single use, short-lived, and only with a live sign-in', async (t)
   assert.equal(old.status, 401, 'a ticket lasts 30 seconds');
   old.close();
   const signedOut = await ticketFor(club, a);
-  club.ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), a.deviceId);
+  club.ctx.db
+    .prepare('UPDATE devices SET revoked_at = ? WHERE id = ?')
+    .run(new Date().toISOString(), a.deviceId);
   const gone = await openUrl(`${base}/api/app/live?ticket=${signedOut}`);
   assert.equal(gone.status, 401, 'a signed-out device cannot open one');
   gone.close();
@@ -166,14 +179,25 @@ test('reconnecting with the last id catches up on what was missed, and only that
   const back = await openStream(club, a, last);
   t.after(() => back.close());
   const caught = back.events.filter((e) => e.event === 'balance');
-  assert.deepEqual(caught.map((e) => e.data), [{ balance: 150 }]);
-  assert.equal(back.events.some((e) => e.event === 'reload'), false);
+  assert.deepEqual(
+    caught.map((e) => e.data),
+    [{ balance: 150 }],
+  );
+  assert.equal(
+    back.events.some((e) => e.event === 'reload'),
+    false,
+  );
   // The Last-Event-ID header EventSource sends by itself works the same.
   const base = await origin(club);
-  const viaHeader = await openUrl(`${base}/api/app/live?ticket=${await ticketFor(club, a)}`, { 'last-event-id': last });
+  const viaHeader = await openUrl(`${base}/api/app/live?ticket=${await ticketFor(club, a)}`, {
+    'last-event-id': last,
+  });
   t.after(() => viaHeader.close());
   await viaHeader.waitFor((e) => e.event === 'ready');
-  assert.deepEqual(viaHeader.events.filter((e) => e.event === 'balance').map((e) => e.data), [{ balance: 150 }]);
+  assert.deepEqual(
+    viaHeader.events.filter((e) => e.event === 'balance').map((e) => e.data),
+    [{ balance: 150 }],
+  );
 });
 
 test('an id from before a restart, or older than the log keeps, is told to reload', async (t) => {

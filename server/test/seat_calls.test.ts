@@ -69,15 +69,23 @@ async function world(): Promise<World> {
     line: () =>
       (
         db
-          .prepare('SELECT m.nickname FROM waitlist w JOIN members m ON m.id = w.member_id WHERE table_id = ? ORDER BY w.id')
+          .prepare(
+            'SELECT m.nickname FROM waitlist w JOIN members m ON m.id = w.member_id WHERE table_id = ? ORDER BY w.id',
+          )
           .pluck()
           .all(t.id) as string[]
       ).map((n) => n.slice(1)),
     open: (m) => myOpenCalls(db, m.id, now),
     titles: (m) =>
-      db.prepare('SELECT title FROM notifications WHERE member_id = ? ORDER BY id').pluck().all(m.id) as string[],
+      db
+        .prepare('SELECT title FROM notifications WHERE member_id = ? ORDER BY id')
+        .pluck()
+        .all(m.id) as string[],
     audit: () =>
-      db.prepare("SELECT action FROM audit_log WHERE action LIKE 'seat call%' ORDER BY id").pluck().all() as string[],
+      db
+        .prepare("SELECT action FROM audit_log WHERE action LIKE 'seat call%' ORDER BY id")
+        .pluck()
+        .all() as string[],
   };
   return w;
 }
@@ -178,9 +186,15 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
       assert.equal(Date.parse(away.awayUntil!) - w.now, 10 * MIN);
       const { call, skipped } = w.call();
       assert.equal(call.memberId, w.b.memberId);
-      assert.deepEqual(skipped.map((s) => s.memberId), [w.a.memberId]);
+      assert.deepEqual(
+        skipped.map((s) => s.memberId),
+        [w.a.memberId],
+      );
       assert.deepEqual(w.line(), ['a', 'b', 'c']);
-      const misses = w.club.ctx.db.prepare('SELECT misses FROM waitlist WHERE member_id = ?').pluck().get(w.a.id);
+      const misses = w.club.ctx.db
+        .prepare('SELECT misses FROM waitlist WHERE member_id = ?')
+        .pluck()
+        .get(w.a.id);
       assert.equal(misses, 0);
       // Back after the away time: called again as the head of the line.
       cancelCall(w.club.ctx.db, call.ref, STAFF_KEY_ACTOR, w.now);
@@ -210,7 +224,9 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
       closeTable(w.club.ctx.db, w.table, w.now);
       w.advance(1000);
       assert.equal(state(w, w.a), 'none');
-      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, call.ref, 'coming', w.now), { code: 'CALL_ENDED' });
+      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, call.ref, 'coming', w.now), {
+        code: 'CALL_ENDED',
+      });
       const ended = w.club.ctx.db.prepare('SELECT state FROM seat_calls WHERE ref = ?').pluck().get(call.ref);
       assert.equal(ended, 'closed');
     },
@@ -234,10 +250,14 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
       const again = w.call().call;
       const seated = seatCalled(w.club.ctx.db, again.ref, STAFF_KEY_ACTOR, w.now);
       assert.equal(seated.state, 'seated');
-      const seat = w.club.ctx.db.prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?').get(w.a.id);
+      const seat = w.club.ctx.db
+        .prepare('SELECT table_id, seat_no FROM seats WHERE member_id = ?')
+        .get(w.a.id);
       assert.deepEqual(seat, { table_id: w.table, seat_no: 2 });
       assert.deepEqual(w.line(), ['b', 'c']);
-      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, again.ref, 'pass', w.now), { code: 'CALL_ENDED' });
+      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, again.ref, 'pass', w.now), {
+        code: 'CALL_ENDED',
+      });
     },
   },
   {
@@ -249,7 +269,9 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
       });
       const { call } = w.call(w.b);
       assert.equal(call.memberId, w.b.memberId);
-      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, call.ref, 'coming', w.now), { code: 'NOT_FOUND' });
+      assert.throws(() => answerCall(w.club.ctx.db, w.a.id, call.ref, 'coming', w.now), {
+        code: 'NOT_FOUND',
+      });
     },
   },
   {
@@ -288,7 +310,12 @@ test('seat call over HTTP: the floor calls, the member answers, the floor seats'
   const w = await world();
   t.after(() => w.club.close());
   const { app } = w.club;
-  const called = await app.inject({ method: 'POST', url: `/api/staff/tables/${w.table}/calls`, headers: staffH, payload: {} });
+  const called = await app.inject({
+    method: 'POST',
+    url: `/api/staff/tables/${w.table}/calls`,
+    headers: staffH,
+    payload: {},
+  });
   assert.equal(called.statusCode, 201);
   const ref = called.json().call.ref as string;
   const mine = await app.inject({ url: '/api/app/calls/mine', headers: w.a.h });

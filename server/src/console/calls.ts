@@ -1,6 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { awayOnLine, boardCalls, callMember, cancelCall, seatCalled, type BoardCall } from '../domain/seat_calls.js';
+import {
+  awayOnLine,
+  boardCalls,
+  callMember,
+  cancelCall,
+  seatCalled,
+  type BoardCall,
+} from '../domain/seat_calls.js';
 import { requireMember } from '../domain/members.js';
 import { memberIdOf } from '../domain/snapshots.js';
 import { clubTime, csrfField, html, type Html, type Viewer } from './html.js';
@@ -23,7 +30,14 @@ const STATE_WORDS: Record<string, string> = {
 
 const left = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
-function button(v: Viewer, action: string, label: string, name: string, cls = 'secondary', extra: Html = html``) {
+function button(
+  v: Viewer,
+  action: string,
+  label: string,
+  name: string,
+  cls = 'secondary',
+  extra: Html = html``,
+) {
   return html`<form method="post" action="${action}" class="inline">
     ${csrfField(v)}${extra}<button type="submit" class="${cls}" aria-label="${name}">${label}</button>
   </form>`;
@@ -34,15 +48,19 @@ function callRow(c: BoardCall, v: Viewer, manage: boolean): Html {
   return html`<li class="call" data-state="${c.state}">
     <span
       ><strong>${c.name}</strong> <span class="muted">${c.memberId}</span> · seat ${c.seatNo} ·
-      <span class="call-state">${STATE_WORDS[c.state] ?? c.state}</span>${c.open
-        ? html` · <time datetime="${c.expiresAt}" data-countdown>${left(c.secondsLeft)} left</time>
-            <span class="muted">(until ${clubTime(c.expiresAt)})</span>`
-        : ''}</span
+      <span class="call-state">${STATE_WORDS[c.state] ?? c.state}</span>${
+        c.open
+          ? html` · <time datetime="${c.expiresAt}" data-countdown>${left(c.secondsLeft)} left</time>
+              <span class="muted">(until ${clubTime(c.expiresAt)})</span>`
+          : ''
+      }</span
     >
-    ${c.open && manage
-      ? html`${button(v, `${base}/seat`, 'Seat', `Seat ${c.name} at seat ${c.seatNo}`, '')}
-        ${button(v, `${base}/cancel`, 'Cancel call', `Cancel the call to ${c.name}`)}`
-      : ''}
+    ${
+      c.open && manage
+        ? html`${button(v, `${base}/seat`, 'Seat', `Seat ${c.name} at seat ${c.seatNo}`, '')}
+          ${button(v, `${base}/cancel`, 'Cancel call', `Cancel the call to ${c.name}`)}`
+        : ''
+    }
   </li>`;
 }
 
@@ -61,29 +79,36 @@ export function callsSection(
   const base = `/staff/floor/tables/${encodeURIComponent(t.id)}`;
   return html`<section aria-label="Seat calls at this table">
     <h3>Calls</h3>
-    ${calls.length
-      ? html`<ul class="plain">
-          ${calls.map((c) => callRow(c, v, manage))}
-        </ul>`
-      : html`<p class="muted">No calls.</p>`}
-    ${away.size
-      ? html`<p class="muted">
-          Away: ${[...away].map(([id, until], i) => html`${i ? ', ' : ''}${t.line.find((p) => p.memberId === id)?.name ?? id} (back by ${until})`)}
-        </p>`
-      : ''}
+    ${
+      calls.length
+        ? html`<ul class="plain">
+            ${calls.map((c) => callRow(c, v, manage))}
+          </ul>`
+        : html`<p class="muted">No calls.</p>`
+    }
+    ${
+      away.size
+        ? html`<p class="muted">
+            Away:
+            ${[...away].map(([id, until], i) => html`${i ? ', ' : ''}${t.line.find((p) => p.memberId === id)?.name ?? id} (back by ${until})`)}
+          </p>`
+        : ''
+    }
     ${manage && next ? button(v, `${base}/calls`, `Call next: ${next.name}`, `Call next: ${next.name}`, '') : ''}
-    ${manage && t.line.length
-      ? html`<form method="post" action="${base}/calls" class="row">
-          ${csrfField(v)}
-          <div>
-            <label for="call-${t.id}">Call a member on the list</label
-            ><select id="call-${t.id}" name="memberId">
-              ${t.line.map((p) => html`<option value="${p.memberId}">${p.name} (${p.memberId})</option>`)}
-            </select>
-          </div>
-          <button type="submit" class="secondary">Call</button>
-        </form>`
-      : ''}
+    ${
+      manage && t.line.length
+        ? html`<form method="post" action="${base}/calls" class="row">
+            ${csrfField(v)}
+            <div>
+              <label for="call-${t.id}">Call a member on the list</label
+              ><select id="call-${t.id}" name="memberId">
+                ${t.line.map((p) => html`<option value="${p.memberId}">${p.name} (${p.memberId})</option>`)}
+              </select>
+            </div>
+            <button type="submit" class="secondary">Call</button>
+          </form>`
+        : ''
+    }
   </section>`;
 }
 
@@ -94,7 +119,8 @@ export function callPages(kit: Kit): void {
   const back = () => '/staff/floor';
   const refOf = (req: FastifyRequest) => String((req.params as { ref?: string }).ref ?? '').slice(0, 20);
   const callTarget = (ref: string) => {
-    const m = ctx.db.prepare('SELECT member_id FROM seat_calls WHERE ref = ?').pluck().get(ref) as number | undefined;
+    const m = ctx.db.prepare('SELECT member_id FROM seat_calls WHERE ref = ?').pluck().get(ref) as
+      number | undefined;
     return m === undefined ? {} : { memberId: m };
   };
 
@@ -102,8 +128,15 @@ export function callPages(kit: Kit): void {
     const id = String((req.params as { id?: string }).id ?? '').slice(0, 40);
     const publicId = (f.memberId ?? '').trim().toUpperCase().slice(0, 20);
     const target = { tableId: id, ...(publicId ? { memberId: memberIdOf(ctx.db, publicId) } : {}) };
-    const out = performed(ctx, s.actor, 'tables.manage', publicId ? 'call member' : 'call next', target, null, () =>
-      callMember(ctx.db, id, publicId ? requireMember(ctx.db, publicId).id : undefined, s.actor, ctx.now()),
+    const out = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      publicId ? 'call member' : 'call next',
+      target,
+      null,
+      () =>
+        callMember(ctx.db, id, publicId ? requireMember(ctx.db, publicId).id : undefined, s.actor, ctx.now()),
     );
     const skipped = out.skipped.length ? ` Skipped (away): ${out.skipped.map(say).join(', ')}.` : '';
     return { to: '/staff/floor', ok: `${say(out.call)} is called to seat ${out.call.seatNo}.${skipped}` };

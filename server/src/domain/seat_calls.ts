@@ -61,9 +61,17 @@ export function callRules(db: DB): CallRules {
 }
 
 /** The clock's own entries in the audit log: misses and the calls that follow them. */
-export const FLOOR_CLOCK: Actor = Object.freeze({ accountId: null, name: 'floor clock', role: 'system' as Role });
+export const FLOOR_CLOCK: Actor = Object.freeze({
+  accountId: null,
+  name: 'floor clock',
+  role: 'system' as Role,
+});
 /** A member answering their own call. */
-const memberActor = (publicId: string): Actor => ({ accountId: null, name: publicId, role: 'member' as Role });
+const memberActor = (publicId: string): Actor => ({
+  accountId: null,
+  name: publicId,
+  role: 'member' as Role,
+});
 
 interface CallRow {
   id: number;
@@ -117,14 +125,18 @@ function positionOf(db: DB, tableId: string, memberId: number): number | null {
     .get(tableId, memberId) as number | undefined;
   if (mine === undefined) return null;
   return (
-    (db.prepare('SELECT COUNT(*) FROM waitlist WHERE table_id = ? AND id < ?').pluck().get(tableId, mine) as number) +
-    1
+    (db
+      .prepare('SELECT COUNT(*) FROM waitlist WHERE table_id = ? AND id < ?')
+      .pluck()
+      .get(tableId, mine) as number) + 1
   );
 }
 
 function record(db: DB, c: CallRow): SeatCall {
   const t = getTable(db, c.table_id);
-  const m = db.prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?').get(c.member_id) as {
+  const m = db
+    .prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?')
+    .get(c.member_id) as {
     member_id: string;
     full_name: string;
     nickname: string | null;
@@ -143,7 +155,8 @@ function record(db: DB, c: CallRow): SeatCall {
     answeredAt: iso(c.answered_at),
     endedAt: iso(c.ended_at),
     memberId: m.member_id,
-    name: displayName(m.full_name, m.nickname),
+    // Only the member and the floor see a call, so the full name.
+    name: m.full_name,
     position: positionOf(db, c.table_id, c.member_id),
   };
 }
@@ -220,17 +233,9 @@ function freeSeat(db: DB, t: TableRow): number | undefined {
   return Array.from({ length: t.seat_count }, (_, i) => i + 1).find((n) => !taken.has(n));
 }
 
-const clock = (ms: number) =>
-  new Date(ms + 330 * 60_000).toISOString().slice(11, 16); // club time, 00–23
+const clock = (ms: number) => new Date(ms + 330 * 60_000).toISOString().slice(11, 16); // club time, 00–23
 
-function startCall(
-  db: DB,
-  t: TableRow,
-  memberId: number,
-  seatNo: number,
-  by: Actor,
-  now: number,
-): CallRow {
+function startCall(db: DB, t: TableRow, memberId: number, seatNo: number, by: Actor, now: number): CallRow {
   const rules = callRules(db);
   const ref = newRef(db);
   const expires = now + rules.countdownMin * 60_000;
@@ -295,16 +300,22 @@ export function callMember(
       for (const l of line) {
         if (called.has(l.member_id) || passOver.has(l.member_id)) continue;
         if (l.away_until !== null && l.away_until > now) {
-          const m = db.prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?').get(l.member_id) as {
+          const m = db
+            .prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?')
+            .get(l.member_id) as {
             member_id: string;
             full_name: string;
             nickname: string | null;
           };
-          skipped.push({ memberId: m.member_id, name: displayName(m.full_name, m.nickname) });
+          skipped.push({ memberId: m.member_id, name: m.full_name });
           recordAudit(
             db,
             by,
-            { action: 'seat call · skipped (away)', memberId: l.member_id, detail: JSON.stringify({ table: t.id }) },
+            {
+              action: 'seat call · skipped (away)',
+              memberId: l.member_id,
+              detail: JSON.stringify({ table: t.id }),
+            },
             now,
           );
           continue;
@@ -316,7 +327,9 @@ export function callMember(
         throw fail(
           'conflict',
           'WAITLIST_EMPTY',
-          skipped.length ? 'Everyone waiting is away or already called.' : 'Nobody is waiting for this table.',
+          skipped.length
+            ? 'Everyone waiting is away or already called.'
+            : 'Nobody is waiting for this table.',
         );
     }
     const c = startCall(db, t, who, seatNo, by, now);
@@ -350,12 +363,13 @@ export function settleCalls(db: DB, now: number): number {
     return inWriteTransaction(db, () => {
       let ended = 0;
       const onward = new Map<string, Set<number>>();
-      const goOn = (c: CallRow) => onward.set(c.table_id, (onward.get(c.table_id) ?? new Set()).add(c.member_id));
+      const goOn = (c: CallRow) =>
+        onward.set(c.table_id, (onward.get(c.table_id) ?? new Set()).add(c.member_id));
       for (const c of openCalls(db)) {
         const t = getTable(db, c.table_id);
-        const seat = db.prepare('SELECT table_id, seated_at FROM seats WHERE member_id = ?').get(c.member_id) as
-          | { table_id: string; seated_at: string }
-          | undefined;
+        const seat = db
+          .prepare('SELECT table_id, seated_at FROM seats WHERE member_id = ?')
+          .get(c.member_id) as { table_id: string; seated_at: string } | undefined;
         const onLine = positionOf(db, c.table_id, c.member_id) !== null;
         if (t.status !== 'open') {
           end(db, c, 'closed', now);
@@ -367,10 +381,18 @@ export function settleCalls(db: DB, now: number): number {
           // Seated at another table since the call: that seat is theirs, this one goes back to the line.
           end(db, c, 'elsewhere', now);
           audit(db, FLOOR_CLOCK, 'ended (seated elsewhere)', c, now);
-          notify(db, c.member_id, 'tables', 'Call ended', `You're seated at another table, so your call to ${t.name} has ended.`, now, {
-            tableId: t.id,
-            callRef: c.ref,
-          });
+          notify(
+            db,
+            c.member_id,
+            'tables',
+            'Call ended',
+            `You're seated at another table, so your call to ${t.name} has ended.`,
+            now,
+            {
+              tableId: t.id,
+              callRef: c.ref,
+            },
+          );
           goOn(c);
         } else if (!onLine) {
           end(db, c, 'left', now);
@@ -392,7 +414,10 @@ export function settleCalls(db: DB, now: number): number {
 
 function miss(db: DB, c: CallRow, t: TableRow, now: number) {
   const rules = callRules(db);
-  db.prepare('UPDATE waitlist SET misses = misses + 1 WHERE table_id = ? AND member_id = ?').run(c.table_id, c.member_id);
+  db.prepare('UPDATE waitlist SET misses = misses + 1 WHERE table_id = ? AND member_id = ?').run(
+    c.table_id,
+    c.member_id,
+  );
   const misses = db
     .prepare('SELECT misses FROM waitlist WHERE table_id = ? AND member_id = ?')
     .pluck()
@@ -448,10 +473,18 @@ export function answerCall(db: DB, memberId: number, ref: string, answer: Answer
         c.id,
       );
       audit(db, by, "answered I'm coming", c, now, { holdUntil: iso(until) });
-      notify(db, memberId, 'tables', 'Seat held for you', `${t.name} · seat ${c.seat_no} is held until ${clock(until)}.`, now, {
-        tableId: t.id,
-        callRef: c.ref,
-      });
+      notify(
+        db,
+        memberId,
+        'tables',
+        'Seat held for you',
+        `${t.name} · seat ${c.seat_no} is held until ${clock(until)}.`,
+        now,
+        {
+          tableId: t.id,
+          callRef: c.ref,
+        },
+      );
       touchCall(db, c.ref);
       touchTable(db, c.table_id);
       return record(db, byRef(db, ref)!);
@@ -462,18 +495,34 @@ export function answerCall(db: DB, memberId: number, ref: string, answer: Answer
       end(db, c, 'passed', now);
       const position = positionOf(db, c.table_id, memberId);
       audit(db, by, 'passed, moved down one place', c, now, { position });
-      notify(db, memberId, 'tables', 'You passed', `You're number ${position} on the waitlist for ${t.name}.`, now, {
-        tableId: t.id,
-        callRef: c.ref,
-      });
+      notify(
+        db,
+        memberId,
+        'tables',
+        'You passed',
+        `You're number ${position} on the waitlist for ${t.name}.`,
+        now,
+        {
+          tableId: t.id,
+          callRef: c.ref,
+        },
+      );
     } else {
       db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(c.table_id, memberId);
       end(db, c, 'left', now);
       audit(db, by, 'left the list', c, now);
-      notify(db, memberId, 'tables', 'You left the waitlist', `You're no longer waiting for ${t.name}.`, now, {
-        tableId: t.id,
-        callRef: c.ref,
-      });
+      notify(
+        db,
+        memberId,
+        'tables',
+        'You left the waitlist',
+        `You're no longer waiting for ${t.name}.`,
+        now,
+        {
+          tableId: t.id,
+          callRef: c.ref,
+        },
+      );
     }
     const out = record(db, byRef(db, ref)!);
     callOnward(db, c.table_id, now, new Set([memberId]));
@@ -498,10 +547,18 @@ export function seatCalled(db: DB, ref: string, by: Actor, now: number): SeatCal
     end(db, c, 'seated', now);
     audit(db, by, 'seated', c, now);
     const t = getTable(db, c.table_id);
-    notify(db, c.member_id, 'tables', "You're seated", `${t.name} · seat ${c.seat_no}. Enjoy the game.`, now, {
-      tableId: t.id,
-      callRef: c.ref,
-    });
+    notify(
+      db,
+      c.member_id,
+      'tables',
+      "You're seated",
+      `${t.name} · seat ${c.seat_no}. Enjoy the game.`,
+      now,
+      {
+        tableId: t.id,
+        callRef: c.ref,
+      },
+    );
     return record(db, c);
   });
 }
@@ -514,10 +571,18 @@ export function cancelCall(db: DB, ref: string, by: Actor, now: number): SeatCal
     end(db, c, 'cancelled', now);
     audit(db, by, 'cancelled', c, now);
     const t = getTable(db, c.table_id);
-    notify(db, c.member_id, 'tables', 'Call cancelled', `The floor cancelled your call to ${t.name}. Your place is kept.`, now, {
-      tableId: t.id,
-      callRef: c.ref,
-    });
+    notify(
+      db,
+      c.member_id,
+      'tables',
+      'Call cancelled',
+      `The floor cancelled your call to ${t.name}. Your place is kept.`,
+      now,
+      {
+        tableId: t.id,
+        callRef: c.ref,
+      },
+    );
     return record(db, c);
   });
 }
@@ -534,7 +599,11 @@ export function setAway(db: DB, tableId: string, memberId: number, away: boolean
     recordAudit(
       db,
       memberActor(publicIdOf(db, memberId)),
-      { action: away ? 'waitlist · away' : 'waitlist · back', memberId, detail: JSON.stringify({ table: tableId }) },
+      {
+        action: away ? 'waitlist · away' : 'waitlist · back',
+        memberId,
+        detail: JSON.stringify({ table: tableId }),
+      },
       now,
     );
     touchTable(db, tableId);

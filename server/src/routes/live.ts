@@ -38,11 +38,15 @@ const SeatCall = Type.Object({
   stakes: Type.String(),
   seatNo: Type.Integer(),
   state: Type.String({
-    description: 'calling, coming (open); seated, passed, missed, removed, left, cancelled, closed, elsewhere',
+    description:
+      'calling, coming (open); seated, passed, missed, removed, left, cancelled, closed, elsewhere',
   }),
   open: Type.Boolean(),
   calledAt: Type.String({ format: 'date-time' }),
-  expiresAt: Type.String({ format: 'date-time', description: 'When the countdown, or once coming the hold, ends' }),
+  expiresAt: Type.String({
+    format: 'date-time',
+    description: 'When the countdown, or once coming the hold, ends',
+  }),
   answeredAt: Nullable(Type.String({ format: 'date-time' })),
   endedAt: Nullable(Type.String({ format: 'date-time' })),
   memberId: Type.String(),
@@ -82,11 +86,19 @@ function stillSignedIn(ctx: Ctx, memberId: number, deviceId: number): boolean {
  * an address. A stream lasts at most as long as an access token would, then says `expired`; the client gets
  * a new ticket (refreshing its tokens as for any request) and comes back with its last id.
  */
-function stream(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, ticket: string, lastId: string | undefined) {
+function stream(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ticket: string,
+  lastId: string | undefined,
+) {
   const hub = hubOf(ctx.db);
   const holder = hub.redeemTicket(ticket, ctx.now());
   if (!holder || !stillSignedIn(ctx, holder.memberId, holder.deviceId)) {
-    return reply.status(401).send(envelope('SESSION_EXPIRED', 'Your session has expired. Please sign in again.'));
+    return reply
+      .status(401)
+      .send(envelope('SESSION_EXPIRED', 'Your session has expired. Please sign in again.'));
   }
   const { memberId, deviceId } = holder;
   reply.hijack();
@@ -186,7 +198,10 @@ function member(api: Api, ctx: Ctx) {
         params: TableId,
         body: Type.Object({ away: Type.Boolean() }, { additionalProperties: false }),
         response: {
-          200: Type.Object({ awayUntil: Nullable(Type.String({ format: 'date-time' })), awayMin: Type.Integer() }),
+          200: Type.Object({
+            awayUntil: Nullable(Type.String({ format: 'date-time' })),
+            awayMin: Type.Integer(),
+          }),
         },
       },
     },
@@ -204,7 +219,10 @@ function member(api: Api, ctx: Ctx) {
         summary: "The member's away mark on this table's line",
         params: TableId,
         response: {
-          200: Type.Object({ awayUntil: Nullable(Type.String({ format: 'date-time' })), awayMin: Type.Integer() }),
+          200: Type.Object({
+            awayUntil: Nullable(Type.String({ format: 'date-time' })),
+            awayMin: Type.Integer(),
+          }),
         },
       },
     },
@@ -218,7 +236,8 @@ function member(api: Api, ctx: Ctx) {
 function open(api: Api, ctx: Ctx) {
   setLiveReaders({
     member: (db, id) => {
-      const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(id) as number | undefined;
+      const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(id) as
+        number | undefined;
       return balance === undefined ? undefined : { balance, unread: unreadCount(db, id) };
     },
     table: (db, id) => publicTable(db, id),
@@ -310,13 +329,27 @@ function staff(api: Api, ctx: Ctx) {
 
   api.post(
     '/calls/:ref/seat',
-    { schema: { tags, summary: 'Seat the called member at the seat held for them', params: Ref, response: { 200: CallAnswer } } },
+    {
+      schema: {
+        tags,
+        summary: 'Seat the called member at the seat held for them',
+        params: Ref,
+        response: { 200: CallAnswer },
+      },
+    },
     async (req) => ({ call: seatCalled(ctx.db, req.params.ref, actorOf(req), ctx.now()) }),
   );
 
   api.post(
     '/calls/:ref/cancel',
-    { schema: { tags, summary: 'Take a call back; the member keeps their place', params: Ref, response: { 200: CallAnswer } } },
+    {
+      schema: {
+        tags,
+        summary: 'Take a call back; the member keeps their place',
+        params: Ref,
+        response: { 200: CallAnswer },
+      },
+    },
     async (req) => ({ call: cancelCall(ctx.db, req.params.ref, actorOf(req), ctx.now()) }),
   );
 
@@ -332,7 +365,10 @@ function staff(api: Api, ctx: Ctx) {
           hide: true,
           tags,
           summary: 'Dev mode only: move the club clock forward',
-          body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 86_400_000 }) }, { additionalProperties: false }),
+          body: Type.Object(
+            { advanceMs: Type.Integer({ minimum: 0, maximum: 86_400_000 }) },
+            { additionalProperties: false },
+          ),
           response: { 200: Type.Object({ now: Type.String() }) },
         },
       },
