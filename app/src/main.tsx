@@ -12,6 +12,7 @@ import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
 import { loadPaperHost, whenPaperHost } from './core/lazy_area';
 import { navKey, resetTo } from './core/nav';
 import { overlay } from './core/overlays';
+import { SeatCallLayer } from './screens/tables/SeatCallLayer';
 import { AppState, AppStateContext } from './core/state';
 import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
@@ -62,18 +63,21 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
       <SafeAreaProvider>
         <StatusBar style="light" />
         {fontsReady ? (
-          <NavigationContainer
-            ref={navKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Velmora' }}
-            onReady={onStackReady}
-          >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
-              {screens.map((s) => (
-                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <>
+            <NavigationContainer
+              ref={navKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Velmora' }}
+              onReady={onStackReady}
+            >
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
+                {screens.map((s) => (
+                  <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SeatCallLayer />
+          </>
         ) : (
           <View style={{ flex: 1, backgroundColor: palette.background }} />
         )}

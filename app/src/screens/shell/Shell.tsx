@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
@@ -42,6 +43,12 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const isBuilt = (i: number) => i === index || built.includes(i);
+  // The live channel is open while the members' area is.
+  const app = useAppStateOnce();
+  useEffect(() => {
+    app.live.start();
+    return () => app.live.stop();
+  }, [app]);
 
   const api = useMemo<ShellApi>(
     () => ({
