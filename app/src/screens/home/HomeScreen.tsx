@@ -1,6 +1,6 @@
 // Tab 0: the member's dashboard, fetched in one parallel load and redrawn from the session state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { body, display, mono, palette, radius, space, withAlpha } from '../../co
 import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow } from '../../core/widgets';
 import { useShell } from '../shell/shell_context';
 import { TableCard } from '../tables/TableCard';
+import { useLiveTables } from '../tables/live_tables';
 import { showTxn } from '../wallet/TxnSheet';
 import { BalanceCard } from './BalanceCard';
 import { badgeText, greeting } from './greeting';
@@ -41,6 +42,9 @@ export function HomeScreen() {
     { initial: warm?.value },
   );
   const d = load.data;
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const liveTables = useLiveTables(d?.tables ?? null, reread) ?? [];
 
   const toWallet = () => shell?.go(2);
   const transfer = () => void push('SelectMember').then(() => load.reload());
@@ -140,7 +144,7 @@ export function HomeScreen() {
               ))}
             </View>
 
-            {d.tables.length > 0 ? (
+            {liveTables.length > 0 ? (
               <View style={styles.section}>
                 <SectionTitle title="Live at the club" action="All tables" onAction={() => shell?.go(1)} />
                 <ScrollView
@@ -149,7 +153,7 @@ export function HomeScreen() {
                   style={styles.strip}
                   contentContainerStyle={styles.stripContent}
                 >
-                  {d.tables.map((t, i) => (
+                  {liveTables.map((t, i) => (
                     <View key={str(t, 'id', String(i))} style={styles.tableCard}>
                       <TableCard table={t} fill />
                     </View>

@@ -1,5 +1,5 @@
 // `_Live`: the tables running now, filtered by game.
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,6 +15,7 @@ import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
 import { useMounted } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
+import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, ErrorRetry } from '../../core/widgets';
@@ -51,7 +52,10 @@ export function LiveTab() {
     if (mounted()) setPulling(false);
   };
 
-  const tables = load.data;
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const belongs = useCallback((pub: Json) => filter == null || pub.gameKey === filter, [filter]);
+  const tables = useLiveTables(load.data, reread, belongs);
   const header = (
     <View>
       <ScrollView

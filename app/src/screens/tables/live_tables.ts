@@ -1,0 +1,65 @@
+// Tables following the live channel: a public table event patches the record shown (seats, counts,
+// state) and keeps what only the member's own read knows (their seat, their place in line).
+import { useEffect, useMemo, useState } from 'react';
+
+import { isObj, list, str, type Json } from '../../core/json';
+import { useAppStateOnce } from '../../core/state';
+
+/** `shown` with the public state of `pub` laid over it; the member's own marks stay as last read. */
+export function mergeTable(shown: Json, pub: Json): Json {
+  const mine = new Set(
+    list(shown, 'seats')
+      .filter((s) => s.isMe === true)
+      .map((s) => s.no),
+  );
+  const seats = list(pub, 'seats').map((s) => ({
+    no: s.no,
+    occupied: s.occupied === true,
+    isMe: s.occupied === true && mine.has(s.no),
+  }));
+  const next: Json = { ...shown, seats };
+  for (const k of ['occupied', 'free', 'waiting', 'seatCount', 'status', 'name', 'stakes'] as const)
+    if (pub[k] !== undefined) next[k] = pub[k];
+  // A newcomer's wait is the same for everyone; a place in line's is not, and waits for the next read.
+  if (shown.myPosition == null && typeof pub.estWaitMin === 'number') next.estWaitMin = pub.estWaitMin;
+  return next;
+}
+
+/**
+ * The rows as the live channel last told of them: patched in place, a closed table taken out. A table the
+ * list does not have, or a reconnect after missed events, calls `reread` (debounced by the caller's load).
+ */
+export function useLiveTables(
+  rows: Json[] | null,
+  reread: () => void,
+  belongs: (pub: Json) => boolean = () => true,
+): Json[] | null {
+  const app = useAppStateOnce();
+  const [patches, setPatches] = useState<ReadonlyMap<string, Json>>(new Map());
+  // A fresh read is the newest truth: patches from before it are dropped.
+  useEffect(() => setPatches(new Map()), [rows]);
+  useEffect(() => {
+    const offs = [
+      app.live.on('table', (pub) => {
+        const id = str(pub, 'id');
+        if (!id) return;
+        if (rows && !rows.some((r) => r.id === id)) {
+          if (pub.status === 'open' && belongs(pub)) reread();
+          return;
+        }
+        setPatches((p) => new Map(p).set(id, pub));
+      }),
+      app.live.on('reload', reread),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [app, rows, reread, belongs]);
+  return useMemo(() => {
+    if (!rows || patches.size === 0) return rows;
+    return rows
+      .map((r) => {
+        const pub = patches.get(String(r.id));
+        return pub ? mergeTable(r, pub) : r;
+      })
+      .filter((r) => !isObj(r) || r.status !== 'closed');
+  }, [rows, patches]);
+}
