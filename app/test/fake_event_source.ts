@@ -4,7 +4,7 @@ import type { EventSourceLike } from '../src/core/live';
 export class FakeEventSource implements EventSourceLike {
   closed = false;
   onerror: ((e: unknown) => void) | null = null;
-  private readonly listeners = new Map<string, Array<(e: { data?: string; lastEventId?: string }) => void>>();
+  private readonly listeners = new Map<string, ((e: { data?: string; lastEventId?: string }) => void)[]>();
 
   constructor(readonly url: string) {}
 

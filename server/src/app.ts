@@ -33,7 +33,18 @@ import staffConsole from './console/index.js';
 import { installStaffGuard } from './console/staff_auth.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 
-export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, live, staffConsole];
+export const areas: Area[] = [
+  auth,
+  me,
+  wallet,
+  checkin,
+  tables,
+  community,
+  support,
+  updates,
+  live,
+  staffConsole,
+];
 
 export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): Promise<FastifyInstance> {
   const app = Fastify({

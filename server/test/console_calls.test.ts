@@ -23,12 +23,12 @@ test("floor board: Call next skips the member who is away, shows the countdown a
   const b = await signIn(c, 'floor');
   const board0 = (await get(c, b, '/staff/floor/board')).body;
   assert.match(board0, /Call next: Bina First/);
-  assert.match(board0, /Away: Asha Away \(back by 12:10\)/);
+  assert.match(board0, /Away:\s+Asha Away \(back by 12:10\)/);
 
   await post(c, b, `/staff/floor/tables/${tb.id}/calls`);
   assert.match(
     flashOf(c, b)!.text,
-    new RegExp(`Bina First \\(${first.memberId}\\) is called to seat 1\\. Skipped \\(away\\): Asha Away`),
+    new RegExp(`${first.memberId} is called to seat 1 \\(Bina First\\)\\. Skipped \\(away\\): Asha Away`),
   );
   const board1 = (await get(c, b, '/staff/floor/board')).body;
   assert.match(board1, /Called, waiting for an answer<\/span> · <time[^>]*>3:00 left<\/time>/);

@@ -139,7 +139,10 @@ export function callPages(kit: Kit): void {
         callMember(ctx.db, id, publicId ? requireMember(ctx.db, publicId).id : undefined, s.actor, ctx.now()),
     );
     const skipped = out.skipped.length ? ` Skipped (away): ${out.skipped.map(say).join(', ')}.` : '';
-    return { to: '/staff/floor', ok: `${say(out.call)} is called to seat ${out.call.seatNo}.${skipped}` };
+    return {
+      to: '/staff/floor',
+      ok: `${out.call.memberId} is called to seat ${out.call.seatNo} (${out.call.name}).${skipped}`,
+    };
   });
 
   kit.form('/staff/floor/calls/:ref/seat', 'tables.manage', back, (req, s) => {

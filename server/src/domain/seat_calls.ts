@@ -660,3 +660,17 @@ export function myAwayUntil(db: DB, tableId: string, memberId: number, now: numb
     .get(tableId, memberId) as number | null | undefined;
   return until && until > now ? iso(until) : null;
 }
+
+/** For dev-mode journeys: a table's open calls and away marks as if `ms` more had passed; then settles. */
+export function advanceTableClock(db: DB, tableId: string, ms: number, now: number): number {
+  return inWriteTransaction(db, () => {
+    getTable(db, tableId);
+    db.prepare(
+      "UPDATE seat_calls SET expires_at = expires_at - ? WHERE table_id = ? AND state IN ('calling', 'coming')",
+    ).run(ms, tableId);
+    db.prepare(
+      'UPDATE waitlist SET away_until = away_until - ? WHERE table_id = ? AND away_until IS NOT NULL',
+    ).run(ms, tableId);
+    return settleCalls(db, now);
+  });
+}

@@ -18,6 +18,7 @@ import {
   seatCalled,
   setAway,
   settleCalls,
+  advanceTableClock,
 } from '../domain/seat_calls.js';
 import { unreadCount } from '../domain/notifications.js';
 import { getTable, tableRecords } from '../domain/tables.js';
@@ -353,30 +354,26 @@ function staff(api: Api, ctx: Ctx) {
     async (req) => ({ call: cancelCall(ctx.db, req.params.ref, actorOf(req), ctx.now()) }),
   );
 
-  // Journeys move the club clock to run a countdown out; never in production.
+  // Journeys run a table's countdowns out without waiting: its calls' clock moves on by `advanceMs` (the
+  // deadlines of its open calls and its away marks come that much closer), and what is due is settled. Only
+  // that table's: the journeys share one server, and its own clock stays as it is. Never in production.
   if (ctx.settings.devMode) {
-    const base = ctx.now;
-    let offset = 0;
-    ctx.now = () => base() + offset;
     api.post(
-      '/dev/clock',
+      '/dev/tables/:id/clock',
       {
         schema: {
           hide: true,
           tags,
-          summary: 'Dev mode only: move the club clock forward',
+          summary: "Dev mode only: move a table's seat-call clock forward",
+          params: TableId,
           body: Type.Object(
             { advanceMs: Type.Integer({ minimum: 0, maximum: 86_400_000 }) },
             { additionalProperties: false },
           ),
-          response: { 200: Type.Object({ now: Type.String() }) },
+          response: { 200: Type.Object({ settled: Type.Integer() }) },
         },
       },
-      async (req) => {
-        offset += req.body.advanceMs;
-        settleCalls(ctx.db, ctx.now());
-        return { now: new Date(ctx.now()).toISOString() };
-      },
+      async (req) => ({ settled: advanceTableClock(ctx.db, req.params.id, req.body.advanceMs, ctx.now()) }),
     );
   }
 }

@@ -1,7 +1,7 @@
 // The seat call, full screen over whatever the member is looking at: drawn at the app's root, above the
 // stack. Calls arrive on the live channel; on returning to the foreground (or after a reconnect) the open
 // calls are read afresh, so a call made while the app was away shows while its countdown runs.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
@@ -21,27 +21,43 @@ import {
 
 type Answer = 'coming' | 'pass' | 'leave';
 
+interface Held {
+  /** Whose calls these are: a new sign-in starts with none. */
+  member: string;
+  calls: ReadonlyMap<string, SeatCall>;
+  /** Calls this app has had open: only those get an outcome line when they end. */
+  seen: ReadonlySet<string>;
+}
+
 export function SeatCallLayer(): React.JSX.Element | null {
   const app = useAppStateOnce();
-  const signedIn = useAppSelector((s) => s.member !== null);
-  const [calls, setCalls] = useState<ReadonlyMap<string, SeatCall>>(new Map());
-  // Calls this app has shown open: only those get an outcome line when they end.
-  const seen = useRef(new Set<string>());
+  const member = useAppSelector((s) => (s.member ? String(s.member.memberId ?? '') : null));
+  const [held, setHeld] = useState<Held>({ member: '', calls: new Map(), seen: new Set() });
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState<Answer | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
 
-  const upsert = useCallback((list: SeatCall[], replaceOpen: boolean) => {
-    setCalls((before) => {
-      const next = new Map(before);
-      // A fresh read lists every open call: one no longer listed has ended while we were away.
-      if (replaceOpen)
-        for (const [ref, c] of before) if (c.open && !list.some((x) => x.ref === ref)) next.delete(ref);
-      for (const c of list) next.set(c.ref, c);
-      return next;
-    });
-  }, []);
+  const upsert = useCallback(
+    (list: SeatCall[], replaceOpen: boolean) => {
+      const who = app.member ? String(app.member.memberId ?? '') : '';
+      setNow(Date.now());
+      setHeld((before) => {
+        const fresh = before.member !== who;
+        const calls = new Map(fresh ? [] : before.calls);
+        const seen = new Set(fresh ? [] : before.seen);
+        // A fresh read lists every open call: one no longer listed has ended while we were away.
+        if (replaceOpen)
+          for (const [ref, c] of calls) if (c.open && !list.some((x) => x.ref === ref)) calls.delete(ref);
+        for (const c of list) {
+          calls.set(c.ref, c);
+          if (c.open) seen.add(c.ref);
+        }
+        return { member: who, calls, seen };
+      });
+    },
+    [app],
+  );
 
   const reread = useCallback(() => {
     if (app.member === null) return;
@@ -66,21 +82,13 @@ export function SeatCallLayer(): React.JSX.Element | null {
     return () => offs.forEach((off) => off());
   }, [app, reread, upsert]);
 
-  useEffect(() => {
-    if (!signedIn) {
-      setCalls(new Map());
-      seen.current.clear();
-    }
-  }, [signedIn]);
-
-  const shown = pickShown([...calls.values()], seen.current, dismissed);
-  if (shown?.open) seen.current.add(shown.ref);
+  const mine = member !== null && held.member === member;
+  const shown = mine ? pickShown([...held.calls.values()], held.seen, dismissed) : null;
 
   // The countdown redraws each second while a call is open.
   const ticking = shown?.open === true;
   useEffect(() => {
     if (!ticking) return;
-    setNow(Date.now());
     const t = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(t);
   }, [ticking, shown?.ref]);
@@ -92,7 +100,7 @@ export function SeatCallLayer(): React.JSX.Element | null {
     if (overdue) reread();
   }, [overdue, reread]);
 
-  if (!signedIn || !shown) return null;
+  if (!shown) return null;
 
   const answer = (kind: Answer) => {
     if (busy) return;

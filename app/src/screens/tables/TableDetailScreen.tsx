@@ -119,7 +119,8 @@ function TableBody({
   away: AwayMark | null;
   onAway: (on: boolean) => void;
 }) {
-  const isAway = away?.awayUntil != null && away.awayUntil > Date.now();
+  // As of the last read: the club answers null once the away time is over.
+  const isAway = away?.awayUntil != null;
   const seats = seatsOf(table);
   const dealer = str(table, 'dealer');
   const est = isObj(table) && typeof table.estWaitMin === 'number' ? num(table, 'estWaitMin') : null;

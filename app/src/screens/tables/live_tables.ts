@@ -25,6 +25,8 @@ export function mergeTable(shown: Json, pub: Json): Json {
   return next;
 }
 
+const EMPTY: ReadonlyMap<string, Json> = new Map();
+
 /**
  * The rows as the live channel last told of them: patched in place, a closed table taken out. A table the
  * list does not have, or a reconnect after missed events, calls `reread` (debounced by the caller's load).
@@ -35,9 +37,12 @@ export function useLiveTables(
   belongs: (pub: Json) => boolean = () => true,
 ): Json[] | null {
   const app = useAppStateOnce();
-  const [patches, setPatches] = useState<ReadonlyMap<string, Json>>(new Map());
-  // A fresh read is the newest truth: patches from before it are dropped.
-  useEffect(() => setPatches(new Map()), [rows]);
+  // Patches belong to the rows they were made for: a fresh read is the newest truth and starts with none.
+  const [held, setHeld] = useState<{ rows: Json[] | null; patches: ReadonlyMap<string, Json> }>({
+    rows,
+    patches: new Map(),
+  });
+  const patches = held.rows === rows ? held.patches : EMPTY;
   useEffect(() => {
     const offs = [
       app.live.on('table', (pub) => {
@@ -47,7 +52,7 @@ export function useLiveTables(
           if (pub.status === 'open' && belongs(pub)) reread();
           return;
         }
-        setPatches((p) => new Map(p).set(id, pub));
+        setHeld((h) => ({ rows, patches: new Map(h.rows === rows ? h.patches : EMPTY).set(id, pub) }));
       }),
       app.live.on('reload', reread),
     ];
