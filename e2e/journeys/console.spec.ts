@@ -225,8 +225,9 @@ test.describe('staff console', () => {
     const call = app.getByRole('dialog', { name: 'Your seat is ready' });
     await expect(call.getByText(`Topaz ${m.memberId} · seat 1`)).toBeVisible();
     await card.getByRole('button', { name: 'Seat Dev Anand at seat 1' }).click();
-    await expect(call.getByText(`You're seated at Topaz ${m.memberId} · seat 1.`)).toBeVisible();
-    await call.getByRole('button', { name: 'OK' }).click();
+    const ended = app.getByRole('dialog', { name: 'Seat call ended' });
+    await expect(ended.getByText(`You're seated at Topaz ${m.memberId} · seat 1.`)).toBeVisible();
+    await ended.getByRole('button', { name: 'OK' }).click();
     expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
     // The table page has no pull-to-refresh: leave it and open it again.
     await app.getByRole('button', { name: 'Back' }).last().click();

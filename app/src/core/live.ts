@@ -80,11 +80,16 @@ export class LiveClient {
   start(): void {
     if (this.running || !this.openFn) return;
     this.running = true;
+    // On the web the browser says when the network is back: no need to wait out the back-off.
+    const g = globalThis as { addEventListener?: (t: string, fn: () => void) => void };
+    g.addEventListener?.('online', this.onOnline);
     void this.connect();
   }
 
   /** Closes the stream and forgets the last id (a new sign-in starts afresh). */
   stop(): void {
+    const g = globalThis as { removeEventListener?: (t: string, fn: () => void) => void };
+    g.removeEventListener?.('online', this.onOnline);
     this.running = false;
     this.generation++;
     this.drop();
@@ -93,6 +98,8 @@ export class LiveClient {
     this.lastId = null;
     this.failures = 0;
   }
+
+  private readonly onOnline = () => this.nudge();
 
   /** Back in the foreground, or the network is back: reconnect now instead of waiting out the back-off. */
   nudge(): void {

@@ -128,7 +128,7 @@ export function SeatCallLayer(): React.JSX.Element | null {
       style={styles.scrim}
       role="dialog"
       aria-modal
-      aria-label="Your seat is ready"
+      aria-label={shown.open ? 'Your seat is ready' : 'Seat call ended'}
       accessibilityViewIsModal
       testID="seat-call"
     >
