@@ -55,6 +55,12 @@ test("floor board: Call next skips the member who is away, shows the countdown a
     .get(second.id) as string;
   await post(c, b, `/staff/floor/calls/${ref2}/cancel`);
   assert.match(flashOf(c, b)!.text, /cancelled; the place is kept/);
+  // "Call next" names the member it reached, so the member's audit trail shows it.
+  const callNext = c.ctx.db
+    .prepare("SELECT member_id FROM audit_log WHERE action = 'tables.manage · call next'")
+    .pluck()
+    .get();
+  assert.equal(callNext, first.id);
   const audit = c.ctx.db
     .prepare("SELECT action FROM audit_log WHERE action LIKE 'tables.manage · %call%'")
     .pluck()

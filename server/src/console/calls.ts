@@ -5,6 +5,7 @@ import {
   boardCalls,
   callMember,
   cancelCall,
+  nextCallable,
   seatCalled,
   type BoardCall,
 } from '../domain/seat_calls.js';
@@ -127,7 +128,9 @@ export function callPages(kit: Kit): void {
   kit.form('/staff/floor/tables/:id/calls', 'tables.manage', back, (req, s, f) => {
     const id = String((req.params as { id?: string }).id ?? '').slice(0, 40);
     const publicId = (f.memberId ?? '').trim().toUpperCase().slice(0, 20);
-    const target = { tableId: id, ...(publicId ? { memberId: memberIdOf(ctx.db, publicId) } : {}) };
+    // The entry names the member called: the one named, or the one "Call next" reaches.
+    const memberId = publicId ? memberIdOf(ctx.db, publicId) : nextCallable(ctx.db, id, ctx.now()).memberId;
+    const target = { tableId: id, memberId };
     const out = performed(
       ctx,
       s.actor,

@@ -283,46 +283,34 @@ export function callMember(
     const seatNo = freeSeat(db, t);
     if (seatNo === undefined)
       throw fail('conflict', 'TABLE_FULL', 'Every seat at this table is taken or already called.');
-    const line = db
-      .prepare('SELECT member_id, away_until FROM waitlist WHERE table_id = ? ORDER BY id')
-      .all(tableId) as Array<{ member_id: number; away_until: number | null }>;
-    const called = new Set(openCalls(db, 'AND table_id = ?', tableId).map((c) => c.member_id));
     const skipped: CallOutcome['skipped'] = [];
     let who: number | undefined;
     if (named !== undefined) {
-      const entry = line.find((l) => l.member_id === named);
+      const entry = db
+        .prepare('SELECT away_until FROM waitlist WHERE table_id = ? AND member_id = ?')
+        .get(tableId, named) as { away_until: number | null } | undefined;
       if (!entry) throw fail('conflict', 'NOT_ON_WAITLIST', "This member is not on this table's waitlist.");
-      if (called.has(named)) throw fail('conflict', 'ALREADY_CALLED', 'This member has already been called.');
+      if (openCalls(db, 'AND table_id = ? AND member_id = ?', tableId, named).length)
+        throw fail('conflict', 'ALREADY_CALLED', 'This member has already been called.');
       if (entry.away_until !== null && entry.away_until > now)
         throw fail('conflict', 'MEMBER_AWAY', `This member is away until ${clock(entry.away_until)}.`);
       who = named;
     } else {
-      for (const l of line) {
-        if (called.has(l.member_id) || passOver.has(l.member_id)) continue;
-        if (l.away_until !== null && l.away_until > now) {
-          const m = db
-            .prepare('SELECT member_id, full_name, nickname FROM members WHERE id = ?')
-            .get(l.member_id) as {
-            member_id: string;
-            full_name: string;
-            nickname: string | null;
-          };
-          skipped.push({ memberId: m.member_id, name: m.full_name });
-          recordAudit(
-            db,
-            by,
-            {
-              action: 'seat call · skipped (away)',
-              memberId: l.member_id,
-              detail: JSON.stringify({ table: t.id }),
-            },
-            now,
-          );
-          continue;
-        }
-        who = l.member_id;
-        break;
+      const next = nextCallable(db, tableId, now, passOver);
+      for (const id of next.away) {
+        const m = db.prepare('SELECT member_id, full_name FROM members WHERE id = ?').get(id) as {
+          member_id: string;
+          full_name: string;
+        };
+        skipped.push({ memberId: m.member_id, name: m.full_name });
+        recordAudit(
+          db,
+          by,
+          { action: 'seat call · skipped (away)', memberId: id, detail: JSON.stringify({ table: t.id }) },
+          now,
+        );
       }
+      who = next.memberId;
       if (who === undefined)
         throw fail(
           'conflict',
@@ -335,6 +323,32 @@ export function callMember(
     const c = startCall(db, t, who, seatNo, by, now);
     return { call: record(db, c), skipped };
   });
+}
+
+/**
+ * Who "Call next" would call: the first in line with no open call here, not away and not passed over; and
+ * those away before them, who are skipped.
+ */
+export function nextCallable(
+  db: DB,
+  tableId: string,
+  now: number,
+  passOver: ReadonlySet<number> = new Set(),
+): { memberId: number | undefined; away: number[] } {
+  const line = db
+    .prepare('SELECT member_id, away_until FROM waitlist WHERE table_id = ? ORDER BY id')
+    .all(tableId) as Array<{ member_id: number; away_until: number | null }>;
+  const called = new Set(openCalls(db, 'AND table_id = ?', tableId).map((c) => c.member_id));
+  const away: number[] = [];
+  for (const l of line) {
+    if (called.has(l.member_id) || passOver.has(l.member_id)) continue;
+    if (l.away_until !== null && l.away_until > now) {
+      away.push(l.member_id);
+      continue;
+    }
+    return { memberId: l.member_id, away };
+  }
+  return { memberId: undefined, away };
 }
 
 /**
