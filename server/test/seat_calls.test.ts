@@ -5,6 +5,7 @@ import { recordCheckIn } from '../src/domain/checkin.js';
 import { joinWaitlist } from '../src/domain/waitlist.js';
 import { closeTable, openTable, seatMember } from '../src/domain/tables.js';
 import { setSetting } from '../src/db/index.js';
+import { NO_PUSH, setPushSender } from '../src/domain/push.js';
 import { STAFF_KEY_ACTOR } from '../src/domain/audit.js';
 import {
   answerCall,
@@ -340,4 +341,22 @@ test('seat call over HTTP: the floor calls, the member answers, the floor seats'
   });
   assert.equal(away.statusCode, 200);
   assert.equal(away.json().awayMin, 10);
+});
+
+test('a call goes to the push seam too, for a club that reaches closed apps', async (t) => {
+  const w = await world();
+  const sent: Array<{ memberId: number; title: string; data: Record<string, string> }> = [];
+  setPushSender({ send: (_db, memberId, m) => sent.push({ memberId, title: m.title, data: m.data }) });
+  t.after(async () => {
+    setPushSender(NO_PUSH);
+    await w.club.close();
+  });
+  const { call } = w.call();
+  assert.deepEqual(sent, [
+    {
+      memberId: w.a.id,
+      title: 'Your seat is ready',
+      data: { kind: 'seat-call', callRef: call.ref, tableId: w.table },
+    },
+  ]);
 });

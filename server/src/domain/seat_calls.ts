@@ -6,6 +6,7 @@ import { fail, notFound } from './errors.js';
 import { notify } from './notifications.js';
 import { getOpenTable, getTable, seatMember, displayName, type TableRow } from './tables.js';
 import { touchCall, touchTable } from './live.js';
+import { pushToMember } from './push.js';
 
 /**
  * The seat call. When a seat opens the floor calls the member at the head of a table's line (or one named);
@@ -254,6 +255,11 @@ function startCall(db: DB, t: TableRow, memberId: number, seatNo: number, by: Ac
     now,
     { tableId: t.id, seatNo, callRef: ref },
   );
+  pushToMember(db, memberId, {
+    title: 'Your seat is ready',
+    body: `${t.name} · seat ${seatNo}`,
+    data: { kind: 'seat-call', callRef: ref, tableId: t.id },
+  });
   touchCall(db, ref);
   touchTable(db, t.id);
   return c;
