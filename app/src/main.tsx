@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
 import { loadPaperHost, whenPaperHost } from './core/lazy_area';
+import { linking } from './core/linking';
 import { navKey, resetTo } from './core/nav';
 import { overlay } from './core/overlays';
 import { AppState, AppStateContext } from './core/state';
@@ -17,6 +18,7 @@ import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
+import { registerServiceWorker } from './platform/service_worker';
 import { initialRoute, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
@@ -64,6 +66,7 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
         {fontsReady ? (
           <NavigationContainer
             ref={navKey}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Velmora' }}
             onReady={onStackReady}
@@ -135,6 +138,7 @@ export function resetStartUpForTests(): void {
 export function main(): Promise<AppState> {
   if (typeof document !== 'undefined') document.title = 'Velmora';
   booting ??= startUp();
+  registerServiceWorker();
   // Registered at once so the platform finds the root component; it shows the app when start-up is done.
   registerRootComponent(Root);
   return booting;
