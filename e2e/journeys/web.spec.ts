@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { test, expect, toLogin, emailLogin, createMember, type NewMember } from '../fixtures';
+
+async function signIn(page: Page, m: NewMember) {
+  await toLogin(page);
+  await emailLogin(page, m.email, m.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+}
+
+const homeTab = (page: Page) => page.getByTestId('tab-Home');
+const walletTab = (page: Page) => page.getByTestId('tab-Wallet');
+const shellShown = (page: Page) =>
+  expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+
+test.describe('the web build as an app', () => {
+  test("the browser's Back closes Receive, Amount and a table's page, back to the shell", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Back${Date.now() % 1e6}` });
+    const other = await createMember(staff, newPhone(), {
+      fullName: 'Tara Menon',
+      nickname: `Tara${Date.now() % 1e6}`,
+    });
+    await signIn(page, m);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await homeTab(page).getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
+    await expect(page).toHaveURL(/\/receive$/);
+    await page.goBack();
+    await shellShown(page);
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+    await page.getByPlaceholder('Name, nickname or VLM ID').fill(other.memberId);
+    await page.getByRole('button', { name: `${other.fullName}, ${other.memberId}` }).click();
+    await expect(page.getByRole('heading', { name: `Send to ${other.fullName}` })).toBeVisible();
+    await expect(page).toHaveURL(/\/send\/amount$/);
+    await page.goBack();
+    await expect(page.getByPlaceholder('Name, nickname or VLM ID')).toBeVisible();
+    await page.goBack();
+    await shellShown(page);
+    await expect(page.getByPlaceholder('Name, nickname or VLM ID')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
+    await page.getByRole('button', { name: /^Table 1 · Royal/ }).click();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible();
+    await expect(page).toHaveURL(/\/tables\/[^/]+$/);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Tables', selected: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toHaveCount(0);
+  });
+
+  test('a reload on a pushed screen opens it again once the session is restored', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Reload${Date.now() % 1e6}` });
+    await signIn(page, m);
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
+    await page.getByRole('button', { name: /^Table 1 · Royal/ }).click();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible();
+    const tableUrl = page.url();
+
+    await page.reload();
+    await expect(page.getByLabel('Velmora is starting')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible({ timeout: 15_000 });
+    expect(page.url()).toBe(tableUrl);
+    // The shell is under it: Back (the app's own, then the browser's) lands there.
+    await page.goBack();
+    await shellShown(page);
+
+    await homeTab(page).getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await shellShown(page);
+  });
+
+  test('a signed-out reload of a pushed screen goes to onboarding, not to the screen', async ({ page }) => {
+    await page.goto('/receive');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toHaveCount(0);
+  });
+});
