@@ -88,3 +88,36 @@ test.describe('the web build as an app', () => {
     await expect(page.getByRole('heading', { name: 'Receive chips' })).toHaveCount(0);
   });
 });
+
+test.describe('the offline copy', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a repeat visit with the network off draws the splash, then onboarding, under the CSP', async ({
+    page,
+    context,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+    // The worker has kept the page and every chunk once it is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.getByLabel('Velmora is starting')).toBeVisible({ timeout: 15_000 });
+      // Onboarding's own code comes from the worker's copy too.
+      await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(refused).toEqual([]);
+  });
+});
