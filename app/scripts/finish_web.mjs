@@ -8,9 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { appText, iconSets, usedGlyphs, vendor, walk } from './icon_names.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const app = path.resolve(here, '..');
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.argv[2] ?? path.join(app, 'dist'));
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -19,24 +19,9 @@ const { generateSW } = require('workbox-build');
 const hash = (buf) => crypto.createHash('sha256').update(buf).digest('hex').slice(0, 16);
 const rel = (p) => '/' + path.relative(dist, p).split(path.sep).join('/');
 
-function walk(dir, out = []) {
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
-
-function sources(dirs, exts) {
-  return dirs.flatMap((d) => walk(d).filter((f) => exts.some((x) => f.endsWith(x)) && !f.includes('__tests__')));
-}
-
 // ---- what the app draws ----
 
-const appText = sources([path.join(app, 'src'), path.resolve(app, '../server/src/seed')], ['.ts', '.tsx'])
-  .map((f) => fs.readFileSync(f, 'utf8'))
-  .join('\n');
+const text = appText();
 
 const ranges = [
   [0x20, 0x7e], // ASCII
@@ -50,7 +35,7 @@ function latinText() {
   const set = new Set(singles);
   for (const [a, b] of ranges) for (let c = a; c <= b; c++) set.add(c);
   // Every other symbol the screens name, e.g. the suits and the copy mark.
-  for (const ch of appText) {
+  for (const ch of text) {
     const c = ch.codePointAt(0);
     if (c > 0x7f && !(c >= 0x900 && c <= 0x97f)) set.add(c);
   }
@@ -63,23 +48,11 @@ function devanagariText() {
   return String.fromCodePoint(...cps);
 }
 
-/** The icon names of a glyph map that appear as string literals in the app or in Paper's own code. */
-function iconText(mapFile, extraDirs) {
-  const glyphs = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-  let text = appText;
-  for (const d of extraDirs) text += sources([d], ['.js']).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
-  const cps = new Set();
-  for (const m of text.matchAll(/['"`]([a-z0-9-]+)['"`]/g)) if (m[1] in glyphs) cps.add(glyphs[m[1]]);
-  return String.fromCodePoint(...cps);
-}
-
 const nm = (p) => require.resolve(p);
-const vendor = path.dirname(nm('@expo/vector-icons/package.json')) + '/build/vendor/react-native-vector-icons';
-const paperSrc = path.join(path.dirname(nm('react-native-paper/package.json')), 'lib/module');
 
 // family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash
 const faces = [
-  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', preload: true },
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
   { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
   { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: true },
   {
@@ -99,18 +72,12 @@ const faces = [
     text: devanagariText(),
   },
   // The icon sets' own family names: @expo/vector-icons finds them declared and loads no TTF of its own.
-  {
-    family: 'material',
+  ...iconSets.map((set) => ({
+    family: set.family,
+    path: path.join(vendor, `Fonts/${set.name}.ttf`),
+    text: String.fromCodePoint(...Object.values(usedGlyphs(set, text))),
     icons: true,
-    path: path.join(vendor, 'Fonts/MaterialIcons.ttf'),
-    text: iconText(path.join(vendor, 'glyphmaps/MaterialIcons.json'), []),
-  },
-  {
-    family: 'material-community',
-    icons: true,
-    path: path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf'),
-    text: iconText(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), [paperSrc]),
-  },
+  })),
 ];
 
 async function buildFonts() {
