@@ -44,14 +44,34 @@ function onStackReady(): void {
   for (const fn of firstScreen.waiting.splice(0)) requestAnimationFrame(() => fn());
 }
 
-/** The overlay host, once its chunk (with Paper) is here; fetched at once, and again with any area. */
+/** The root stack's top route, while one is mounted. */
+function topRoute(): string | undefined {
+  const routes = navKey.isReady() ? navKey.getRootState()?.routes : undefined;
+  return routes?.[routes.length - 1]?.name;
+}
+
+/**
+ * The overlay host, once its chunk (with Paper) is here. Every area that needs Paper fetches it; otherwise
+ * it is fetched once the stack has left the splash and that screen has been drawn, so a first visit's
+ * first screen never shares the network with it.
+ */
 function LateOverlays(): React.JSX.Element | null {
   const [Layer, setLayer] = useState<React.ComponentType | null>(null);
   useEffect(() => {
     const stop = whenPaperHost((m) => setLayer(() => m.OverlayLayer));
-    // A failure here is retried by the next area that loads (it fetches the same chunk).
-    loadPaperHost().catch(() => undefined);
-    return stop;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const later = () => {
+      if (timer || !topRoute() || topRoute() === 'Splash') return;
+      // A failure here is retried by the next area that loads (it fetches the same chunk).
+      timer = setTimeout(() => void loadPaperHost().catch(() => undefined), 300);
+    };
+    const unlisten = navKey.addListener('state', later);
+    later();
+    return () => {
+      stop();
+      unlisten();
+      if (timer) clearTimeout(timer);
+    };
   }, []);
   return Layer ? <Layer /> : null;
 }
