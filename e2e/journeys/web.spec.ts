@@ -54,6 +54,74 @@ test.describe('the web build as an app', () => {
     await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toHaveCount(0);
   });
 
+  test("a physical keyboard's digits, Backspace and Enter work the amount keypad", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Keys${Date.now() % 1e6}` });
+    const other = await createMember(staff, newPhone(), {
+      fullName: 'Isha Kaul',
+      nickname: `Isha${Date.now() % 1e6}`,
+    });
+    const r = await staff.post(`members/${m.memberId}/credit`, {
+      data: { amount: 5000, reason: 'Cash at the desk' },
+    });
+    expect(r.ok(), await r.text()).toBeTruthy();
+    await signIn(page, m);
+    await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+    await page.getByPlaceholder('Name, nickname or VLM ID').fill(other.memberId);
+    await page.getByRole('button', { name: `${other.fullName}, ${other.memberId}` }).click();
+    await expect(page.getByRole('heading', { name: `Send to ${other.fullName}` })).toBeVisible();
+    // The search field had the focus: the keys go to the page once it is gone.
+    await page.getByTestId('amount').click();
+    await page.keyboard.type('1250');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 1,250');
+    await page.keyboard.press('Backspace');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 125');
+    await page.keyboard.type('0');
+    // Typed into the note, digits stay in the note.
+    await page.getByLabel('Add a note (optional)').fill('table 9');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 1,250');
+    await page.getByTestId('amount').click();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Confirm transfer', { exact: true })).toBeVisible();
+    // A second Enter under the sheet opens no second one.
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Confirm transfer', { exact: true })).toHaveCount(1);
+  });
+
+  test('a desk credit shows in Wallet and on Home once the app is back in the foreground', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Fore${Date.now() % 1e6}` });
+    await signIn(page, m);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const before = await walletTab(page).getByTestId('balance-amount').textContent();
+    const r = await staff.post(`members/${m.memberId}/credit`, {
+      data: { amount: 4321, reason: 'Cash at the desk' },
+    });
+    expect(r.ok(), await r.text()).toBeTruthy();
+    const { balanceAfter } = (await r.json()) as { balanceAfter: number };
+    const shown = balanceAfter.toLocaleString('en-US');
+    expect(before).not.toBe(shown);
+
+    // The member switches to another app and back: the page is hidden, then shown again.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect(walletTab(page).getByTestId('balance-amount')).toHaveText(shown);
+    await expect(walletTab(page).getByText('Chips collected at the front desk').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(homeTab(page).getByTestId('balance-amount')).toHaveText(shown);
+  });
+
   test('a reload on a pushed screen opens it again once the session is restored', async ({
     page,
     staff,

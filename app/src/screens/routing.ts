@@ -33,7 +33,8 @@ function enter(route: RouteName): void {
 export function goHome(app: AppState): void {
   const route = homeRoute(app);
   const link = route === 'Shell' ? takeStartLink() : null;
-  if (link && navKey.isReady()) navKey.dispatch(CommonActions.reset({ index: link.length - 1, routes: link }));
+  if (link && navKey.isReady())
+    navKey.dispatch(CommonActions.reset({ index: link.length - 1, routes: link }));
   else enter(route);
 }
 
