@@ -6,13 +6,18 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
+<<<<<<< HEAD
 import { useAppStateOnce } from '../../core/state';
+=======
+import { onForeground } from '../../platform/lifecycle';
+>>>>>>> main
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { TablesScreen } from '../tables/TablesScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { ShellContext, type ShellApi } from './shell_context';
+import { TabReturnContext, createTabReturns } from './tab_return';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -49,6 +54,10 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
     app.live.start();
     return () => app.live.stop();
   }, [app]);
+
+  const [returns] = useState(() => createTabReturns(TABS.length));
+  useEffect(() => returns.show(index), [returns, index]);
+  useEffect(() => onForeground(() => returns.foreground()), [returns]);
 
   const api = useMemo<ShellApi>(
     () => ({
@@ -94,7 +103,9 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
               testID={`tab-${label}`}
             >
-              {isBuilt(i) ? <Screen /> : null}
+              <TabReturnContext.Provider value={returns.tabs[i]}>
+                {isBuilt(i) ? <Screen /> : null}
+              </TabReturnContext.Provider>
             </View>
           ))}
         </View>
