@@ -85,10 +85,10 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
       <SafeAreaProvider>
         <StatusBar style="light" />
         {fontsReady ? (
-<<<<<<< HEAD
           <>
             <NavigationContainer
               ref={navKey}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Velmora' }}
               onReady={onStackReady}
@@ -101,21 +101,6 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
             </NavigationContainer>
             <SeatCallLayer />
           </>
-=======
-          <NavigationContainer
-            ref={navKey}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Velmora' }}
-            onReady={onStackReady}
-          >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
-              {screens.map((s) => (
-                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
->>>>>>> main
         ) : (
           <View style={{ flex: 1, backgroundColor: palette.background }} />
         )}

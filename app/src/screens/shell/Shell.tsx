@@ -6,11 +6,8 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
-<<<<<<< HEAD
 import { useAppStateOnce } from '../../core/state';
-=======
 import { onForeground } from '../../platform/lifecycle';
->>>>>>> main
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
