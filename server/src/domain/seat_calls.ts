@@ -376,8 +376,12 @@ let settling = false;
  * Ends every open call whose outcome is already decided: the table closed, the member seated (here or at
  * another table), off the line, or out of time (a miss). Runs on the domain clock.
  */
+const anyOpen = (db: DB) =>
+  db.prepare("SELECT 1 FROM seat_calls WHERE state IN ('calling', 'coming') LIMIT 1").get() !== undefined;
+
 export function settleCalls(db: DB, now: number): number {
-  if (settling) return 0;
+  // The sweep runs every second: with no open call it takes no write lock at all.
+  if (settling || !anyOpen(db)) return 0;
   settling = true;
   try {
     return inWriteTransaction(db, () => {
