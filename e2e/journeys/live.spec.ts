@@ -110,6 +110,20 @@ test.describe('the seat call, live', () => {
     await expect(call.getByText(/^[23]:\d\d$/)).toBeVisible();
     await expect(callCard(appB)).toHaveCount(0);
     await appA.screenshot({ path: test.info().outputPath('seat-call.png') });
+    // Every control sits inside the card, and the card inside the screen.
+    const box = (await call.getByTestId('seat-call-card').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    for (const label of ["I'm coming", 'Pass — keep my place', 'Leave the list']) {
+      const b = (await call.getByRole('button', { name: label }).boundingBox())!;
+      expect(
+        b.x >= box.x &&
+          b.y >= box.y &&
+          b.x + b.width <= box.x + box.width &&
+          b.y + b.height <= box.y + box.height,
+        label,
+      ).toBe(true);
+    }
 
     await call.getByRole('button', { name: "I'm coming" }).click();
     await expect(call.getByText('Seat held for you')).toBeVisible();

@@ -132,7 +132,7 @@ export function SeatCallLayer(): React.JSX.Element | null {
       accessibilityViewIsModal
       testID="seat-call"
     >
-      <View style={styles.card}>
+      <View style={styles.card} testID="seat-call-card">
         <Text style={body(12, 700, palette.goldLight)}>SEAT CALL</Text>
         <Text style={display(26)} accessibilityRole="header">
           {shown.open ? 'Your seat is ready' : 'Seat call ended'}
