@@ -122,7 +122,8 @@ test.describe('chips', () => {
 
     await expect(page.getByText('SENT', { exact: true })).toBeVisible();
     await expect(page.getByText(`to ${recipient.fullName}`)).toBeVisible();
-    await expect(page.getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
+    // The receipt is the screen on top; Home and the Wallet beneath show the new balance live too.
+    await expect(page.getByText(`◉ ${chips(balance - 1200)}`).last()).toBeVisible();
     await shot(page, info, 'receipt');
     await page.getByRole('button', { name: 'Copy reference' }).click();
     await expect(page.getByText('Reference copied')).toBeVisible();

@@ -256,7 +256,8 @@ test.describe('tables', () => {
       await expect(page.getByText("You're on the waitlist")).toBeVisible();
       await expect(page.getByText('YOUR POSITION')).toBeVisible();
       await expect(page.getByText("You're #1 in line")).toBeVisible();
-      await expect(page.getByText('1 waiting')).toBeVisible();
+      // The table page is on top; the Tables tab and Home's strip beneath follow the line live too.
+      await expect(page.getByText('1 waiting').last()).toBeVisible();
 
       await page.getByRole('button', { name: 'Leave' }).click();
       await expect(page.getByText('You left the waitlist')).toBeVisible();

@@ -76,6 +76,24 @@ export class LiveClient {
     };
   }
 
+  private holders = 0;
+
+  /**
+   * Holds the stream open for as long as the caller needs it; the returned release lets go. Screens that
+   * replace one another (a new shell mounting before the old one unmounts) never close it between them.
+   */
+  acquire(): () => void {
+    this.holders++;
+    this.start();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders = Math.max(0, this.holders - 1);
+      if (this.holders === 0) this.stop();
+    };
+  }
+
   /** Opens the stream (once; a second start while running does nothing). */
   start(): void {
     if (this.running || !this.openFn) return;
@@ -86,8 +104,9 @@ export class LiveClient {
     void this.connect();
   }
 
-  /** Closes the stream and forgets the last id (a new sign-in starts afresh). */
+  /** Closes the stream and forgets the last id (a new sign-in starts afresh), whoever still holds it. */
   stop(): void {
+    this.holders = 0;
     const g = globalThis as { removeEventListener?: (t: string, fn: () => void) => void };
     g.removeEventListener?.('online', this.onOnline);
     this.running = false;

@@ -111,6 +111,18 @@ describe('live client', () => {
     expect(es.opened).toHaveLength(2);
   });
 
+  it('held by two screens at once, the stream closes only when both let go', async () => {
+    const { es, live } = await setUp();
+    const first = live.acquire();
+    const second = live.acquire();
+    await flush();
+    first();
+    first(); // a second release of the same hold counts once
+    expect(es.last.closed).toBe(false);
+    second();
+    expect(es.last.closed).toBe(true);
+  });
+
   it('signing out closes the stream', async () => {
     const { backend, es, live, state } = await setUp();
     backend.on('POST', '/auth/logout', { body: { ok: true } });

@@ -47,10 +47,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
   const isBuilt = (i: number) => i === index || built.includes(i);
   // The live channel is open while the members' area is.
   const app = useAppStateOnce();
-  useEffect(() => {
-    app.live.start();
-    return () => app.live.stop();
-  }, [app]);
+  useEffect(() => app.live.acquire(), [app]);
 
   const [returns] = useState(() => createTabReturns(TABS.length));
   useEffect(() => returns.show(index), [returns, index]);
