@@ -28,8 +28,9 @@ export function mergeTable(shown: Json, pub: Json): Json {
 const EMPTY: ReadonlyMap<string, Json> = new Map();
 
 /**
- * The rows as the live channel last told of them: patched in place, a closed table taken out. A table the
- * list does not have, or a reconnect after missed events, calls `reread` (debounced by the caller's load).
+ * The rows as the live channel last told of them: patched in place, a table that opens added at the end
+ * (as the list orders them: by opening), a closed one taken out. Only a reconnect after missed events reads
+ * afresh (`reread`), so a table opening anywhere does not send every app back to the club.
  */
 export function useLiveTables(
   rows: Json[] | null,
@@ -47,11 +48,9 @@ export function useLiveTables(
     const offs = [
       app.live.on('table', (pub) => {
         const id = str(pub, 'id');
-        if (!id) return;
-        if (rows && !rows.some((r) => r.id === id)) {
-          if (pub.status === 'open' && belongs(pub)) reread();
-          return;
-        }
+        if (!id || !rows) return;
+        // A table not listed joins the list only when it is open and of the kind listed.
+        if (!rows.some((r) => r.id === id) && !(pub.status === 'open' && belongs(pub))) return;
         setHeld((h) => ({ rows, patches: new Map(h.rows === rows ? h.patches : EMPTY).set(id, pub) }));
       }),
       app.live.on('reload', reread),
@@ -60,11 +59,14 @@ export function useLiveTables(
   }, [app, rows, reread, belongs]);
   return useMemo(() => {
     if (!rows || patches.size === 0) return rows;
-    return rows
-      .map((r) => {
+    const listed = new Set(rows.map((r) => String(r.id)));
+    const opened = [...patches.values()].filter((p) => !listed.has(String(p.id)));
+    return [
+      ...rows.map((r) => {
         const pub = patches.get(String(r.id));
         return pub ? mergeTable(r, pub) : r;
-      })
-      .filter((r) => !isObj(r) || r.status !== 'closed');
+      }),
+      ...opened,
+    ].filter((r) => !isObj(r) || r.status !== 'closed');
   }, [rows, patches]);
 }
