@@ -2,7 +2,16 @@ import type { FastifyRequest } from 'fastify';
 import { fail } from '../domain/errors.js';
 import { ROLES } from '../domain/audit.js';
 import { auditCheck, auditEntries, recordAudit } from '../domain/audit.js';
-import { createAccount, listAccounts, updateAccount } from '../domain/staff_accounts.js';
+import {
+  createAccount,
+  lastSignIns,
+  listAccounts,
+  lockedUntil,
+  resetPassword,
+  unlockAccount,
+  updateAccount,
+} from '../domain/staff_accounts.js';
+import { DomainError } from '../domain/errors.js';
 import { kycQueue } from '../domain/staff_ops.js';
 import { decideKycByStaff } from '../domain/membership.js';
 import { settleDueKyc } from '../domain/kyc.js';
@@ -11,7 +20,7 @@ import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
 import { chips, clubTime, csrfField, html } from './html.js';
 import { chips as plainChips } from '../domain/wallet.js';
-import { flashNotice, kept, performed, type Kit } from './kit.js';
+import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf, snapshot } from '../domain/snapshots.js';
 import { MEMBER_ID_RE, parseChips, publicIdParam } from './cashier.js';
 
@@ -142,54 +151,76 @@ export function ownerPages(kit: Kit): void {
     };
   });
 
-  kit.view('/staff/owner/accounts', 'staff.accounts', (_req, s) => ({
-    title: 'Staff accounts',
-    current: '/staff/owner',
-    body: html`${flashNotice(s.flash)}
+  kit.view('/staff/owner/accounts', 'staff.accounts', (_req, s) => {
+    const last = lastSignIns(ctx.db);
+    return {
+      title: 'Staff accounts',
+      current: '/staff/owner',
+      body: html`${flashNotice(s.flash)}
       <p><a href="/staff/owner">← Owner</a></p>
-      <table aria-label="Staff accounts">
-        <thead>
-          <tr>
-            <th>Username</th>
-            <th>Name</th>
-            <th>Role and access</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${listAccounts(ctx.db).map(
-            (a) =>
-              html`<tr>
-                <td>
-                  ${a.username}${a.lockedUntil && a.lockedUntil > ctx.now() ? html` <span class="pill">locked</span>` : ''}
-                </td>
-                <td>${a.displayName}</td>
-                <td>
-                  <form method="post" action="/staff/owner/accounts/${a.id}" class="row">
-                    ${csrfField(s.viewer)}
-                    <div>
-                      <label for="role-${a.id}">Role of ${a.username}</label
-                      ><select id="role-${a.id}" name="role">
-                        ${ROLES.map(
-                          (r) =>
-                            html`<option value="${r}" ${r === a.role ? html` selected` : ''}>${r}</option>`,
-                        )}
-                      </select>
-                    </div>
-                    <label class="check"
-                      ><input
-                        type="checkbox"
-                        name="disabled"
-                        value="1"
-                        ${a.disabled ? html` checked` : ''}
-                      />Disabled</label
-                    >
-                    <button type="submit" class="secondary">Save ${a.username}</button>
-                  </form>
-                </td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      <div class="grid">
+      ${listAccounts(ctx.db).map((a) => {
+        const locked = lockedUntil(ctx, a.username);
+        const seen = last.get(a.id);
+        return html`<section class="card" aria-label="Account ${a.username}">
+          <h2>${a.displayName}</h2>
+          <p>
+            <strong>${a.username}</strong> · ${a.role}${a.disabled ? html` · <span class="bad-text">disabled</span>` : ''}${locked ? html` · <span class="pill">locked until ${clubTime(new Date(locked).toISOString())}</span>` : ''}
+          </p>
+          <p class="muted">
+            Last sign-in:
+            ${seen ? `${clubTime(new Date(seen.at).toISOString())}${seen.address ? ` from ${seen.address}` : ''}` : 'never'}
+          </p>
+          <form method="post" action="/staff/owner/accounts/${a.id}" class="row">
+            ${csrfField(s.viewer)}
+            <div>
+              <label for="role-${a.id}">Role of ${a.username}</label
+              ><select id="role-${a.id}" name="role">
+                ${ROLES.map(
+                  (r) => html`<option value="${r}" ${r === a.role ? html` selected` : ''}>${r}</option>`,
+                )}
+              </select>
+            </div>
+            <label class="check"
+              ><input type="checkbox" name="disabled" value="1" ${a.disabled ? html` checked` : ''} />Disabled</label
+            >
+            <button type="submit" class="secondary">Save ${a.username}</button>
+          </form>
+          <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="inline">
+            ${csrfField(s.viewer)}<button type="submit" class="secondary" aria-label="Unlock ${a.username}">
+              Unlock
+            </button>
+          </form>
+          <details ${s.flash?.field === `password-${a.id}` ? html` open` : ''}>
+            <summary>Reset password of ${a.username}</summary>
+            <form method="post" action="/staff/owner/accounts/${a.id}/password">
+              ${csrfField(s.viewer)}
+              <label for="pw-${a.id}">New password (10+ characters)</label
+              ><input
+                id="pw-${a.id}"
+                name="password"
+                type="password"
+                required
+                minlength="10"
+                maxlength="200"
+                autocomplete="new-password"
+              />
+              <label for="pw2-${a.id}">New password again</label
+              ><input
+                id="pw2-${a.id}"
+                name="password2"
+                type="password"
+                required
+                maxlength="200"
+                autocomplete="new-password"
+              />
+              ${fieldError(s, `password-${a.id}`)}
+              <button type="submit" class="secondary">Reset password</button>
+            </form>
+          </details>
+        </section>`;
+      })}
+      </div>
       <form method="post" action="/staff/owner/accounts" class="card">
         ${csrfField(s.viewer)}
         <h2>Add a staff member</h2>
@@ -249,7 +280,57 @@ export function ownerPages(kit: Kit): void {
         </div>
         <button type="submit">Add account</button>
       </form>`,
-  }));
+    };
+  });
+
+  const accountId = (req: FastifyRequest) => {
+    const id = Number((req.params as { id?: string }).id);
+    if (!Number.isSafeInteger(id)) throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
+    return id;
+  };
+
+  kit.form(
+    '/staff/owner/accounts/:id/unlock',
+    'staff.accounts',
+    () => '/staff/owner/accounts',
+    (req, s) => {
+      const id = accountId(req);
+      const a = performed(
+        ctx,
+        s.actor,
+        'staff.accounts',
+        'unlock',
+        { staffAccountId: id },
+        (x) => `Unlocked ${x.username}`,
+        () => unlockAccount(ctx, id),
+      );
+      return { to: '/staff/owner/accounts', ok: `${a.username} is unlocked and can sign in again.` };
+    },
+  );
+
+  kit.form(
+    '/staff/owner/accounts/:id/password',
+    'staff.accounts',
+    () => '/staff/owner/accounts',
+    async (req, s, f) => {
+      const id = accountId(req);
+      const field = `password-${id}`;
+      if ((f.password ?? '') !== (f.password2 ?? '')) throw fieldFail(field, 'The two passwords differ.');
+      const a = await resetPassword(ctx, id, f.password ?? '').catch((e: unknown) => {
+        throw e instanceof DomainError && e.kind === 'invalid' ? fieldFail(field, e.message) : e;
+      });
+        recordAudit(
+          ctx.db,
+          s.actor,
+          { action: 'staff.accounts · reset password', detail: `Reset the password of ${a.username}` },
+          ctx.now(),
+        );
+      return {
+        to: '/staff/owner/accounts',
+        ok: `${a.username} has a new password. Their sign-ins have ended; tell them the new password in person.`,
+      };
+    },
+  );
 
   kit.form(
     '/staff/owner/accounts',
@@ -288,9 +369,7 @@ export function ownerPages(kit: Kit): void {
     'staff.accounts',
     () => '/staff/owner/accounts',
     (req: FastifyRequest, s, f) => {
-      const id = Number((req.params as { id?: string }).id);
-      if (!Number.isSafeInteger(id))
-        throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
+      const id = accountId(req);
       const a = performed(
         ctx,
         s.actor,

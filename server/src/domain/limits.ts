@@ -47,6 +47,10 @@ export const DEFAULT_LIMITS = {
   desk_key: { max: 60, windowMs: 15 * MIN },
   /** Staff console sign-ins, right or wrong, per client address. */
   staff_sign_in: { max: 20, windowMs: 15 * MIN },
+  /** Wrong staff passwords per username from addresses that are not the account's own: the lock. */
+  staff_password_account: { max: 5, windowMs: 15 * MIN },
+  /** Wrong staff passwords per username and client address. */
+  staff_password_address: { max: 5, windowMs: 15 * MIN },
 } satisfies Record<string, Rule>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
@@ -68,6 +72,8 @@ const st = perDb((db) => ({
   prune: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND key = ? AND at <= ?'),
   insert: db.prepare('INSERT INTO limit_hits (kind, key, at) VALUES (?, ?, ?)'),
   remove: db.prepare('DELETE FROM limit_hits WHERE id = ?'),
+  forget: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND key = ?'),
+  forgetPrefix: db.prepare("DELETE FROM limit_hits WHERE kind = ? AND substr(key, 1, length(?)) = ?"),
 }));
 
 function positive(v: unknown, dflt: number): number {
@@ -132,6 +138,15 @@ export function take(ctx: Ctx, ...pairs: Array<[LimitName, string]>): Verdict {
  */
 export function full(ctx: Ctx, ...pairs: Array<[LimitName, string]>): Refusal | null {
   return firstFull(ctx, pairs, ctx.now());
+}
+
+/**
+ * Uncounts every event of one limit for `key` (or, with `prefix`, for every key starting with it): an
+ * unlock by staff, or a good password clearing its own address's failures.
+ */
+export function forget(ctx: Ctx, name: LimitName, key: string, prefix = false): number {
+  const s = st(ctx.db);
+  return prefix ? s.forgetPrefix.run(name, key, key).changes : s.forget.run(name, key).changes;
 }
 
 /** Whole seconds to wait, never 0: what `details.retryAfter` says. */
