@@ -44,6 +44,8 @@ export interface Signed {
 
 export interface PageOut {
   title: string;
+  /** Go there instead (same site only): a search naming one member opens that member. */
+  redirect?: string;
   current?: string;
   body: Html;
   scripts?: string[];
@@ -185,6 +187,7 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
         s.flash = takeFlash(ctx.db, s.session.sessionId);
         try {
           const out = await fn(req, s);
+          if (out.redirect) return reply.status(303).headers({ 'cache-control': 'no-store' }).redirect(out.redirect);
           return sendHtml(reply, 200, layout({ ...out, viewer: s.viewer }));
         } catch (e) {
           if (!(e instanceof DomainError) || STATUS[e.kind] >= 500) throw e;
