@@ -211,7 +211,8 @@ export const BOARD_JS = `(function () {
   var board = document.getElementById('board');
   if (!board) return;
   var src = board.getAttribute('data-src');
-  function busy() { return board.contains(document.activeElement) && document.activeElement !== document.body; }
+  // Someone typing on the board, or a refusal shown on it, holds the board still.
+  function busy() { return (board.contains(document.activeElement) && document.activeElement !== document.body) || !!board.querySelector('.field-error'); }
   setInterval(function () {
     if (document.hidden || busy()) return;
     fetch(src, { credentials: 'same-origin', cache: 'no-store' })
