@@ -18,7 +18,7 @@ import { settleDueKyc } from '../domain/kyc.js';
 import { updateWalletRules, walletRules } from '../domain/wallet.js';
 import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
-import { chips, clubTime, csrfField, html } from './html.js';
+import { chips, clubTime, csrfField, html, kycWords } from './html.js';
 import { chips as plainChips } from '../domain/wallet.js';
 import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf, snapshot } from '../domain/snapshots.js';
@@ -68,6 +68,63 @@ function detailText(detail: string | null): string {
   } catch {
     return detail;
   }
+}
+
+/** What each kind of entry did, in words; console actions that name what they touched carry a sentence. */
+const ACTION_WORDS: Record<string, string> = {
+  'chips.credit': 'Credited',
+  'chips.debit': 'Debited',
+  'chips.bonus': 'Paid a bonus',
+  'chips.move · confirmed repeat': 'Confirmed a repeated movement',
+  'tables.manage · open table': 'Opened a table',
+  'tables.manage · close table': 'Closed a table',
+  'tables.manage · seat': 'Seated a member',
+  'tables.manage · move': 'Moved a member to another table',
+  'tables.manage · unseat': 'Unseated a member',
+  'tables.manage · call next': 'Called the next player',
+  'sessions.record · record session': 'Recorded a session',
+  'tickets.answer · reply': 'Replied to a ticket',
+  'tickets.answer · resolve': 'Resolved a ticket',
+  'announcements.manage · publish': 'Published an announcement',
+  'announcements.manage · withdraw': 'Withdrew an announcement',
+  'staff.accounts · add account': 'Added a staff account',
+  'staff.accounts · change account': 'Changed a staff account',
+  'staff.accounts · unlock': 'Unlocked a staff account',
+  'staff.accounts · reset password': 'Reset a staff password',
+  'kyc.decide · verify': 'Verified an identity',
+  'kyc.decide · reject': 'Rejected an identity check',
+  'settings.edit · transfer limits': 'Changed the transfer limits',
+  'settings.edit · streak milestones': 'Changed the streak milestones',
+  // Through the staff API.
+  'POST /members': 'Created a member',
+  'POST /members/:memberId/block': 'Blocked a member',
+  'POST /members/:memberId/unblock': 'Unblocked a member',
+  'POST /members/:memberId/kyc': 'Decided an identity check',
+  'POST /members/:memberId/notify': 'Notified a member',
+  'PUT /wallet/settings': 'Changed the transfer limits',
+  'PUT /checkin/milestones': 'Changed the streak milestones',
+  'POST /tables': 'Opened a table',
+  'POST /tables/:id/close': 'Closed a table',
+  'POST /tables/:id/seat': 'Seated a member',
+  'POST /tables/:id/unseat': 'Unseated a member',
+  'POST /tables/:id/call-next': 'Called the next player',
+  'POST /sessions': 'Recorded a session',
+  'POST /tickets/:ref/reply': 'Replied to a ticket',
+  'POST /tickets/:ref/resolve': 'Resolved a ticket',
+  'POST /announcements': 'Published an announcement',
+  'DELETE /announcements/:id': 'Withdrew an announcement',
+};
+
+/** Entries whose detail is the sentence of what was done ("Closed Table 3 (4 players unseated)"). */
+const SAID = /^(tables\.manage|sessions\.record) · |^staff\.accounts · (unlock|reset password)$|^chips\.move · /;
+
+/** An entry as "what was done" and "more about it". */
+export function auditWords(r: { action: string; amount: number | null; detail: string | null }) {
+  if (SAID.test(r.action) && r.detail) return { what: r.detail, more: '' };
+  const api = r.action.split(' · ')[1];
+  const words = ACTION_WORDS[r.action] ?? (api ? ACTION_WORDS[api] : undefined) ?? r.action;
+  const what = r.amount === null ? words : `${words} ${chips(Math.abs(r.amount))}`;
+  return { what, more: detailText(r.detail) };
 }
 
 export function ownerPages(kit: Kit): void {
@@ -401,7 +458,7 @@ export function ownerPages(kit: Kit): void {
                   (m) =>
                     html`<section class="card" aria-label="${m.fullName}">
                       <h2>${m.fullName}</h2>
-                      <p class="muted">${m.memberId} · ${m.kyc.replace('_', ' ')} · tries ${m.attempts}</p>
+                      <p class="muted"><span class="ref">${m.memberId}</span> · identity check ${kycWords(m.kyc)} · tries ${m.attempts}</p>
                       ${m.rejectReason ? html`<p>Last reason: ${m.rejectReason}</p>` : ''}
                       <form method="post" action="/staff/owner/kyc/${m.memberId}" class="inline">
                         ${csrfField(s.viewer)}<input type="hidden" name="status" value="verified" />
@@ -460,7 +517,7 @@ export function ownerPages(kit: Kit): void {
               name="dailyLimit"
               inputmode="numeric"
               required
-              value="${kept(s, 'dailyLimit', String(r.dailyLimit))}"
+              value="${kept(s, 'dailyLimit', plainChips(r.dailyLimit))}"
             />
             <label for="w-min">Smallest transfer</label
             ><input
@@ -468,7 +525,7 @@ export function ownerPages(kit: Kit): void {
               name="min"
               inputmode="numeric"
               required
-              value="${kept(s, 'min', String(r.min))}"
+              value="${kept(s, 'min', plainChips(r.min))}"
             />
             <label for="w-max">Largest transfer</label
             ><input
@@ -476,7 +533,7 @@ export function ownerPages(kit: Kit): void {
               name="perTxn"
               inputmode="numeric"
               required
-              value="${kept(s, 'perTxn', String(r.perTxn))}"
+              value="${kept(s, 'perTxn', plainChips(r.perTxn))}"
             />
             <button type="submit">Save limits</button>
           </form>
@@ -485,7 +542,7 @@ export function ownerPages(kit: Kit): void {
             <h2>Streak milestones</h2>
             <label for="m-list">One per line: days = bonus chips</label>
             <textarea id="m-list" name="milestones" rows="6">
-${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</textarea>
+${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).join('\n'))}</textarea>
             <button type="submit">Save milestones</button>
           </form>
         </div>`,
@@ -537,6 +594,12 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
     if (filter.member && !MEMBER_ID_RE.test(filter.member)) filter.member = '';
     const before = Number(q.before) || undefined;
     const rows = auditEntries(ctx.db, filter, 100, before);
+    const names = new Map<string, string>();
+    const nameOf = (id: string) => {
+      if (!names.has(id))
+        names.set(id, (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(id) as string) ?? '');
+      return names.get(id)!;
+    };
     const actors = ['staff key', ...listAccounts(ctx.db).map((a) => a.username)];
     const qs = (extra: Record<string, string>) => new URLSearchParams({ ...filter, ...extra }).toString();
     return {
@@ -572,6 +635,7 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
           </div>
           <button type="submit">Filter</button>
         </form>
+        <section class="card" aria-label="Audit log">
         <table aria-label="Audit entries">
           <thead>
             <tr>
@@ -585,22 +649,24 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
             </tr>
           </thead>
           <tbody>
-            ${rows.map(
-              (r) =>
-                html`<tr>
-                  <td>${clubTime(r.at)}</td>
-                  <td>${r.actor}<br /><span class="muted">${r.role}</span></td>
-                  <td>${r.action}${r.ledgerRef ? html`<br /><code>${r.ledgerRef}</code>` : ''}</td>
-                  <td>${r.memberId ?? ''}</td>
+            ${rows.map((r) => {
+              const said = auditWords(r);
+              return html`<tr>
+                  <td class="ref">${clubTime(r.at)}</td>
+                  <td>${r.actor}${r.role !== r.actor ? html`<br /><span class="muted">${r.role}</span>` : ''}</td>
+                  <td class="wrap">${said.what}${r.ledgerRef ? html`<br /><code>${r.ledgerRef}</code>` : ''}</td>
+                  <td>
+                    ${r.memberId ? html`<span class="ref">${r.memberId}</span><br /><span class="muted">${nameOf(r.memberId)}</span>` : ''}
+                  </td>
                   <td class="num">
                     ${r.amount === null ? '' : `${r.amount < 0 ? '−' : '+'}${chips(Math.abs(r.amount))}`}
                   </td>
                   <td class="wrap">
                     ${changesOf(r.before, r.after).map((line) => html`<div>${line}</div>`)}
                   </td>
-                  <td class="wrap">${detailText(r.detail)}</td>
-                </tr>`,
-            )}
+                  <td class="wrap">${said.more}</td>
+                </tr>`;
+            })}
             ${
               rows.length
                 ? ''
@@ -610,6 +676,7 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${m.bonus}`).join('\n'))}</
             }
           </tbody>
         </table>
+        </section>
         ${rows.length === 100 ? html`<p><a href="/staff/owner/audit?${qs({ before: String(rows[rows.length - 1].id) })}">Older entries →</a></p>` : ''}`,
     };
   });

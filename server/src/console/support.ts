@@ -30,6 +30,8 @@ export function supportPages(kit: Kit): void {
     const asked = String((req.query as { status?: string }).status ?? 'open');
     const status = (STATUSES as readonly string[]).includes(asked) ? asked : undefined;
     const items = staffList(ctx.db, status, 100);
+    const nameStmt = ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck();
+    const nameOf = (id: string) => (nameStmt.get(id) as string | undefined) ?? '';
     return {
       title: 'Support',
       current: '/staff/support',
@@ -40,6 +42,7 @@ export function supportPages(kit: Kit): void {
             ${[...STATUSES, 'all'].map((k) => html`<li><a href="/staff/support?status=${k}" ${(status ?? 'all') === k ? html` aria-current="page"` : ''}>${k[0].toUpperCase() + k.slice(1)}</a></li>`)}
           </ul>
         </nav>
+        <section class="card" aria-label="Ticket queue">
         <table aria-label="Tickets">
           <thead>
             <tr>
@@ -56,7 +59,7 @@ export function supportPages(kit: Kit): void {
                 html`<tr>
                   <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
                   <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
-                  <td class="ref">${t.memberId}</td>
+                  <td>${nameOf(t.memberId)}<br /><span class="ref muted">${t.memberId}</span></td>
                   <td><span class="pill">${t.status}</span></td>
                   <td>${clubTime(t.updatedAt)}</td>
                 </tr>`,
@@ -69,7 +72,8 @@ export function supportPages(kit: Kit): void {
                   </tr>`
             }
           </tbody>
-        </table>`,
+        </table>
+        </section>`,
     };
   });
 
@@ -200,7 +204,8 @@ ${kept(s, 'message')}</textarea>
           >
           <button type="submit">Publish</button>
         </form>
-        <h2>Recent</h2>
+        <section class="card" aria-label="Recent announcements">
+        <h2>Recent, newest first</h2>
         <table aria-label="Announcements">
           <thead>
             <tr>
@@ -241,7 +246,8 @@ ${kept(s, 'message')}</textarea>
                 </tr>`,
             )}
           </tbody>
-        </table>`,
+        </table>
+        </section>`,
     };
   });
 

@@ -84,7 +84,7 @@ export function recentAnnouncements(db: DB, limit = 50) {
     db
       .prepare(
         `SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt, withdrawn_at AS withdrawnAt, banner_id AS bannerId
-           FROM announcements ORDER BY id DESC LIMIT ?`,
+           FROM announcements ORDER BY published_at DESC, id DESC LIMIT ?`,
       )
       .all(limit) as Array<{
       id: string;
