@@ -111,7 +111,12 @@ async function main(): Promise<number> {
       }
       if (command === 'unlock') {
         unlockAccount(ctx, found.id);
-        recordAudit(db, TERMINAL, { action: 'staff.accounts · unlock', detail: `Unlocked ${found.username}` }, Date.now());
+        recordAudit(
+          db,
+          TERMINAL,
+          { action: 'staff.accounts · unlock', detail: `Unlocked ${found.username}` },
+          Date.now(),
+        );
         console.log(`Unlocked ${found.username}. They can sign in again.`);
         return 0;
       }

@@ -76,8 +76,11 @@ test('a locked-out owner gets back in from the terminal: unlock, and reset-passw
   const dbPath = path.join(dir, 'club.db');
   try {
     assert.equal(
-      staff(dbPath, ['add', '--username', 'asha', '--name', 'Asha Rao', '--role', 'owner'], 'first-password-1\n')
-        .status,
+      staff(
+        dbPath,
+        ['add', '--username', 'asha', '--name', 'Asha Rao', '--role', 'owner'],
+        'first-password-1\n',
+      ).status,
       0,
     );
     const db = openDb(dbPath);

@@ -21,7 +21,10 @@ async function live(): Promise<Live> {
   // One form token, sent with every post as a browser's tab would keep it.
   const page = await fetch(`${base}/staff/sign-in`);
   const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
-  const cookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = page.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   return {
     club,
     base,
@@ -53,7 +56,10 @@ test('a parallel burst of wrong passwords is counted before the hash: five are c
       Array.from({ length: 19 }, (_, i) => l.attempt('cashier', `wrong-${i}`, '10.20.0.1')),
     );
     const statuses = burst.map((r) => r.status);
-    assert.ok(statuses.every((s) => s === 401 || s === 429), statuses.join());
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      statuses.join(),
+    );
     assert.ok(hashed(statuses) <= MAX_FAILED_SIGN_INS, `checked: ${hashed(statuses)}`);
     assert.equal(statuses.filter((s) => s === 429).length >= 19 - MAX_FAILED_SIGN_INS, true);
     assert.equal(counted(l.club, 'staff_password_account', 'cashier'), MAX_FAILED_SIGN_INS);
@@ -114,16 +120,27 @@ test("a stranger's failures lock the account for strangers, never the owner's ow
     });
 
     await t.test('an owner unlocks a locked account on the accounts page, audited', async () => {
-      for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) await trySignIn(c, 'cashier', `x-${i}`, `198.51.100.${i}`);
+      for (let i = 0; i < MAX_FAILED_SIGN_INS; i++)
+        await trySignIn(c, 'cashier', `x-${i}`, `198.51.100.${i}`);
       assert.equal((await trySignIn(c, 'cashier', STAFF_PASSWORD, '198.51.100.50')).statusCode, 429);
       const o = await signIn(c, 'owner');
       const id = c.ctx.db.prepare("SELECT id FROM staff_accounts WHERE username = 'cashier'").pluck().get();
-      const page = await c.app.inject({ method: 'GET', url: '/staff/owner/accounts', headers: { cookie: o.cookie } });
+      const page = await c.app.inject({
+        method: 'GET',
+        url: '/staff/owner/accounts',
+        headers: { cookie: o.cookie },
+      });
       assert.match(page.body, /aria-label="Account cashier"[\s\S]*?locked until/);
       await post(c, o, `/staff/owner/accounts/${id}/unlock`);
       assert.equal((await trySignIn(c, 'cashier', STAFF_PASSWORD, '198.51.100.50')).statusCode, 303);
-      const audit = c.ctx.db.prepare("SELECT actor, action, detail FROM audit_log WHERE action LIKE '%unlock%'").get();
-      assert.deepEqual(audit, { actor: 'owner', action: 'staff.accounts · unlock', detail: 'Unlocked cashier' });
+      const audit = c.ctx.db
+        .prepare("SELECT actor, action, detail FROM audit_log WHERE action LIKE '%unlock%'")
+        .get();
+      assert.deepEqual(audit, {
+        actor: 'owner',
+        action: 'staff.accounts · unlock',
+        detail: 'Unlocked cashier',
+      });
     });
   } finally {
     await c.close();
@@ -145,7 +162,10 @@ test('an unknown username answers exactly as a known one, after any number of tr
       const unknown = await trySignIn(c, 'suport', `wrong-${i}`, `192.0.2.${100 + i}`);
       assert.deepEqual(said(unknown, 'suport'), said(known, 'support'), `try ${i}`);
     }
-    assert.match((await trySignIn(c, 'nobody-at-all', 'x', '192.0.2.250')).body, /do not match a staff account/);
+    assert.match(
+      (await trySignIn(c, 'nobody-at-all', 'x', '192.0.2.250')).body,
+      /do not match a staff account/,
+    );
   } finally {
     await c.close();
   }
@@ -163,8 +183,15 @@ test('the owner resets a password on the accounts page: the old one stops, sign-
       password2: 'new-floor-pasS',
     });
     assert.equal(refused.headers.location, `/staff/owner/accounts#err-password-${id}`);
-    const page = await c.app.inject({ method: 'GET', url: '/staff/owner/accounts', headers: { cookie: o.cookie } });
-    assert.match(page.body, new RegExp(`<details  open>[\\s\\S]*id="err-password-${id}" role="alert">The two passwords differ`));
+    const page = await c.app.inject({
+      method: 'GET',
+      url: '/staff/owner/accounts',
+      headers: { cookie: o.cookie },
+    });
+    assert.match(
+      page.body,
+      new RegExp(`<details  open>[\\s\\S]*id="err-password-${id}" role="alert">The two passwords differ`),
+    );
     await post(c, o, `/staff/owner/accounts/${id}/password`, {
       password: 'new-floor-pass',
       password2: 'new-floor-pass',

@@ -32,7 +32,11 @@ export function parseChips(text: string | undefined, what = 'The amount'): numbe
   const t = (text ?? '').replace(/[\s,◉_]/g, '');
   const n = /^\d{1,10}$/.test(t) ? Number(t) : NaN;
   if (!Number.isSafeInteger(n) || n < 1 || n > AMOUNT_MAX)
-    throw fail('invalid', 'VALIDATION', `${what} must be whole chips from ${chips(1)} to ${chips(AMOUNT_MAX)}.`);
+    throw fail(
+      'invalid',
+      'VALIDATION',
+      `${what} must be whole chips from ${chips(1)} to ${chips(AMOUNT_MAX)}.`,
+    );
   return n;
 }
 
@@ -47,7 +51,14 @@ export function required(f: Fields, name: string, label: string, max: number): s
 export const REPEAT_MS = 2 * 60_000;
 
 /** The newest movement this one would repeat: same member, kind, amount and staff account, lately. */
-function repeated(db: DB, actor: Actor, memberId: string, kind: 'credit' | 'debit', amount: number, now: number) {
+function repeated(
+  db: DB,
+  actor: Actor,
+  memberId: string,
+  kind: 'credit' | 'debit',
+  amount: number,
+  now: number,
+) {
   if (actor.accountId === null) return undefined;
   return db
     .prepare(
@@ -59,11 +70,22 @@ function repeated(db: DB, actor: Actor, memberId: string, kind: 'credit' | 'debi
     { ref: string; at: string } | undefined;
 }
 
-const formKeySeen = (db: DB, key: string) => !!db.prepare('SELECT 1 FROM staff_form_keys WHERE key = ?').get(key);
+const formKeySeen = (db: DB, key: string) =>
+  !!db.prepare('SELECT 1 FROM staff_form_keys WHERE key = ?').get(key);
 
 const MOVE = {
-  credit: { heading: 'Add chips (credit)', button: 'Credit', done: 'credited to', placeholder: 'Cash bought in at the cage' },
-  debit: { heading: 'Take chips away (debit)', button: 'Debit chips', done: 'debited from', placeholder: 'Cashed out at the cage' },
+  credit: {
+    heading: 'Add chips (credit)',
+    button: 'Credit',
+    done: 'credited to',
+    placeholder: 'Cash bought in at the cage',
+  },
+  debit: {
+    heading: 'Take chips away (debit)',
+    button: 'Debit chips',
+    done: 'debited from',
+    placeholder: 'Cashed out at the cage',
+  },
 } as const;
 
 export function cashierPages(kit: Kit): void {
@@ -80,7 +102,8 @@ export function cashierPages(kit: Kit): void {
       refusal = e.message;
     }
     // A whole member ID or phone number names one member: open them.
-    if (found.exact) return { title: 'Cashier', body: html``, redirect: `/staff/cashier/members/${found.exact}` };
+    if (found.exact)
+      return { title: 'Cashier', body: html``, redirect: `/staff/cashier/members/${found.exact}` };
     const shown = found.items;
     return {
       title: 'Cashier',
@@ -110,9 +133,11 @@ export function cashierPages(kit: Kit): void {
             ? shown.length
               ? html`<section class="card" aria-label="Search results">
                   <p role="status">
-                    ${found.total > shown.length
-                      ? `Showing ${shown.length} of ${found.total} — refine the search.`
-                      : `${found.total} member${found.total === 1 ? '' : 's'} found.`}
+                    ${
+                      found.total > shown.length
+                        ? `Showing ${shown.length} of ${found.total} — refine the search.`
+                        : `${found.total} member${found.total === 1 ? '' : 's'} found.`
+                    }
                   </p>
                   <table aria-label="Members found">
                     <thead>
@@ -205,7 +230,10 @@ export function cashierPages(kit: Kit): void {
           <section class="card" aria-label="Member">
             <p class="muted">Balance</p>
             <p class="big" id="balance">${chips(m.balance)}</p>
-            <p>Identity: ${kycWords(m.kyc_status)}${m.blocked ? html` · <span class="bad-text">blocked</span>` : ''}</p>
+            <p>
+              Identity:
+              ${kycWords(m.kyc_status)}${m.blocked ? html` · <span class="bad-text">blocked</span>` : ''}
+            </p>
             <p class="muted">
               Phone ${maskPhone(m.phone) ?? '—'}${m.nickname ? html` · nickname ${m.nickname}` : ''}
             </p>
@@ -266,7 +294,17 @@ export function cashierPages(kit: Kit): void {
           WHERE l.ref = ? AND m.member_id = ? AND l.type IN ('credit', 'debit')`,
       )
       .get(ref, publicId) as
-      | { ref: string; type: 'credit' | 'debit'; amount: number; balanceAfter: number; reason: string | null; at: string; name: string; memberId: string; balance: number }
+      | {
+          ref: string;
+          type: 'credit' | 'debit';
+          amount: number;
+          balanceAfter: number;
+          reason: string | null;
+          at: string;
+          name: string;
+          memberId: string;
+          balance: number;
+        }
       | undefined;
     if (!e) throw notFound('That movement');
     return {
@@ -277,12 +315,30 @@ export function cashierPages(kit: Kit): void {
           <p class="big">${e.type === 'credit' ? '+' : '−'}${chips(e.amount)}</p>
           <table aria-label="Movement details">
             <tbody>
-              <tr><th>Member</th><td>${e.name} <span class="ref">${e.memberId}</span></td></tr>
-              <tr><th>${e.type === 'credit' ? 'Credited' : 'Debited'}</th><td class="num">${chips(e.amount)}</td></tr>
-              <tr><th>New balance</th><td class="num" id="balance">${chips(e.balanceAfter)}</td></tr>
-              <tr><th>Reference</th><td class="ref"><code>${e.ref}</code></td></tr>
-              <tr><th>Reason</th><td class="wrap">${e.reason ?? ''}</td></tr>
-              <tr><th>When</th><td>${clubTime(e.at)}</td></tr>
+              <tr>
+                <th>Member</th>
+                <td>${e.name} <span class="ref">${e.memberId}</span></td>
+              </tr>
+              <tr>
+                <th>${e.type === 'credit' ? 'Credited' : 'Debited'}</th>
+                <td class="num">${chips(e.amount)}</td>
+              </tr>
+              <tr>
+                <th>New balance</th>
+                <td class="num" id="balance">${chips(e.balanceAfter)}</td>
+              </tr>
+              <tr>
+                <th>Reference</th>
+                <td class="ref"><code>${e.ref}</code></td>
+              </tr>
+              <tr>
+                <th>Reason</th>
+                <td class="wrap">${e.reason ?? ''}</td>
+              </tr>
+              <tr>
+                <th>When</th>
+                <td>${clubTime(e.at)}</td>
+              </tr>
             </tbody>
           </table>
           <p class="links">

@@ -16,7 +16,16 @@ import { callNext, firstInLine } from '../domain/waitlist.js';
 import { recordSession, type HandInput } from '../domain/play_sessions.js';
 import type { DB } from '../db/index.js';
 import { chips, csrfField, html, type Html, type Viewer } from './html.js';
-import { fieldError, fieldFail, flashNotice, kept, performed, type Fields, type Kit, type Signed } from './kit.js';
+import {
+  fieldError,
+  fieldFail,
+  flashNotice,
+  kept,
+  performed,
+  type Fields,
+  type Kit,
+  type Signed,
+} from './kit.js';
 import type { Flash } from '../domain/staff_accounts.js';
 import { can } from './permissions.js';
 import { parseChips, required } from './cashier.js';
@@ -128,7 +137,11 @@ function board(db: DB, v: Viewer, refusal: Flash | null = null): Html {
                 v,
                 `${base}/seat`,
                 'Move here',
-                html`<input type="hidden" name="memberId" value="${refusal.fields.memberId ?? ''}" /><input type="hidden" name="move" value="1" />`,
+                html`<input type="hidden" name="memberId" value="${refusal.fields.memberId ?? ''}" /><input
+                    type="hidden"
+                    name="move"
+                    value="1"
+                  />`,
                 '',
                 `Move ${refusal.fields.moveName ?? 'the member'} here to ${t.name}`,
               )
@@ -191,7 +204,9 @@ export function floorPages(kit: Kit): void {
     scripts: ['/staff/assets/board.js'],
     body: html`${flashNotice(s.flash)}
       <h2>Tables</h2>
-      <div id="board" data-src="/staff/floor/board" aria-live="polite">${board(ctx.db, s.viewer, s.flash)}</div>
+      <div id="board" data-src="/staff/floor/board" aria-live="polite">
+        ${board(ctx.db, s.viewer, s.flash)}
+      </div>
       ${
         can(s.actor.role, 'tables.manage')
           ? html`<form method="post" action="/staff/floor/tables" class="card">
@@ -335,13 +350,16 @@ ${kept(s, 'hands')}</textarea>
 
   kit.fragment('/staff/floor/board', 'tables.view', (_req, s) => board(ctx.db, s.viewer));
 
-
   const back = () => '/staff/floor';
   const done = (ok: string) => ({ to: '/staff/floor', ok });
   const tableHref = (id: string) => `/staff/floor/tables/${encodeURIComponent(id)}`;
 
   /** A page that asks before an action that cannot be taken back. */
-  const confirmPage = (s: Signed, title: string, o: { action: string; ask: Html; button: string; hidden?: Html }) => ({
+  const confirmPage = (
+    s: Signed,
+    title: string,
+    o: { action: string; ask: Html; button: string; hidden?: Html },
+  ) => ({
     title,
     current: '/staff/floor',
     body: html`<section class="card narrow confirm" aria-label="${title}">
@@ -361,18 +379,25 @@ ${kept(s, 'hands')}</textarea>
     const name = required(f, 'name', 'The name', 60);
     if (!Number.isInteger(seatCount) || seatCount < 2 || seatCount > 10)
       throw fieldFail('t-seats', 'A table has 2 to 10 seats.');
-    const t = performed(ctx, s.actor, 'tables.manage', 'open table', {}, (x) => `Opened ${x.name}`, () =>
-      openTable(
-        ctx.db,
-        {
-          name,
-          game,
-          stakes: optional(f, 'stakes', 40),
-          seatCount,
-          dealer: optional(f, 'dealer', 60) ?? null,
-        },
-        ctx.now(),
-      ),
+    const t = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'open table',
+      {},
+      (x) => `Opened ${x.name}`,
+      () =>
+        openTable(
+          ctx.db,
+          {
+            name,
+            game,
+            stakes: optional(f, 'stakes', 40),
+            seatCount,
+            dealer: optional(f, 'dealer', 60) ?? null,
+          },
+          ctx.now(),
+        ),
     );
     return done(`${t.name} is open.`);
   });
@@ -429,9 +454,12 @@ ${kept(s, 'hands')}</textarea>
 
   kit.view('/staff/floor/tables/:id/unseat', 'tables.manage', (req, s) => {
     const t = getTable(ctx.db, tableIdOf(req));
-    const publicId = String((req.query as { memberId?: string }).memberId ?? '').toUpperCase().slice(0, 20);
+    const publicId = String((req.query as { memberId?: string }).memberId ?? '')
+      .toUpperCase()
+      .slice(0, 20);
     const seat = seatOf(publicId);
-    if (!seat || seat.tableId !== t.id) throw fail('not_found', 'NOT_FOUND', 'That member is not seated at this table.');
+    if (!seat || seat.tableId !== t.id)
+      throw fail('not_found', 'NOT_FOUND', 'That member is not seated at this table.');
     return confirmPage(s, `Unseat ${seat.name}?`, {
       action: `${tableHref(t.id)}/unseat`,
       button: `Unseat ${seat.name}`,
@@ -519,11 +547,14 @@ ${kept(s, 'hands')}</textarea>
       (x) => `Called ${nameOf(x.memberId)} (${x.memberId}) to ${table.name}, seat ${x.seatNo}`,
       () => callNext(ctx.db, id, ctx.now()),
     );
-    return done(`${nameOf(called.memberId)} (${called.memberId}) is called to seat ${called.seatNo} at ${table.name}.`);
+    return done(
+      `${nameOf(called.memberId)} (${called.memberId}) is called to seat ${called.seatNo} at ${table.name}.`,
+    );
   });
 
   const nameOf = (publicId: string) =>
-    (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(publicId) as string) ?? publicId;
+    (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(publicId) as string) ??
+    publicId;
 
   kit.form('/staff/floor/sessions', 'sessions.record', back, (_req, s, f) => {
     const publicId = (f.memberId ?? '').trim().toUpperCase();

@@ -187,7 +187,8 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
         s.flash = takeFlash(ctx.db, s.session.sessionId);
         try {
           const out = await fn(req, s);
-          if (out.redirect) return reply.status(303).headers({ 'cache-control': 'no-store' }).redirect(out.redirect);
+          if (out.redirect)
+            return reply.status(303).headers({ 'cache-control': 'no-store' }).redirect(out.redirect);
           return sendHtml(reply, 200, layout({ ...out, viewer: s.viewer }));
         } catch (e) {
           if (!(e instanceof DomainError) || STATUS[e.kind] >= 500) throw e;

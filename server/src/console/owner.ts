@@ -116,7 +116,8 @@ const ACTION_WORDS: Record<string, string> = {
 };
 
 /** Entries whose detail is the sentence of what was done ("Closed Table 3 (4 players unseated)"). */
-const SAID = /^(tables\.manage|sessions\.record) · |^staff\.accounts · (unlock|reset password)$|^chips\.move · /;
+const SAID =
+  /^(tables\.manage|sessions\.record) · |^staff\.accounts · (unlock|reset password)$|^chips\.move · /;
 
 /** An entry as "what was done" and "more about it". */
 export function auditWords(r: { action: string; amount: number | null; detail: string | null }) {
@@ -214,47 +215,117 @@ export function ownerPages(kit: Kit): void {
       title: 'Staff accounts',
       current: '/staff/owner',
       body: html`${flashNotice(s.flash)}
-      <p><a href="/staff/owner">← Owner</a></p>
-      <div class="grid">
-      ${listAccounts(ctx.db).map((a) => {
-        const locked = lockedUntil(ctx, a.username);
-        const seen = last.get(a.id);
-        return html`<section class="card" aria-label="Account ${a.username}">
-          <h2>${a.displayName}</h2>
-          <p>
-            <strong>${a.username}</strong> · ${a.role}${a.disabled ? html` · <span class="bad-text">disabled</span>` : ''}${locked ? html` · <span class="pill">locked until ${clubTime(new Date(locked).toISOString())}</span>` : ''}
-          </p>
-          <p class="muted">
-            Last sign-in:
-            ${seen ? `${clubTime(new Date(seen.at).toISOString())}${seen.address ? ` from ${seen.address}` : ''}` : 'never'}
-          </p>
-          <form method="post" action="/staff/owner/accounts/${a.id}" class="row">
-            ${csrfField(s.viewer)}
+        <p><a href="/staff/owner">← Owner</a></p>
+        <div class="grid">
+          ${listAccounts(ctx.db).map((a) => {
+            const locked = lockedUntil(ctx, a.username);
+            const seen = last.get(a.id);
+            return html`<section class="card" aria-label="Account ${a.username}">
+              <h2>${a.displayName}</h2>
+              <p>
+                <strong>${a.username}</strong> ·
+                ${a.role}${a.disabled ? html` · <span class="bad-text">disabled</span>` : ''}${locked ? html` · <span class="pill">locked until ${clubTime(new Date(locked).toISOString())}</span>` : ''}
+              </p>
+              <p class="muted">
+                Last sign-in:
+                ${seen ? `${clubTime(new Date(seen.at).toISOString())}${seen.address ? ` from ${seen.address}` : ''}` : 'never'}
+              </p>
+              <form method="post" action="/staff/owner/accounts/${a.id}" class="row">
+                ${csrfField(s.viewer)}
+                <div>
+                  <label for="role-${a.id}">Role of ${a.username}</label
+                  ><select id="role-${a.id}" name="role">
+                    ${ROLES.map(
+                      (r) => html`<option value="${r}" ${r === a.role ? html` selected` : ''}>${r}</option>`,
+                    )}
+                  </select>
+                </div>
+                <label class="check"
+                  ><input
+                    type="checkbox"
+                    name="disabled"
+                    value="1"
+                    ${a.disabled ? html` checked` : ''}
+                  />Disabled</label
+                >
+                <button type="submit" class="secondary">Save ${a.username}</button>
+              </form>
+              <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="inline">
+                ${csrfField(s.viewer)}<button
+                  type="submit"
+                  class="secondary"
+                  aria-label="Unlock ${a.username}"
+                >
+                  Unlock
+                </button>
+              </form>
+              <details ${s.flash?.field === `password-${a.id}` ? html` open` : ''}>
+                <summary>Reset password of ${a.username}</summary>
+                <form method="post" action="/staff/owner/accounts/${a.id}/password">
+                  ${csrfField(s.viewer)}
+                  <label for="pw-${a.id}">New password (10+ characters)</label
+                  ><input
+                    id="pw-${a.id}"
+                    name="password"
+                    type="password"
+                    required
+                    minlength="10"
+                    maxlength="200"
+                    autocomplete="new-password"
+                  />
+                  <label for="pw2-${a.id}">New password again</label
+                  ><input
+                    id="pw2-${a.id}"
+                    name="password2"
+                    type="password"
+                    required
+                    maxlength="200"
+                    autocomplete="new-password"
+                  />
+                  ${fieldError(s, `password-${a.id}`)}
+                  <button type="submit" class="secondary">Reset password</button>
+                </form>
+              </details>
+            </section>`;
+          })}
+        </div>
+        <form method="post" action="/staff/owner/accounts" class="card">
+          ${csrfField(s.viewer)}
+          <h2>Add a staff member</h2>
+          <div class="row">
             <div>
-              <label for="role-${a.id}">Role of ${a.username}</label
-              ><select id="role-${a.id}" name="role">
-                ${ROLES.map(
-                  (r) => html`<option value="${r}" ${r === a.role ? html` selected` : ''}>${r}</option>`,
-                )}
+              <label for="n-user">Username</label
+              ><input
+                id="n-user"
+                name="username"
+                required
+                maxlength="32"
+                autocomplete="off"
+                value="${kept(s, 'username')}"
+              />
+            </div>
+            <div>
+              <label for="n-name">Full name</label
+              ><input
+                id="n-name"
+                name="displayName"
+                required
+                maxlength="80"
+                value="${kept(s, 'displayName')}"
+              />
+            </div>
+            <div>
+              <label for="n-role">Role</label
+              ><select id="n-role" name="role">
+                ${ROLES.map((r) => html`<option value="${r}" ${kept(s, 'role') === r ? html` selected` : ''}>${r}</option>`)}
               </select>
             </div>
-            <label class="check"
-              ><input type="checkbox" name="disabled" value="1" ${a.disabled ? html` checked` : ''} />Disabled</label
-            >
-            <button type="submit" class="secondary">Save ${a.username}</button>
-          </form>
-          <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="inline">
-            ${csrfField(s.viewer)}<button type="submit" class="secondary" aria-label="Unlock ${a.username}">
-              Unlock
-            </button>
-          </form>
-          <details ${s.flash?.field === `password-${a.id}` ? html` open` : ''}>
-            <summary>Reset password of ${a.username}</summary>
-            <form method="post" action="/staff/owner/accounts/${a.id}/password">
-              ${csrfField(s.viewer)}
-              <label for="pw-${a.id}">New password (10+ characters)</label
+          </div>
+          <div class="row">
+            <div>
+              <label for="n-pass">Password (10+ characters)</label
               ><input
-                id="pw-${a.id}"
+                id="n-pass"
                 name="password"
                 type="password"
                 required
@@ -262,81 +333,21 @@ export function ownerPages(kit: Kit): void {
                 maxlength="200"
                 autocomplete="new-password"
               />
-              <label for="pw2-${a.id}">New password again</label
+            </div>
+            <div>
+              <label for="n-pass2">Password again</label
               ><input
-                id="pw2-${a.id}"
+                id="n-pass2"
                 name="password2"
                 type="password"
                 required
                 maxlength="200"
                 autocomplete="new-password"
               />
-              ${fieldError(s, `password-${a.id}`)}
-              <button type="submit" class="secondary">Reset password</button>
-            </form>
-          </details>
-        </section>`;
-      })}
-      </div>
-      <form method="post" action="/staff/owner/accounts" class="card">
-        ${csrfField(s.viewer)}
-        <h2>Add a staff member</h2>
-        <div class="row">
-          <div>
-            <label for="n-user">Username</label
-            ><input
-              id="n-user"
-              name="username"
-              required
-              maxlength="32"
-              autocomplete="off"
-              value="${kept(s, 'username')}"
-            />
+            </div>
           </div>
-          <div>
-            <label for="n-name">Full name</label
-            ><input
-              id="n-name"
-              name="displayName"
-              required
-              maxlength="80"
-              value="${kept(s, 'displayName')}"
-            />
-          </div>
-          <div>
-            <label for="n-role">Role</label
-            ><select id="n-role" name="role">
-              ${ROLES.map((r) => html`<option value="${r}" ${kept(s, 'role') === r ? html` selected` : ''}>${r}</option>`)}
-            </select>
-          </div>
-        </div>
-        <div class="row">
-          <div>
-            <label for="n-pass">Password (10+ characters)</label
-            ><input
-              id="n-pass"
-              name="password"
-              type="password"
-              required
-              minlength="10"
-              maxlength="200"
-              autocomplete="new-password"
-            />
-          </div>
-          <div>
-            <label for="n-pass2">Password again</label
-            ><input
-              id="n-pass2"
-              name="password2"
-              type="password"
-              required
-              maxlength="200"
-              autocomplete="new-password"
-            />
-          </div>
-        </div>
-        <button type="submit">Add account</button>
-      </form>`,
+          <button type="submit">Add account</button>
+        </form>`,
     };
   });
 
@@ -376,12 +387,12 @@ export function ownerPages(kit: Kit): void {
       const a = await resetPassword(ctx, id, f.password ?? '').catch((e: unknown) => {
         throw e instanceof DomainError && e.kind === 'invalid' ? fieldFail(field, e.message) : e;
       });
-        recordAudit(
-          ctx.db,
-          s.actor,
-          { action: 'staff.accounts · reset password', detail: `Reset the password of ${a.username}` },
-          ctx.now(),
-        );
+      recordAudit(
+        ctx.db,
+        s.actor,
+        { action: 'staff.accounts · reset password', detail: `Reset the password of ${a.username}` },
+        ctx.now(),
+      );
       return {
         to: '/staff/owner/accounts',
         ok: `${a.username} has a new password. Their sign-ins have ended; tell them the new password in person.`,
@@ -458,7 +469,10 @@ export function ownerPages(kit: Kit): void {
                   (m) =>
                     html`<section class="card" aria-label="${m.fullName}">
                       <h2>${m.fullName}</h2>
-                      <p class="muted"><span class="ref">${m.memberId}</span> · identity check ${kycWords(m.kyc)} · tries ${m.attempts}</p>
+                      <p class="muted">
+                        <span class="ref">${m.memberId}</span> · identity check ${kycWords(m.kyc)} · tries
+                        ${m.attempts}
+                      </p>
                       ${m.rejectReason ? html`<p>Last reason: ${m.rejectReason}</p>` : ''}
                       <form method="post" action="/staff/owner/kyc/${m.memberId}" class="inline">
                         ${csrfField(s.viewer)}<input type="hidden" name="status" value="verified" />
@@ -597,7 +611,11 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).jo
     const names = new Map<string, string>();
     const nameOf = (id: string) => {
       if (!names.has(id))
-        names.set(id, (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(id) as string) ?? '');
+        names.set(
+          id,
+          (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(id) as string) ??
+            '',
+        );
       return names.get(id)!;
     };
     const actors = ['staff key', ...listAccounts(ctx.db).map((a) => a.username)];
@@ -636,25 +654,29 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).jo
           <button type="submit">Filter</button>
         </form>
         <section class="card" aria-label="Audit log">
-        <table aria-label="Audit entries">
-          <thead>
-            <tr>
-              <th>When</th>
-              <th>Who</th>
-              <th>What</th>
-              <th>Member</th>
-              <th class="num">Chips</th>
-              <th>Changed</th>
-              <th>Detail</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map((r) => {
-              const said = auditWords(r);
-              return html`<tr>
+          <table aria-label="Audit entries">
+            <thead>
+              <tr>
+                <th>When</th>
+                <th>Who</th>
+                <th>What</th>
+                <th>Member</th>
+                <th class="num">Chips</th>
+                <th>Changed</th>
+                <th>Detail</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map((r) => {
+                const said = auditWords(r);
+                return html`<tr>
                   <td class="ref">${clubTime(r.at)}</td>
-                  <td>${r.actor}${r.role !== r.actor ? html`<br /><span class="muted">${r.role}</span>` : ''}</td>
-                  <td class="wrap">${said.what}${r.ledgerRef ? html`<br /><code>${r.ledgerRef}</code>` : ''}</td>
+                  <td>
+                    ${r.actor}${r.role !== r.actor ? html`<br /><span class="muted">${r.role}</span>` : ''}
+                  </td>
+                  <td class="wrap">
+                    ${said.what}${r.ledgerRef ? html`<br /><code>${r.ledgerRef}</code>` : ''}
+                  </td>
                   <td>
                     ${r.memberId ? html`<span class="ref">${r.memberId}</span><br /><span class="muted">${nameOf(r.memberId)}</span>` : ''}
                   </td>
@@ -666,16 +688,16 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).jo
                   </td>
                   <td class="wrap">${said.more}</td>
                 </tr>`;
-            })}
-            ${
-              rows.length
-                ? ''
-                : html`<tr>
-                    <td colspan="7" class="muted">No entries match.</td>
-                  </tr>`
-            }
-          </tbody>
-        </table>
+              })}
+              ${
+                rows.length
+                  ? ''
+                  : html`<tr>
+                      <td colspan="7" class="muted">No entries match.</td>
+                    </tr>`
+              }
+            </tbody>
+          </table>
         </section>
         ${rows.length === 100 ? html`<p><a href="/staff/owner/audit?${qs({ before: String(rows[rows.length - 1].id) })}">Older entries →</a></p>` : ''}`,
     };

@@ -43,36 +43,36 @@ export function supportPages(kit: Kit): void {
           </ul>
         </nav>
         <section class="card" aria-label="Ticket queue">
-        <table aria-label="Tickets">
-          <thead>
-            <tr>
-              <th>Ticket</th>
-              <th>Subject</th>
-              <th>Member</th>
-              <th>Status</th>
-              <th>Updated</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${items.map(
-              (t) =>
-                html`<tr>
-                  <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
-                  <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
-                  <td>${nameOf(t.memberId)}<br /><span class="ref muted">${t.memberId}</span></td>
-                  <td><span class="pill">${t.status}</span></td>
-                  <td>${clubTime(t.updatedAt)}</td>
-                </tr>`,
-            )}
-            ${
-              items.length
-                ? ''
-                : html`<tr>
-                    <td colspan="5" class="muted">No tickets here.</td>
-                  </tr>`
-            }
-          </tbody>
-        </table>
+          <table aria-label="Tickets">
+            <thead>
+              <tr>
+                <th>Ticket</th>
+                <th>Subject</th>
+                <th>Member</th>
+                <th>Status</th>
+                <th>Updated</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${items.map(
+                (t) =>
+                  html`<tr>
+                    <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
+                    <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
+                    <td>${nameOf(t.memberId)}<br /><span class="ref muted">${t.memberId}</span></td>
+                    <td><span class="pill">${t.status}</span></td>
+                    <td>${clubTime(t.updatedAt)}</td>
+                  </tr>`,
+              )}
+              ${
+                items.length
+                  ? ''
+                  : html`<tr>
+                      <td colspan="5" class="muted">No tickets here.</td>
+                    </tr>`
+              }
+            </tbody>
+          </table>
         </section>`,
     };
   });
@@ -205,48 +205,48 @@ ${kept(s, 'message')}</textarea>
           <button type="submit">Publish</button>
         </form>
         <section class="card" aria-label="Recent announcements">
-        <h2>Recent, newest first</h2>
-        <table aria-label="Announcements">
-          <thead>
-            <tr>
-              <th>Title</th>
-              <th>Tag</th>
-              <th>Published</th>
-              <th>Banner</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${list.map(
-              (a) =>
-                html`<tr>
-                  <td>${a.title}${a.pinned ? html` <span class="pill">pinned</span>` : ''}</td>
-                  <td>${a.tag}</td>
-                  <td>${clubTime(a.publishedAt)}</td>
-                  <td>${a.bannerId ? 'yes' : '—'}</td>
-                  <td>
-                    ${
-                      a.withdrawnAt
-                        ? html`<span class="muted">withdrawn</span>`
-                        : html`<form
-                            method="post"
-                            action="/staff/support/announcements/${a.id}/withdraw"
-                            class="inline"
-                          >
-                            ${csrfField(s.viewer)}<button
-                              type="submit"
-                              class="secondary"
-                              aria-label="Withdraw ${a.title}"
+          <h2>Recent, newest first</h2>
+          <table aria-label="Announcements">
+            <thead>
+              <tr>
+                <th>Title</th>
+                <th>Tag</th>
+                <th>Published</th>
+                <th>Banner</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${list.map(
+                (a) =>
+                  html`<tr>
+                    <td>${a.title}${a.pinned ? html` <span class="pill">pinned</span>` : ''}</td>
+                    <td>${a.tag}</td>
+                    <td>${clubTime(a.publishedAt)}</td>
+                    <td>${a.bannerId ? 'yes' : '—'}</td>
+                    <td>
+                      ${
+                        a.withdrawnAt
+                          ? html`<span class="muted">withdrawn</span>`
+                          : html`<form
+                              method="post"
+                              action="/staff/support/announcements/${a.id}/withdraw"
+                              class="inline"
                             >
-                              Withdraw
-                            </button>
-                          </form>`
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+                              ${csrfField(s.viewer)}<button
+                                type="submit"
+                                class="secondary"
+                                aria-label="Withdraw ${a.title}"
+                              >
+                                Withdraw
+                              </button>
+                            </form>`
+                      }
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
         </section>`,
     };
   });

@@ -73,7 +73,7 @@ const st = perDb((db) => ({
   insert: db.prepare('INSERT INTO limit_hits (kind, key, at) VALUES (?, ?, ?)'),
   remove: db.prepare('DELETE FROM limit_hits WHERE id = ?'),
   forget: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND key = ?'),
-  forgetPrefix: db.prepare("DELETE FROM limit_hits WHERE kind = ? AND substr(key, 1, length(?)) = ?"),
+  forgetPrefix: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND substr(key, 1, length(?)) = ?'),
 }));
 
 function positive(v: unknown, dflt: number): number {

@@ -195,7 +195,9 @@ export async function checkSignIn(
   if (!r || r.disabled || !good) {
     // The attempt stays counted; the one that fills an allowance already says so.
     const now = full(ctx, ...pairs);
-    return now ? { ok: false, reason: 'locked', retryAfterMs: now.retryAfterMs } : { ok: false, reason: 'invalid' };
+    return now
+      ? { ok: false, reason: 'locked', retryAfterMs: now.retryAfterMs }
+      : { ok: false, reason: 'invalid' };
   }
   attempt.release();
   forget(ctx, 'staff_password_address', pairKey(name, address));
@@ -221,7 +223,11 @@ export function unlockAccount(ctx: Ctx, id: number): StaffAccount {
 /** A new password for an account: its sign-ins end and its locks are lifted. */
 export async function resetPassword(ctx: Ctx, id: number, password: string): Promise<StaffAccount> {
   if (password.length < PASSWORD_MIN || password.length > 200)
-    throw fail('invalid', 'VALIDATION', `The password must be at least ${PASSWORD_MIN} characters (at most 200).`);
+    throw fail(
+      'invalid',
+      'VALIDATION',
+      `The password must be at least ${PASSWORD_MIN} characters (at most 200).`,
+    );
   if (!accountById(ctx.db, id)) throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
   const hash = await hashPassword(password);
   const a = ctx.db.transaction(() => {

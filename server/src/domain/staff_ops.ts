@@ -54,7 +54,9 @@ export function searchMembers(db: DB, q: string): MemberSearch {
       ? items.length
       : (db.prepare(`SELECT COUNT(*) FROM members WHERE ${where}`).pluck().get(params) as number);
   const exact = db
-    .prepare('SELECT member_id FROM members WHERE member_id = @exact OR (@wholePhone IS NOT NULL AND phone = @wholePhone)')
+    .prepare(
+      'SELECT member_id FROM members WHERE member_id = @exact OR (@wholePhone IS NOT NULL AND phone = @wholePhone)',
+    )
     .pluck()
     .all(params) as string[];
   return { items, total, exact: exact.length === 1 ? exact[0] : null };
