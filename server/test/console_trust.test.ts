@@ -257,6 +257,16 @@ test('settings, the support queue, announcements and identity checks read as sta
     const settings = (await get(c, o, '/staff/owner/settings')).body;
     assert.match(settings, /name="dailyLimit"[^>]*value="25,000"/);
     assert.match(settings, /name="perTxn"[^>]*value="10,000"/);
+    const r = await post(c, o, '/staff/owner/settings/wallet', {
+      dailyLimit: 'lots',
+      min: '100',
+      perTxn: '10,000',
+    });
+    assert.equal(r.headers.location, '/staff/owner/settings#err-w-daily');
+    assert.match(
+      (await get(c, o, '/staff/owner/settings')).body,
+      /id="w-daily"[^>]*value="lots"\s*\/>\s*<p class="field-error" id="err-w-daily" role="alert">The daily limit must be whole chips from ◉ 1 to ◉ 100,000,000\./,
+    );
 
     const m = addMember(c.ctx, { name: 'Rohan Kapoor' });
     openTicket(

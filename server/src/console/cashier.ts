@@ -40,6 +40,15 @@ export function parseChips(text: string | undefined, what = 'The amount'): numbe
   return n;
 }
 
+/** Whole chips from a field; a refusal is shown next to that field. */
+export function chipsField(text: string | undefined, what: string, field: string): number {
+  try {
+    return parseChips(text, what);
+  } catch (e) {
+    throw e instanceof DomainError ? fieldFail(field, e.message) : e;
+  }
+}
+
 export function required(f: Fields, name: string, label: string, max: number): string {
   const v = (f[name] ?? '').trim();
   if (!v) throw fail('invalid', 'VALIDATION', `${label} is required.`);
@@ -361,12 +370,7 @@ export function cashierPages(kit: Kit): void {
         try {
           if (!/^[A-Za-z0-9-]{16,64}$/.test(key))
             throw fail('invalid', 'VALIDATION', 'This form is incomplete. Reload the page and try again.');
-          let amount: number;
-          try {
-            amount = parseChips(f.amount);
-          } catch (e) {
-            throw fieldFail(`${kind}-amount`, (e as Error).message);
-          }
+          const amount = chipsField(f.amount, 'The amount', `${kind}-amount`);
           if (!(f.reason ?? '').trim()) throw fieldFail(`${kind}-reason`, 'A reason is required.');
           const reason = required(f, 'reason', 'A reason', 200);
           const formKeyed = `console:${key}`;

@@ -28,7 +28,7 @@ import {
 } from './kit.js';
 import type { Flash } from '../domain/staff_accounts.js';
 import { can } from './permissions.js';
-import { parseChips, required } from './cashier.js';
+import { chipsField, parseChips, required } from './cashier.js';
 import { memberIdOf } from '../domain/snapshots.js';
 
 interface SeatedRow {
@@ -561,13 +561,8 @@ ${kept(s, 'hands')}</textarea>
     if (!publicId) throw fieldFail('s-member', 'Type the member ID, for example VLM-10001.');
     if (!memberIdOf(ctx.db, publicId)) throw fieldFail('s-member', `No member has the ID ${publicId}.`);
     const tableId = optional(f, 'tableId', 40);
-    const amount = (name: string, label: string, field: string) => {
-      try {
-        return /^\s*0\s*$/.test(f[name] ?? '') ? 0 : parseChips(f[name], label);
-      } catch (e) {
-        throw fieldFail(field, (e as Error).message);
-      }
-    };
+    const amount = (name: string, label: string, field: string) =>
+      /^\s*0\s*$/.test(f[name] ?? '') ? 0 : chipsField(f[name], label, field);
     const at = (name: string, label: string, field: string) => {
       try {
         return clubInstant(f[name], label);

@@ -150,6 +150,7 @@ h2{font-size:1.2rem;margin:24px 0 10px;color:var(--gold)}
 .card{background:var(--surface);border:1px solid var(--line);border-radius:14px;padding:16px 18px;margin:0 0 16px}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:16px}
 .grid .card{margin:0}
+.grid+.card,.grid+section,#board+.card{margin-top:16px}
 label{display:block;font-weight:600;margin:10px 0 4px}
 input,select,textarea{width:100%;font:inherit;color:var(--text);background:#0E3A2E;border:1px solid var(--line);border-radius:10px;padding:10px 12px;min-height:48px}
 textarea{min-height:96px}
@@ -162,6 +163,7 @@ button.danger,.button.danger{background:#E07B6E;color:#2A0B07}
 button.debit{background:#E07B6E;color:#2A0B07}
 .card.move{border-left:6px solid var(--gold)}
 .card.move.debit{border-left-color:#E07B6E;background:#3E2A22}
+.card.move.debit h2{color:var(--bad)}
 .field-error{color:var(--text);background:#5A1F1A;border:1px solid #B5554A;border-radius:8px;padding:8px 12px;margin:6px 0 0}
 details{margin-top:12px}
 summary{cursor:pointer;min-height:44px;padding:10px 0;font-weight:600}

@@ -22,7 +22,8 @@ import { chips, clubTime, csrfField, html, kycWords } from './html.js';
 import { chips as plainChips } from '../domain/wallet.js';
 import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf, snapshot } from '../domain/snapshots.js';
-import { MEMBER_ID_RE, parseChips, publicIdParam } from './cashier.js';
+import { memberByPublicId } from '../domain/members.js';
+import { chipsField, MEMBER_ID_RE, publicIdParam } from './cashier.js';
 
 const yes = (ok: boolean) =>
   ok ? html`<strong class="ok-text">Yes</strong>` : html`<strong class="bad-text">No</strong>`;
@@ -121,7 +122,8 @@ const SAID =
 
 /** An entry as "what was done" and "more about it". */
 export function auditWords(r: { action: string; amount: number | null; detail: string | null }) {
-  if (SAID.test(r.action) && r.detail) return { what: r.detail, more: '' };
+  // Staff API entries name their route ("tables.manage · POST /tables/:id/seat") and keep the request's fields.
+  if (SAID.test(r.action) && !r.action.includes('/') && r.detail) return { what: r.detail, more: '' };
   const api = r.action.split(' · ')[1];
   const words = ACTION_WORDS[r.action] ?? (api ? ACTION_WORDS[api] : undefined) ?? r.action;
   const what = r.amount === null ? words : `${words} ${chips(Math.abs(r.amount))}`;
@@ -509,7 +511,8 @@ export function ownerPages(kit: Kit): void {
         f.reason?.trim().slice(0, 200) || null,
         () => decideKycByStaff(ctx, publicId, status, f.reason),
       );
-      return { to: '/staff/owner/kyc', ok: `${publicId} is ${status}.` };
+      const name = memberByPublicId(ctx.db, publicId)?.full_name ?? publicId;
+      return { to: '/staff/owner/kyc', ok: `${name} (${publicId}) is ${status}.` };
     },
   );
 
@@ -533,7 +536,8 @@ export function ownerPages(kit: Kit): void {
               required
               value="${kept(s, 'dailyLimit', plainChips(r.dailyLimit))}"
             />
-            <label for="w-min">Smallest transfer</label
+            ${fieldError(s, 'w-daily')}
+            <label for="w-min">Smallest transfer (chips)</label
             ><input
               id="w-min"
               name="min"
@@ -541,7 +545,8 @@ export function ownerPages(kit: Kit): void {
               required
               value="${kept(s, 'min', plainChips(r.min))}"
             />
-            <label for="w-max">Largest transfer</label
+            ${fieldError(s, 'w-min')}
+            <label for="w-max">Largest transfer (chips)</label
             ><input
               id="w-max"
               name="perTxn"
@@ -549,6 +554,7 @@ export function ownerPages(kit: Kit): void {
               required
               value="${kept(s, 'perTxn', plainChips(r.perTxn))}"
             />
+            ${fieldError(s, 'w-max')}
             <button type="submit">Save limits</button>
           </form>
           <form method="post" action="/staff/owner/settings/milestones" class="card">
@@ -557,6 +563,7 @@ export function ownerPages(kit: Kit): void {
             <label for="m-list">One per line: days = bonus chips</label>
             <textarea id="m-list" name="milestones" rows="6">
 ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).join('\n'))}</textarea>
+            ${fieldError(s, 'm-list')}
             <button type="submit">Save milestones</button>
           </form>
         </div>`,
@@ -569,9 +576,9 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).jo
     () => '/staff/owner/settings',
     (_req, s, f) => {
       const change = {
-        dailyLimit: parseChips(f.dailyLimit, 'The daily limit'),
-        min: parseChips(f.min, 'The smallest transfer'),
-        perTxn: parseChips(f.perTxn, 'The largest transfer'),
+        dailyLimit: chipsField(f.dailyLimit, 'The daily limit', 'w-daily'),
+        min: chipsField(f.min, 'The smallest transfer', 'w-min'),
+        perTxn: chipsField(f.perTxn, 'The largest transfer', 'w-max'),
       };
       performed(ctx, s.actor, 'settings.edit', 'transfer limits', { settings: true }, null, () =>
         updateWalletRules(ctx.db, change),
@@ -585,7 +592,12 @@ ${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).jo
     'settings.edit',
     () => '/staff/owner/settings',
     (_req, s, f) => {
-      const list = parseMilestones(f.milestones ?? '');
+      let list: ReturnType<typeof parseMilestones>;
+      try {
+        list = parseMilestones(f.milestones ?? '');
+      } catch (e) {
+        throw e instanceof DomainError ? fieldFail('m-list', e.message) : e;
+      }
       performed(ctx, s.actor, 'settings.edit', 'streak milestones', { settings: true }, null, () =>
         setMilestones(ctx.db, list),
       );
