@@ -342,9 +342,16 @@ test('typed numbers, hands and milestones', () => {
       '{"member":{"balance":500,"blocked":false},"table":{"seated":0}}',
       '{"member":{"balance":1500,"blocked":false},"table":{"seated":1}}',
     ),
-    ['member.balance: 500 → 1,500', 'table.seated: 0 → 1'],
+    ['Balance: ◉ 500 → ◉ 1,500', 'Seated: 0 → 1'],
   );
-  assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['account.role: — → "cashier"']);
+  assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['Role: — → cashier']);
+  assert.deepEqual(
+    changesOf(
+      '{"member":{"kyc":"in_review","blocked":false}}',
+      '{"member":{"kyc":"verified","blocked":true}}',
+    ),
+    ['Identity check: in review → verified', 'Blocked: no → yes'],
+  );
 });
 
 test('club time on staff pages runs 00:00 to 23:59', () => {

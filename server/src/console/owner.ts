@@ -42,12 +42,36 @@ export function parseMilestones(text: string) {
   });
 }
 
+/** Values that are chips, read as the app shows them; other numbers (seats, counts) stay plain. */
+const CHIP_KEYS = new Set(['balance', 'dailyLimit', 'min', 'perTxn', 'bonus']);
+
 function flatten(v: unknown, prefix = '', out: Map<string, string> = new Map()): Map<string, string> {
   if (v && typeof v === 'object' && !Array.isArray(v)) {
     for (const [k, x] of Object.entries(v)) flatten(x, prefix ? `${prefix}.${k}` : k, out);
-  } else if (prefix) out.set(prefix, typeof v === 'number' ? plainChips(v) : JSON.stringify(v));
+  } else if (prefix && typeof v === 'number')
+    out.set(prefix, CHIP_KEYS.has(prefix.split('.').pop()!) ? chips(v) : plainChips(v));
+  else if (typeof v === 'boolean') out.set(prefix, v ? 'yes' : 'no');
+  else if (typeof v === 'string') out.set(prefix, prefix.endsWith('kyc') ? kycWords(v) : v);
+  else if (prefix) out.set(prefix, JSON.stringify(v));
   return out;
 }
+
+const CHANGE_WORDS: Record<string, string> = {
+  balance: 'Balance',
+  'member.balance': 'Balance',
+  'member.blocked': 'Blocked',
+  'member.kyc': 'Identity check',
+  'table.status': 'Table',
+  'table.seated': 'Seated',
+  'table.waiting': 'Waiting',
+  'ticket.status': 'Ticket',
+  'announcement.withdrawn': 'Withdrawn',
+  'account.role': 'Role',
+  'account.disabled': 'Disabled',
+  'settings.wallet.dailyLimit': 'Daily limit',
+  'settings.wallet.min': 'Smallest transfer',
+  'settings.wallet.perTxn': 'Largest transfer',
+};
 
 /** What an action changed, one "what: before → after" line per value that differs. */
 export function changesOf(before: string | null, after: string | null): string[] {
@@ -56,7 +80,7 @@ export function changesOf(before: string | null, after: string | null): string[]
   const keys = [...new Set([...b.keys(), ...a.keys()])];
   return keys
     .filter((k) => b.get(k) !== a.get(k))
-    .map((k) => `${k}: ${b.get(k) ?? '—'} → ${a.get(k) ?? '—'}`);
+    .map((k) => `${CHANGE_WORDS[k] ?? k}: ${b.get(k) ?? '—'} → ${a.get(k) ?? '—'}`);
 }
 
 /** A request's fields read as "name: value" rather than JSON. */
