@@ -191,6 +191,8 @@ ol.plain{padding-left:0}
 .pill{display:inline-block;padding:2px 10px;border-radius:999px;background:#0E3A2E;border:1px solid var(--line);font-size:.85rem}
 .inline{display:inline}
 .inline button{margin-top:0}
+.spaced{margin-top:12px}
+.spaced button{margin-top:0}
 .msg{border-left:3px solid var(--line);padding:6px 12px;margin:10px 0}
 .msg.staff{border-color:var(--gold)}
 .msg .meta{color:var(--muted);font-size:.85rem}

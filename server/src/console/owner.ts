@@ -249,7 +249,7 @@ export function ownerPages(kit: Kit): void {
             return html`<section class="card" aria-label="Account ${a.username}">
               <h2>${a.displayName}</h2>
               <p>
-                <strong>${a.username}</strong> ·
+                Username <strong>${a.username}</strong> · role
                 ${a.role}${a.disabled ? html` · <span class="bad-text">disabled</span>` : ''}${locked ? html` · <span class="pill">locked until ${clubTime(new Date(locked).toISOString())}</span>` : ''}
               </p>
               <p class="muted">
@@ -276,7 +276,7 @@ export function ownerPages(kit: Kit): void {
                 >
                 <button type="submit" class="secondary">Save ${a.username}</button>
               </form>
-              <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="inline">
+              <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="spaced">
                 ${csrfField(s.viewer)}<button
                   type="submit"
                   class="secondary"
