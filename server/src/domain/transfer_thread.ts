@@ -114,7 +114,8 @@ class TransferThread {
     if (!w) return Promise.resolve();
     const ended = new Promise<void>((resolve) => w.once('exit', () => resolve()));
     w.postMessage({ stop: true });
-    w.unref();
+    // Held alive until the thread has committed and closed, however briefly.
+    w.ref();
     return ended;
   }
 }
