@@ -77,13 +77,13 @@ export async function readiness(ctx: Ctx): Promise<{ ok: boolean; checks: Record
   const b = s.backups?.status();
   if (b) {
     const limitMs = 2 * b.everyMin * 60_000;
-    const since = b.last?.at ?? b.startedAt;
+    const age = b.now - (b.last?.at ?? b.startedAt);
     checks.backup =
-      Date.now() - since < limitMs
+      age < limitMs
         ? 'ok'
         : b.last
-          ? `the last good backup is ${Math.round((Date.now() - since) / 60_000)} minutes old`
-          : `no good backup since the server started ${Math.round((Date.now() - since) / 60_000)} minutes ago`;
+          ? `the last good backup is ${Math.round(age / 60_000)} minutes old`
+          : `no good backup since the server started ${Math.round(age / 60_000)} minutes ago`;
   }
   return { ok: Object.values(checks).every((v) => v === 'ok'), checks };
 }
@@ -147,7 +147,7 @@ export function backupCard(ctx: Ctx): Html {
       <p>Scheduled backups are <strong class="bad-text">off</strong>: set BACKUP_DIR (best on another disk).</p>
     </section>`;
   }
-  const now = Date.now();
+  const now = b.now;
   const failedLast = b.lastFailure && (!b.last || b.lastFailure.at > b.last.at);
   const stale = now - (b.last?.at ?? b.startedAt) >= 2 * b.everyMin * 60_000;
   return html`<section class="card" aria-label="Backups">

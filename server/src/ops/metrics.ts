@@ -84,7 +84,7 @@ export class Metrics {
       registers: [this.registry],
       collect() {
         const s = backups();
-        this.set(s?.last ? Math.max(0, (Date.now() - s.last.at) / 1000) : -1);
+        this.set(s?.last ? Math.max(0, (s.now - s.last.at) / 1000) : -1);
       },
     });
     new Gauge({

@@ -55,6 +55,8 @@ export interface BackupStatus {
   lastFailure: { at: number; error: string } | null;
   failures: number;
   startedAt: number;
+  /** The schedule's own clock when this was read. */
+  now: number;
 }
 
 /** A backup on a thread of its own, so the checks of a large file never hold up the server's requests. */
@@ -107,6 +109,7 @@ export class BackupSchedule {
       lastFailure: null,
       failures: 0,
       startedAt: now(),
+      now: now(),
     };
     fs.mkdirSync(opts.dir, { recursive: true });
     // After a restart the age of the last backup is that of the newest copy already there.
@@ -135,7 +138,7 @@ export class BackupSchedule {
   }
 
   status(): BackupStatus {
-    return { ...this.state };
+    return { ...this.state, now: this.now() };
   }
 
   /** One backup now; while one is under way, that one's outcome. Resolves null when it failed. */
