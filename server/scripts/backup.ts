@@ -45,7 +45,9 @@ try {
     console.log(`Backup of ${source} written to ${dest} in ${(r.ms / 1000).toFixed(1)} s`);
     console.log(`  size: ${formatBytes(r.bytes)}`);
   } else {
-    console.error(`Backup of ${source} FAILED its checks; the copy is kept as ${r.file} for a look, not as ${dest}`);
+    console.error(
+      `Backup of ${source} FAILED its checks; the copy is kept as ${r.file} for a look, not as ${dest}`,
+    );
   }
   for (const l of checkLines(r.check)) (r.check.ok ? console.log : console.error)(l);
   process.exit(r.check.ok ? 0 : 1);

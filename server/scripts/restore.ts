@@ -35,10 +35,16 @@ if (!r.ok) {
 console.log(`Restored ${copy} into ${target}`);
 for (const l of checkLines(r.check)) console.log(l);
 if (r.keptAs) console.log(`The file it replaced is kept as ${r.keptAs}`);
-if (r.unreadable) console.log(`The replaced file could not be read (${r.unreadable}): what it held after the copy cannot be listed.`);
-else if (r.lost && r.lost.length === 0) console.log('The club loses no ledger entries: the replaced file held none the copy lacks.');
+if (r.unreadable)
+  console.log(
+    `The replaced file could not be read (${r.unreadable}): what it held after the copy cannot be listed.`,
+  );
+else if (r.lost && r.lost.length === 0)
+  console.log('The club loses no ledger entries: the replaced file held none the copy lacks.');
 else if (r.lost) {
-  console.log(`The club loses ${r.lost.length} ledger entries that were made after the copy (re-enter them from these):`);
+  console.log(
+    `The club loses ${r.lost.length} ledger entries that were made after the copy (re-enter them from these):`,
+  );
   for (const e of r.lost)
     console.log(`  ${e.ref}  ${e.at}  ${e.member ?? '?'}  ${e.type} ${e.direction} ${e.amount}`);
 }

@@ -23,7 +23,8 @@ async function clubWithTransfers(): Promise<{ club: TestClub; dir: string }> {
   await setRules(club, { dailyLimit: 1_000_000 });
   const a = await funded(club, 10_000);
   const b = await funded(club, 10_000);
-  for (let i = 0; i < 5; i++) assert.equal((await send(club, a, { to: b.memberId, amount: 100 })).statusCode, 200);
+  for (let i = 0; i < 5; i++)
+    assert.equal((await send(club, a, { to: b.memberId, amount: 100 })).statusCode, 200);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-'));
   return { club, dir };
 }
@@ -75,7 +76,7 @@ const spoilers: Array<[string, (file: string) => void, RegExp]> = [
   ],
   ['not a database at all', (file) => fs.writeFileSync(file, 'x'.repeat(8192)), /cannot|not a database/i],
   [
-    "books that do not balance (a balance without its ledger entry)",
+    'books that do not balance (a balance without its ledger entry)',
     (file) => {
       const db = new Database(file);
       db.prepare('UPDATE members SET balance = balance + 500 WHERE id = (SELECT MIN(id) FROM members)').run();
@@ -206,7 +207,9 @@ test('rotation keeps the newest copies and one a day for 30 days, and nothing el
   // Past the newest eight, one a day back to 30 days and none older.
   const days = kept.slice(8).map((n) => n.slice(8, 16));
   assert.equal(new Set(days).size, days.length);
-  const oldest = Date.parse(`${days.at(-1)!.slice(0, 4)}-${days.at(-1)!.slice(4, 6)}-${days.at(-1)!.slice(6)}`);
+  const oldest = Date.parse(
+    `${days.at(-1)!.slice(0, 4)}-${days.at(-1)!.slice(4, 6)}-${days.at(-1)!.slice(6)}`,
+  );
   assert.ok(now - oldest <= 31 * 86_400_000);
   assert.ok(days.length >= 27, `${days.length} daily copies`);
   // However few are to be kept, the newest stays.

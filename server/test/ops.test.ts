@@ -64,7 +64,9 @@ test('/metrics: requests by route, group commits, live sessions', async () => {
       ),
       6,
     );
-    assert.ok(metricValue(text, /^velmora_http_requests_total\{route="unmatched",method="GET",status="404"\}/));
+    assert.ok(
+      metricValue(text, /^velmora_http_requests_total\{route="unmatched",method="GET",status="404"\}/),
+    );
     assert.equal(
       metricValue(text, /^velmora_http_request_duration_seconds_count\{route="\/api\/app\/wallet\/transfer"/),
       6,
@@ -99,7 +101,12 @@ test('/healthz and /readyz: ready while the database, the commit thread and the 
 
   // Backups on, every minute: a server up for longer than two minutes without one is not ready.
   let now = Date.now();
-  const backups = new BackupSchedule(club.ctx.settings.dbPath, { dir, everyMin: 1, keep: 3 }, () => now, () => {});
+  const backups = new BackupSchedule(
+    club.ctx.settings.dbPath,
+    { dir, everyMin: 1, keep: 3 },
+    () => now,
+    () => {},
+  );
   attachBackups(club.ctx.db, backups);
   assert.equal((await ready()).checks.backup, 'ok');
   now += 3 * 60_000;
@@ -135,11 +142,19 @@ test("the owner's page shows the last backup, and a failure since it", async (t)
   };
   assert.match(await card(), /Scheduled backups are <strong class="bad-text">off<\/strong>/);
 
-  const backups = new BackupSchedule(club.ctx.settings.dbPath, { dir, everyMin: 15, keep: 3 }, Date.now, () => {});
+  const backups = new BackupSchedule(
+    club.ctx.settings.dbPath,
+    { dir, everyMin: 15, keep: 3 },
+    Date.now,
+    () => {},
+  );
   attachBackups(club.ctx.db, backups);
   assert.match(await card(), /none yet/);
   assert.ok(await backups.run());
-  assert.match(await card(), /Last good backup:\s*<strong class="ok-text"[^>]*>[^<]+\(less than a minute ago\)/);
+  assert.match(
+    await card(),
+    /Last good backup:\s*<strong class="ok-text"[^>]*>[^<]+\(less than a minute ago\)/,
+  );
 
   // The folder is gone: the next backup fails, loudly, and the page says so.
   fs.rmSync(dir, { recursive: true, force: true });

@@ -39,7 +39,10 @@ export class Procs {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-proc-'));
 
   /** Starts a child process and registers it at once, so a test that times out while it starts still kills it. */
-  spawn(args: string[], env: Record<string, string> = {}): { child: ChildProcess; out: () => string; err: () => string } {
+  spawn(
+    args: string[],
+    env: Record<string, string> = {},
+  ): { child: ChildProcess; out: () => string; err: () => string } {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: serverDir,
       env: { ...process.env, LOG_LEVEL: 'silent', ...env },
@@ -54,7 +57,10 @@ export class Procs {
   }
 
   /** Runs a command to its end; a busy machine may take a while to start tsx. */
-  async run(args: string[], env: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
+  async run(
+    args: string[],
+    env: Record<string, string> = {},
+  ): Promise<{ code: number; out: string; err: string }> {
     const p = this.spawn(args, env);
     await exited(p.child);
     return { code: p.child.exitCode ?? -1, out: p.out(), err: p.err() };

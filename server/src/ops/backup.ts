@@ -62,13 +62,14 @@ export function checkCopy(file: string): CopyCheck {
     const b = ledgerCheck(db);
     const a = auditCheck(db);
     const last = db.prepare('SELECT ref, at FROM ledger ORDER BY id DESC LIMIT 1').get() as
-      | { ref: string; at: string }
-      | undefined;
+      { ref: string; at: string } | undefined;
     const booksSummary = b.ok
       ? `balanced (${b.receipts} transfers, members hold ${b.totalBalances} chips)`
       : [
           `members hold ${b.totalBalances} chips, club credits less debits are ${b.net}`,
-          b.badReceipts.length ? `${b.badReceipts.length} faulty transfers (${b.badReceipts.slice(0, 5).join(', ')})` : '',
+          b.badReceipts.length
+            ? `${b.badReceipts.length} faulty transfers (${b.badReceipts.slice(0, 5).join(', ')})`
+            : '',
           b.orphanEntries ? `${b.orphanEntries} entries name no transfer` : '',
           b.memberMismatches.length
             ? `${b.memberMismatches.length} balances differ from their ledger (${b.memberMismatches.slice(0, 5).join(', ')})`
@@ -121,12 +122,34 @@ export function syncDir(dir: string): void {
   }
 }
 
+/** Written a slice at a time, each synced before the next, so the copy never leaves much unsynced data behind. */
+const SLICE = 1 << 20;
+
+/**
+ * Writes `image` to `file` a slice at a time, each made durable before the next. A large unsynced write
+ * would make the live database's own syncs wait for it (the file system flushes it with their journal
+ * commit), which stalls every transfer for as long as it takes; in slices each sync has little to flush.
+ */
+async function writeInSlices(file: string, image: Buffer): Promise<void> {
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (let at = 0; at < image.length; at += SLICE) {
+      fs.writeSync(fd, image, at, Math.min(SLICE, image.length - at), at);
+      fs.fdatasyncSync(fd);
+      await new Promise((r) => setImmediate(r));
+    }
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * Copies the live database `source` to `dest` while the server keeps serving, then checks the copy. The
- * copy is taken by SQLite's online backup in one step: a read transaction, which under WAL never blocks
- * the writers. (Copying a few pages at a time would start over after every commit another connection
- * makes, so under steady load it would never end.) The copy is written beside `dest` and renamed onto it
- * only once its checks pass; a copy that fails is removed, or kept as `keepFailedAs` when that is given.
+ * image is read in one read transaction (SQLite's serialize): under WAL a reader never blocks the writers,
+ * and unlike the page-by-page online backup it cannot be sent back to the start by every commit another
+ * connection makes (under steady load that backup would never end). The copy is written beside `dest` and
+ * renamed onto it only once its checks pass; a copy that fails is removed, or kept as `keepFailedAs`.
  */
 export async function makeBackup(
   source: string,
@@ -137,17 +160,22 @@ export async function makeBackup(
   const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.partial-${process.pid}`);
   fs.rmSync(tmp, { force: true });
   const src = new Database(source, { fileMustExist: true, timeout: 5000 });
+  let image: Buffer;
   try {
-    await src.backup(tmp, { progress: () => 0x7fffffff });
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
+    image = src.serialize();
   } finally {
     src.close();
   }
+  // The copy says it is a rollback-journal database (header bytes 18 and 19), so it stands alone as one file.
+  if (image.length >= 100) image[18] = image[19] = 1;
+  try {
+    await writeInSlices(tmp, image);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
   const check = checkCopy(tmp);
   for (const side of ['-journal', '-wal', '-shm']) fs.rmSync(tmp + side, { force: true });
-  syncFile(tmp);
   const file = check.ok ? dest : opts.keepFailedAs;
   if (file) fs.renameSync(tmp, file);
   else fs.rmSync(tmp, { force: true });
@@ -171,13 +199,13 @@ export function formatBytes(n: number): string {
 export function checkLines(c: CopyCheck): string[] {
   if (c.error && c.integrity.length === 0) return [`  the copy cannot be read: ${c.error}`];
   const integrity = c.integrity.length === 1 && c.integrity[0] === 'ok';
-  const lines = [
-    `  integrity check: ${integrity ? 'ok' : `FAILED (${c.integrity.slice(0, 5).join('; ')})`}`,
-  ];
+  const lines = [`  integrity check: ${integrity ? 'ok' : `FAILED (${c.integrity.slice(0, 5).join('; ')})`}`];
   if (!integrity) return lines;
   if (c.error) return [...lines, `  the checks could not run: ${c.error}`];
   lines.push(`  books check: ${c.books.ok ? c.books.summary : `FAILED: ${c.books.summary}`}`);
-  lines.push(`  audit log against the ledger: ${c.audit.ok ? c.audit.summary : `FAILED: ${c.audit.summary}`}`);
+  lines.push(
+    `  audit log against the ledger: ${c.audit.ok ? c.audit.summary : `FAILED: ${c.audit.summary}`}`,
+  );
   lines.push(
     c.lastRef
       ? `  last ledger reference: ${c.lastRef} at ${c.lastAt} (${c.ledgerEntries} entries)`

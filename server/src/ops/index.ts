@@ -54,7 +54,9 @@ function fromThisMachine(ctx: Ctx, req: FastifyRequest): boolean {
 const within = <T>(p: Promise<T>, ms: number): Promise<T> =>
   Promise.race([
     p,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms).unref()),
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms).unref(),
+    ),
   ]);
 
 /** Whether the server can take work now, check by check. */
@@ -144,7 +146,9 @@ export function backupCard(ctx: Ctx): Html {
   if (!b) {
     return html`<section class="card" aria-label="Backups">
       <h2>Backups</h2>
-      <p>Scheduled backups are <strong class="bad-text">off</strong>: set BACKUP_DIR (best on another disk).</p>
+      <p>
+        Scheduled backups are <strong class="bad-text">off</strong>: set BACKUP_DIR (best on another disk).
+      </p>
     </section>`;
   }
   const now = b.now;
@@ -154,18 +158,22 @@ export function backupCard(ctx: Ctx): Html {
     <h2>Backups</h2>
     <p>
       Last good backup:
-      ${b.last
-        ? html`<strong class="${stale ? 'bad-text' : 'ok-text'}"
-            >${clubTime(new Date(b.last.at).toISOString())} (${ago(now - b.last.at)})</strong
-          >`
-        : html`<strong class="bad-text">none yet</strong>`}
+      ${
+        b.last
+          ? html`<strong class="${stale ? 'bad-text' : 'ok-text'}"
+              >${clubTime(new Date(b.last.at).toISOString())} (${ago(now - b.last.at)})</strong
+            >`
+          : html`<strong class="bad-text">none yet</strong>`
+      }
     </p>
-    ${failedLast
-      ? html`<p role="alert" class="bad-text">
-          The last backup failed (${clubTime(new Date(b.lastFailure!.at).toISOString())}):
-          ${b.lastFailure!.error.split('\n')[0]}
-        </p>`
-      : ''}
+    ${
+      failedLast
+        ? html`<p role="alert" class="bad-text">
+            The last backup failed (${clubTime(new Date(b.lastFailure!.at).toISOString())}):
+            ${b.lastFailure!.error.split('\n')[0]}
+          </p>`
+        : ''
+    }
     <p>Every ${b.everyMin} minutes into ${b.dir}.</p>
   </section>`;
 }

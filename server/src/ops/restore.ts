@@ -81,7 +81,12 @@ export function restore(copy: string, target: string, now = Date.now()): Restore
     for (const side of SIDES) fs.rmSync(tmp + side, { force: true });
     if (!check.ok) {
       fs.rmSync(tmp, { force: true });
-      return { ok: false, reason: 'bad_copy', message: 'The copy failed its checks; nothing was changed.', check };
+      return {
+        ok: false,
+        reason: 'bad_copy',
+        message: 'The copy failed its checks; nothing was changed.',
+        check,
+      };
     }
     syncFile(tmp);
 

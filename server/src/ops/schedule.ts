@@ -78,7 +78,8 @@ if (!isMainThread && (workerData as { backupJob?: unknown } | null)?.backupJob) 
   const { source, dest } = (workerData as { backupJob: { source: string; dest: string } }).backupJob;
   makeBackup(source, dest).then(
     (result) => parentPort!.postMessage({ ok: true, result }),
-    (e: unknown) => parentPort!.postMessage({ ok: false, message: e instanceof Error ? e.message : String(e) }),
+    (e: unknown) =>
+      parentPort!.postMessage({ ok: false, message: e instanceof Error ? e.message : String(e) }),
   );
 }
 
