@@ -43,7 +43,7 @@ else if (r.lost && r.lost.length === 0)
   console.log('The club loses no ledger entries: the replaced file held none the copy lacks.');
 else if (r.lost) {
   console.log(
-    `The club loses ${r.lost.length} ledger entries that were made after the copy (re-enter them from these):`,
+    `The club loses ${r.lost.length === 1 ? '1 ledger entry' : `${r.lost.length} ledger entries`} made after the copy (re-enter them from these):`,
   );
   for (const e of r.lost)
     console.log(`  ${e.ref}  ${e.at}  ${e.member ?? '?'}  ${e.type} ${e.direction} ${e.amount}`);

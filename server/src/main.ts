@@ -16,13 +16,22 @@ if (madeStaffKey) settings.staffKey = randomKey();
 if (madeDeskKey) settings.deskKey = randomKey();
 const db = openDb(settings.dbPath);
 const ctx: Ctx = { db, settings, now: () => Date.now() };
-const backups = settings.backupDir
-  ? new BackupSchedule(settings.dbPath, {
+function cannotStart(why: string): never {
+  console.error(`The club server did not start: ${why}`);
+  process.exit(1);
+}
+
+let backups: BackupSchedule | null = null;
+try {
+  if (settings.backupDir)
+    backups = new BackupSchedule(settings.dbPath, {
       dir: settings.backupDir,
       everyMin: settings.backupEveryMin,
       keep: settings.backupKeep,
-    })
-  : null;
+    });
+} catch (e) {
+  cannotStart(`BACKUP_DIR ${settings.backupDir} cannot be used: ${(e as Error).message}`);
+}
 if (backups) attachBackups(db, backups);
 
 const app = await buildApp(ctx);
@@ -42,10 +51,9 @@ try {
         : code === 'EADDRNOTAVAIL'
           ? `${settings.host} is not an address of this machine. Set HOST to one of its addresses (or 0.0.0.0).`
           : (e as Error).message;
-  console.error(`The club server did not start: ${why}`);
   await app.close();
   db.close();
-  process.exit(1);
+  cannotStart(why);
 }
 app.log.level = level;
 
@@ -66,13 +74,15 @@ console.log(lines.join('\n'));
 if (settings.devMode && seedIfEmpty(ctx)) console.log('Seeded the demo club.');
 backups?.start();
 
-let stopping = false;
+let stoppingSince = 0;
 async function stop(signal: string) {
-  if (stopping) {
+  if (stoppingSince) {
+    // The same stop asked twice at once (Ctrl-C reaches both `npm start` and this process) is not a second one.
+    if (Date.now() - stoppingSince < 1000) return;
     console.error(`${signal} again: stopping at once.`);
     process.exit(1);
   }
-  stopping = true;
+  stoppingSince = Date.now();
   markStopping(db);
   // Once the listener is closed nothing else keeps the process alive, and the commits and the backup below
   // run on threads that do not hold it open.
@@ -82,8 +92,12 @@ async function stop(signal: string) {
   );
   // No new requests from here; those under way finish, or are cut off once the drain time is up.
   const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownDrainMs);
+  // A kept-alive connection whose request finishes after the stop began would otherwise stay open, idle,
+  // until its keep-alive time-out; each is closed as soon as it has answered.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
   await app.close();
   clearTimeout(cutOff);
+  clearInterval(sweep);
   // Transfers the commit thread still holds (of requests that were cut off) are committed, not dropped.
   await closeTransfers(db);
   if (backups) {

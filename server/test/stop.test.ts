@@ -8,7 +8,8 @@ import path from 'node:path';
 import { booksCheck, exited, fund, Procs, refOf, transferLoad, writeMembers } from './procs.js';
 
 const MEMBERS = 8;
-const FUNDS = 20_000;
+// Enough that no member runs dry however the random transfers fall.
+const FUNDS = 1_000_000;
 
 const until = async (what: () => boolean, ms = 30_000) => {
   const deadline = Date.now() + ms;
@@ -25,7 +26,11 @@ test(
     const dbPath = path.join(procs.dir, 'club.db');
     const backupDir = path.join(procs.dir, 'backups');
     const members = writeMembers(dbPath, MEMBERS);
-    const live = await procs.server(dbPath, { BACKUP_DIR: backupDir });
+    const live = await procs.server(dbPath, {
+      BACKUP_DIR: backupDir,
+      KEEP_ALIVE_TIMEOUT_MS: '60000',
+      SHUTDOWN_DRAIN_MS: '60000',
+    });
     await fund(live.base, members, FUNDS);
 
     const load = transferLoad(live.base, members, 16);
@@ -33,6 +38,8 @@ test(
     const stopAt = Date.now();
     live.child.kill('SIGTERM');
     await exited(live.child);
+    // Kept-alive connections are closed as their requests finish, not left to their (here long) time-out.
+    assert.ok(Date.now() - stopAt < 30_000, `the stop took ${Date.now() - stopAt} ms`);
     await load.stop();
     assert.equal(live.child.exitCode, 0, live.err());
     assert.match(live.out(), /SIGTERM: stopping/);
@@ -54,10 +61,11 @@ test(
     const last = db.prepare('SELECT ref FROM ledger ORDER BY id DESC LIMIT 1').pluck().get();
     db.close();
 
-    // The shutdown backup was made after the last commit: it ends where the database ends.
-    const copies = fs.readdirSync(backupDir);
-    assert.equal(copies.length, 1, copies.join());
-    const copy = new Database(path.join(backupDir, copies[0]), { readonly: true });
+    // One backup at start (there was none yet), one at the stop, made after the last commit: it ends where
+    // the database ends.
+    const copies = fs.readdirSync(backupDir).sort();
+    assert.equal(copies.length, 2, copies.join());
+    const copy = new Database(path.join(backupDir, copies[1]), { readonly: true });
     assert.equal(copy.prepare('SELECT ref FROM ledger ORDER BY id DESC LIMIT 1').pluck().get(), last);
     copy.close();
 
@@ -106,7 +114,8 @@ for (const [name, env, code, says] of stops) {
     live.child.kill('SIGTERM');
     assert.ok(await until(() => /SIGTERM: stopping/.test(live.out())), live.out() + live.err());
     if (code === 1) {
-      await new Promise((r) => setTimeout(r, 500));
+      // A repeat within a second is the same stop asked twice (a terminal and a wrapper both pass Ctrl-C on).
+      await new Promise((r) => setTimeout(r, 1_500));
       assert.equal(live.child.exitCode, null, 'still draining');
       live.child.kill('SIGTERM');
     }
@@ -145,6 +154,16 @@ test(
       `The club server did not start: port ${port} on 127.0.0.1 is already in use (is another club server running?). Stop that one, or choose another port: PORT=${port + 1} npm start`,
     );
     assert.doesNotMatch(failed.out, /Demo sign-in|Demo staff|Seeded/);
+    // A backup folder that cannot be made is said as plainly.
+    const notAFolder = path.join(procs.dir, 'a-file');
+    fs.writeFileSync(notAFolder, '');
+    const noBackups = await procs.run(['src/main.ts'], {
+      ...env,
+      BACKUP_DIR: path.join(notAFolder, 'backups'),
+    });
+    assert.equal(noBackups.code, 1);
+    assert.match(noBackups.err, /^The club server did not start: BACKUP_DIR .* cannot be used: /);
+    assert.doesNotMatch(noBackups.err, /\n\s+at /);
     const db = new Database(dbPath, { readonly: true });
     assert.equal(db.prepare('SELECT COUNT(*) FROM members').pluck().get(), 0, 'nothing seeded');
     db.close();

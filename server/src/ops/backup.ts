@@ -131,7 +131,8 @@ const SLICE = 1 << 20;
  * commit), which stalls every transfer for as long as it takes; in slices each sync has little to flush.
  */
 async function writeInSlices(file: string, image: Buffer): Promise<void> {
-  const fd = fs.openSync(file, 'w');
+  // Only the server's own user may read it: the copy holds the club's generated secrets and every hash.
+  const fd = fs.openSync(file, 'w', 0o600);
   try {
     for (let at = 0; at < image.length; at += SLICE) {
       fs.writeSync(fd, image, at, Math.min(SLICE, image.length - at), at);

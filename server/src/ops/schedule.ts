@@ -125,8 +125,11 @@ export class BackupSchedule {
     }
   }
 
+  /** Every `everyMin` minutes from now; at once too when the newest copy is already that old, or there is none. */
   start(): void {
     if (this.timer) return;
+    const last = this.state.last?.at;
+    if (last === undefined || this.now() - last >= this.state.everyMin * 60_000) void this.run();
     this.timer = setInterval(() => void this.run(), this.state.everyMin * 60_000);
     this.timer.unref();
   }
