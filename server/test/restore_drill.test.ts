@@ -31,7 +31,7 @@ test(
     await fund(live.base, members, FUNDS);
 
     const load = transferLoad(live.base, members, 12);
-    await load.until(100);
+    await load.until(100, 60_000);
     const backupFile = path.join(procs.dir, 'second-disk', 'copy.db');
     fs.mkdirSync(path.dirname(backupFile));
     const startedAt = Date.now();
