@@ -16,6 +16,7 @@ if (madeStaffKey) settings.staffKey = randomKey();
 if (madeDeskKey) settings.deskKey = randomKey();
 const db = openDb(settings.dbPath);
 const ctx: Ctx = { db, settings, now: () => Date.now() };
+
 function cannotStart(why: string): never {
   console.error(`The club server did not start: ${why}`);
   process.exit(1);
@@ -45,7 +46,7 @@ try {
   const why =
     code === 'EADDRINUSE'
       ? `port ${settings.port} on ${settings.host} is already in use (is another club server running?). ` +
-        `Stop that one, or choose another port: PORT=${settings.port === 8080 ? 8081 : settings.port + 1} npm start`
+        `Stop that one, or choose another port: PORT=${settings.port + 1} npm start`
       : code === 'EACCES'
         ? `this user may not listen on port ${settings.port}. Choose a port above 1023 with PORT=…`
         : code === 'EADDRNOTAVAIL'
