@@ -18,6 +18,7 @@ import { settleDueKyc } from '../domain/kyc.js';
 import { updateWalletRules, walletRules } from '../domain/wallet.js';
 import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
+import { backupCard } from '../ops/index.js';
 import { chips, clubTime, csrfField, html, kycWords } from './html.js';
 import { chips as plainChips } from '../domain/wallet.js';
 import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from './kit.js';
@@ -231,6 +232,7 @@ export function ownerPages(kit: Kit): void {
               </tbody>
             </table>
           </section>
+          ${backupCard(ctx)}
         </div>`,
     };
   });
