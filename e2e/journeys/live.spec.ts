@@ -101,7 +101,9 @@ test.describe('the seat call, live', () => {
     const floor = await floorPage(browser, club);
     const card = floor.getByRole('region', { name });
     await card.getByRole('button', { name: 'Call next: Asha Kulkarni' }).click();
-    await expect(floor.getByRole('status')).toContainText(`${a.memberId} is called to seat 1`);
+    await expect(floor.getByRole('status')).toContainText(
+      `Asha Kulkarni (${a.memberId}) is called to seat 1`,
+    );
 
     const call = callCard(appA);
     await expect(call).toBeVisible(SLOW);
@@ -132,7 +134,7 @@ test.describe('the seat call, live', () => {
       .getByRole('region', { name })
       .getByRole('button', { name: 'Seat Asha Kulkarni at seat 1' })
       .click();
-    await expect(floor.getByRole('status')).toContainText('is seated at seat 1');
+    await expect(floor.getByRole('status')).toContainText(`is seated at ${name}, seat 1`);
 
     const ended = appA.getByRole('dialog', { name: 'Seat call ended' });
     await expect(ended.getByText(`You're seated at ${name} · seat 1.`)).toBeVisible(SLOW);

@@ -28,7 +28,7 @@ test("floor board: Call next skips the member who is away, shows the countdown a
   await post(c, b, `/staff/floor/tables/${tb.id}/calls`);
   assert.match(
     flashOf(c, b)!.text,
-    new RegExp(`${first.memberId} is called to seat 1 \\(Bina First\\)\\. Skipped \\(away\\): Asha Away`),
+    new RegExp(`Bina First \\(${first.memberId}\\) is called to seat 1 at Ruby\\. Skipped \\(away\\): Asha Away`),
   );
   const board1 = (await get(c, b, '/staff/floor/board')).body;
   assert.match(board1, /Called, waiting for an answer<\/span> · <time[^>]*>3:00 left<\/time>/);
@@ -44,7 +44,7 @@ test("floor board: Call next skips the member who is away, shows the countdown a
   assert.match(board2, /I&#39;m coming<\/span> · <time[^>]*>5:00 left<\/time>/);
 
   await post(c, b, `/staff/floor/calls/${ref}/seat`);
-  assert.match(flashOf(c, b)!.text, /is seated at seat 1\./);
+  assert.match(flashOf(c, b)!.text, /is seated at Ruby, seat 1\./);
   const seated = await c.app.inject({ url: `/api/app/tables/${tb.id}`, headers: first.h });
   assert.equal(seated.json().table.seatedHere, true);
   // A named call, then a cancel that keeps the place.

@@ -137,29 +137,41 @@ export function callPages(kit: Kit): void {
       'tables.manage',
       publicId ? 'call member' : 'call next',
       target,
-      null,
+      (x) => `Called ${say(x.call)} to ${x.call.table}, seat ${x.call.seatNo}`,
       () =>
         callMember(ctx.db, id, publicId ? requireMember(ctx.db, publicId).id : undefined, s.actor, ctx.now()),
     );
     const skipped = out.skipped.length ? ` Skipped (away): ${out.skipped.map(say).join(', ')}.` : '';
     return {
       to: '/staff/floor',
-      ok: `${out.call.memberId} is called to seat ${out.call.seatNo} (${out.call.name}).${skipped}`,
+      ok: `${say(out.call)} is called to seat ${out.call.seatNo} at ${out.call.table}.${skipped}`,
     };
   });
 
   kit.form('/staff/floor/calls/:ref/seat', 'tables.manage', back, (req, s) => {
     const ref = refOf(req);
-    const c = performed(ctx, s.actor, 'tables.manage', 'seat called member', callTarget(ref), null, () =>
-      seatCalled(ctx.db, ref, s.actor, ctx.now()),
+    const c = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'seat called member',
+      callTarget(ref),
+      (x) => `Seated ${say(x)} at ${x.table}, seat ${x.seatNo}, as called`,
+      () => seatCalled(ctx.db, ref, s.actor, ctx.now()),
     );
-    return { to: '/staff/floor', ok: `${say(c)} is seated at seat ${c.seatNo}.` };
+    return { to: '/staff/floor', ok: `${say(c)} is seated at ${c.table}, seat ${c.seatNo}.` };
   });
 
   kit.form('/staff/floor/calls/:ref/cancel', 'tables.manage', back, (req, s) => {
     const ref = refOf(req);
-    const c = performed(ctx, s.actor, 'tables.manage', 'cancel call', callTarget(ref), null, () =>
-      cancelCall(ctx.db, ref, s.actor, ctx.now()),
+    const c = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'cancel call',
+      callTarget(ref),
+      (x) => `Cancelled the call to ${say(x)} for ${x.table}, seat ${x.seatNo}`,
+      () => cancelCall(ctx.db, ref, s.actor, ctx.now()),
     );
     return { to: '/staff/floor', ok: `The call to ${say(c)} is cancelled; the place is kept.` };
   });
