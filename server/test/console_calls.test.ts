@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember } from './helpers.js';
 import { addAccounts, flashOf, get, post, signIn } from './console_helpers.js';
-import { openTable } from '../src/domain/tables.js';
+import { openTable, seatMember } from '../src/domain/tables.js';
 import { recordCheckIn } from '../src/domain/checkin.js';
 import { joinWaitlist } from '../src/domain/waitlist.js';
 import { setAway } from '../src/domain/seat_calls.js';
@@ -20,15 +20,25 @@ test("floor board: Call next skips the member who is away, shows the countdown a
     return m;
   });
   setAway(c.ctx.db, tb.id, away.id, true, now);
+  // A full table offers no call: there is no seat to call anyone to.
+  const full = openTable(c.ctx.db, { name: 'Full', game: 'holdem', seatCount: 2 }, now);
+  for (const sitter of [addMember(c.ctx), addMember(c.ctx)])
+    seatMember(c.ctx.db, full.id, sitter.id, undefined, now);
+  const hopeful = addMember(c.ctx, { name: 'Hari Hopeful', nickname: null });
+  recordCheckIn(c.ctx.db, hopeful.id, 'qr', now);
+  joinWaitlist(c.ctx.db, full.id, hopeful.id, now);
   const b = await signIn(c, 'floor');
   const board0 = (await get(c, b, '/staff/floor/board')).body;
+  assert.doesNotMatch(board0, /Call next: Hari Hopeful/);
   assert.match(board0, /Call next: Bina First/);
   assert.match(board0, /Away:\s+Asha Away \(back by 12:10\)/);
 
   await post(c, b, `/staff/floor/tables/${tb.id}/calls`);
   assert.match(
     flashOf(c, b)!.text,
-    new RegExp(`Bina First \\(${first.memberId}\\) is called to seat 1 at Ruby\\. Skipped \\(away\\): Asha Away`),
+    new RegExp(
+      `Bina First \\(${first.memberId}\\) is called to seat 1 at Ruby\\. Skipped \\(away\\): Asha Away`,
+    ),
   );
   const board1 = (await get(c, b, '/staff/floor/board')).body;
   assert.match(board1, /Called, waiting for an answer<\/span> · <time[^>]*>3:00 left<\/time>/);

@@ -68,7 +68,7 @@ function callRow(c: BoardCall, v: Viewer, manage: boolean): Html {
 /** What the board's table card shows of calls: those open and those just ended, then "Call next" and away marks. */
 export function callsSection(
   ctx: Ctx,
-  t: { id: string; line: Array<{ memberId: string; name: string }> },
+  t: { id: string; seatCount: number; occupied: number; line: Array<{ memberId: string; name: string }> },
   v: Viewer,
   manage: boolean,
 ): Html {
@@ -77,6 +77,9 @@ export function callsSection(
   const away = awayOnLine(ctx.db, t.id, now);
   const called = new Set(calls.filter((c) => c.open).map((c) => c.memberId));
   const next = t.line.find((p) => !called.has(p.memberId) && !away.has(p.memberId));
+  // A call needs a seat that is neither taken nor held for another call.
+  const canCall = manage && t.seatCount - t.occupied - called.size > 0;
+  if (!calls.length && !away.size && !(canCall && t.line.length)) return html``;
   const base = `/staff/floor/tables/${encodeURIComponent(t.id)}`;
   return html`<section aria-label="Seat calls at this table">
     <h3>Calls</h3>
@@ -85,7 +88,7 @@ export function callsSection(
         ? html`<ul class="plain">
             ${calls.map((c) => callRow(c, v, manage))}
           </ul>`
-        : html`<p class="muted">No calls.</p>`
+        : html`<p class="muted">No calls yet.</p>`
     }
     ${
       away.size
@@ -95,9 +98,9 @@ export function callsSection(
           </p>`
         : ''
     }
-    ${manage && next ? button(v, `${base}/calls`, `Call next: ${next.name}`, `Call next: ${next.name}`, '') : ''}
+    ${canCall && next ? button(v, `${base}/calls`, `Call next: ${next.name}`, `Call next: ${next.name}`, '') : ''}
     ${
-      manage && t.line.length
+      canCall && t.line.length
         ? html`<form method="post" action="${base}/calls" class="row">
             ${csrfField(v)}
             <div>
