@@ -5,7 +5,6 @@ import { auditCheck, auditEntries, recordAudit } from '../domain/audit.js';
 import { createAccount, listAccounts, updateAccount } from '../domain/staff_accounts.js';
 import { kycQueue } from '../domain/staff_ops.js';
 import { decideKycByStaff } from '../domain/membership.js';
-import { settleDueKyc } from '../domain/kyc.js';
 import { updateWalletRules, walletRules } from '../domain/wallet.js';
 import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
@@ -308,7 +307,6 @@ export function ownerPages(kit: Kit): void {
   );
 
   kit.view('/staff/owner/kyc', 'kyc.decide', (_req, s) => {
-    settleDueKyc(ctx);
     const queue = kycQueue(ctx.db);
     return {
       title: 'Identity checks',
