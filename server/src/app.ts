@@ -19,7 +19,6 @@ import {
   loggerOptions,
   serverOptions,
 } from './http/security.js';
-import { checkKeyLimited } from './http/rate.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';

@@ -22,6 +22,16 @@ export type RootParamList = { Splash: undefined } & AuthRoutes &
   TablesRoutes &
   ProfileRoutes;
 
+// The route list as React Navigation knows it, so core/nav types its helpers without importing screens.
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppParamList {}
+  }
+}
+type AppParamList = RootParamList;
+
 const splash: ScreenEntry = {
   name: 'Splash',
   component: SplashScreen,

@@ -7,7 +7,7 @@ import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { list, obj, str, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';

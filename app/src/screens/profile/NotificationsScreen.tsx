@@ -5,7 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { EP } from '../../core/endpoints';
 import { isObj, str, strOrNull, type Json } from '../../core/json';
 import { timeAgo } from '../../core/format';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';

@@ -7,7 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { int, obj, strOrNull, str } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { Avatar, Panel } from '../../core/widgets';

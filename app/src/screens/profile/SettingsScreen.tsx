@@ -7,7 +7,8 @@ import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';

@@ -7,7 +7,7 @@ import { Paper } from '../../core/paper';
 
 import { chips } from '../../core/format';
 import { str, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
 import { Panel } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
