@@ -16,7 +16,7 @@ import { body, mono, palette, radius, space, withAlpha } from '../../core/theme'
 import { AppBar, Field, GoldButton } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { uuid4 } from '../../platform/uuid';
-import { ConfirmSheet } from './_ConfirmSheet';
+import { ConfirmSheet } from './ConfirmSheet';
 import {
   KEYS,
   QUICK_ADDS,
