@@ -17,7 +17,7 @@ import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
-import { initialRoute, screens, stackOptions } from './screens/registry';
+import { initialRoute, screenLayout, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
 export function firebaseReady(): boolean {
@@ -68,7 +68,11 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
             documentTitle={{ formatter: () => 'Velmora' }}
             onReady={onStackReady}
           >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={stackOptions}
+              screenLayout={screenLayout}
+            >
               {screens.map((s) => (
                 <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
               ))}
