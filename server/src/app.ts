@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -19,6 +18,7 @@ import {
   loggerOptions,
   serverOptions,
 } from './http/security.js';
+import { serveWebBuild } from './http/web_build.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';
@@ -97,12 +97,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
     await installSecurityHeaders(pages);
     for (const a of areas) if (a.pages) await pages.register(async (scope) => a.pages!(scope, ctx));
     if (fs.existsSync(ctx.settings.webDir)) {
-      await pages.register(fastifyStatic, {
-        root: ctx.settings.webDir,
-        prefix: '/',
-        wildcard: false,
-        index: ['index.html'],
-      });
+      await serveWebBuild(pages, ctx.settings.webDir);
     }
   });
   // Stored answers of keyed requests are replayed for a day, then forgotten.

@@ -6,12 +6,14 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
+import { onForeground } from '../../platform/lifecycle';
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { TablesScreen } from '../tables/TablesScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { ShellContext, type ShellApi } from './shell_context';
+import { TabReturnContext, createTabReturns } from './tab_return';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,6 +44,10 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const isBuilt = (i: number) => i === index || built.includes(i);
+
+  const [returns] = useState(() => createTabReturns(TABS.length));
+  useEffect(() => returns.show(index), [returns, index]);
+  useEffect(() => onForeground(() => returns.foreground()), [returns]);
 
   const api = useMemo<ShellApi>(
     () => ({
@@ -87,7 +93,9 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
               testID={`tab-${label}`}
             >
-              {isBuilt(i) ? <Screen /> : null}
+              <TabReturnContext.Provider value={returns.tabs[i]}>
+                {isBuilt(i) ? <Screen /> : null}
+              </TabReturnContext.Provider>
             </View>
           ))}
         </View>
