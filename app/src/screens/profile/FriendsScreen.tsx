@@ -13,7 +13,7 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { display, inputProps, palette, space } from '../../core/theme';
 import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
-import { friendMemberId, presenceText, sectionHeading } from './logic';
+import { friendMemberId, presenceText, sectionHeading } from './friends';
 import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
 
 function AddDialog({ close }: { close: (id?: string) => void }) {

@@ -13,7 +13,8 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
 import { Badge2, GoldButton } from '../../core/widgets';
-import { isResolved, statusLabel, ticketTitle } from './logic';
+import { statusWords } from './labels';
+import { isResolved, ticketTitle } from './tickets';
 import { Screen } from './parts';
 
 function FaqRow({ entry }: { entry: Json }) {
@@ -46,7 +47,7 @@ function TicketRow({ t }: { t: Json }) {
       onPress={() => void push('TicketThread', { ref })}
       style={styles.ticket}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${ref}, ${statusLabel(status)}`}
+      accessibilityLabel={`${title}, ${ref}, ${statusWords(status)}`}
     >
       <View style={styles.fill}>
         <Text style={body(14, 600)} numberOfLines={1}>
@@ -57,7 +58,7 @@ function TicketRow({ t }: { t: Json }) {
         </Text>
       </View>
       <Badge2
-        label={statusLabel(status)}
+        label={statusWords(status)}
         color={isResolved(status) ? palette.textMuted : palette.goldLight}
         outline
       />

@@ -10,7 +10,7 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, showErr } from '../../core/widgets';
-import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './logic';
+import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './inbox';
 import { GoldSpinner, Screen } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 

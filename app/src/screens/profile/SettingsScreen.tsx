@@ -12,9 +12,9 @@ import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
+import { capitalised } from './labels';
 import {
   applyPatch,
-  capitalised,
   langShown,
   NOTIFICATION_PREFS,
   notificationPrefShown,
@@ -22,7 +22,7 @@ import {
   patchKeys,
   rollBack,
   soundShown,
-} from './logic';
+} from './settings';
 import { confirmLogout } from './logout';
 import { GoldSwitch, Screen } from './parts';
 

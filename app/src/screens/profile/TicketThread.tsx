@@ -12,7 +12,7 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { showErr } from '../../core/widgets';
-import { fromMember, unwrap } from './logic';
+import { fromMember, unwrap } from './tickets';
 import { GoldSpinner, Screen } from './parts';
 
 function Bubble({ m }: { m: Json }) {
