@@ -31,10 +31,16 @@ test.describe('sign-in and onboarding', () => {
     const onboarding = onScreen(page, 'Onboarding');
     await expect(onboarding.getByText('Your club, in your pocket')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    // Each page is awaited in view before the next tap: a tap while the pager still slides moves from the
+    // page it is leaving.
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(onboarding.getByText('Chips you can trust — every move recorded')).toBeVisible();
+    await expect(onboarding.getByLabel('Page 2 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Chips you can trust — every move recorded')).toBeInViewport({
+      ratio: 1,
+    });
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(onboarding.getByText('Check in with one scan')).toBeVisible();
+    await expect(onboarding.getByLabel('Page 3 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     // The last page has no Skip and ends with Get Started.
     await expect(page.getByRole('button', { name: 'Skip' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
