@@ -13,7 +13,7 @@ import {
 
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
