@@ -4,7 +4,7 @@ import { getSetting, inWriteTransaction } from '../db/index.js';
 import { recordAudit, type Actor, type Role } from './audit.js';
 import { fail, notFound } from './errors.js';
 import { notify } from './notifications.js';
-import { getOpenTable, getTable, seatMember, displayName, type TableRow } from './tables.js';
+import { getOpenTable, getTable, seatMember, type TableRow } from './tables.js';
 import { touchCall, touchTable } from './live.js';
 import { pushToMember } from './push.js';
 
