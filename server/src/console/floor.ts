@@ -27,7 +27,7 @@ import {
   type Signed,
 } from './kit.js';
 import type { Flash } from '../domain/staff_accounts.js';
-import { can } from './permissions.js';
+import { can } from '../http/permissions.js';
 import { chipsField, parseChips, required } from './cashier.js';
 import { memberIdOf } from '../domain/snapshots.js';
 

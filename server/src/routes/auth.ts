@@ -23,7 +23,7 @@ import {
   signUp,
   staffMemberView,
 } from '../domain/membership.js';
-import { actingStaff } from '../console/staff_auth.js';
+import { actingStaff } from '../http/staff_guard.js';
 
 const clientOf = (req: FastifyRequest): Client => ({
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 200),
@@ -202,13 +202,15 @@ const KycState = Type.Union([
 function staff(api: Api, ctx: Ctx) {
   const schema = { tags: ['staff'], params: memberIdParam, response: { 200: StaffMember } };
 
-  api.get('/members/:memberId', { schema }, async (req) => staffMemberView(ctx, req.params.memberId));
+  api.get('/members/:memberId', { config: { staff: 'members.find' }, schema }, async (req) =>
+    staffMemberView(ctx, req.params.memberId),
+  );
 
   for (const [path, blocked] of [
     ['block', true],
     ['unblock', false],
   ] as const) {
-    api.post(`/members/:memberId/${path}`, { schema }, async (req) => {
+    api.post(`/members/:memberId/${path}`, { config: { staff: 'member.block' }, schema }, async (req) => {
       setBlocked(ctx, req.params.memberId, blocked);
       return staffMemberView(ctx, req.params.memberId);
     });
@@ -217,6 +219,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members/:memberId/kyc',
     {
+      config: { staff: 'kyc.decide' },
       schema: {
         ...schema,
         body: Type.Object(
@@ -237,6 +240,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members',
     {
+      config: { staff: 'member.create' },
       schema: {
         tags: ['staff'],
         body: Type.Object(

@@ -266,6 +266,7 @@ function staff(api: Api, ctx: Ctx) {
     {
       // A banner arrives base64-encoded, so this route takes more than the usual body.
       bodyLimit: 1_500_000,
+      config: { staff: 'announcements.manage' },
       schema: {
         tags: staffTags,
         body: Type.Object(
@@ -294,7 +295,10 @@ function staff(api: Api, ctx: Ctx) {
 
   api.delete(
     '/announcements/:id',
-    { schema: { tags: staffTags, params: IdParam, response: { 200: Ok } } },
+    {
+      config: { staff: 'announcements.manage' },
+      schema: { tags: staffTags, params: IdParam, response: { 200: Ok } },
+    },
     async (req) => {
       withdrawAnnouncement(ctx.db, req.params.id, ctx.now());
       return { ok: true };
@@ -304,6 +308,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members/:memberId/notify',
     {
+      config: { staff: 'member.notify' },
       schema: {
         tags: staffTags,
         params: Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) }),

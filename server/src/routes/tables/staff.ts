@@ -34,6 +34,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.get(
     '/tables',
     {
+      config: { staff: 'tables.view' },
       schema: {
         tags,
         summary: 'Open tables with who sits where and who waits',
@@ -46,6 +47,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Open a table',
@@ -75,6 +77,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/close',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Close a table: seats and waitlist are cleared',
@@ -91,6 +94,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/seat',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary:
@@ -113,6 +117,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/unseat',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Stand a member up',
@@ -131,6 +136,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/call-next',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Seat the first member in line and notify them',
@@ -152,6 +158,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/sessions',
     {
+      config: { staff: 'sessions.record' },
       schema: {
         tags,
         summary: 'Record a finished play session with its hands',

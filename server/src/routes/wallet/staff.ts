@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.js';
 import { ledgerCheck } from '../../domain/books.js';
 import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet.js';
 import { checkKey } from '../../domain/transfer.js';
-import { actingStaff } from '../../console/staff_auth.js';
+import { actingStaff } from '../../http/staff_guard.js';
 import { auditCheck } from '../../domain/audit.js';
 
 const tags = ['staff: wallet'];
@@ -29,6 +29,7 @@ export function walletStaff(api: Api, ctx: Ctx): void {
     api.post(
       `/members/:memberId/${kind}`,
       {
+        config: { staff: 'chips.move' },
         schema: {
           tags,
           summary:
@@ -87,6 +88,7 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   api.get(
     '/ledger/check',
     {
+      config: { staff: 'books.check' },
       schema: {
         tags,
         summary: 'Whether the books balance, and the audit log matches the staff movements',
@@ -103,12 +105,16 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   });
   api.get(
     '/wallet/settings',
-    { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } },
+    {
+      config: { staff: 'settings.edit' },
+      schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } },
+    },
     async () => walletRules(ctx.db),
   );
   api.put(
     '/wallet/settings',
     {
+      config: { staff: 'settings.edit' },
       schema: {
         tags,
         summary: 'Change the transfer rules; keys left out stay as they are',
