@@ -5,7 +5,8 @@ import { deskMovement, ledgerPage } from '../domain/wallet.js';
 import { searchMembers } from '../domain/staff_ops.js';
 import { recordAudit, type Actor } from '../domain/audit.js';
 import { waitWords } from '../domain/limits.js';
-import type { DB } from '../db/index.js';
+import { inWriteTransaction, type DB } from '../db/index.js';
+import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 import { chips, clubTime, csrfField, html, kycWords } from './html.js';
 import {
   fieldError,
@@ -19,7 +20,7 @@ import {
 } from './kit.js';
 
 export const MEMBER_ID_RE = /^VLM-\d{5}$/;
-const AMOUNT_MAX = 100_000_000;
+const AMOUNT_MAX = L.chips;
 
 export function publicIdParam(req: FastifyRequest): string {
   const id = String((req.params as { memberId?: string }).memberId ?? '').toUpperCase();
@@ -215,7 +216,7 @@ export function cashierPages(kit: Kit): void {
           id="${kind}-reason"
           name="reason"
           required
-          maxlength="200"
+          maxlength="${L.reason}"
           autocomplete="off"
           value="${kept(s, `${kind}.reason`)}"
           placeholder="${t.placeholder}"
@@ -372,7 +373,7 @@ export function cashierPages(kit: Kit): void {
             throw fail('invalid', 'VALIDATION', 'This form is incomplete. Reload the page and try again.');
           const amount = chipsField(f.amount, 'The amount', `${kind}-amount`);
           if (!(f.reason ?? '').trim()) throw fieldFail(`${kind}-reason`, 'A reason is required.');
-          const reason = required(f, 'reason', 'A reason', 200);
+          const reason = required(f, 'reason', 'A reason', L.reason);
           const formKeyed = `console:${key}`;
           const now = ctx.now();
           // The same form sent twice is a replay; a new form for the same movement asks first.
@@ -388,7 +389,7 @@ export function cashierPages(kit: Kit): void {
               `This repeats ${earlier.ref} made ${waitWords(now - Date.parse(earlier.at))} ago: ${chips(amount)} ${MOVE[kind].done} ${name}. Nothing moved yet. ${kind === 'credit' ? 'Credit' : 'Debit'} ${chips(amount)} again?`,
             );
           }
-          const r = ctx.db.transaction(() => {
+          const r = inWriteTransaction(ctx.db, () => {
             const out = deskMovement(ctx, s.actor, { memberId, kind, amount, reason, formKey: formKeyed });
             if (earlier && !out.replayed)
               recordAudit(
@@ -402,7 +403,7 @@ export function cashierPages(kit: Kit): void {
                 now,
               );
             return out;
-          })();
+          });
           const name = memberByPublicId(ctx.db, r.memberId)?.full_name ?? r.memberId;
           const what = `${chips(r.amount)} ${MOVE[kind].done} ${name} (${r.memberId}), ${r.ref}. New balance ${chips(r.balanceAfter)}.`;
           return {

@@ -16,6 +16,7 @@ import { callNext, firstInLine } from '../domain/waitlist.js';
 import { recordSession, type HandInput } from '../domain/play_sessions.js';
 import type { DB } from '../db/index.js';
 import { chips, csrfField, html, type Html, type Viewer } from './html.js';
+import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 import {
   fieldError,
   fieldFail,
@@ -170,13 +171,14 @@ export function parseHands(text: string): HandInput[] {
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
-  if (lines.length > 1000) throw fail('invalid', 'VALIDATION', 'At most 1,000 hands per session.');
+  if (lines.length > L.hands)
+    throw fail('invalid', 'VALIDATION', `At most ${L.hands.toLocaleString('en-IN')} hands per session.`);
   return lines.map((line, i) => {
     const [outcome, pot, ...rest] = line.split(',').map((p) => p.trim());
     const o = outcome.toLowerCase();
     if (o !== 'won' && o !== 'lost')
       throw fail('invalid', 'VALIDATION', `Hand ${i + 1}: start the line with "won" or "lost".`);
-    const result = rest.join(', ').slice(0, 200);
+    const result = rest.join(', ').slice(0, L.handResult);
     return {
       won: o === 'won',
       ...(pot ? { pot: parseChips(pot, `Hand ${i + 1}'s pot`) } : {}),
@@ -219,7 +221,7 @@ export function floorPages(kit: Kit): void {
                     id="t-name"
                     name="name"
                     required
-                    maxlength="60"
+                    maxlength="${L.tableName}"
                     value="${kept(s, 'name')}"
                     placeholder="Table 6 · Ruby"
                   />
@@ -236,7 +238,7 @@ export function floorPages(kit: Kit): void {
                   ><input
                     id="t-stakes"
                     name="stakes"
-                    maxlength="40"
+                    maxlength="${L.stakes}"
                     value="${kept(s, 'stakes')}"
                     placeholder="◉ 50/100"
                   />
@@ -254,7 +256,7 @@ export function floorPages(kit: Kit): void {
                 </div>
                 <div>
                   <label for="t-dealer">Dealer</label
-                  ><input id="t-dealer" name="dealer" maxlength="60" value="${kept(s, 'dealer')}" />
+                  ><input id="t-dealer" name="dealer" maxlength="${L.dealer}" value="${kept(s, 'dealer')}" />
                 </div>
               </div>
               <button type="submit">Open table</button>
@@ -376,9 +378,9 @@ ${kept(s, 'hands')}</textarea>
     const game = TABLE_GAMES.find((g) => g.key === f.game)?.label ?? f.game ?? '';
     const seatCount = Number(f.seatCount);
     if (!(f.name ?? '').trim()) throw fieldFail('t-name', 'Give the table a name.');
-    const name = required(f, 'name', 'The name', 60);
-    if (!Number.isInteger(seatCount) || seatCount < 2 || seatCount > 10)
-      throw fieldFail('t-seats', 'A table has 2 to 10 seats.');
+    const name = required(f, 'name', 'The name', L.tableName);
+    if (!Number.isInteger(seatCount) || seatCount < L.seats.min || seatCount > L.seats.max)
+      throw fieldFail('t-seats', `A table has ${L.seats.min} to ${L.seats.max} seats.`);
     const t = performed(
       ctx,
       s.actor,
@@ -392,9 +394,9 @@ ${kept(s, 'hands')}</textarea>
           {
             name,
             game,
-            stakes: optional(f, 'stakes', 40),
+            stakes: optional(f, 'stakes', L.stakes),
             seatCount,
-            dealer: optional(f, 'dealer', 60) ?? null,
+            dealer: optional(f, 'dealer', L.dealer) ?? null,
           },
           ctx.now(),
         ),
@@ -560,7 +562,7 @@ ${kept(s, 'hands')}</textarea>
     const publicId = (f.memberId ?? '').trim().toUpperCase();
     if (!publicId) throw fieldFail('s-member', 'Type the member ID, for example VLM-10001.');
     if (!memberIdOf(ctx.db, publicId)) throw fieldFail('s-member', `No member has the ID ${publicId}.`);
-    const tableId = optional(f, 'tableId', 40);
+    const tableId = optional(f, 'tableId', L.tableId);
     const amount = (name: string, label: string, field: string) =>
       /^\s*0\s*$/.test(f[name] ?? '') ? 0 : chipsField(f[name], label, field);
     const at = (name: string, label: string, field: string) => {

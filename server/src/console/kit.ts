@@ -11,6 +11,7 @@ import { fromOwnOrigin, sessionOf } from '../http/staff_guard.js';
 import { sameSecret } from '../domain/tokens.js';
 import { html, layout, notice, type Html, type Viewer } from './html.js';
 import { snapshot, type Target } from '../domain/snapshots.js';
+import { inWriteTransaction } from '../db/index.js';
 
 export const PAGE_HEADERS = {
   'cache-control': 'no-store',
@@ -111,7 +112,7 @@ export function performed<T>(
   detail: string | null | ((out: T) => string),
   fn: () => T,
 ): T {
-  return ctx.db.transaction(() => {
+  return inWriteTransaction(ctx.db, () => {
     const before = snapshot(ctx.db, target);
     const out = fn();
     recordAudit(
@@ -127,7 +128,7 @@ export function performed<T>(
       ctx.now(),
     );
     return out;
-  })();
+  });
 }
 
 export interface FormResult {

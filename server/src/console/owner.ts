@@ -19,6 +19,7 @@ import { updateWalletRules, walletRules } from '../domain/wallet.js';
 import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
 import { chips, clubTime, csrfField, html, kycWords } from './html.js';
+import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 import { chips as plainChips } from '../domain/wallet.js';
 import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf, snapshot } from '../domain/snapshots.js';
@@ -507,7 +508,7 @@ export function ownerPages(kit: Kit): void {
                       <form method="post" action="/staff/owner/kyc/${m.memberId}">
                         ${csrfField(s.viewer)}<input type="hidden" name="status" value="rejected" />
                         <label for="why-${m.memberId}">Reason for a rejection</label
-                        ><input id="why-${m.memberId}" name="reason" maxlength="200" required />
+                        ><input id="why-${m.memberId}" name="reason" maxlength="${L.reason}" required />
                         <button type="submit" class="danger" aria-label="Reject ${m.fullName}">Reject</button>
                       </form>
                     </section>`,
@@ -532,7 +533,7 @@ export function ownerPages(kit: Kit): void {
         'kyc.decide',
         status === 'verified' ? 'verify' : 'reject',
         { memberId: memberIdOf(ctx.db, publicId) },
-        f.reason?.trim().slice(0, 200) || null,
+        f.reason?.trim().slice(0, L.reason) || null,
         () => decideKycByStaff(ctx, publicId, status, f.reason),
       );
       const name = memberByPublicId(ctx.db, publicId)?.full_name ?? publicId;

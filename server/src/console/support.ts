@@ -12,6 +12,7 @@ import { recentAnnouncements } from '../domain/staff_ops.js';
 import { publishByStaff, withdrawAnnouncement } from '../domain/announcements.js';
 import type { Motif } from '../domain/banners.js';
 import { clubTime, csrfField, html } from './html.js';
+import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf } from '../domain/snapshots.js';
 import { required } from './cashier.js';
@@ -161,11 +162,23 @@ ${kept(s, 'message')}</textarea>
           ${csrfField(s.viewer)}
           <h2>Publish an announcement</h2>
           <label for="a-title">Title</label
-          ><input id="a-title" name="title" required maxlength="120" value="${kept(s, 'title')}" />
+          ><input
+            id="a-title"
+            name="title"
+            required
+            maxlength="${L.announcementTitle}"
+            value="${kept(s, 'title')}"
+          />
           <label for="a-summary">Summary (shown in the list and the notification)</label
-          ><input id="a-summary" name="summary" maxlength="200" value="${kept(s, 'summary')}" />
+          ><input
+            id="a-summary"
+            name="summary"
+            maxlength="${L.announcementSummary}"
+            value="${kept(s, 'summary')}"
+          />
           <label for="a-body">Text</label
-          ><textarea id="a-body" name="body" required maxlength="5000">${kept(s, 'body')}</textarea>
+          ><textarea id="a-body" name="body" required maxlength="${L.announcementBody}">
+${kept(s, 'body')}</textarea>
           <div class="row">
             <div>
               <label for="a-tag">Tag</label
@@ -257,13 +270,13 @@ ${kept(s, 'message')}</textarea>
     () => '/staff/support/announcements',
     (_req, s, f) => {
       const tag = (f.tag ?? '').trim();
-      if (tag && !/^[A-Za-z]{2,16}$/.test(tag))
+      if (tag && !new RegExp(TAG_PATTERN).test(tag))
         throw fail('invalid', 'VALIDATION', 'The tag is 2–16 letters.');
       const motif = MOTIFS.find((m) => m === f.bannerMotif);
       const a = {
-        title: required(f, 'title', 'The title', 120),
-        body: required(f, 'body', 'The text', 5000),
-        summary: (f.summary ?? '').trim().slice(0, 200) || undefined,
+        title: required(f, 'title', 'The title', L.announcementTitle),
+        body: required(f, 'body', 'The text', L.announcementBody),
+        summary: (f.summary ?? '').trim().slice(0, L.announcementSummary) || undefined,
         tag: tag || undefined,
         pinned: f.pinned === '1',
         bannerMotif: motif,

@@ -24,6 +24,7 @@ import {
   staffMemberView,
 } from '../domain/membership.js';
 import { actingStaff } from '../http/staff_guard.js';
+import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 
 const clientOf = (req: FastifyRequest): Client => ({
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 200),
@@ -225,7 +226,7 @@ function staff(api: Api, ctx: Ctx) {
         body: Type.Object(
           {
             status: Type.Union([Type.Literal('verified'), Type.Literal('rejected')]),
-            reason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+            reason: Type.Optional(Type.String({ minLength: 1, maxLength: L.reason })),
           },
           { additionalProperties: false },
         ),
@@ -248,12 +249,12 @@ function staff(api: Api, ctx: Ctx) {
             phone: Type.String({ maxLength: 20 }),
             fullName: Type.String({ maxLength: 200 }),
             kyc: Type.Optional(KycState),
-            rejectReason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+            rejectReason: Type.Optional(Type.String({ minLength: 1, maxLength: L.reason })),
             kycAttempts: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
             nickname: Type.Optional(Type.String({ maxLength: 16 })),
             email: Type.Optional(Type.String({ maxLength: 254 })),
             password: Type.Optional(Type.String({ maxLength: 200 })),
-            balance: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
+            balance: Type.Optional(Type.Integer({ minimum: 0, maximum: L.chips })),
             blocked: Type.Optional(Type.Boolean()),
           },
           { additionalProperties: false },

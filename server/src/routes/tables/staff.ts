@@ -11,6 +11,7 @@ import {
   unseatMember,
   TABLE_GAMES,
 } from '../../domain/tables.js';
+import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { requireMember } from '../../domain/members.js';
 import { callNext } from '../../domain/waitlist.js';
 import { recordSession } from '../../domain/play_sessions.js';
@@ -18,7 +19,7 @@ import { SessionDetail, TableRecord } from './schemas.js';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
-const Chips = Type.Integer({ minimum: 0, maximum: 100_000_000 });
+const Chips = Type.Integer({ minimum: 0, maximum: L.chips });
 
 const StaffTable = Type.Object({
   ...TableRecord.properties,
@@ -53,15 +54,15 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
         summary: 'Open a table',
         body: Type.Object(
           {
-            name: Text(60),
+            name: Text(L.tableName),
             game: Type.String({
               minLength: 1,
-              maxLength: 40,
+              maxLength: L.game,
               description: `one of: ${TABLE_GAMES.map((g) => `${g.key} / ${g.label}`).join(', ')}`,
             }),
-            stakes: Type.Optional(Type.String({ maxLength: 40 })),
-            seatCount: Type.Integer({ minimum: 2, maximum: 10, default: 9 }),
-            dealer: Type.Optional(Type.String({ maxLength: 60 })),
+            stakes: Type.Optional(Type.String({ maxLength: L.stakes })),
+            seatCount: Type.Integer({ minimum: L.seats.min, maximum: L.seats.max, default: 9 }),
+            dealer: Type.Optional(Type.String({ maxLength: L.dealer })),
           },
           { additionalProperties: false },
         ),
@@ -165,11 +166,11 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
         body: Type.Object(
           {
             memberId: MemberIdText,
-            tableId: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-            game: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-            stakes: Type.Optional(Type.String({ maxLength: 40 })),
-            tableName: Type.Optional(Type.String({ maxLength: 60 })),
-            dealer: Type.Optional(Type.String({ maxLength: 60 })),
+            tableId: Type.Optional(Type.String({ minLength: 1, maxLength: L.tableId })),
+            game: Type.Optional(Type.String({ minLength: 1, maxLength: L.game })),
+            stakes: Type.Optional(Type.String({ maxLength: L.stakes })),
+            tableName: Type.Optional(Type.String({ maxLength: L.tableName })),
+            dealer: Type.Optional(Type.String({ maxLength: L.dealer })),
             buyIn: Chips,
             cashOut: Chips,
             startedAt: Type.String({ format: 'date-time' }),
@@ -179,14 +180,14 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
                 Type.Object(
                   {
                     no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-                    result: Type.Optional(Type.String({ maxLength: 200 })),
+                    result: Type.Optional(Type.String({ maxLength: L.handResult })),
                     note: Type.Optional(Type.String({ maxLength: 300 })),
                     pot: Type.Optional(Chips),
                     won: Type.Optional(Type.Boolean()),
                   },
                   { additionalProperties: false },
                 ),
-                { maxItems: 1000 },
+                { maxItems: L.hands },
               ),
             ),
           },

@@ -6,6 +6,7 @@ import { deskMovement, updateWalletRules, walletRules } from '../../domain/walle
 import { checkKey } from '../../domain/transfer.js';
 import { actingStaff } from '../../http/staff_guard.js';
 import { auditCheck } from '../../domain/audit.js';
+import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 
 const tags = ['staff: wallet'];
 
@@ -13,8 +14,8 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   const params = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) });
   const body = Type.Object(
     {
-      amount: Type.Integer({ minimum: 1, maximum: 100_000_000, description: 'Whole chips' }),
-      reason: Type.String({ minLength: 1, maxLength: 200 }),
+      amount: Type.Integer({ minimum: 1, maximum: L.chips, description: 'Whole chips' }),
+      reason: Type.String({ minLength: 1, maxLength: L.reason }),
     },
     { additionalProperties: false },
   );
