@@ -7,7 +7,8 @@ import { openTable } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { iso } from '../src/domain/clock.js';
 import { parseHands } from '../src/console/floor.js';
-import { changesOf, parseMilestones } from '../src/console/owner.js';
+import { changesOf } from '../src/console/owner/audit.js';
+import { parseMilestones } from '../src/console/owner/settings.js';
 import { parseChips } from '../src/console/cashier.js';
 import { clubTime } from '../src/console/html.js';
 
