@@ -7,6 +7,7 @@ import { recordAudit, type Actor } from '../domain/audit.js';
 import { waitWords } from '../domain/limits.js';
 import { inWriteTransaction, type DB } from '../db/index.js';
 import { STAFF_LIMITS as L } from '../http/staff_limits.js';
+import { field } from './forms.js';
 import { chips, clubTime, csrfField, html, kycWords } from './html.js';
 import {
   fieldError,
@@ -200,28 +201,26 @@ export function cashierPages(kit: Kit): void {
       >
         ${csrfField(s.viewer)}${formKey()}
         <h2>${t.heading}</h2>
-        <label for="${kind}-amount">Amount (chips)</label>
-        <input
-          id="${kind}-amount"
-          name="amount"
-          inputmode="numeric"
-          required
-          maxlength="14"
-          autocomplete="off"
-          value="${kept(s, `${kind}.amount`)}"
-        />
-        ${fieldError(s, `${kind}-amount`)}
-        <label for="${kind}-reason">Reason</label>
-        <input
-          id="${kind}-reason"
-          name="reason"
-          required
-          maxlength="${L.reason}"
-          autocomplete="off"
-          value="${kept(s, `${kind}.reason`)}"
-          placeholder="${t.placeholder}"
-        />
-        ${fieldError(s, `${kind}-reason`)}
+        ${field(s, {
+          id: `${kind}-amount`,
+          name: 'amount',
+          label: 'Amount (chips)',
+          keptAs: `${kind}.amount`,
+          inputmode: 'numeric',
+          required: true,
+          max: 14,
+          autocomplete: 'off',
+        })}
+        ${field(s, {
+          id: `${kind}-reason`,
+          name: 'reason',
+          label: 'Reason',
+          keptAs: `${kind}.reason`,
+          required: true,
+          max: L.reason,
+          autocomplete: 'off',
+          placeholder: t.placeholder,
+        })}
         ${
           repeat
             ? html`${fieldError(s, `${kind}-repeat`)}<input type="hidden" name="repeatOf" value="${repeat}" />

@@ -13,6 +13,7 @@ import { publishByStaff, withdrawAnnouncement } from '../domain/announcements.js
 import type { Motif } from '../domain/banners.js';
 import { clubTime, csrfField, html } from './html.js';
 import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
+import { field } from './forms.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf } from '../domain/snapshots.js';
 import { required } from './cashier.js';
@@ -161,24 +162,21 @@ ${kept(s, 'message')}</textarea>
         <form method="post" action="/staff/support/announcements" class="card">
           ${csrfField(s.viewer)}
           <h2>Publish an announcement</h2>
-          <label for="a-title">Title</label
-          ><input
-            id="a-title"
-            name="title"
-            required
-            maxlength="${L.announcementTitle}"
-            value="${kept(s, 'title')}"
-          />
-          <label for="a-summary">Summary (shown in the list and the notification)</label
-          ><input
-            id="a-summary"
-            name="summary"
-            maxlength="${L.announcementSummary}"
-            value="${kept(s, 'summary')}"
-          />
-          <label for="a-body">Text</label
-          ><textarea id="a-body" name="body" required maxlength="${L.announcementBody}">
-${kept(s, 'body')}</textarea>
+          ${field(s, { id: 'a-title', name: 'title', label: 'Title', required: true, max: L.announcementTitle })}
+          ${field(s, {
+            id: 'a-summary',
+            name: 'summary',
+            label: 'Summary (shown in the list and the notification)',
+            max: L.announcementSummary,
+          })}
+          ${field(s, {
+            id: 'a-body',
+            name: 'body',
+            label: 'Text',
+            type: 'textarea',
+            required: true,
+            max: L.announcementBody,
+          })}
           <div class="row">
             <div>
               <label for="a-tag">Tag</label
