@@ -98,6 +98,14 @@ export function ruleOf(ctx: Ctx, name: LimitName): Rule {
 
 type Refusal = Extract<Verdict, { ok: false }>;
 
+const refusalWatchers = new Set<(limit: LimitName) => void>();
+
+/** Calls `f` on every refusal of any limit (the server's metrics count them); returns how to stop. */
+export function watchRefusals(f: (limit: LimitName) => void): () => void {
+  refusalWatchers.add(f);
+  return () => refusalWatchers.delete(f);
+}
+
 function firstFull(ctx: Ctx, pairs: Array<[LimitName, string]>, now: number): Refusal | null {
   const s = st(ctx.db);
   for (const [name, key] of pairs) {
@@ -105,6 +113,7 @@ function firstFull(ctx: Ctx, pairs: Array<[LimitName, string]>, now: number): Re
     const since = now - windowMs;
     const n = s.count.get(name, key, since) as number;
     if (n >= max) {
+      for (const f of refusalWatchers) f(name);
       const freedBy = s.nth.get(name, key, since, n - max) as number;
       return { ok: false, limit: name, retryAfterMs: Math.max(1, freedBy + windowMs - now) };
     }

@@ -1,5 +1,6 @@
 import { auditCheck } from '../../domain/audit.js';
 import { ledgerCheck } from '../../domain/books.js';
+import { backupCard } from '../../ops/index.js';
 import { chips, html } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';
 const yes = (ok: boolean) =>
@@ -83,6 +84,7 @@ export function booksPage(kit: Kit): void {
               </tbody>
             </table>
           </section>
+          ${backupCard(ctx)}
         </div>`,
     };
   });
