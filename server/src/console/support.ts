@@ -16,7 +16,7 @@ import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
 import { field } from './forms.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
 import { memberIdOf } from '../domain/snapshots.js';
-import { required } from './cashier.js';
+import { required } from './parse.js';
 
 const STATUSES = ['open', 'answered', 'resolved'] as const;
 const MOTIFS: Motif[] = ['spade', 'heart', 'diamond', 'club', 'chips'];

@@ -7,6 +7,8 @@ export const STAFF_LIMITS = {
   chips: 100_000_000,
   /** The reason of a chip movement or of an identity check's rejection, in characters. */
   reason: 200,
+  /** A public member ID as typed (VLM-10001), before it is trimmed and upper-cased. */
+  memberId: 20,
   tableName: 60,
   stakes: 40,
   dealer: 60,

@@ -4,7 +4,7 @@ import { milestones } from '../../domain/streaks.js';
 import { chips, clubTime, html, kycWords } from '../html.js';
 import { chips as plainChips } from '../../domain/wallet.js';
 import { type Kit } from '../kit.js';
-import { MEMBER_ID_RE } from '../cashier.js';
+import { MEMBER_ID_RE } from '../parse.js';
 /** Values that are chips, read as the app shows them; other numbers (seats, counts) stay plain. */
 const CHIP_KEYS = new Set(['balance', 'dailyLimit', 'min', 'perTxn', 'bonus']);
 

@@ -7,7 +7,7 @@ import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { flashNotice, performed, type Kit } from '../kit.js';
 import { memberIdOf } from '../../domain/snapshots.js';
 import { memberByPublicId } from '../../domain/members.js';
-import { publicIdParam } from '../cashier.js';
+import { publicIdParam } from '../parse.js';
 
 /** Identity checks waiting for a decision. */
 export function kycPage(kit: Kit): void {

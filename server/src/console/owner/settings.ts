@@ -5,7 +5,7 @@ import { milestones, setMilestones } from '../../domain/streaks.js';
 import { chips, csrfField, html } from '../html.js';
 import { chips as plainChips } from '../../domain/wallet.js';
 import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from '../kit.js';
-import { chipsField } from '../cashier.js';
+import { chipsField } from '../parse.js';
 /** Milestones as typed: one per line, "days = bonus". */
 export function parseMilestones(text: string) {
   const lines = text
