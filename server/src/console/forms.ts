@@ -1,4 +1,4 @@
-import { html, csrfField, type Html } from './html.js';
+import { csrfField, escape, html, raw, type Html } from './html.js';
 import { formKey, type Signed } from './kit.js';
 
 /**
@@ -69,16 +69,24 @@ export function refusalOf(s: FormState, id: string): Html {
 export function field(s: FormState, o: FieldSpec): Html {
   const value = valueOf(s, o);
   const hintId = o.hint ? `${o.id}-hint` : '';
-  const attrs = html`id="${o.id}"
-  name="${o.name}"${o.required ? html` required` : ''}${
-    o.min !== undefined ? html` minlength="${o.min}"` : ''
-  }${o.max !== undefined ? html` maxlength="${o.max}"` : ''}${
-    o.inputmode ? html` inputmode="${o.inputmode}"` : ''
-  }${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${
-    o.pattern ? html` pattern="${o.pattern}"` : ''
-  }${o.placeholder ? html` placeholder="${o.placeholder}"` : ''}${
-    hintId ? html` aria-describedby="${hintId}"` : ''
-  }${o.autofocus ? html` autofocus` : ''}`;
+  const errorId = o.error === false ? '' : o.error || o.id;
+  const refused = !!errorId && s?.flash?.kind === 'error' && s.flash.field === errorId;
+  const described = [refused ? `err-${errorId}` : '', hintId].filter(Boolean).join(' ');
+  const attrs = attributes({
+    id: o.id,
+    name: o.name,
+    type: o.options || o.type === 'textarea' ? undefined : o.type,
+    required: o.required,
+    minlength: o.min,
+    maxlength: o.max,
+    inputmode: o.inputmode,
+    autocomplete: o.autocomplete,
+    pattern: o.pattern,
+    placeholder: o.placeholder,
+    'aria-invalid': refused ? 'true' : undefined,
+    'aria-describedby': described || undefined,
+    autofocus: o.autofocus,
+  });
   const control = o.options
     ? html`<select ${attrs}>
         ${o.options.map(
@@ -89,11 +97,21 @@ export function field(s: FormState, o: FieldSpec): Html {
     : o.type === 'textarea'
       ? html`<textarea ${attrs}>${value}</textarea>`
       : o.type === 'password'
-        ? html`<input ${attrs} type="password" />`
-        : html`<input ${attrs}${o.type ? html` type="${o.type}"` : ''} value="${value}" />`;
-  return html`<label for="${o.id}">${o.label}</label>${control}${
-      o.error === false ? '' : refusalOf(s, o.error || o.id)
-    }${hintId ? html`<p id="${hintId}" class="muted">${o.hint}</p>` : ''}`;
+        ? html`<input ${attrs} />`
+        : html`<input ${attrs} value="${value}" />`;
+  const hint = hintId ? html`<p id="${hintId}" class="muted">${o.hint}</p>` : '';
+  return html`<label for="${o.id}">${o.label}</label
+    >${control}${errorId ? refusalOf(s, errorId) : ''}${hint}`;
+}
+
+/** Attributes in order, escaped; `true` stands alone, `undefined` and `false` are left out. */
+function attributes(a: Record<string, string | number | boolean | undefined>): Html {
+  return raw(
+    Object.entries(a)
+      .filter(([, v]) => v !== undefined && v !== false)
+      .map(([k, v]) => (v === true ? k : `${k}="${escape(String(v))}"`))
+      .join(' '),
+  );
 }
 
 /** A checkbox with its words beside it; posts `1` when ticked. */

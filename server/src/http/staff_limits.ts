@@ -23,5 +23,6 @@ export const STAFF_LIMITS = {
   announcementBody: 5000,
 } as const;
 
-/** An announcement's tag: 2 to 16 letters. */
-export const TAG_PATTERN = '^[A-Za-z]{2,16}$';
+/** An announcement's tag: 2 to 16 letters (as an HTML `pattern`, which is anchored by itself). */
+export const TAG_LETTERS = '[A-Za-z]{2,16}';
+export const TAG_PATTERN = `^${TAG_LETTERS}$`;

@@ -5,10 +5,9 @@ import { recordAudit, type Actor } from '../../domain/audit.js';
 import { waitWords } from '../../domain/limits.js';
 import { inWriteTransaction, type DB } from '../../db/index.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
-import { field } from '../forms.js';
-import { chips, clubTime, csrfField, html, kycWords } from '../html.js';
-import { fieldError, fieldFail, flashNotice, formKey, type Fields, type Kit, type Signed } from '../kit.js';
-import { form } from '../forms.js';
+import { field, form, hidden, refusalOf } from '../forms.js';
+import { chips, clubTime, html, kycWords } from '../html.js';
+import { fieldFail, flashNotice, type Kit, type Signed } from '../kit.js';
 import { chipsField, publicIdParam, required } from '../parse.js';
 
 /** A second movement of the same kind and amount for one member by one staff account within this long asks first. */
@@ -63,43 +62,39 @@ export function memberPage(kit: Kit): void {
     const moveForm = (kind: 'credit' | 'debit') => {
       const t = MOVE[kind];
       const repeat = s.flash?.fields?.repeatKind === kind ? s.flash.fields.repeatOf : undefined;
-      return html`<form
-        method="post"
-        action="/staff/cashier/members/${m.member_id}/${kind}"
-        class="card move ${kind}"
-        autocomplete="off"
-        aria-label="${t.heading}"
-      >
-        ${csrfField(s.viewer)}${formKey()}
-        <h2>${t.heading}</h2>
-        ${field(s, {
-          id: `${kind}-amount`,
-          name: 'amount',
-          label: 'Amount (chips)',
-          keptAs: `${kind}.amount`,
-          inputmode: 'numeric',
-          required: true,
-          max: 14,
-          autocomplete: 'off',
-        })}
-        ${field(s, {
-          id: `${kind}-reason`,
-          name: 'reason',
-          label: 'Reason',
-          keptAs: `${kind}.reason`,
-          required: true,
-          max: L.reason,
-          autocomplete: 'off',
-          placeholder: t.placeholder,
-        })}
-        ${
-          repeat
-            ? html`${fieldError(s, `${kind}-repeat`)}<input type="hidden" name="repeatOf" value="${repeat}" />
-                <button type="submit" class="${kind}">Yes, ${kind} again</button>
-                <a class="button secondary" href="/staff/cashier/members/${m.member_id}">Cancel</a>`
-            : html`<button type="submit" class="${kind}">${t.button}</button>`
-        }
-      </form>`;
+      return form(
+        s,
+        `/staff/cashier/members/${m.member_id}/${kind}`,
+        html` <h2>${t.heading}</h2>
+          ${field(s, {
+            id: `${kind}-amount`,
+            name: 'amount',
+            label: 'Amount (chips)',
+            keptAs: `${kind}.amount`,
+            inputmode: 'numeric',
+            required: true,
+            max: 14,
+            autocomplete: 'off',
+          })}
+          ${field(s, {
+            id: `${kind}-reason`,
+            name: 'reason',
+            label: 'Reason',
+            keptAs: `${kind}.reason`,
+            required: true,
+            max: L.reason,
+            autocomplete: 'off',
+            placeholder: t.placeholder,
+          })}
+          ${
+            repeat
+              ? html`${refusalOf(s, `${kind}-repeat`)}${hidden({ repeatOf: repeat })}
+                  <button type="submit" class="${kind}">Yes, ${kind} again</button>
+                  <a class="button secondary" href="/staff/cashier/members/${m.member_id}">Cancel</a>`
+              : html`<button type="submit" class="${kind}">${t.button}</button>`
+          }`,
+        { cls: `card move ${kind}`, autocomplete: 'off', label: t.heading, once: true },
+      );
     };
     return {
       title: `${m.full_name} · ${m.member_id}`,

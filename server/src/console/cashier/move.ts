@@ -1,7 +1,7 @@
 import { notFound } from '../../domain/errors.js';
 import { chips, clubTime, html } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';
-import { form } from '../forms.js';
+import { facts } from '../forms.js';
 import { publicIdParam } from '../parse.js';
 
 /** Where a credit or debit lands: a page of its own, so Back never returns to a filled, sendable form. */
@@ -37,34 +37,17 @@ export function movePage(kit: Kit): void {
       body: html`${flashNotice(s.flash)}
         <section class="card narrow ${e.type}-done" aria-label="Movement">
           <p class="big">${e.type === 'credit' ? '+' : '−'}${chips(e.amount)}</p>
-          <table aria-label="Movement details">
-            <tbody>
-              <tr>
-                <th>Member</th>
-                <td>${e.name} <span class="ref">${e.memberId}</span></td>
-              </tr>
-              <tr>
-                <th>${e.type === 'credit' ? 'Credited' : 'Debited'}</th>
-                <td class="num">${chips(e.amount)}</td>
-              </tr>
-              <tr>
-                <th>New balance</th>
-                <td class="num" id="balance">${chips(e.balanceAfter)}</td>
-              </tr>
-              <tr>
-                <th>Reference</th>
-                <td class="ref"><code>${e.ref}</code></td>
-              </tr>
-              <tr>
-                <th>Reason</th>
-                <td class="wrap">${e.reason ?? ''}</td>
-              </tr>
-              <tr>
-                <th>When</th>
-                <td>${clubTime(e.at)}</td>
-              </tr>
-            </tbody>
-          </table>
+          ${facts(
+            [
+              ['Member', html`${e.name} <span class="ref">${e.memberId}</span>`],
+              { label: e.type === 'credit' ? 'Credited' : 'Debited', value: chips(e.amount), cls: 'num' },
+              { label: 'New balance', value: chips(e.balanceAfter), cls: 'num', id: 'balance' },
+              { label: 'Reference', value: html`<code>${e.ref}</code>`, cls: 'ref' },
+              { label: 'Reason', value: e.reason ?? '', cls: 'wrap' },
+              ['When', clubTime(e.at)],
+            ],
+            'Movement details',
+          )}
           <p class="links">
             <a class="button" href="/staff/cashier/members/${e.memberId}">Back to ${e.name}</a>
             <a class="button secondary" href="/staff/cashier">Find another member</a>

@@ -4,7 +4,6 @@ import { searchMembers } from '../../domain/staff_ops.js';
 import { field } from '../forms.js';
 import { chips, html, kycWords } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';
-import { form } from '../forms.js';
 
 /** The cashier's first page: find a member. */
 export function searchPage(kit: Kit): void {
@@ -31,18 +30,17 @@ export function searchPage(kit: Kit): void {
         <form method="get" action="/staff/cashier" class="card" role="search">
           <div class="row">
             <div>
-              <label for="q">Find a member by ID, name or phone</label>
-              <input
-                id="q"
-                name="q"
-                value="${q}"
-                maxlength="80"
-                placeholder="VLM-10001, Arjun, 98765…"
-                autocomplete="off"
-                ${refusal ? html`aria-invalid="true" aria-describedby="err-q"` : ''}
-                autofocus
-              />
-              ${refusal ? html`<p class="field-error" id="err-q" role="alert">${refusal}</p>` : ''}
+              ${field(refusal ? { flash: { kind: 'error', text: refusal, field: 'q' } } : null, {
+                id: 'q',
+                name: 'q',
+                label: 'Find a member by ID, name or phone',
+                value: q,
+                keep: false,
+                max: 80,
+                placeholder: 'VLM-10001, Arjun, 98765…',
+                autocomplete: 'off',
+                autofocus: true,
+              })}
             </div>
             <button type="submit">Search</button>
           </div>
