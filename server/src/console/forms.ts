@@ -25,7 +25,7 @@ export interface FieldSpec {
   name: string;
   label: string | Html;
   /** Input type, text by default; or a text area. */
-  type?: 'text' | 'textarea' | 'password' | 'datetime-local';
+  type?: 'text' | 'textarea' | 'password' | 'date' | 'datetime-local';
   /** A choice instead of a typed value. */
   options?: ReadonlyArray<{ value: string; label: string }>;
   /** Longest value, in characters; a limit the staff API shares comes from `STAFF_LIMITS`. */
@@ -50,6 +50,8 @@ export interface FieldSpec {
   autocomplete?: string;
   pattern?: string;
   autofocus?: boolean;
+  /** A text area's height, in lines. */
+  rows?: number;
 }
 
 function valueOf(s: FormState, o: FieldSpec): string {
@@ -86,6 +88,7 @@ export function field(s: FormState, o: FieldSpec): Html {
     'aria-invalid': refused ? 'true' : undefined,
     'aria-describedby': described || undefined,
     autofocus: o.autofocus,
+    rows: o.rows,
   });
   const control = o.options
     ? html`<select ${attrs}>

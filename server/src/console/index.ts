@@ -4,15 +4,11 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { ROLES, type Role } from '../domain/audit.js';
-import {
-  checkSignIn,
-  createAccountSync,
-  endStaffSession,
-  openStaffSession,
-} from '../domain/staff_accounts.js';
+import type { Role } from '../domain/audit.js';
+import { checkSignIn, endStaffSession, openStaffSession } from '../domain/staff_accounts.js';
 import { deskPages } from './desk.js';
 import { BOARD_JS, CSS, html, layout, notice } from './html.js';
+import { field } from './forms.js';
 import { makeKit, sendHtml, signedIn } from './kit.js';
 import { fromOwnOrigin, SESSION_COOKIE } from '../http/staff_guard.js';
 import { sameSecret } from '../domain/tokens.js';
@@ -43,25 +39,25 @@ function signInPage(token: string, o: { username?: string; error?: string } = {}
       ${notice('error', o.error)}
       <form method="post" action="/staff/sign-in">
         <input type="hidden" name="_csrf" value="${token}" />
-        <label for="username">Username</label>
-        <input
-          id="username"
-          name="username"
-          autocomplete="username"
-          required
-          maxlength="32"
-          value="${o.username ?? ''}"
-          autofocus
-        />
-        <label for="password">Password</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          required
-          maxlength="200"
-        />
+        ${field(null, {
+          id: 'username',
+          name: 'username',
+          label: 'Username',
+          autocomplete: 'username',
+          required: true,
+          max: 32,
+          value: o.username ?? '',
+          autofocus: true,
+        })}
+        ${field(null, {
+          id: 'password',
+          name: 'password',
+          label: 'Password',
+          type: 'password',
+          autocomplete: 'current-password',
+          required: true,
+          max: 200,
+        })}
         <button type="submit">Sign in</button>
       </form>
     </div>`,

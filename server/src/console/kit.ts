@@ -81,23 +81,14 @@ export const formKey = () => html`<input type="hidden" name="formKey" value="${r
 /** The outcome of the last form; a refusal about one field is shown next to that field instead. */
 export const flashNotice = (f: Flash | null) => (f && !f.field ? notice(f.kind, f.text) : html``);
 
-/** A refusal about one field of a form, shown next to it (`fieldError`). */
+/** A refusal about one field of a form, shown next to that field (`field` in forms.ts). */
 export const fieldFail = (field: string, message: string) =>
   fail('invalid', 'VALIDATION', message, { field });
-
-/** The last form's refusal, when it was about this field; the page scrolls to it. */
-export function fieldError(s: Signed, field: string): Html {
-  if (s.flash?.kind !== 'error' || s.flash.field !== field) return html``;
-  return html`<p class="field-error" id="err-${field}" role="alert">${s.flash.text}</p>`;
-}
 
 function fieldOf(e: DomainError): string | undefined {
   const d = e.details as { field?: unknown } | undefined;
   return typeof d?.field === 'string' ? d.field : undefined;
 }
-
-/** A field's value after a refused form, else the given default. */
-export const kept = (s: Signed, name: string, dflt = '') => s.flash?.fields?.[name] ?? dflt;
 
 /**
  * Runs a staff action with its audit entry (state before and after) in one transaction. `detail` says in

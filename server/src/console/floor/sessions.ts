@@ -7,7 +7,6 @@ import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { fieldFail, performed, type Kit } from '../kit.js';
 import { chipsField, parseChips } from '../parse.js';
 import { memberIdOf } from '../../domain/snapshots.js';
-import { field, form } from '../forms.js';
 import { optional, clubInstant } from '../parse.js';
 import { back, done, nameOf } from './shared.js';
 

@@ -4,7 +4,6 @@ import type { DB } from '../../db/index.js';
 import { html, type Html } from '../html.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { type Signed } from '../kit.js';
-import { can } from '../../http/permissions.js';
 import { form, hidden } from '../forms.js';
 
 /** Floor pieces several floor pages use. */

@@ -24,7 +24,7 @@ export function unseatPage(kit: Kit): void {
     return confirmPage(s, `Unseat ${seat.name}?`, {
       action: `${tableHref(t.id)}/unseat`,
       button: `Unseat ${seat.name}`,
-      hidden: html`<input type="hidden" name="memberId" value="${publicId}" />`,
+      hidden: html`${hidden({ memberId: publicId })}`,
       ask: html`<p>
         Unseat <strong>${seat.name}</strong> <span class="ref">${publicId}</span> from
         <strong>${t.name}, seat ${seat.seatNo}</strong>? This unseats 1 player.

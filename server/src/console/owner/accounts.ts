@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { fail } from '../../domain/errors.js';
-import { ROLES } from '../../domain/audit.js';
-import { recordAudit } from '../../domain/audit.js';
+import { recordAudit, ROLES } from '../../domain/audit.js';
 import {
   createAccount,
   lastSignIns,
@@ -10,11 +9,19 @@ import {
   resetPassword,
   unlockAccount,
   updateAccount,
+  PASSWORD_MIN,
 } from '../../domain/staff_accounts.js';
 import { DomainError } from '../../domain/errors.js';
-import { clubTime, csrfField, html } from '../html.js';
-import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from '../kit.js';
+import { clubTime, html } from '../html.js';
+import { fieldFail, flashNotice, performed, type Kit } from '../kit.js';
+import { check, field, form, row } from '../forms.js';
 import { snapshot } from '../../domain/snapshots.js';
+
+// What domain/staff_accounts.ts accepts; the forms say so before the round trip.
+const USERNAME_MAX = 32;
+const NAME_MAX = 80;
+const PASSWORD_MAX = 200;
+const ROLE_CHOICES = ROLES.map((r) => ({ value: r, label: r }));
 
 /** Staff accounts: who may sign in, with which role; unlock, new password, new account. */
 export function accountsPage(kit: Kit): void {
@@ -41,124 +48,108 @@ export function accountsPage(kit: Kit): void {
                 Last sign-in:
                 ${seen ? `${clubTime(new Date(seen.at).toISOString())}${seen.address ? ` from ${seen.address}` : ''}` : 'never'}
               </p>
-              <form method="post" action="/staff/owner/accounts/${a.id}" class="row">
-                ${csrfField(s.viewer)}
-                <div>
-                  <label for="role-${a.id}">Role of ${a.username}</label
-                  ><select id="role-${a.id}" name="role">
-                    ${ROLES.map(
-                      (r) => html`<option value="${r}" ${r === a.role ? html` selected` : ''}>${r}</option>`,
-                    )}
-                  </select>
-                </div>
-                <label class="check"
-                  ><input
-                    type="checkbox"
-                    name="disabled"
-                    value="1"
-                    ${a.disabled ? html` checked` : ''}
-                  />Disabled</label
-                >
-                <button type="submit" class="secondary">Save ${a.username}</button>
-              </form>
-              <form method="post" action="/staff/owner/accounts/${a.id}/unlock" class="spaced">
-                ${csrfField(s.viewer)}<button
-                  type="submit"
-                  class="secondary"
-                  aria-label="Unlock ${a.username}"
-                >
+              ${form(
+                s,
+                `/staff/owner/accounts/${a.id}`,
+                html`<div>
+                    ${field(s, {
+                      id: `role-${a.id}`,
+                      name: 'role',
+                      label: `Role of ${a.username}`,
+                      options: ROLE_CHOICES,
+                      value: a.role,
+                      keep: false,
+                    })}
+                  </div>
+                  ${check(s, { name: 'disabled', label: 'Disabled', checked: a.disabled, keep: false })}
+                  <button type="submit" class="secondary">Save ${a.username}</button>`,
+                { cls: 'row' },
+              )}
+              ${form(
+                s,
+                `/staff/owner/accounts/${a.id}/unlock`,
+                html`<button type="submit" class="secondary" aria-label="Unlock ${a.username}">
                   Unlock
-                </button>
-              </form>
+                </button>`,
+                { cls: 'spaced' },
+              )}
               <details ${s.flash?.field === `password-${a.id}` ? html` open` : ''}>
                 <summary>Reset password of ${a.username}</summary>
-                <form method="post" action="/staff/owner/accounts/${a.id}/password">
-                  ${csrfField(s.viewer)}
-                  <label for="pw-${a.id}">New password (10+ characters)</label
-                  ><input
-                    id="pw-${a.id}"
-                    name="password"
-                    type="password"
-                    required
-                    minlength="10"
-                    maxlength="200"
-                    autocomplete="new-password"
-                  />
-                  <label for="pw2-${a.id}">New password again</label
-                  ><input
-                    id="pw2-${a.id}"
-                    name="password2"
-                    type="password"
-                    required
-                    maxlength="200"
-                    autocomplete="new-password"
-                  />
-                  ${fieldError(s, `password-${a.id}`)}
-                  <button type="submit" class="secondary">Reset password</button>
-                </form>
+                ${form(
+                  s,
+                  `/staff/owner/accounts/${a.id}/password`,
+                  html`${field(s, {
+                      id: `pw-${a.id}`,
+                      name: 'password',
+                      label: `New password (${PASSWORD_MIN}+ characters)`,
+                      type: 'password',
+                      required: true,
+                      min: PASSWORD_MIN,
+                      max: PASSWORD_MAX,
+                      autocomplete: 'new-password',
+                      error: false,
+                    })}
+                    ${field(s, {
+                      id: `pw2-${a.id}`,
+                      name: 'password2',
+                      label: 'New password again',
+                      type: 'password',
+                      required: true,
+                      max: PASSWORD_MAX,
+                      autocomplete: 'new-password',
+                      error: `password-${a.id}`,
+                    })} <button type="submit" class="secondary">Reset password</button>`,
+                )}
               </details>
             </section>`;
           })}
         </div>
-        <form method="post" action="/staff/owner/accounts" class="card">
-          ${csrfField(s.viewer)}
-          <h2>Add a staff member</h2>
-          <div class="row">
-            <div>
-              <label for="n-user">Username</label
-              ><input
-                id="n-user"
-                name="username"
-                required
-                maxlength="32"
-                autocomplete="off"
-                value="${kept(s, 'username')}"
-              />
-            </div>
-            <div>
-              <label for="n-name">Full name</label
-              ><input
-                id="n-name"
-                name="displayName"
-                required
-                maxlength="80"
-                value="${kept(s, 'displayName')}"
-              />
-            </div>
-            <div>
-              <label for="n-role">Role</label
-              ><select id="n-role" name="role">
-                ${ROLES.map((r) => html`<option value="${r}" ${kept(s, 'role') === r ? html` selected` : ''}>${r}</option>`)}
-              </select>
-            </div>
-          </div>
-          <div class="row">
-            <div>
-              <label for="n-pass">Password (10+ characters)</label
-              ><input
-                id="n-pass"
-                name="password"
-                type="password"
-                required
-                minlength="10"
-                maxlength="200"
-                autocomplete="new-password"
-              />
-            </div>
-            <div>
-              <label for="n-pass2">Password again</label
-              ><input
-                id="n-pass2"
-                name="password2"
-                type="password"
-                required
-                maxlength="200"
-                autocomplete="new-password"
-              />
-            </div>
-          </div>
-          <button type="submit">Add account</button>
-        </form>`,
+        ${form(
+          s,
+          '/staff/owner/accounts',
+          html`<h2>Add a staff member</h2>
+            ${row(
+              field(s, {
+                id: 'n-user',
+                name: 'username',
+                label: 'Username',
+                required: true,
+                max: USERNAME_MAX,
+                autocomplete: 'off',
+              }),
+              field(s, {
+                id: 'n-name',
+                name: 'displayName',
+                label: 'Full name',
+                required: true,
+                max: NAME_MAX,
+              }),
+              field(s, { id: 'n-role', name: 'role', label: 'Role', options: ROLE_CHOICES }),
+            )}
+            ${row(
+              field(s, {
+                id: 'n-pass',
+                name: 'password',
+                label: `Password (${PASSWORD_MIN}+ characters)`,
+                type: 'password',
+                required: true,
+                min: PASSWORD_MIN,
+                max: PASSWORD_MAX,
+                autocomplete: 'new-password',
+              }),
+              field(s, {
+                id: 'n-pass2',
+                name: 'password2',
+                label: 'Password again',
+                type: 'password',
+                required: true,
+                max: PASSWORD_MAX,
+                autocomplete: 'new-password',
+              }),
+            )}
+            <button type="submit">Add account</button>`,
+          { cls: 'card' },
+        )}`,
     };
   });
 

@@ -1,7 +1,7 @@
 import { auditEntries } from '../../domain/audit.js';
 import { listAccounts } from '../../domain/staff_accounts.js';
-import { milestones } from '../../domain/streaks.js';
 import { chips, clubTime, html, kycWords } from '../html.js';
+import { field } from '../forms.js';
 import { chips as plainChips } from '../../domain/wallet.js';
 import { type Kit } from '../kit.js';
 import { MEMBER_ID_RE } from '../parse.js';
@@ -153,32 +153,30 @@ export function auditPage(kit: Kit): void {
       current: '/staff/owner',
       body: html`<p><a href="/staff/owner">← Owner</a></p>
         <form method="get" action="/staff/owner/audit" class="card row" role="search">
-          <div>
-            <label for="f-actor">Staff member</label
-            ><select id="f-actor" name="actor">
-              <option value="">Everyone</option>
-              ${actors.map(
-                (a) =>
-                  html`<option value="${a}" ${filter.actor.toLowerCase() === a ? html` selected` : ''}>
-                    ${a}
-                  </option>`,
-              )}
-            </select>
-          </div>
-          <div>
-            <label for="f-member">Member ID</label
-            ><input
-              id="f-member"
-              name="member"
-              maxlength="9"
-              value="${filter.member}"
-              placeholder="VLM-10001"
-            />
-          </div>
-          <div>
-            <label for="f-day">Day (club time)</label
-            ><input id="f-day" name="day" type="date" value="${filter.day}" />
-          </div>
+          ${[
+            field(null, {
+              id: 'f-actor',
+              name: 'actor',
+              label: 'Staff member',
+              value: filter.actor.toLowerCase(),
+              options: [{ value: '', label: 'Everyone' }, ...actors.map((a) => ({ value: a, label: a }))],
+            }),
+            field(null, {
+              id: 'f-member',
+              name: 'member',
+              label: 'Member ID',
+              max: 9,
+              value: filter.member,
+              placeholder: 'VLM-10001',
+            }),
+            field(null, {
+              id: 'f-day',
+              name: 'day',
+              label: 'Day (club time)',
+              type: 'date',
+              value: filter.day,
+            }),
+          ].map((c) => html`<div>${c}</div>`)}
           <button type="submit">Filter</button>
         </form>
         <section class="card" aria-label="Audit log">

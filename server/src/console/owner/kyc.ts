@@ -2,7 +2,8 @@ import { fail } from '../../domain/errors.js';
 import { kycQueue } from '../../domain/staff_ops.js';
 import { decideKycByStaff } from '../../domain/membership.js';
 import { settleDueKyc } from '../../domain/kyc.js';
-import { csrfField, html, kycWords } from '../html.js';
+import { html, kycWords } from '../html.js';
+import { field, form, hidden } from '../forms.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { flashNotice, performed, type Kit } from '../kit.js';
 import { memberIdOf } from '../../domain/snapshots.js';
@@ -33,16 +34,29 @@ export function kycPage(kit: Kit): void {
                         ${m.attempts}
                       </p>
                       ${m.rejectReason ? html`<p>Last reason: ${m.rejectReason}</p>` : ''}
-                      <form method="post" action="/staff/owner/kyc/${m.memberId}" class="inline">
-                        ${csrfField(s.viewer)}<input type="hidden" name="status" value="verified" />
-                        <button type="submit" aria-label="Verify ${m.fullName}">Verify</button>
-                      </form>
-                      <form method="post" action="/staff/owner/kyc/${m.memberId}">
-                        ${csrfField(s.viewer)}<input type="hidden" name="status" value="rejected" />
-                        <label for="why-${m.memberId}">Reason for a rejection</label
-                        ><input id="why-${m.memberId}" name="reason" maxlength="${L.reason}" required />
-                        <button type="submit" class="danger" aria-label="Reject ${m.fullName}">Reject</button>
-                      </form>
+                      ${form(
+                        s,
+                        `/staff/owner/kyc/${m.memberId}`,
+                        html`${hidden({ status: 'verified' })}
+                          <button type="submit" aria-label="Verify ${m.fullName}">Verify</button>`,
+                        { cls: 'inline' },
+                      )}
+                      ${form(
+                        s,
+                        `/staff/owner/kyc/${m.memberId}`,
+                        html`${hidden({ status: 'rejected' })}
+                          ${field(s, {
+                            id: `why-${m.memberId}`,
+                            name: 'reason',
+                            label: 'Reason for a rejection',
+                            max: L.reason,
+                            required: true,
+                            keep: false,
+                          })}
+                          <button type="submit" class="danger" aria-label="Reject ${m.fullName}">
+                            Reject
+                          </button>`,
+                      )}
                     </section>`,
                 )}
               </div>`

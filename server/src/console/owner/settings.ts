@@ -1,10 +1,10 @@
-import { fail } from '../../domain/errors.js';
-import { DomainError } from '../../domain/errors.js';
+import { DomainError, fail } from '../../domain/errors.js';
 import { updateWalletRules, walletRules } from '../../domain/wallet.js';
 import { milestones, setMilestones } from '../../domain/streaks.js';
-import { chips, csrfField, html } from '../html.js';
+import { html } from '../html.js';
 import { chips as plainChips } from '../../domain/wallet.js';
-import { fieldError, fieldFail, flashNotice, kept, performed, type Kit } from '../kit.js';
+import { fieldFail, flashNotice, performed, type Kit } from '../kit.js';
+import { field, form } from '../forms.js';
 import { chipsField } from '../parse.js';
 /** Milestones as typed: one per line, "days = bonus". */
 export function parseMilestones(text: string) {
@@ -33,47 +33,42 @@ export function settingsPage(kit: Kit): void {
       body: html`${flashNotice(s.flash)}
         <p><a href="/staff/owner">← Owner</a></p>
         <div class="grid">
-          <form method="post" action="/staff/owner/settings/wallet" class="card">
-            ${csrfField(s.viewer)}
-            <h2>Transfer limits</h2>
-            <label for="w-daily">Daily limit per member (chips)</label
-            ><input
-              id="w-daily"
-              name="dailyLimit"
-              inputmode="numeric"
-              required
-              value="${kept(s, 'dailyLimit', plainChips(r.dailyLimit))}"
-            />
-            ${fieldError(s, 'w-daily')}
-            <label for="w-min">Smallest transfer (chips)</label
-            ><input
-              id="w-min"
-              name="min"
-              inputmode="numeric"
-              required
-              value="${kept(s, 'min', plainChips(r.min))}"
-            />
-            ${fieldError(s, 'w-min')}
-            <label for="w-max">Largest transfer (chips)</label
-            ><input
-              id="w-max"
-              name="perTxn"
-              inputmode="numeric"
-              required
-              value="${kept(s, 'perTxn', plainChips(r.perTxn))}"
-            />
-            ${fieldError(s, 'w-max')}
-            <button type="submit">Save limits</button>
-          </form>
-          <form method="post" action="/staff/owner/settings/milestones" class="card">
-            ${csrfField(s.viewer)}
-            <h2>Streak milestones</h2>
-            <label for="m-list">One per line: days = bonus chips</label>
-            <textarea id="m-list" name="milestones" rows="6">
-${kept(s, 'milestones', list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).join('\n'))}</textarea>
-            ${fieldError(s, 'm-list')}
-            <button type="submit">Save milestones</button>
-          </form>
+          ${form(
+            s,
+            '/staff/owner/settings/wallet',
+            html`<h2>Transfer limits</h2>
+              ${[
+                ['w-daily', 'dailyLimit', 'Daily limit per member (chips)', r.dailyLimit],
+                ['w-min', 'min', 'Smallest transfer (chips)', r.min],
+                ['w-max', 'perTxn', 'Largest transfer (chips)', r.perTxn],
+              ].map(([id, name, label, v]) =>
+                field(s, {
+                  id: String(id),
+                  name: String(name),
+                  label: String(label),
+                  inputmode: 'numeric',
+                  required: true,
+                  value: plainChips(Number(v)),
+                }),
+              )}
+              <button type="submit">Save limits</button>`,
+            { cls: 'card' },
+          )}
+          ${form(
+            s,
+            '/staff/owner/settings/milestones',
+            html`<h2>Streak milestones</h2>
+              ${field(s, {
+                id: 'm-list',
+                name: 'milestones',
+                label: 'One per line: days = bonus chips',
+                type: 'textarea',
+                rows: 6,
+                value: list.map((m) => `${m.days} = ${plainChips(m.bonus)}`).join('\n'),
+              })}
+              <button type="submit">Save milestones</button>`,
+            { cls: 'card' },
+          )}
         </div>`,
     };
   });
