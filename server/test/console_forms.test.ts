@@ -128,3 +128,41 @@ test('the console and the staff API take and refuse the same values at each shar
     assert.equal(api.statusCode < 300, c.ok, `staff API: ${c.what} (${api.statusCode})`);
   }
 });
+
+test('a new staff account or password is kept only with its audit entry', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  addAccounts(club, ['owner', 'cashier']);
+  const owner = await signIn(club, 'owner');
+  const db = club.ctx.db;
+  // The audit log refuses these entries, as a full disk or a crash between the two writes would.
+  db.exec(`CREATE TRIGGER no_account_audit BEFORE INSERT ON audit_log
+    WHEN NEW.action LIKE 'staff.accounts%' BEGIN SELECT RAISE(ABORT, 'audit refused'); END`);
+  const password = 'a-new-password-1';
+
+  const made = await post(club, owner, '/staff/owner/accounts', {
+    username: 'newhand',
+    displayName: 'New Hand',
+    role: 'floor',
+    password,
+    password2: password,
+  });
+  assert.equal(made.statusCode, 500);
+  assert.equal(db.prepare("SELECT COUNT(*) FROM staff_accounts WHERE username = 'newhand'").pluck().get(), 0);
+
+  const cashier = db
+    .prepare("SELECT id, password_hash FROM staff_accounts WHERE username = 'cashier'")
+    .get() as {
+    id: number;
+    password_hash: string;
+  };
+  const reset = await post(club, owner, `/staff/owner/accounts/${cashier.id}/password`, {
+    password,
+    password2: password,
+  });
+  assert.equal(reset.statusCode, 500);
+  assert.equal(
+    db.prepare('SELECT password_hash FROM staff_accounts WHERE id = ?').pluck().get(cashier.id),
+    cashier.password_hash,
+  );
+});

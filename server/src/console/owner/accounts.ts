@@ -186,15 +186,17 @@ export function accountsPage(kit: Kit): void {
       const id = accountId(req);
       const field = `password-${id}`;
       if ((f.password ?? '') !== (f.password2 ?? '')) throw fieldFail(field, 'The two passwords differ.');
-      const a = await resetPassword(ctx, id, f.password ?? '').catch((e: unknown) => {
+      // The new password and its audit entry are one write: both are kept, or neither.
+      const a = await resetPassword(ctx, id, f.password ?? '', (x) =>
+        recordAudit(
+          ctx.db,
+          s.actor,
+          { action: 'staff.accounts · reset password', detail: `Reset the password of ${x.username}` },
+          ctx.now(),
+        ),
+      ).catch((e: unknown) => {
         throw e instanceof DomainError && e.kind === 'invalid' ? fieldFail(field, e.message) : e;
       });
-      recordAudit(
-        ctx.db,
-        s.actor,
-        { action: 'staff.accounts · reset password', detail: `Reset the password of ${a.username}` },
-        ctx.now(),
-      );
       return {
         to: '/staff/owner/accounts',
         ok: `${a.username} has a new password. Their sign-ins have ended; tell them the new password in person.`,
@@ -209,6 +211,7 @@ export function accountsPage(kit: Kit): void {
     async (_req, s, f) => {
       if ((f.password ?? '') !== (f.password2 ?? ''))
         throw fail('invalid', 'VALIDATION', 'The two passwords differ.');
+      // The account exists only now: nothing before, the new account after, in the insert's own write.
       const a = await createAccount(
         ctx.db,
         {
@@ -218,17 +221,17 @@ export function accountsPage(kit: Kit): void {
           password: f.password ?? '',
         },
         ctx.now(),
-      );
-      // The account exists only now: nothing before, the new account after.
-      recordAudit(
-        ctx.db,
-        s.actor,
-        {
-          action: 'staff.accounts · add account',
-          after: snapshot(ctx.db, { staffAccountId: a.id }),
-          detail: `${a.username} (${a.role})`,
-        },
-        ctx.now(),
+        (x) =>
+          recordAudit(
+            ctx.db,
+            s.actor,
+            {
+              action: 'staff.accounts · add account',
+              after: snapshot(ctx.db, { staffAccountId: x.id }),
+              detail: `${x.username} (${x.role})`,
+            },
+            ctx.now(),
+          ),
       );
       return { to: '/staff/owner/accounts', ok: `${a.username} can now sign in as ${a.role}.` };
     },
