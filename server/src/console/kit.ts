@@ -13,6 +13,21 @@ import { html, layout, notice, type Html, type Viewer } from './html.js';
 import { snapshot, type Target } from '../domain/snapshots.js';
 import { inWriteTransaction } from '../db/index.js';
 
+/*
+ * The console's page kit. A page file registers its routes through it and never checks a sign-in, a form
+ * token or a role itself:
+ *
+ *   kit.view('/staff/floor', 'tables.view', (req, s) => ({ title, current, body }))   a page
+ *   kit.fragment('/staff/floor/board', 'tables.view', (req, s) => html`…`)             a piece a script refreshes
+ *   kit.form('/staff/floor/tables', 'tables.manage', back, (req, s, f) => ({ to, ok }))  a form post
+ *
+ * The action (from `http/permissions.ts`) is declared with the route and recorded in `CONSOLE_ROUTES`, which
+ * the role tests walk. A form handler changes the club only inside `performed(...)`, which writes the audit
+ * entry in the same write transaction, and refuses with `fail(...)` or `fieldFail(fieldId, message)`: the
+ * kit sends the staff member back to `back` with the message and the typed fields kept. The forms themselves
+ * are built with `forms.ts`, the typed values read with `parse.ts`.
+ */
+
 export const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy':
