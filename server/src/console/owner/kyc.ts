@@ -1,7 +1,6 @@
 import { fail } from '../../domain/errors.js';
 import { kycQueue } from '../../domain/staff_ops.js';
 import { decideKycByStaff } from '../../domain/membership.js';
-import { settleDueKyc } from '../../domain/kyc.js';
 import { html, kycWords } from '../html.js';
 import { field, form, hidden } from '../forms.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
@@ -15,7 +14,6 @@ export function kycPage(kit: Kit): void {
   const { ctx } = kit;
 
   kit.view('/staff/owner/kyc', 'kyc.decide', (_req, s) => {
-    settleDueKyc(ctx);
     const queue = kycQueue(ctx.db);
     return {
       title: 'Identity checks',
