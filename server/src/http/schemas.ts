@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { STAFF_LIMITS } from './staff_limits.js';
 
 // Schema pieces several areas share. Response schemas also decide what is sent: a key they do not name is
 // left out of the answer, so every key a screen reads must be named here or in the area's own schemas.
@@ -80,6 +81,6 @@ export const Milestone = Type.Object({
 /** A public member id as people type it; looked up trimmed and in upper case. */
 export const MemberIdText = Type.String({
   minLength: 3,
-  maxLength: 20,
+  maxLength: STAFF_LIMITS.memberId,
   description: 'public member id, e.g. VLM-10001',
 });

@@ -297,6 +297,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/calls',
     {
+      config: { staff: 'tables.view' },
       schema: {
         tags,
         summary: 'Open seat calls, and those ended in the last 15 minutes, with seconds left',
@@ -309,6 +310,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/tables/:id/calls',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Call the next member in line (or the one named) to the lowest open seat',
@@ -331,6 +333,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/calls/:ref/seat',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Seat the called member at the seat held for them',
@@ -344,6 +347,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/calls/:ref/cancel',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Take a call back; the member keeps their place',
@@ -361,8 +365,8 @@ function staff(api: Api, ctx: Ctx) {
     api.post(
       '/dev/tables/:id/clock',
       {
+        config: { staff: 'owner' },
         schema: {
-          hide: true,
           tags,
           summary: "Dev mode only: move a table's seat-call clock forward",
           params: TableId,

@@ -165,6 +165,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/tickets',
     {
+      config: { staff: 'tickets.view' },
       schema: {
         tags: staffTags,
         querystring: Type.Object(
@@ -187,6 +188,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/tickets/:ref',
     {
+      config: { staff: 'tickets.view' },
       schema: { tags: staffTags, params: RefParam, response: { 200: Type.Object({ ticket: StaffTicket }) } },
     },
     async (req) => ({
@@ -197,6 +199,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/tickets/:ref/reply',
     {
+      config: { staff: 'tickets.answer' },
       schema: {
         tags: staffTags,
         params: RefParam,
@@ -223,6 +226,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/tickets/:ref/resolve',
     {
+      config: { staff: 'tickets.answer' },
       preValidation: bodyless,
       schema: {
         tags: staffTags,
