@@ -213,7 +213,7 @@ describe('entry detail sheet', () => {
     signed: -1500,
     title: 'Sent to Priya Nair',
     status: 'pending_review',
-    at: new Date(2026, 2, 5, 14, 7).toISOString(),
+    at: '2026-03-05T08:37:00Z', // 14:07 at the club
     counterparty: { name: 'Priya Nair', memberId: 'VLM-10002' },
     reason: 'Table buy-in',
     note: 'for dinner',
