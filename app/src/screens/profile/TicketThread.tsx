@@ -10,7 +10,7 @@ import { useMounted, type ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { showErr } from '../../core/widgets';
+import { showErr, ToastClearance } from '../../core/widgets';
 import { fromMember, unwrap } from './logic';
 import { GoldSpinner, Screen } from './parts';
 
@@ -63,7 +63,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
           ))}
         </ScrollView>
       )}
-      <View style={[styles.composer, { paddingBottom: insets.bottom + 10 }]}>
+      <ToastClearance style={[styles.composer, { paddingBottom: insets.bottom + 10 }]}>
         <TextInput
           value={text}
           onChangeText={setText}
@@ -82,7 +82,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
         >
           <MaterialIcons name="arrow-upward" size={22} color={palette.ink} />
         </Pressable>
-      </View>
+      </ToastClearance>
     </Screen>
   );
 }
