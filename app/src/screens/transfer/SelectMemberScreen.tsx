@@ -107,7 +107,13 @@ export function SelectMemberScreen() {
           autoCorrect={false}
           left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
         />
-        <GoldButton label="Scan member QR" outline onTap={() => void scan()} style={styles.scan} />
+        <GoldButton
+          label="Scan member QR"
+          icon="qr-code-scanner"
+          outline
+          onTap={() => void scan()}
+          style={styles.scan}
+        />
 
         {short ? (
           <>
