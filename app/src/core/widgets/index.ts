@@ -16,3 +16,4 @@ export { AppBar, type AppBarProps } from './AppBar';
 export { GoldSpinner } from './GoldSpinner';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ToastClearance } from './ToastClearance';
+export { Segmented, type SegmentedProps } from './Segmented';

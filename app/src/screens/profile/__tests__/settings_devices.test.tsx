@@ -106,11 +106,15 @@ describe('SettingsScreen', () => {
     expect(isOn('Sound')).toBe(false);
   });
 
-  it('choosing Hindi sends lang; "Active devices" opens the devices list', async () => {
+  it('choosing हिन्दी sends lang and is announced as the checked choice; "Active devices" opens the devices list', async () => {
     const app = openSettings({ lang: 'en' });
-    fireEvent.press(screen.getByRole('button', { name: 'Hindi' }));
+    expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'हिन्दी', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     await settle();
     expect(app.backend.callsTo('PATCH', '/me/prefs').map((c) => c.body)).toEqual([{ lang: 'hi' }]);
+    expect(screen.getByRole('radio', { name: 'हिन्दी', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'English', checked: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Active devices' }));
     await settle();
     expect(screen.getByText('screen:Devices')).toBeTruthy();
