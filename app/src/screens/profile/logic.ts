@@ -1,6 +1,7 @@
 // The member's corner without the screens: the words and request bodies its screens derive from
 // the club's data, kept apart so each rule is checked on its own.
 import { bool, isObj, obj, objOrNull, str, strOrNull, type Json } from '../../core/json';
+import { deviceName } from './device_name';
 
 // ---- Profile ----
 
@@ -128,7 +129,7 @@ export function rollBack(prefs: Json, saved: Json, keys: string[]): Json {
 // ---- Devices ----
 
 export function deviceTitle(d: Json): string {
-  return str(d, 'userAgent', 'Device') + (bool(d, 'current') ? ' · this device' : '');
+  return deviceName(str(d, 'userAgent', 'Device')) + (bool(d, 'current') ? ' · this device' : '');
 }
 
 export function deviceLine(d: Json, timeAgo: (iso: string | null) => string): string {

@@ -143,7 +143,7 @@ describe('DevicesScreen', () => {
   it('the current device reads " · this device" and has no sign-out; another has one', async () => {
     open((b) => b.on('GET', '/me/devices', { body: { devices } }));
     await settle();
-    expect(screen.getByLabelText('Chrome on Android · this device')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Chrome on Android · this device' })).toBeTruthy();
     expect(screen.getByText('· this device', { exact: false })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out Chrome on Android · this device' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign out Velmora on Pixel 8' })).toBeTruthy();
@@ -163,6 +163,30 @@ describe('DevicesScreen', () => {
     await settle();
     expect(app.backend.callsTo(method, path)).toHaveLength(1);
     expect(screen.queryByText('Velmora on Pixel 8')).toBeNull();
+  });
+
+  it('names a browser or the app from its user agent, and shows the full string on a long press', async () => {
+    const CHROME =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+    open((b) =>
+      b.on('GET', '/me/devices', {
+        body: {
+          devices: [
+            { id: 'W', userAgent: CHROME, current: true },
+            { id: 'A', userAgent: 'okhttp/4.12.0' },
+          ],
+        },
+      }),
+    );
+    await settle();
+    expect(screen.getByText('Chrome on Android')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out Velmora app on Android' })).toBeTruthy();
+    expect(screen.queryByText(CHROME)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Chrome on Android · this device' }), 'longPress');
+    expect(screen.getByText(CHROME)).toBeTruthy();
+    expect(screen.getByText(CHROME).props.numberOfLines).toBeUndefined();
+    fireEvent(screen.getByRole('button', { name: 'Chrome on Android · this device' }), 'longPress');
+    expect(screen.getByText('Chrome on Android')).toBeTruthy();
   });
 
   it.each([
