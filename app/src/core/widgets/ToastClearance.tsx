@@ -13,7 +13,6 @@ export function ToastClearance(props: ViewProps): React.JSX.Element {
   const [focused, setFocused] = useState(() => nav?.isFocused() ?? true);
   useEffect(() => {
     if (!nav) return;
-    setFocused(nav.isFocused());
     const offFocus = nav.addListener('focus', () => setFocused(true));
     const offBlur = nav.addListener('blur', () => setFocused(false));
     return () => {

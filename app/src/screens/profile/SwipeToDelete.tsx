@@ -2,7 +2,15 @@
 // owner removes it once it has gone; screen readers get a "Delete" action instead of the gesture.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { palette, radius, space } from '../../core/theme';
 
@@ -68,10 +76,13 @@ class SwipeGesture {
 export function SwipeToDelete({
   children,
   onDismissed,
+  onOpen,
   label,
 }: {
   children: ReactNode;
   onDismissed: () => void;
+  /** A tap on the row (not a swipe) opens what it is about. */
+  onOpen?: () => void;
   /** The row's accessible name. */
   label: string;
 }) {
@@ -98,15 +109,29 @@ export function SwipeToDelete({
         swipe.setSize(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
       }
       accessible
+      accessibilityRole={onOpen ? 'button' : undefined}
       accessibilityLabel={label}
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && swipe.slideOut()}
+      accessibilityActions={[
+        ...(onOpen ? [{ name: 'activate' as const, label: 'Open' }] : []),
+        { name: 'delete', label: 'Delete' },
+      ]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') swipe.slideOut();
+        else if (e.nativeEvent.actionName === 'activate') onOpen?.();
+      }}
     >
       <View style={styles.behind} aria-hidden>
         <MaterialIcons name="delete" size={22} color={palette.text} />
       </View>
       <Animated.View style={{ transform: [{ translateX: swipe.x }] }} {...swipe.responder.panHandlers}>
-        {children}
+        {onOpen ? (
+          // The row itself is the one accessible element; this only takes the tap.
+          <Pressable onPress={onOpen} accessible={false} focusable={false} testID="open-row">
+            {children}
+          </Pressable>
+        ) : (
+          children
+        )}
       </Animated.View>
     </Animated.View>
   );
