@@ -11,7 +11,7 @@ import { push, useMounted } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton } from '../../core/widgets';
+import { Badge2, GoldButton, TextLink } from '../../core/widgets';
 import type { ProfileRoutes } from './routes';
 import { isResolved, statusLabel, ticketTitle } from './logic';
 import { Screen } from './parts';
@@ -114,6 +114,16 @@ export function HelpScreen() {
         {list(faq, 'items').map((e, i) => (
           <FaqRow key={`${i}:${str(e, 'q')}`} entry={e} />
         ))}
+        {load.data !== null && q.trim() !== '' && list(faq, 'items').length === 0 ? (
+          <View style={styles.noMatch}>
+            <Text style={body(14, 400, palette.textMuted)}>{`No questions match “${q.trim()}”`}</Text>
+            <TextLink
+              label="Chat with us"
+              onPress={() => openForm({ category: 'other', ref: null, chat: true })}
+              size={14}
+            />
+          </View>
+        ) : null}
         <Text style={[display(15), styles.heading]} accessibilityRole="header">
           My tickets
         </Text>
@@ -137,4 +147,5 @@ const styles = StyleSheet.create({
   answer: { paddingBottom: space.md },
   ticket: { flexDirection: 'row', alignItems: 'center', minHeight: 60, gap: space.md },
   none: { marginTop: space.sm },
+  noMatch: { marginTop: space.sm, gap: space.xs, alignItems: 'flex-start' },
 });
