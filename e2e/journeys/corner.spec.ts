@@ -179,10 +179,10 @@ test.describe("the member's corner", () => {
     const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
     await tile.click();
 
-    const transferRow = page.getByLabel('Unread: Chips received', { exact: true });
+    const transferRow = page.getByLabel(/^Unread: Chips received,/);
     await expect(transferRow).toBeVisible();
     await page.getByRole('button', { name: 'Club', exact: true }).click();
-    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await expect(page.getByLabel(/^Unread: Deepstack on Saturday/)).toBeVisible();
     await expect(transferRow).toBeHidden();
     await page.getByRole('button', { name: 'All', exact: true }).click();
     await expect(transferRow).toBeVisible();
@@ -190,14 +190,14 @@ test.describe("the member's corner", () => {
     await expect(transferRow).toBeHidden();
     await page.getByRole('button', { name: 'Mark all read' }).click();
     await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(/^Deepstack on Saturday,/)).toBeVisible();
 
     await page.reload();
     await openProfile(page);
     await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect(before).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(/^Deepstack on Saturday,/)).toBeVisible();
     // The club deleted it: it does not come back.
     await expect(page.getByLabel(/Chips received/)).toHaveCount(0);
   });
@@ -222,7 +222,7 @@ test.describe("the member's corner", () => {
     await expect(home.getByTestId('bell-badge')).toHaveText(String(count));
 
     await bell.click();
-    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await expect(page.getByLabel(/^Unread: Deepstack on Saturday/)).toBeVisible();
     await page.getByRole('button', { name: 'Mark all read' }).click();
     await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
     await back(page);

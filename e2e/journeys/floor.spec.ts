@@ -322,9 +322,9 @@ test.describe('tables', () => {
     await openTables(page);
     await page.getByRole('tab', { name: 'My sessions' }).click();
     await expect(page.getByRole('tab', { name: 'My sessions', selected: true })).toBeVisible();
-    const royal = page.getByRole('button', { name: "Royal · Texas Hold'em, +1,250" });
+    const royal = page.getByRole('button', { name: /^Royal · Texas Hold'em, .*, \+1,250$/ });
     await expect(royal).toBeVisible();
-    await expect(page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Emerald · Texas Hold'em, .*, −500$/ })).toBeVisible();
     await expect(page.getByText('+750', { exact: true })).toBeVisible();
     await shot(page, 'sessions');
 
@@ -338,7 +338,7 @@ test.describe('tables', () => {
     await shot(page, 'session-detail');
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" }).click();
+    await page.getByRole('button', { name: /^Emerald · Texas Hold'em, .*, −500$/ }).click();
     await expect(page.getByText('Hand history not recorded for this session.')).toBeVisible();
     await expect(page.getByText('−500', { exact: true }).last()).toBeVisible();
   });

@@ -74,7 +74,7 @@ test.describe('what members notice', () => {
       await toLogin(page);
       await checkScreen(page, info, 'login');
       await requestCode(page, newPhone());
-      await expect(toast(page, /^Dev OTP/)).toBeVisible();
+      await expect(toast(page, /Dev OTP: \d{6}/)).toBeVisible();
       const report = await expectLayoutClean(page, `code screen at ${size.width}`);
       const verify = await page.getByRole('button', { name: 'Verify' }).boundingBox();
       expect(report.toast!.y + report.toast!.height).toBeLessThanOrEqual(verify!.y);
@@ -102,7 +102,7 @@ test.describe('what members notice', () => {
 
     await page.getByLabel('What happened?').fill('My chips from the desk are missing today.');
     await page.getByRole('button', { name: 'Submit' }).click();
-    const created = toast(page, /^Ticket TK-\w+ created$/);
+    const created = toast(page, /Ticket TK-\w+ created/);
     await expect(created).toBeVisible();
     const ref = ((await created.textContent()) ?? '').match(/TK-\w+/)![0];
     await expectLayoutClean(page, 'ticket thread with its toast');
@@ -153,7 +153,7 @@ test.describe('what members notice', () => {
     await expect(page.getByText('Bela Roy')).toBeVisible();
     await checkScreen(page, info, 'friends');
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await expect(page.getByLabel('New friend request', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(/^New friend request,/)).toBeVisible();
 
     await page.getByLabel('Unread: Chips received').click();
     const sheet = page.getByRole('dialog', { name: 'Transaction details' });

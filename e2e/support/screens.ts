@@ -56,8 +56,24 @@ export async function layoutReport(page: Page): Promise<LayoutReport> {
         'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"], [role="switch"], [role="link"], [role="checkbox"]',
       ),
     ).filter((el) => shown(el) && !toastEl.contains(el));
+    // A control under a sheet's backdrop cannot be reached, so the toast covers nothing there: look
+    // at what is on top with the toast out of the way.
+    const layer = toastEl.parentElement ?? toastEl;
+    const was = layer.style.visibility;
+    layer.style.visibility = 'hidden';
+    const reachable = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      for (const fx of [0.2, 0.5, 0.8])
+        for (const fy of [0.2, 0.5, 0.8]) {
+          const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
+          if (hit && (el.contains(hit) || hit.contains(el))) return true;
+        }
+      return false;
+    };
+    const live = controls.filter(reachable);
+    layer.style.visibility = was;
     const covered: string[] = [];
-    for (const el of controls) {
+    for (const el of live) {
       const r = el.getBoundingClientRect();
       // A backdrop that closes a sheet fills the window; it is not a control the toast can cover.
       if (r.width >= innerWidth * 0.95 && r.height >= innerHeight * 0.6) continue;
@@ -91,7 +107,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     .analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
   expect(bad, `${what}: accessibility violations`).toEqual([]);
 }
 

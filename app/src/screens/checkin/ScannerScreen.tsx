@@ -21,7 +21,7 @@ import { overlay } from '../../core/overlays';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { GoldButton, IconButton, toast } from '../../core/widgets';
+import { GoldButton, IconButton, toast, ToastClearance } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { haptics } from '../../platform/haptics';
 import { normaliseVenueCode, venueCodeInput } from './calendar';
@@ -141,15 +141,17 @@ export function ScannerScreen() {
           />
         </View>
         <View style={styles.flex} pointerEvents="none" />
-        <Pressable
-          onPress={_manual}
-          accessibilityRole="button"
-          accessibilityLabel="Enter code manually"
-          style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="keyboard" size={20} color={palette.text} />
-          <Text style={body(15, 600)}>Enter code manually</Text>
-        </Pressable>
+        <ToastClearance style={styles.manualRow}>
+          <Pressable
+            onPress={_manual}
+            accessibilityRole="button"
+            accessibilityLabel="Enter code manually"
+            style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="keyboard" size={20} color={palette.text} />
+            <Text style={body(15, 600)}>Enter code manually</Text>
+          </Pressable>
+        </ToastClearance>
       </SafeAreaView>
     </View>
   );
@@ -248,6 +250,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.background, 0.5),
     marginBottom: space.page,
   },
+  manualRow: { alignSelf: 'center' },
   pressed: { opacity: 0.7 },
   off: { ...FILL, backgroundColor: palette.background, alignItems: 'center' },
   offContent: {

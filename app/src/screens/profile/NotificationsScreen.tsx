@@ -21,6 +21,12 @@ function itemsOf(reply: Json | null): Json[] | null {
   return Array.isArray(items) ? items.filter(isObj) : null;
 }
 
+/** The row's accessible name: what it shows, in order, after "Unread: " while it is unread. */
+function rowLabel(n: Json): string {
+  const parts = [str(n, 'title'), strOrNull(n, 'body'), timeAgo(strOrNull(n, 'createdAt'))];
+  return (isUnread(n) ? 'Unread: ' : '') + parts.filter((p) => p).join(', ');
+}
+
 function Row({ n }: { n: Json }) {
   const unread = isUnread(n);
   const text = strOrNull(n, 'body');
@@ -153,7 +159,7 @@ export function NotificationsScreen() {
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
             <SwipeToDelete
-              label={`${isUnread(item) ? 'Unread: ' : ''}${str(item, 'title')}`}
+              label={rowLabel(item)}
               onDismissed={() => remove(str(item, '_id'))}
               onOpen={() => open(item)}
             >
