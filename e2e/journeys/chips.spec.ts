@@ -140,7 +140,7 @@ test.describe('chips', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await homeTab(page).getByText(`Sent to ${recipient.fullName}`).click();
     await expect(page.getByText('for the buy-in', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: `Reference ${ref}, copy` })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^Reference\\s*${ref}$`) })).toBeVisible();
 
     // The recipient's side, in a browser of their own.
     const other = await secondPage(browser);

@@ -179,25 +179,25 @@ test.describe("the member's corner", () => {
     const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
     await tile.click();
 
-    const transferRow = page.getByLabel(/^Unread: Chips received,/);
+    const transferRow = page.getByRole('button', { name: /^Unread\s*Chips received/ });
     await expect(transferRow).toBeVisible();
     await page.getByRole('button', { name: 'Club', exact: true }).click();
-    await expect(page.getByLabel(/^Unread: Deepstack on Saturday/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Unread\s*Deepstack on Saturday/ })).toBeVisible();
     await expect(transferRow).toBeHidden();
     await page.getByRole('button', { name: 'All', exact: true }).click();
     await expect(transferRow).toBeVisible();
     await swipeLeft(page, transferRow);
     await expect(transferRow).toBeHidden();
     await page.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
-    await expect(page.getByLabel(/^Deepstack on Saturday,/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible();
 
     await page.reload();
     await openProfile(page);
     await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect(before).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
-    await expect(page.getByLabel(/^Deepstack on Saturday,/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible();
     // The club deleted it: it does not come back.
     await expect(page.getByLabel(/Chips received/)).toHaveCount(0);
   });
@@ -222,9 +222,9 @@ test.describe("the member's corner", () => {
     await expect(home.getByTestId('bell-badge')).toHaveText(String(count));
 
     await bell.click();
-    await expect(page.getByLabel(/^Unread: Deepstack on Saturday/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Unread\s*Deepstack on Saturday/ })).toBeVisible();
     await page.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
     await back(page);
     // Back on Home the count is read again: no badge, and the Profile tile follows.
     await expect(home.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
@@ -325,7 +325,7 @@ test.describe("the member's corner", () => {
     const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await page.getByTestId('tab-Wallet').getByText(`${entryRef} · `, { exact: false }).click();
-    await expect(page.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^Reference\\s*${entryRef}$`) })).toBeVisible();
     await page.getByRole('button', { name: 'Report a problem' }).click();
 
     await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();

@@ -238,7 +238,7 @@ test.describe('tables', () => {
       // The game filter.
       await page.getByRole('button', { name: 'Omaha', exact: true }).click();
       await expect(page.getByRole('button', { name: /^Table 1 · Royal/ })).toBeHidden();
-      await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
 
       await expect(page.getByRole('heading', { name })).toBeVisible();
       // The card under the detail page carries the same line.
@@ -269,7 +269,7 @@ test.describe('tables', () => {
       expect(seated.ok(), await seated.text()).toBeTruthy();
       // The detail page has no pull-to-refresh: leave it and open it again.
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
       await expect(page.getByText("You're seated at this table")).toBeVisible();
       await expect(page.getByLabel('Seat 4, you, taken')).toBeVisible();
       await expect(page.getByText('1/6 seated')).toBeVisible();
@@ -322,9 +322,9 @@ test.describe('tables', () => {
     await openTables(page);
     await page.getByRole('tab', { name: 'My sessions' }).click();
     await expect(page.getByRole('tab', { name: 'My sessions', selected: true })).toBeVisible();
-    const royal = page.getByRole('button', { name: /^Royal · Texas Hold'em, .*, \+1,250$/ });
+    const royal = page.getByRole('button', { name: /^Royal · Texas Hold'em.*\+1,250$/ });
     await expect(royal).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Emerald · Texas Hold'em, .*, −500$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Emerald · Texas Hold'em.*−500$/ })).toBeVisible();
     await expect(page.getByText('+750', { exact: true })).toBeVisible();
     await shot(page, 'sessions');
 
@@ -338,7 +338,7 @@ test.describe('tables', () => {
     await shot(page, 'session-detail');
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await page.getByRole('button', { name: /^Emerald · Texas Hold'em, .*, −500$/ }).click();
+    await page.getByRole('button', { name: /^Emerald · Texas Hold'em.*−500$/ }).click();
     await expect(page.getByText('Hand history not recorded for this session.')).toBeVisible();
     await expect(page.getByText('−500', { exact: true }).last()).toBeVisible();
   });

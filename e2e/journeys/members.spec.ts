@@ -54,7 +54,7 @@ test.describe('what members notice', () => {
       await page.setViewportSize(size);
       await wallet.getByText('Opening balance').first().click();
       const sheet = page.getByRole('dialog', { name: 'Transaction details' });
-      const reference = sheet.getByRole('button', { name: /^Reference .+, copy$/ });
+      const reference = sheet.getByRole('button', { name: /^Reference\s*\S+$/ });
       await expect(reference).toBeVisible();
       await reference.click();
       await expect(toast(page, 'Reference copied')).toBeVisible();
@@ -145,17 +145,17 @@ test.describe('what members notice', () => {
     await bell.click();
     await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await checkScreen(page, info, 'notifications', () =>
-      expect(page.getByLabel('Unread: New friend request')).toBeVisible(),
+      expect(page.getByRole('button', { name: /^Unread\s*New friend request/ })).toBeVisible(),
     );
 
-    await page.getByLabel('Unread: New friend request').click();
+    await page.getByRole('button', { name: /^Unread\s*New friend request/ }).click();
     await expect(page.getByRole('heading', { name: 'Friends' })).toBeVisible();
     await expect(page.getByText('Bela Roy')).toBeVisible();
     await checkScreen(page, info, 'friends');
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await expect(page.getByLabel(/^New friend request,/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^New friend request/ })).toBeVisible();
 
-    await page.getByLabel('Unread: Chips received').click();
+    await page.getByRole('button', { name: /^Unread\s*Chips received/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Transaction details' });
     await expect(sheet.getByText('+250')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).first().click();
@@ -169,7 +169,7 @@ test.describe('what members notice', () => {
       await expect(profile.getByRole('button', { name: `Notifications, ${before - 2} new` })).toBeVisible();
       await profile.getByRole('button', { name: /^Notifications/ }).click();
       await page.getByRole('button', { name: 'Mark all read' }).click();
-      await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).last().click();
     }
     // No reload, no trip through Home: the tile follows the inbox at once.
@@ -299,7 +299,7 @@ test.describe('what members notice', () => {
       expect(checked.ok(), await checked.text()).toBeTruthy();
       await page.getByRole('tab', { name: 'Tables', exact: true }).click();
       await tables.getByRole('tab', { name: 'Live' }).click();
-      await tables.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
+      await tables.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
       for (const size of PHONES) {
         await page.setViewportSize(size);
         await page.getByRole('button', { name: 'Join waitlist' }).click();

@@ -58,7 +58,7 @@ export async function layoutReport(page: Page): Promise<LayoutReport> {
     ).filter((el) => shown(el) && !toastEl.contains(el));
     // A control under a sheet's backdrop cannot be reached, so the toast covers nothing there: look
     // at what is on top with the toast out of the way.
-    const layer = toastEl.parentElement ?? toastEl;
+    const layer = (toastEl.parentElement ?? toastEl) as HTMLElement;
     const was = layer.style.visibility;
     layer.style.visibility = 'hidden';
     const reachable = (el: Element) => {

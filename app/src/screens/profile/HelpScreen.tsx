@@ -93,7 +93,7 @@ export function HelpScreen() {
           accessibilityLabel="Search FAQs"
           value={q}
           onChangeText={setQ}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textFaint} />}
+          left={<Paper.TextInput.Icon icon="magnify" color={palette.textFaint} accessibilityLabel="Search" />}
         />
         <View style={styles.buttons}>
           <GoldButton

@@ -21,18 +21,19 @@ function itemsOf(reply: Json | null): Json[] | null {
   return Array.isArray(items) ? items.filter(isObj) : null;
 }
 
-/** The row's accessible name: what it shows, in order, after "Unread: " while it is unread. */
-function rowLabel(n: Json): string {
-  const parts = [str(n, 'title'), strOrNull(n, 'body'), timeAgo(strOrNull(n, 'createdAt'))];
-  return (isUnread(n) ? 'Unread: ' : '') + parts.filter((p) => p).join(', ');
-}
-
 function Row({ n }: { n: Json }) {
   const unread = isUnread(n);
   const text = strOrNull(n, 'body');
   return (
     <View style={[styles.row, unread ? styles.unread : styles.read]}>
-      <View style={[styles.dot, unread ? styles.dotOn : null]} />
+      {/* Part of the row's name, which is what it shows: "Unread" first while it is unread. */}
+      <View
+        style={[styles.dot, unread ? styles.dotOn : null]}
+        role={unread ? 'img' : undefined}
+        aria-label={unread ? 'Unread' : undefined}
+        aria-hidden={!unread}
+        testID={unread ? 'unread-dot' : undefined}
+      />
       <View style={styles.texts}>
         <Text style={body(14, 600)}>{str(n, 'title')}</Text>
         {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
@@ -158,11 +159,7 @@ export function NotificationsScreen() {
           keyExtractor={(n) => str(n, '_id')}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <SwipeToDelete
-              label={rowLabel(item)}
-              onDismissed={() => remove(str(item, '_id'))}
-              onOpen={() => open(item)}
-            >
+            <SwipeToDelete onDismissed={() => remove(str(item, '_id'))} onOpen={() => open(item)}>
               <Row n={item} />
             </SwipeToDelete>
           )}

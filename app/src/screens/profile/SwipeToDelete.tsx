@@ -83,8 +83,8 @@ export function SwipeToDelete({
   onDismissed: () => void;
   /** A tap on the row (not a swipe) opens what it is about. */
   onOpen?: () => void;
-  /** The row's accessible name. */
-  label: string;
+  /** The row's accessible name; without one it is what the row shows. */
+  label?: string;
 }) {
   const [swipe] = useState(() => new SwipeGesture());
   // The height the row's space closes from, once it has slid out.

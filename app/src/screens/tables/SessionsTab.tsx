@@ -80,7 +80,6 @@ function SessionRow({ session }: { session: Json }) {
     <Pressable
       onPress={() => void push('SessionDetail', { ref: str(session, 'ref') })}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${when}${figures}, ${signed(net)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>

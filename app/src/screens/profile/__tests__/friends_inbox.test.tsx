@@ -104,7 +104,7 @@ describe('FriendsScreen', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Add friend' }));
     expect(screen.getByText('Add by member ID')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText(/^Member ID(,|$)/), typed);
+    fireEvent.changeText(screen.getByLabelText('Member ID'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
     await settle();
     expect(app.backend.callsTo('POST', '/friends').map((c) => c.body)).toEqual(bodies);
@@ -119,13 +119,24 @@ describe('FriendsScreen', () => {
     app.backend.on('POST', '/friends', fail(404, 'MEMBER_NOT_FOUND', 'No member has the ID VLM-99999.'));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Add friend' }));
-    fireEvent.changeText(screen.getByLabelText(/^Member ID(,|$)/), 'vlm-99999');
+    fireEvent.changeText(screen.getByLabelText('Member ID'), 'vlm-99999');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
     await settle();
     expect(screen.getByText('No member has the ID VLM-99999.')).toBeTruthy();
     expect(app.backend.callsTo('GET', '/friends')).toHaveLength(1);
   });
 });
+
+/** The inbox row showing `title` (its accessible element, which carries the delete action). */
+function inboxRow(title: string) {
+  const rows = screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityActions?.some((a: { name: string }) => a.name === 'delete'));
+  const found = rows.find((r) => within(r).queryByText(title) != null);
+  if (!found) throw new Error(`no inbox row shows ${title}`);
+  return found;
+}
+const isUnreadRow = (title: string) => within(inboxRow(title)).queryByTestId('unread-dot') != null;
 
 describe('NotificationsScreen', () => {
   const n = (id: string, title: string, o: { body?: string; readAt?: string; category?: string } = {}) => ({
@@ -193,8 +204,8 @@ describe('NotificationsScreen', () => {
     );
     renderScreen('Notifications', NotificationsScreen, { state: app.state, backend: app.backend });
     await settle();
-    expect(screen.getByLabelText(/^Unread: Unread one(,|$)/)).toBeTruthy();
-    expect(screen.getByLabelText(/^Read one(,|$)/)).toBeTruthy();
+    expect(isUnreadRow('Unread one')).toBe(true);
+    expect(isUnreadRow('Read one')).toBe(false);
     expect(screen.getByText('Body text')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await settle();
@@ -209,7 +220,7 @@ describe('NotificationsScreen', () => {
     });
     await settle();
     act(() => {
-      fireEvent(screen.getByLabelText(/^Unread: First(,|$)/), 'accessibilityAction', {
+      fireEvent(inboxRow('First'), 'accessibilityAction', {
         nativeEvent: { actionName: 'delete' },
       });
     });
@@ -243,7 +254,7 @@ describe('NotificationsScreen', () => {
     const gets = app.backend.callsTo('GET', '/notifications');
     expect(gets).toHaveLength(3);
     expect(gets[2].query).toEqual({ category: 'wallet' });
-    expect(screen.getByLabelText(/^Unread one(,|$)/)).toBeTruthy();
+    expect(isUnreadRow('Unread one')).toBe(false);
   });
 
   describe('opening one', () => {
@@ -293,9 +304,7 @@ describe('NotificationsScreen', () => {
       async (title, id, route, params) => {
         const app = openInbox();
         await settle();
-        fireEvent.press(
-          within(screen.getByLabelText(new RegExp(`^Unread: ${title},`))).getByTestId('open-row'),
-        );
+        fireEvent.press(within(inboxRow(title)).getByTestId('open-row'));
         await settle();
         expect(app.backend.callsTo('POST', `/notifications/${id}/read`)).toHaveLength(1);
         expect(navKey.getCurrentRoute()).toMatchObject({ name: route, ...(params ? { params } : {}) });
@@ -306,12 +315,13 @@ describe('NotificationsScreen', () => {
     it('a ledger notification opens the entry sheet; a read one without a subject sends nothing', async () => {
       const app = openInbox();
       await settle();
-      fireEvent.press(within(screen.getByLabelText(/^Unread: Chips received(,|$)/)).getByTestId('open-row'));
+      expect(isUnreadRow('Chips received')).toBe(true);
+      fireEvent.press(within(inboxRow('Chips received')).getByTestId('open-row'));
       await settle();
       expect(screen.getByText('Reference')).toBeTruthy();
       expect(screen.getByText('TX-5')).toBeTruthy();
-      expect(screen.getByLabelText(/^Chips received(,|$)/)).toBeTruthy();
-      fireEvent.press(within(screen.getByLabelText(/^Plain news(,|$)/)).getByTestId('open-row'));
+      expect(isUnreadRow('Chips received')).toBe(false);
+      fireEvent.press(within(inboxRow('Plain news')).getByTestId('open-row'));
       await settle();
       expect(app.backend.callsTo('POST', '/notifications/P/read')).toHaveLength(0);
       expect(navKey.getCurrentRoute()?.name).toBe('Notifications');
@@ -333,7 +343,7 @@ describe('NotificationsScreen', () => {
     await settle();
     expect(app.state.unread).toBe(7);
     act(() => {
-      fireEvent(screen.getByLabelText(/^Unread: One(,|$)/), 'accessibilityAction', {
+      fireEvent(inboxRow('One'), 'accessibilityAction', {
         nativeEvent: { actionName: 'delete' },
       });
     });
@@ -347,7 +357,7 @@ describe('NotificationsScreen', () => {
   it('a failed load shows the error and keeps the list; a first failure keeps the spinner', async () => {
     const app = open((b) => b.on('GET', '/notifications', { networkError: true }));
     await settle();
-    expect(screen.getByLabelText(/^Loading(,|$)/)).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByText('No internet connection. Check your network and try again.')).toBeTruthy();
     app.backend.on('GET', '/notifications', { body: { items: [n('N1', 'Kept')] } }, { networkError: true });
     fireEvent.press(screen.getByRole('button', { name: 'All' }));

@@ -256,7 +256,8 @@ describe('entry detail sheet', () => {
     expect(rowsShown()).toEqual(['Type', 'Date & time', 'Reference']);
     expect(screen.getByText('cash in')).toBeTruthy();
     expect(screen.getByText('Completed')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Reference CR-1, copy' }));
+    // The reference row is named by what it shows: "Reference" and the reference.
+    fireEvent.press(screen.getByText('CR-1'));
     await flush();
     expect(copy).toHaveBeenLastCalledWith('CR-1');
     expect(screen.getByText('Reference copied')).toBeTruthy();
