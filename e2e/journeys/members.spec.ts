@@ -62,8 +62,6 @@ test.describe('what members notice', () => {
       await page.screenshot({ path: info.outputPath(`entry-sheet-toast-${size.width}.png`) });
       await expectAccessible(page, 'entry sheet');
       await page.keyboard.press('Escape');
-      await sheet.getByRole('button', { name: 'Report a problem' }).isHidden();
-      if (await sheet.isVisible()) await page.getByRole('button', { name: 'Close' }).first().click();
       await expect(sheet).toBeHidden();
     }
   });
@@ -108,12 +106,16 @@ test.describe('what members notice', () => {
     await expectLayoutClean(page, 'ticket thread with its toast');
     await page.screenshot({ path: info.outputPath('thread-toast.png') });
 
-    const reply = await staff.post(`support/tickets/${ref}/reply`, {
+    const reply = await staff.post(`tickets/${ref}/reply`, {
       data: { message: 'We are looking into it.', author: 'Asha Rao' },
     });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.getByRole('button', { name: new RegExp(`, ${ref}, `) }).click();
+    await expect(page.getByRole('button', { name: new RegExp(ref) })).toBeVisible();
+    await checkScreen(page, info, 'help-tickets', () =>
+      expect(page.getByRole('button', { name: new RegExp(ref) })).toBeVisible(),
+    );
+    await page.getByRole('button', { name: new RegExp(ref) }).click();
     await expect(page.getByText('We are looking into it.')).toBeVisible();
     await expect(page.getByText(/^Asha Rao · \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
     await checkScreen(page, info, 'ticket-thread', () =>
@@ -149,8 +151,8 @@ test.describe('what members notice', () => {
     );
 
     await page.getByRole('button', { name: /^Unread\s*New friend request/ }).click();
-    await expect(page.getByRole('heading', { name: 'Friends' })).toBeVisible();
-    await expect(page.getByText('Bela Roy')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Friends', exact: true }).last()).toBeVisible();
+    await expect(page.getByText('Bela Roy').last()).toBeVisible();
     await checkScreen(page, info, 'friends');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.getByRole('button', { name: /^New friend request/ })).toBeVisible();
@@ -158,7 +160,7 @@ test.describe('what members notice', () => {
     await page.getByRole('button', { name: /^Unread\s*Chips received/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Transaction details' });
     await expect(sheet.getByText('+250')).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).first().click();
+    await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 
     await page.getByRole('button', { name: 'Back' }).last().click();

@@ -107,7 +107,10 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     .analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 160)} → ${n.failureSummary ?? ''}`).join(' | ')}`,
+    );
   expect(bad, `${what}: accessibility violations`).toEqual([]);
 }
 

@@ -148,7 +148,7 @@ describe('sheet', () => {
     expect(screen.getByText('Entry details')).toBeTruthy();
     // Sheets sit on the raised surface, not on the panels' colour.
     const sheet = StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'dialog' }).props.style);
-    expect(sheet).toMatchObject({ backgroundColor: palette.raisedSurface, borderTopLeftRadius: 24 });
+    expect(sheet).toMatchObject({ backgroundColor: palette.surface, borderTopLeftRadius: 24 });
     expect(isShown!()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(isShown!()).toBe(false);

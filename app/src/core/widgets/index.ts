@@ -11,7 +11,7 @@ export { toast, showErr } from './toast';
 export { Page, type PageProps } from './Page';
 export { TopBar, type TopBarProps } from './TopBar';
 export { TextLink, type TextLinkProps } from './TextLink';
-export { Field, EmailField, type FieldProps } from './Field';
+export { Field, EmailField, searchIcon, type FieldProps } from './Field';
 export { AppBar, type AppBarProps } from './AppBar';
 export { GoldSpinner } from './GoldSpinner';
 export { IconButton, type IconButtonProps } from './IconButton';

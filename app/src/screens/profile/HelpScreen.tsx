@@ -11,7 +11,7 @@ import { push, useMounted } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton, TextLink } from '../../core/widgets';
+import { Badge2, GoldButton, searchIcon, TextLink } from '../../core/widgets';
 import type { ProfileRoutes } from './routes';
 import { isResolved, statusLabel, ticketTitle } from './logic';
 import { Screen } from './parts';
@@ -46,7 +46,6 @@ function TicketRow({ t }: { t: Json }) {
       onPress={() => void push('TicketThread', { ref })}
       style={styles.ticket}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${ref}, ${statusLabel(status)}`}
     >
       <View style={styles.fill}>
         <Text style={body(14, 600)} numberOfLines={1}>
@@ -93,7 +92,9 @@ export function HelpScreen() {
           accessibilityLabel="Search FAQs"
           value={q}
           onChangeText={setQ}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textFaint} accessibilityLabel="Search" />}
+          left={
+            <Paper.TextInput.Icon icon={searchIcon} color={palette.textFaint} accessibilityLabel="Search" />
+          }
         />
         <View style={styles.buttons}>
           <GoldButton

@@ -96,6 +96,10 @@ export function LeaderboardTab() {
       ) : (
         <FlatList
           data={rows}
+          // The rows hold no control, so the list itself takes the focus for scrolling by keyboard.
+          tabIndex={0}
+          role="region"
+          aria-label="Ranking"
           keyExtractor={(e, i) => `${shown(e.rank)}-${str(e, 'name')}-${i}`}
           contentContainerStyle={[styles.list, { paddingBottom: pinned ? space.md : TAB_BAR_CLEARANCE }]}
           ListHeaderComponent={

@@ -10,7 +10,7 @@ import { list, obj, str, type Json } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { AppBar, Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
+import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 export const PAY_PREFIX = 'VLM-PAY:';
@@ -105,7 +105,9 @@ export function SelectMemberScreen() {
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
+          left={
+            <Paper.TextInput.Icon icon={searchIcon} color={palette.textMuted} accessibilityLabel="Search" />
+          }
         />
         <GoldButton
           label="Scan member QR"

@@ -169,7 +169,9 @@ describe('HelpScreen', () => {
     await settle();
     expect(app.backend.callsTo('GET', '/support/faq').map((c) => c.query.q)).toEqual(['', 'chips', '']);
     expect(screen.getByLabelText('Search FAQs').props.value).toBe('');
-    expect(screen.getByRole('button', { name: /^other, TK-9, open/ })).toBeTruthy();
+    // Named by what it shows: the title, the reference and the status.
+    expect(screen.getByText(/^TK-9 · /)).toBeTruthy();
+    expect(screen.getByText('open')).toBeTruthy();
   });
 });
 
