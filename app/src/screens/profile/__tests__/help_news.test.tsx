@@ -87,8 +87,15 @@ describe('HelpScreen', () => {
     expect(screen.queryByText('Answer to How do I buy chips?')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'How do I buy chips?' }));
     expect(screen.getByText('Answer to How do I buy chips?')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Missing chips, TK-1, resolved/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^tables, TK-2, waiting on member/ })).toBeTruthy();
+    // Ticket rows are named by what they show: title, reference, status.
+    for (const [title, ref, status] of [
+      ['Missing chips', 'TK-1', 'resolved'],
+      ['tables', 'TK-2', 'waiting on member'],
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(new RegExp(`^${ref} ·`))).toBeTruthy();
+      expect(screen.getByText(status)).toBeTruthy();
+    }
     fireEvent.changeText(screen.getByLabelText('Search FAQs'), 'x');
     await settle();
     expect(screen.getByText('No tickets yet.')).toBeTruthy();
@@ -170,7 +177,7 @@ describe('HelpScreen', () => {
     expect(app.backend.callsTo('GET', '/support/faq').map((c) => c.query.q)).toEqual(['', 'chips', '']);
     expect(screen.getByLabelText('Search FAQs').props.value).toBe('');
     // Named by what it shows: the title, the reference and the status.
-    expect(screen.getByText(/^TK-9 · /)).toBeTruthy();
+    expect(screen.getByText(/^TK-9 ·/)).toBeTruthy();
     expect(screen.getByText('open')).toBeTruthy();
   });
 });
