@@ -174,9 +174,9 @@ test.describe("the member's corner", () => {
     // The unread count comes with the member record when the session is restored.
     await page.reload();
     await openProfile(page);
-    const tile = page.getByRole('button', { name: /^Notifications, \d+ new$/ });
+    const tile = page.getByRole('button', { name: /Notifications\W*\d+ new/ });
     await expect(tile).toBeVisible();
-    const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
+    const before = Number((await tile.textContent())!.match(/(\d+) new/)![1]);
     await tile.click();
 
     const transferRow = page.getByRole('button', { name: /^Unread\s*Chips received/ });

@@ -168,8 +168,10 @@ test.describe('what members notice', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     const profile = tab(page, 'Profile');
     if (before - 2 > 0) {
-      await expect(profile.getByRole('button', { name: `Notifications, ${before - 2} new` })).toBeVisible();
-      await profile.getByRole('button', { name: /^Notifications/ }).click();
+      await expect(
+        profile.getByRole('button', { name: new RegExp(`Notifications\\W*${before - 2} new`) }),
+      ).toBeVisible();
+      await profile.getByRole('button', { name: /Notifications/ }).click();
       await page.getByRole('button', { name: 'Mark all read' }).click();
       await expect(page.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).last().click();
@@ -284,8 +286,15 @@ test.describe('what members notice', () => {
     await expect(page.getByRole('button', { name: 'Scan member QR' })).toBeVisible();
     await checkScreen(page, info, 'send-chips-to');
     await page.getByRole('button', { name: 'Back' }).last().click();
+  });
 
-    // A waitlist's Leave panel with the toast of joining.
+  test("a waitlist's toasts clear its Join and Leave controls, at 360 and 412 wide", async ({
+    page,
+    api,
+    staff,
+    newPhone,
+  }, info) => {
+    // The table opens before the member signs in: the Live tab loads once, with the shell.
     const name = `Pearl ${Date.now() % 1e6}`;
     const opened = await staff.post('tables', {
       data: { name, game: 'omaha', stakes: '10/20 PLO', seatCount: 6, dealer: 'Farah' },
@@ -293,14 +302,18 @@ test.describe('what members notice', () => {
     expect(opened.ok(), await opened.text()).toBeTruthy();
     const tableId: string = (await opened.json()).table.id;
     try {
+      const m = await member(staff, newPhone(), 'Anika Shah');
       const desk = await (await staff.get('desk/current')).json();
       const checked = await api.post('checkin/scan', {
         data: { code: desk.code },
         headers: await bearer(api, m),
       });
       expect(checked.ok(), await checked.text()).toBeTruthy();
+      await signIn(page, m);
       await page.getByRole('tab', { name: 'Tables', exact: true }).click();
-      await tables.getByRole('tab', { name: 'Live' }).click();
+      const tables = tab(page, 'Tables');
+      await expect(tables.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) })).toBeVisible();
+      await checkScreen(page, info, 'tables-live');
       await tables.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
       for (const size of PHONES) {
         await page.setViewportSize(size);

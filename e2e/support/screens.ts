@@ -126,6 +126,8 @@ export async function checkScreen(
 ): Promise<void> {
   const own = page.viewportSize();
   fs.mkdirSync(SHOTS, { recursive: true });
+  // A toast left from the step before is checked where it was shown; the screen is looked at without it.
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
   for (const size of PHONES) {
     await page.setViewportSize(size);
     await ready?.();
