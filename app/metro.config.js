@@ -1,6 +1,22 @@
 // The web barcode decoder ships a .wasm file that the app must serve itself.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The web export (npm run build:web) takes the icon glyph maps cut to the names the app uses
+// (scripts/prepare_web.mjs); dev servers keep the full maps.
+if (process.env.VELMORA_WEB_ICON_SUBSET === '1') {
+  const glyphMap = /glyphmaps\/(MaterialIcons|MaterialCommunityIcons)\.json$/;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const m = platform === 'web' ? glyphMap.exec(moduleName) : null;
+    if (m && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
+      const file = path.join(__dirname, '.web-icons', `${m[1]}.json`);
+      if (fs.existsSync(file)) return { type: 'sourceFile', filePath: file };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+}
 module.exports = config;

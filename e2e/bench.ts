@@ -9,8 +9,11 @@ import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './support/chromium';
 import { ensureWebBuild, startClub, WEB_DIR } from './support/club';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const JS_TARGET_KB = 350;
-const RESTORE_TARGET_MS = 1400;
+const JS_TARGET_KB = 300;
+const RESTORE_TARGET_MS = 1350;
+// What runs after the splash's own minimum time, up to Home drawn with its content.
+const SPLASH_MIN_MS = 1200;
+const AFTER_SPLASH_TARGET_MS = 150;
 const VIEWPORT = { width: 390, height: 844 };
 
 /**
@@ -192,10 +195,10 @@ async function main() {
       [`Warm restart → splash drawn (median of ${RUNS})`, ms(median(warmSplash)), '—', 'info'],
       [`Warm restart → shell drawn (median of ${RUNS})`, ms(median(shells)), '—', 'info'],
       [
-        `Warm restart: splash → Home with its content (median of ${RUNS})`,
-        ms(median(splashToHome)),
-        '—',
-        'info',
+        `Warm restart: splash → Home with its content, past the splash's ${SPLASH_MIN_MS} ms (median of ${RUNS})`,
+        ms(median(splashToHome) - SPLASH_MIN_MS),
+        `≤ ${AFTER_SPLASH_TARGET_MS} ms`,
+        median(splashToHome) - SPLASH_MIN_MS <= AFTER_SPLASH_TARGET_MS ? 'PASS' : 'FAIL',
       ],
       [
         `Warm restart → Home drawn with its content (median of ${RUNS})`,

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run bench`: the club server's benchmark, then the app's (start-up, and the one initial-JS figure),
+// `npm run bench`: the club server's benchmark, then the web build's delivery (Lighthouse), the app's (start-up, and the one initial-JS figure),
 // the chips', the member's corner's and the floor's (web build in Chromium). All run even when one
 // misses a target; the exit code says whether any did.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = [
   ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
+  ['delivery bench (Lighthouse)', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_web.ts']],
   ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
   ['chips bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_chips.ts']],
   ["member's corner bench", path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_corner.ts']],

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
 import { loadPaperHost, whenPaperHost } from './core/lazy_area';
+import { linking } from './core/linking';
 import { navKey, resetTo } from './core/nav';
 import { overlay } from './core/overlays';
 import { AppState, AppStateContext } from './core/state';
@@ -17,6 +18,7 @@ import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
+import { registerServiceWorker } from './platform/service_worker';
 import { initialRoute, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
@@ -42,14 +44,34 @@ function onStackReady(): void {
   for (const fn of firstScreen.waiting.splice(0)) requestAnimationFrame(() => fn());
 }
 
-/** The overlay host, once its chunk (with Paper) is here; fetched at once, and again with any area. */
+/** The root stack's top route, while one is mounted. */
+function topRoute(): string | undefined {
+  const routes = navKey.isReady() ? navKey.getRootState()?.routes : undefined;
+  return routes?.[routes.length - 1]?.name;
+}
+
+/**
+ * The overlay host, once its chunk (with Paper) is here. Every area that needs Paper fetches it; otherwise
+ * it is fetched once the stack has left the splash and that screen has been drawn, so a first visit's
+ * first screen never shares the network with it.
+ */
 function LateOverlays(): React.JSX.Element | null {
   const [Layer, setLayer] = useState<React.ComponentType | null>(null);
   useEffect(() => {
     const stop = whenPaperHost((m) => setLayer(() => m.OverlayLayer));
-    // A failure here is retried by the next area that loads (it fetches the same chunk).
-    loadPaperHost().catch(() => undefined);
-    return stop;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const later = () => {
+      if (timer || !topRoute() || topRoute() === 'Splash') return;
+      // A failure here is retried by the next area that loads (it fetches the same chunk).
+      timer = setTimeout(() => void loadPaperHost().catch(() => undefined), 300);
+    };
+    const unlisten = navKey.addListener('state', later);
+    later();
+    return () => {
+      stop();
+      unlisten();
+      if (timer) clearTimeout(timer);
+    };
   }, []);
   return Layer ? <Layer /> : null;
 }
@@ -64,6 +86,7 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
         {fontsReady ? (
           <NavigationContainer
             ref={navKey}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Velmora' }}
             onReady={onStackReady}
@@ -135,6 +158,7 @@ export function resetStartUpForTests(): void {
 export function main(): Promise<AppState> {
   if (typeof document !== 'undefined') document.title = 'Velmora';
   booting ??= startUp();
+  registerServiceWorker();
   // Registered at once so the platform finds the root component; it shows the app when start-up is done.
   registerRootComponent(Root);
   return booting;

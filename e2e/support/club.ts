@@ -35,6 +35,8 @@ export function webBuildIsStale(): boolean {
   const sources = [
     'src',
     'assets',
+    'public',
+    'scripts',
     'index.ts',
     'app.config.ts',
     'app.json',

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -20,6 +19,7 @@ import {
   serverOptions,
 } from './http/security.js';
 import { checkKeyLimited } from './http/rate.js';
+import { serveWebBuild } from './http/web_build.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
 import wallet from './routes/wallet.js';
@@ -30,6 +30,7 @@ import support from './routes/support.js';
 import updates from './routes/updates.js';
 import staffConsole from './console/index.js';
 import { installStaffGuard } from './console/staff_auth.js';
+import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
@@ -46,6 +47,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   app.decorateRequest('auth', null);
   installErrorHandling(app);
   installApiHeaders(app);
+  installOps(app, ctx);
   // A plain callback: an async hook would cost a promise on every request.
   app.addHook('preValidation', (req, _reply, done) => {
     try {
@@ -97,12 +99,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
     await installSecurityHeaders(pages);
     for (const a of areas) if (a.pages) await pages.register(async (scope) => a.pages!(scope, ctx));
     if (fs.existsSync(ctx.settings.webDir)) {
-      await pages.register(fastifyStatic, {
-        root: ctx.settings.webDir,
-        prefix: '/',
-        wildcard: false,
-        index: ['index.html'],
-      });
+      await serveWebBuild(pages, ctx.settings.webDir);
     }
   });
   // Stored answers of keyed requests are replayed for a day, then forgotten.

@@ -23,7 +23,12 @@ type ScreenExports<M> = { [K in keyof M]: M[K] extends ComponentType<any> ? K : 
 
 /** For each route of an area: the export of the area's module that draws it, and stack options. */
 export type ScreenTable<Routes, M> = {
-  [R in keyof Routes & string]: { screen: ScreenExports<M>; options?: NativeStackNavigationOptions };
+  [R in keyof Routes & string]: {
+    screen: ScreenExports<M>;
+    options?: NativeStackNavigationOptions;
+    /** `false` for a screen drawn with React Native alone: it neither waits for Paper nor sits in its provider. */
+    paper?: false;
+  };
 };
 
 type PaperHostModule = typeof import('./paper_host');
@@ -74,10 +79,19 @@ export function lazyArea<M extends object, Routes>(
   table: ScreenTable<Routes, M>,
 ): ScreenEntry[] {
   let loaded: M | null = null;
+  let pendingModule: Promise<M> | null = null;
+  const loadModule = (): Promise<M> =>
+    (pendingModule ??= load().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        pendingModule = null;
+        throw e;
+      },
+    ));
   let pending: Promise<M> | null = null;
   const preload = (): Promise<M> =>
-    (pending ??= Promise.all([load(), loadPaperHost()]).then(
-      ([m]) => (loaded = m),
+    (pending ??= Promise.all([loadModule(), loadPaperHost()]).then(
+      ([m]) => m,
       (e: unknown) => {
         pending = null;
         throw e;
@@ -85,13 +99,20 @@ export function lazyArea<M extends object, Routes>(
     ));
 
   return Object.entries(table).map(([name, entry]) => {
-    const { screen, options } = entry as { screen: keyof M; options?: NativeStackNavigationOptions };
+    const { screen, options, paper } = entry as {
+      screen: keyof M;
+      options?: NativeStackNavigationOptions;
+      paper?: false;
+    };
     const Screen = (m: M) => m[screen] as unknown as ComponentType<any>;
-    // Drawn once the area and the Paper host are both here (`preload` waits for both).
+    const withPaper = paper !== false;
+    const fetchScreen = withPaper ? preload : loadModule;
+    // Drawn once the area and (unless the screen draws without Paper) the Paper host are here.
     let drawn: ComponentType<any> | null = null;
     const fromModule = (m: M): ComponentType<any> => {
       if (drawn) return drawn;
       const Inner = Screen(m);
+      if (!withPaper) return (drawn = Inner);
       const { PaperHost } = host!;
       const InHost = (props: object) => (
         <PaperHost>
@@ -103,7 +124,7 @@ export function lazyArea<M extends object, Routes>(
     };
     const makeLazy = () =>
       lazy(() =>
-        preload().then(
+        fetchScreen().then(
           (m) => ({ default: fromModule(m) }),
           (e: unknown) => {
             throw new ChunkLoadFailed(String(e));
@@ -113,7 +134,7 @@ export function lazyArea<M extends object, Routes>(
 
     function AreaScreen(props: object) {
       // Decided once per mount: switching from the suspended form to the direct one would remount it.
-      const [ready] = useState(() => (loaded ? fromModule(loaded) : null));
+      const [ready] = useState(() => (loaded && (host || !withPaper) ? fromModule(loaded) : null));
       const [Lazy, setLazy] = useState(() => (ready ? null : makeLazy()));
       if (ready) return React.createElement(ready, props);
       const LazyScreen = Lazy!;
@@ -126,7 +147,7 @@ export function lazyArea<M extends object, Routes>(
       );
     }
     AreaScreen.displayName = `Area(${name})`;
-    return { name, component: AreaScreen, options, preload };
+    return { name, component: AreaScreen, options, preload: fetchScreen };
   });
 }
 

@@ -1,13 +1,4 @@
 // The app's one look: deep club-table green, gold accents, off-white text. Every screen draws with these.
-import { useFonts } from 'expo-font';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
-import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
-import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
-import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
 import { DarkTheme as NavDarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -121,21 +112,8 @@ export function mono(size: number, weight: Weight = 600, color: string = palette
   };
 }
 
-/** Loads every face the styles above name. A font that fails to load falls back to the system face
- * rather than holding the app on a blank screen. */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Poppins_600SemiBold,
-    JetBrainsMono_500Medium,
-    JetBrainsMono_600SemiBold,
-    JetBrainsMono_700Bold,
-    NotoSansDevanagari_400Regular,
-  });
-  return loaded || error != null;
-}
+// Android registers the TTFs at start-up; the web build declares WOFF2 cuts of the same faces in its page.
+export { useAppFonts } from './fonts';
 
 // ---- Component looks ----
 

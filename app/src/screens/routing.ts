@@ -3,6 +3,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import type { AppState } from '../core/state';
+import { takeStartLink } from '../core/linking';
 import { navKey, resetTo, type RouteName } from '../core/nav';
 import { isObj, str, type Json } from '../core/json';
 
@@ -28,9 +29,13 @@ function enter(route: RouteName): void {
   else resetTo('ProfileWizard');
 }
 
-/** The post-login routing. Replaces the stack. */
+/** The post-login routing. Replaces the stack; into the shell, with the screen the page was opened on. */
 export function goHome(app: AppState): void {
-  enter(homeRoute(app));
+  const route = homeRoute(app);
+  const link = route === 'Shell' ? takeStartLink() : null;
+  if (link && navKey.isReady())
+    navKey.dispatch(CommonActions.reset({ index: link.length - 1, routes: link }));
+  else enter(route);
 }
 
 /** Leaves the identity screen (done, in review, or later): the wizard or Home. Replaces the stack. */

@@ -2,7 +2,8 @@ import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, withAlpha } from '../theme';
 
-const logo = require('../../../assets/logo.jpeg');
+// 3× the largest disc it is drawn in (112), not the 1024-pixel launcher picture.
+const logo = require('../../../assets/logo_mark.jpeg');
 
 export interface ClubLogoProps {
   size?: number;

@@ -12,7 +12,8 @@ export type AuthRoutes = {
 };
 
 export const authScreens = lazyArea<typeof import('./index'), AuthRoutes>(() => import('./index'), {
-  Onboarding: { screen: 'OnboardingScreen', options: { animation: 'fade' } },
+  // The first screen of a first visit: drawn without waiting for Paper's chunk.
+  Onboarding: { screen: 'OnboardingScreen', options: { animation: 'fade' }, paper: false },
   Login: { screen: 'LoginScreen' },
   Otp: { screen: 'OtpScreen' },
   EmailLogin: { screen: 'EmailLoginScreen' },

@@ -8,6 +8,7 @@ import { chips } from '../../core/format';
 import { bool, int, objOrNull, str, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
+import { useTabReturn } from '../shell/tab_return';
 import { loadDashboard, takeWarmDashboard, type Dashboard } from './dashboard';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
@@ -43,6 +44,7 @@ export function HomeScreen() {
   const d = load.data;
 
   const toWallet = () => shell?.go(2);
+  useTabReturn(load.reload);
   const transfer = () => void push('SelectMember').then(() => load.reload());
   const bell = () => void push('Notifications').then(() => app.refreshMe().catch(() => undefined));
 

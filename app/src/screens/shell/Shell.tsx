@@ -7,12 +7,14 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { push, type ScreenProps } from '../../core/nav';
 import { ToastClearance } from '../../core/widgets/ToastClearance';
+import { onForeground } from '../../platform/lifecycle';
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { TablesScreen } from '../tables/TablesScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { ShellContext, type ShellApi } from './shell_context';
+import { TabReturnContext, createTabReturns } from './tab_return';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -43,6 +45,10 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const isBuilt = (i: number) => i === index || built.includes(i);
+
+  const [returns] = useState(() => createTabReturns(TABS.length));
+  useEffect(() => returns.show(index), [returns, index]);
+  useEffect(() => onForeground(() => returns.foreground()), [returns]);
 
   const api = useMemo<ShellApi>(
     () => ({
@@ -88,7 +94,9 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
               testID={`tab-${label}`}
             >
-              {isBuilt(i) ? <Screen /> : null}
+              <TabReturnContext.Provider value={returns.tabs[i]}>
+                {isBuilt(i) ? <Screen /> : null}
+              </TabReturnContext.Provider>
             </View>
           ))}
         </View>

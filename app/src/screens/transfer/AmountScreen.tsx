@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
+import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
@@ -15,6 +16,7 @@ import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state
 import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { AppBar, Field, GoldButton } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
+import { onKeyPress } from '../../platform/key_presses';
 import { uuid4 } from '../../platform/uuid';
 import { ConfirmSheet } from './_ConfirmSheet';
 import {
@@ -29,6 +31,7 @@ import {
   pressKey,
   statusLine,
   type AmountState,
+  keypadKeyOf,
   type Key,
 } from './amount_rules';
 
@@ -103,6 +106,34 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
   const onKey = useCallback((k: Key) => set((now) => pressKey(now, k)), [set]);
   const onAdd = useCallback((q: number) => set((now) => now + q), [set]);
 
+  // One confirm sheet at a time, however Enter is pressed.
+  const confirming = useRef(false);
+  const onReview = review
+    ? () => {
+        if (confirming.current) return;
+        confirming.current = true;
+        void openConfirm(app, recipient, amount, note).finally(() => {
+          confirming.current = false;
+        });
+      }
+    : null;
+  // A physical keyboard works the keypad too, while this screen is the one in view.
+  const focused = useIsFocused();
+  const latestReview = useRef(onReview);
+  useEffect(() => {
+    latestReview.current = onReview;
+  });
+  useEffect(() => {
+    if (!focused) return;
+    return onKeyPress((e) => {
+      const k = keypadKeyOf(e);
+      if (k === null || confirming.current) return false;
+      if (k === 'review') latestReview.current?.();
+      else onKey(k);
+      return true;
+    });
+  }, [focused, onKey]);
+
   const text = chips(amount);
 
   return (
@@ -135,10 +166,7 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
       </ScrollView>
       <SafeAreaView edges={['bottom']} style={styles.lower}>
         <Keypad onKey={onKey} />
-        <GoldButton
-          label="Review"
-          onTap={review ? () => void openConfirm(app, recipient, amount, note) : null}
-        />
+        <GoldButton label="Review" onTap={onReview} />
       </SafeAreaView>
     </SafeAreaView>
   );

@@ -91,3 +91,17 @@ export function barFractions(amount: number, l: Limits): { after: number; used: 
   const frac = (n: number) => (l.limit > 0 ? Math.min(1, Math.max(0, n / l.limit)) : 1);
   return { after: frac(amount + l.used), used: frac(l.used) };
 }
+
+/** A physical keyboard's key on the keypad: digits, Backspace (or Delete), Enter for "Review"; else null. */
+export function keypadKeyOf(e: {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  altKey?: boolean;
+}): Key | 'review' | null {
+  if (e.ctrlKey || e.metaKey || e.altKey) return null;
+  if (/^[0-9]$/.test(e.key)) return e.key as Key;
+  if (e.key === 'Backspace' || e.key === 'Delete') return '⌫';
+  if (e.key === 'Enter') return 'review';
+  return null;
+}

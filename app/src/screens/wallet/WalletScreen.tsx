@@ -19,6 +19,7 @@ import { EP } from '../../core/endpoints';
 import { int, list, num, obj, str, strOrNull, type Json } from '../../core/json';
 import { push, useMounted } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
+import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { EmptyState, ErrorRetry, GoldButton, TxnRow } from '../../core/widgets';
@@ -104,6 +105,7 @@ export function WalletScreen() {
     },
     [loading, loadMore],
   );
+  useTabReturn(reload);
   const transfer = () => void push('SelectMember').then(() => reload());
   const receive = () => void push('Receive');
   const month = obj(wallet, 'month');

@@ -5,6 +5,7 @@ import {
   classify,
   clampAmount,
   dailyFigure,
+  keypadKeyOf,
   limitsFrom,
   pressKey,
   statusLine,
@@ -103,5 +104,26 @@ describe('limits from the wallet answer', () => {
     expect(dailyFigure(MAX_AMOUNT, l)).toBe('◉ 999,999,999 of 25,000');
     expect(barFractions(MAX_AMOUNT, l)).toEqual({ after: 1, used: 1 });
     expect(barFractions(2500, limits({ used: 2500 }))).toEqual({ after: 0.2, used: 0.1 });
+  });
+});
+
+describe('a physical keyboard on the keypad', () => {
+  it.each<
+    [{ key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }, ReturnType<typeof keypadKeyOf>]
+  >([
+    [{ key: '0' }, '0'],
+    [{ key: '7' }, '7'],
+    [{ key: 'Backspace' }, '⌫'],
+    [{ key: 'Delete' }, '⌫'],
+    [{ key: 'Enter' }, 'review'],
+    // shortcuts and other keys are the browser's
+    [{ key: '5', ctrlKey: true }, null],
+    [{ key: 'r', metaKey: true }, null],
+    [{ key: '1', altKey: true }, null],
+    [{ key: 'a' }, null],
+    [{ key: '+' }, null],
+    [{ key: 'Tab' }, null],
+  ])('%p → %p', (e, out) => {
+    expect(keypadKeyOf(e)).toBe(out);
   });
 });

@@ -1,0 +1,211 @@
+#!/usr/bin/env node
+// After `expo export --platform web`: the fonts as WOFF2 cut to the characters (and icons) the app draws,
+// declared in index.html with font-display: swap and the splash's faces preloaded; the favicon and web app
+// manifest; the service worker; then brotli and gzip beside every text file, for the server to send as they are.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { appText, iconSets, usedGlyphs, vendor, walk } from './icon_names.mjs';
+
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.resolve(process.argv[2] ?? path.join(app, 'dist'));
+const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font');
+const { generateSW } = require('workbox-build');
+
+const hash = (buf) => crypto.createHash('sha256').update(buf).digest('hex').slice(0, 16);
+const rel = (p) => '/' + path.relative(dist, p).split(path.sep).join('/');
+
+// ---- what the app draws ----
+
+const text = appText();
+
+const ranges = [
+  [0x20, 0x7e], // ASCII
+  [0xa0, 0x17f], // Latin-1 and Latin Extended-A: members' names
+  [0x2010, 0x2027], // dashes, quotes, bullet, ellipsis
+  [0x2030, 0x203a],
+  [0x2190, 0x2193], // arrows
+];
+const singles = [0x20b9 /* ₹ */, 0x2122, 0x2212 /* − */, 0x25c9 /* ◉ */, 0x232b /* ⌫ */];
+function latinText() {
+  const set = new Set(singles);
+  for (const [a, b] of ranges) for (let c = a; c <= b; c++) set.add(c);
+  // Every other symbol the screens name, e.g. the suits and the copy mark.
+  for (const ch of text) {
+    const c = ch.codePointAt(0);
+    if (c > 0x7f && !(c >= 0x900 && c <= 0x97f)) set.add(c);
+  }
+  return String.fromCodePoint(...set);
+}
+// The whole Devanagari block with the joiners and the dotted circle the shaper uses.
+function devanagariText() {
+  const cps = [0x200c, 0x200d, 0x25cc, 0x20b9, 0x20, 0x2d];
+  for (let c = 0x900; c <= 0x97f; c++) cps.push(c);
+  return String.fromCodePoint(...cps);
+}
+
+const nm = (p) => require.resolve(p);
+
+// family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash
+const faces = [
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
+  { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
+  { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: true },
+  {
+    family: 'Poppins_600SemiBold',
+    file: '@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf',
+    preload: true,
+  },
+  { family: 'JetBrainsMono_500Medium', file: '@expo-google-fonts/jetbrains-mono/500Medium/JetBrainsMono_500Medium.ttf' },
+  {
+    family: 'JetBrainsMono_600SemiBold',
+    file: '@expo-google-fonts/jetbrains-mono/600SemiBold/JetBrainsMono_600SemiBold.ttf',
+  },
+  { family: 'JetBrainsMono_700Bold', file: '@expo-google-fonts/jetbrains-mono/700Bold/JetBrainsMono_700Bold.ttf' },
+  {
+    family: 'NotoSansDevanagari_400Regular',
+    file: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+    text: devanagariText(),
+  },
+  // The icon sets' own family names: @expo/vector-icons finds them declared and loads no TTF of its own.
+  ...iconSets.map((set) => ({
+    family: set.family,
+    path: path.join(vendor, `Fonts/${set.name}.ttf`),
+    text: String.fromCodePoint(...Object.values(usedGlyphs(set, text))),
+    icons: true,
+  })),
+];
+
+async function buildFonts() {
+  const outDir = path.join(dist, 'fonts');
+  fs.mkdirSync(outDir, { recursive: true });
+  const latin = latinText();
+  const css = [];
+  const links = [];
+  for (const f of faces) {
+    const ttf = fs.readFileSync(f.path ?? nm(f.file));
+    const woff2 = await subsetFont(ttf, f.text ?? latin, { targetFormat: 'woff2' });
+    const out = path.join(outDir, `${f.family}.${hash(woff2)}.woff2`);
+    fs.writeFileSync(out, woff2);
+    const url = rel(out);
+    // An icon drawn in a fallback face would be a wrong glyph: icons wait for their face (briefly).
+    const show = f.icons ? 'block' : 'swap';
+    css.push(`@font-face{font-family:${JSON.stringify(f.family)};src:url(${url}) format("woff2");font-display:${show}}`);
+    if (f.preload) links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+    console.log(`  font ${f.family}: ${(ttf.length / 1024).toFixed(0)} KiB TTF -> ${(woff2.length / 1024).toFixed(1)} KiB WOFF2`);
+  }
+  // expo-font looks for its rules under this id: a family declared here counts as loaded.
+  return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${links.join('')}`, outDir };
+}
+
+// ---- icons and the manifest (app/public holds the pictures) ----
+
+const manifest = {
+  name: 'Velmora',
+  short_name: 'Velmora',
+  description: 'The members’ app of the Velmora poker club',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#0B2E24',
+  theme_color: '#0B2E24',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+const headTags = [
+  '<meta name="theme-color" content="#0B2E24">',
+  '<meta name="description" content="The members’ app of the Velmora poker club">',
+  '<link rel="icon" href="/favicon.ico" sizes="32x32">',
+  '<link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192">',
+  '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
+  '<link rel="manifest" href="/manifest.webmanifest">',
+];
+
+// ---- compression ----
+
+const TEXT = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|ico|ttf|wasm)$/;
+
+function compressAll() {
+  let files = 0;
+  for (const f of walk(dist)) {
+    if (!TEXT.test(f)) continue;
+    const raw = fs.readFileSync(f);
+    if (raw.length < 256) continue;
+    const br = zlib.brotliCompressSync(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = zlib.gzipSync(raw, { level: 9 });
+    if (br.length < raw.length) fs.writeFileSync(f + '.br', br);
+    if (gz.length < raw.length) fs.writeFileSync(f + '.gz', gz);
+    files++;
+  }
+  return files;
+}
+
+async function main() {
+  const indexFile = path.join(dist, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  if (html.includes('id="expo-generated-fonts"')) throw new Error(`${indexFile} was already finished`);
+  for (const f of walk(dist)) if (/\.(br|gz)$/.test(f)) fs.rmSync(f);
+
+  const fonts = await buildFonts();
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+  html = html
+    .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n', '')
+    .replace('</title>', `</title>\n    ${headTags.join('\n    ')}\n    ${fonts.head}`);
+  fs.writeFileSync(indexFile, html);
+
+  // The shell, every hashed chunk and the fonts are kept by the service worker; the barcode decoder's
+  // WebAssembly (under assets/) is kept the first time the scanner fetches it. No API answer is ever kept.
+  const sw = await generateSW({
+    globDirectory: dist,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      '_expo/static/**/*.{js,css}',
+      'fonts/*.woff2',
+      'assets/assets/**/*.{png,jpg,jpeg}',
+    ],
+    swDest: path.join(dist, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // A new build takes over at the next start of the app.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/staff/, /^\/desk/, /^\/media\//, /^\/dev\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'velmora-assets', expiration: { maxEntries: 40 } },
+      },
+    ],
+  });
+  console.log(`  service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB)`);
+  for (const w of sw.warnings) console.warn('  service worker: ' + w);
+
+  console.log(`  compressed ${compressAll()} text files (brotli and gzip)`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

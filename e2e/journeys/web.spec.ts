@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import { test, expect, toLogin, emailLogin, createMember, type NewMember } from '../fixtures';
+
+async function signIn(page: Page, m: NewMember) {
+  await toLogin(page);
+  await emailLogin(page, m.email, m.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+}
+
+const homeTab = (page: Page) => page.getByTestId('tab-Home');
+const walletTab = (page: Page) => page.getByTestId('tab-Wallet');
+const shellShown = (page: Page) =>
+  expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
+
+test.describe('the web build as an app', () => {
+  test("the browser's Back closes Receive, Amount and a table's page, back to the shell", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Back${Date.now() % 1e6}` });
+    const other = await createMember(staff, newPhone(), {
+      fullName: 'Tara Menon',
+      nickname: `Tara${Date.now() % 1e6}`,
+    });
+    await signIn(page, m);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await homeTab(page).getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
+    await expect(page).toHaveURL(/\/receive$/);
+    await page.goBack();
+    await shellShown(page);
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+    await page.getByPlaceholder('Name, nickname or VLM ID').fill(other.memberId);
+    await page.getByRole('button', { name: `${other.fullName}, ${other.memberId}` }).click();
+    await expect(page.getByRole('heading', { name: `Send to ${other.fullName}` })).toBeVisible();
+    await expect(page).toHaveURL(/\/send\/amount$/);
+    await page.goBack();
+    await expect(page.getByPlaceholder('Name, nickname or VLM ID')).toBeVisible();
+    await page.goBack();
+    await shellShown(page);
+    await expect(page.getByPlaceholder('Name, nickname or VLM ID')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
+    await page.getByRole('button', { name: /^Table 1 · Royal/ }).click();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible();
+    await expect(page).toHaveURL(/\/tables\/[^/]+$/);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Tables', selected: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toHaveCount(0);
+  });
+
+  test("a physical keyboard's digits, Backspace and Enter work the amount keypad", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Keys${Date.now() % 1e6}` });
+    const other = await createMember(staff, newPhone(), {
+      fullName: 'Isha Kaul',
+      nickname: `Isha${Date.now() % 1e6}`,
+    });
+    const r = await staff.post(`members/${m.memberId}/credit`, {
+      data: { amount: 5000, reason: 'Cash at the desk' },
+    });
+    expect(r.ok(), await r.text()).toBeTruthy();
+    await signIn(page, m);
+    await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
+    await page.getByPlaceholder('Name, nickname or VLM ID').fill(other.memberId);
+    await page.getByRole('button', { name: `${other.fullName}, ${other.memberId}` }).click();
+    await expect(page.getByRole('heading', { name: `Send to ${other.fullName}` })).toBeVisible();
+    // The search field had the focus: the keys go to the page once it is gone.
+    await page.getByTestId('amount').click();
+    await page.keyboard.type('1250');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 1,250');
+    await page.keyboard.press('Backspace');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 125');
+    await page.keyboard.type('0');
+    // Typed into the note, digits stay in the note.
+    await page.getByLabel('Add a note (optional)').fill('table 9');
+    await expect(page.getByTestId('amount')).toHaveText('◉ 1,250');
+    await page.getByTestId('amount').click();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Confirm transfer', { exact: true })).toBeVisible();
+    // A second Enter under the sheet opens no second one.
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Confirm transfer', { exact: true })).toHaveCount(1);
+  });
+
+  test('a desk credit shows in Wallet and on Home once the app is back in the foreground', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Fore${Date.now() % 1e6}` });
+    await signIn(page, m);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const before = await walletTab(page).getByTestId('balance-amount').textContent();
+    const r = await staff.post(`members/${m.memberId}/credit`, {
+      data: { amount: 4321, reason: 'Cash at the desk' },
+    });
+    expect(r.ok(), await r.text()).toBeTruthy();
+    const { balanceAfter } = (await r.json()) as { balanceAfter: number };
+    const shown = balanceAfter.toLocaleString('en-US');
+    expect(before).not.toBe(shown);
+
+    // The member switches to another app and back: the page is hidden, then shown again.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect(walletTab(page).getByTestId('balance-amount')).toHaveText(shown);
+    await expect(walletTab(page).getByText('Chips collected at the front desk').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(homeTab(page).getByTestId('balance-amount')).toHaveText(shown);
+  });
+
+  test('a reload on a pushed screen opens it again once the session is restored', async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Reload${Date.now() % 1e6}` });
+    await signIn(page, m);
+    await page.getByRole('tab', { name: 'Tables', exact: true }).click();
+    await page.getByRole('button', { name: /^Table 1 · Royal/ }).click();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible();
+    const tableUrl = page.url();
+
+    await page.reload();
+    await expect(page.getByLabel('Velmora is starting')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Table 1 · Royal' })).toBeVisible({ timeout: 15_000 });
+    expect(page.url()).toBe(tableUrl);
+    // The shell is under it: Back (the app's own, then the browser's) lands there.
+    await page.goBack();
+    await shellShown(page);
+
+    await homeTab(page).getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await shellShown(page);
+  });
+
+  test('a signed-out reload of a pushed screen goes to onboarding, not to the screen', async ({ page }) => {
+    await page.goto('/receive');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Receive chips' })).toHaveCount(0);
+  });
+});
+
+test.describe('the offline copy', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a repeat visit with the network off draws the splash, then onboarding, under the CSP', async ({
+    page,
+    context,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+    // The worker has kept the page and every chunk once it is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.getByLabel('Velmora is starting')).toBeVisible({ timeout: 15_000 });
+      // Onboarding's own code comes from the worker's copy too.
+      await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(refused).toEqual([]);
+  });
+});
