@@ -213,7 +213,7 @@ test.describe('staff console', () => {
     const openTable = () =>
       app
         .getByTestId('tab-Tables')
-        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}, `) })
+        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}(?!\\d)`) })
         .click();
     await openTable();
     await expect(app.getByRole('heading', { name: `Topaz ${m.memberId}` })).toBeVisible();

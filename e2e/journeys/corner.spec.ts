@@ -91,7 +91,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByTestId('tab-Profile').getByText(a.memberId)).toBeVisible();
     await expect(page.getByLabel('Verified', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Sessions: 0')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /KYC status\W*verified/ })).toBeVisible();
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await expect(page.getByText("You'll need an OTP to sign in again.")).toBeVisible();
@@ -316,7 +316,7 @@ test.describe("the member's corner", () => {
     await expect(page.getByText('We are on it, Anika.')).toBeVisible();
     await expect(page.getByText('Thank you!')).toBeVisible();
     await back(page);
-    await expect(page.getByRole('button', { name: new RegExp(`${ref}, open`) })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`${ref}.*open`) })).toBeVisible();
   });
 
   test("Report a problem on a wallet entry opens the ticket form with that entry's reference", async ({

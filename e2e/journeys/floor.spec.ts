@@ -256,7 +256,8 @@ test.describe('tables', () => {
       await expect(page.getByText("You're on the waitlist")).toBeVisible();
       await expect(page.getByText('YOUR POSITION')).toBeVisible();
       await expect(page.getByText("You're #1 in line")).toBeVisible();
-      await expect(page.getByText('1 waiting')).toBeVisible();
+      // Home's card of the table says "1 waiting" too; the detail page is the one on top.
+      await expect(page.getByText('1 waiting', { exact: true }).last()).toBeVisible();
 
       await page.getByRole('button', { name: 'Leave' }).click();
       await expect(page.getByText('You left the waitlist')).toBeVisible();
@@ -355,7 +356,7 @@ test.describe('tables', () => {
     await signIn(page, m);
     await openTables(page);
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
-    await expect(page.getByRole('tab', { name: 'Week', selected: true })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Week', checked: true })).toBeVisible();
     await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
     await expect(page.getByTestId('my-rank').getByText('You')).toBeVisible();
     await shot(page, 'leaderboard');
@@ -364,15 +365,15 @@ test.describe('tables', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/app/leaderboard')) answers.push(new URL(r.url()).search);
     });
-    await page.getByRole('tab', { name: 'Month' }).click();
-    await expect(page.getByRole('tab', { name: 'Month', selected: true })).toBeVisible();
+    await page.getByRole('radio', { name: 'Month' }).click();
+    await expect(page.getByRole('radio', { name: 'Month', checked: true })).toBeVisible();
     await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
     await page.getByRole('button', { name: 'Measure: Check-ins' }).click();
     await page.getByRole('menuitem', { name: 'Sessions' }).click();
     await expect(page.getByRole('button', { name: 'Measure: Sessions' })).toBeVisible();
     // Nobody new has played a session: the member is not ranked by sessions.
     await expect(page.getByTestId('my-rank')).toBeHidden();
-    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    await page.getByRole('radio', { name: 'All', exact: true }).click();
     await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
     expect(answers).toEqual([
       '?period=month&metric=checkins',

@@ -27,19 +27,30 @@ class SwipeGesture {
   private width = 0;
   private height = 0;
   private gone = false;
+  /** When the last drag ended: the tap the browser reports at its release is not a tap on the row. */
+  private draggedAt = 0;
   private onDismissed: () => void = () => undefined;
   private onCollapse: (from: number) => void = () => undefined;
 
   readonly responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
     onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this.draggedAt = Date.now();
+    },
     onPanResponderMove: (_e, g) => this.x.setValue(Math.min(0, g.dx)),
     onPanResponderRelease: (_e, g) => {
+      this.draggedAt = Date.now();
       if (-g.dx > this.width * DISMISS_THRESHOLD || g.vx < -1) this.slideOut();
       else this.settleBack();
     },
     onPanResponderTerminate: () => this.settleBack(),
   });
+
+  /** Whether a press now is the end of a drag (or comes with a row that is going). */
+  wasDrag(): boolean {
+    return this.gone || Date.now() - this.draggedAt < 400;
+  }
 
   setSize(w: number, h: number): void {
     this.width = w;
@@ -126,7 +137,14 @@ export function SwipeToDelete({
       <Animated.View style={{ transform: [{ translateX: swipe.x }] }} {...swipe.responder.panHandlers}>
         {onOpen ? (
           // The row itself is the one accessible element; this only takes the tap.
-          <Pressable onPress={onOpen} accessible={false} focusable={false} testID="open-row">
+          <Pressable
+            onPress={() => {
+              if (!swipe.wasDrag()) onOpen();
+            }}
+            accessible={false}
+            focusable={false}
+            testID="open-row"
+          >
             {children}
           </Pressable>
         ) : (
