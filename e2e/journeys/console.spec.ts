@@ -237,7 +237,7 @@ test.describe('staff console', () => {
     });
     await app.getByRole('tab', { name: 'Profile', exact: true }).click();
     await app.getByRole('button', { name: 'Help & Support' }).click();
-    const openTicket = () => app.getByRole('button', { name: new RegExp(`, ${ticket.ref}, `) }).click();
+    const openTicket = () => app.getByRole('button', { name: new RegExp(ticket.ref) }).click();
     await openTicket();
     await expect(app.getByText('My cash-out from last night is not showing yet.').last()).toBeVisible();
     const support = await staffPage(browser, club, 'support');

@@ -194,7 +194,9 @@ test.describe("the member's corner", () => {
 
     // A reload opens the inbox again (its address); under it, the tile has no count any more.
     await page.reload();
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible({
+      timeout: 15_000,
+    });
     await page.goBack();
     await openProfile(page);
     await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();

@@ -357,7 +357,8 @@ test.describe('tables', () => {
     await openTables(page);
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await expect(page.getByRole('radio', { name: 'Week', checked: true })).toBeVisible();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
+    // Shared first places read "Place 1" each.
+    await expect(page.getByLabel(/^Place 1: /).first()).toBeVisible();
     await expect(page.getByTestId('my-rank').getByText('You')).toBeVisible();
     await shot(page, 'leaderboard');
 
@@ -367,14 +368,16 @@ test.describe('tables', () => {
     });
     await page.getByRole('radio', { name: 'Month' }).click();
     await expect(page.getByRole('radio', { name: 'Month', checked: true })).toBeVisible();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
+    // Shared first places read "Place 1" each.
+    await expect(page.getByLabel(/^Place 1: /).first()).toBeVisible();
     await page.getByRole('button', { name: 'Measure: Check-ins' }).click();
     await page.getByRole('menuitem', { name: 'Sessions' }).click();
     await expect(page.getByRole('button', { name: 'Measure: Sessions' })).toBeVisible();
     // Nobody new has played a session: the member is not ranked by sessions.
     await expect(page.getByTestId('my-rank')).toBeHidden();
     await page.getByRole('radio', { name: 'All', exact: true }).click();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
+    // Shared first places read "Place 1" each.
+    await expect(page.getByLabel(/^Place 1: /).first()).toBeVisible();
     expect(answers).toEqual([
       '?period=month&metric=checkins',
       '?period=month&metric=sessions',
