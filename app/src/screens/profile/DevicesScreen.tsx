@@ -11,7 +11,7 @@ import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
 import { deviceName } from './device_name';
-import { deviceLine, deviceTitle } from './logic';
+import { deviceLine, deviceTitle } from './settings';
 import { GoldSpinner, Screen } from './parts';
 
 function devicesOf(reply: Json | null): Json[] | null {

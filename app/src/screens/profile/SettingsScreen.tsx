@@ -6,13 +6,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, Segmented, showErr } from '../../core/widgets';
+import { capitalised } from './labels';
 import {
   applyPatch,
-  capitalised,
   langShown,
   NOTIFICATION_PREFS,
   notificationPrefShown,
@@ -20,7 +21,7 @@ import {
   patchKeys,
   rollBack,
   soundShown,
-} from './logic';
+} from './settings';
 import { confirmLogout } from './logout';
 
 import { GoldSwitch, Screen } from './parts';

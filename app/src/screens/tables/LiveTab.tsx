@@ -13,7 +13,7 @@ import {
 
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
