@@ -259,7 +259,11 @@ test('signup: honest mistakes that reveal nothing use up none of the allowance',
     await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } })
   ).json().signupToken as string;
   const signup = (body: Record<string, unknown>) =>
-    club.app.inject({ method: 'POST', url: '/api/app/auth/signup', payload: { signupToken: token, ...body } });
+    club.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/signup',
+      payload: { signupToken: token, ...body },
+    });
 
   const mistakes: Array<[Record<string, unknown>, string]> = [
     [{ fullName: 'Asha Verma', consent: true, referralCode: 'NOPE1234' }, 'REFERRAL_NOT_FOUND'],
