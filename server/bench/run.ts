@@ -173,7 +173,7 @@ async function main() {
   for (const r of rows) console.log(line(r));
 
   const targets: Array<[string, number, number, boolean]> = [
-    ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.4, walletFig.rps / bareFig.rps >= 0.4],
+    ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.5, walletFig.rps / bareFig.rps >= 0.5],
     ['transfers vs durable commits', transferFig.rps / commits, 0.5, transferFig.rps / commits >= 0.5],
   ];
   console.log('\nTargets');
@@ -196,7 +196,8 @@ async function main() {
   );
   console.log(`Load at the end: ${load1()}`);
   const failed = walletFig.non2xx + walletFig.errors + transferFig.non2xx + transferFig.errors;
-  if (failed > 0 || !check.ok) process.exitCode = 1;
+  const missed = targets.some(([, , , ok]) => !ok) || walletFig.p99 >= 50 || transferFig.p99 >= 50;
+  if (failed > 0 || missed || !check.ok) process.exitCode = 1;
 }
 
 await main();
