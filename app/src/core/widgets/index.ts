@@ -15,3 +15,4 @@ export { Field, EmailField, type FieldProps } from './Field';
 export { AppBar, type AppBarProps } from './AppBar';
 export { GoldSpinner } from './GoldSpinner';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { usePullRefresh, type PullRefresh, type PullRefreshOptions } from './PullRefresh';
