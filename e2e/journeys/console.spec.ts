@@ -105,7 +105,7 @@ async function openCashierMember(page: Page, memberId: string) {
   await page.getByRole('link', { name: 'Cashier' }).click();
   await page.getByLabel('Find a member by ID, name or phone').fill(memberId);
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('link', { name: memberId }).click();
+  // A whole member ID opens the member at once.
   await expect(page.getByRole('heading', { name: new RegExp(memberId) })).toBeVisible();
 }
 
@@ -131,7 +131,9 @@ test.describe('staff console', () => {
     await cashier.getByLabel('Amount (chips)').first().fill('5000');
     await cashier.getByLabel('Reason').first().fill('Cash bought in at the cage');
     await cashier.getByRole('button', { name: 'Credit', exact: true }).click();
-    await expect(cashier.getByRole('status')).toContainText('◉ 5,000 credited to');
+    await expect(cashier.getByRole('status')).toContainText('◉ 5,000 credited to Ishita Rao');
+    await expect(cashier.locator('#balance')).toHaveText('◉ 6,000');
+    await cashier.getByRole('link', { name: 'Back to Ishita Rao' }).click();
     await expect(cashier.locator('#balance')).toHaveText('◉ 6,000');
 
     const wallet = await member.get('wallet');
@@ -154,7 +156,7 @@ test.describe('staff console', () => {
     await cashier.getByLabel('Amount (chips)').first().fill('2500');
     await cashier.getByLabel('Reason').first().fill('Double-clicked buy-in');
     await cashier.getByRole('button', { name: 'Credit', exact: true }).dblclick();
-    await expect(cashier.getByRole('status')).toBeVisible();
+    await expect(cashier.getByRole('status')).toContainText('◉ 2,500 credited to Ishita Rao');
     await expect(cashier.locator('#balance')).toHaveText('◉ 8,500');
     expect((await member.get('wallet')).balance).toBe(8500);
     const again = await member.get('wallet/ledger');
@@ -220,7 +222,7 @@ test.describe('staff console', () => {
     const floor = await staffPage(browser, club, 'floor');
     const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
     await card.getByRole('button', { name: 'Call next: Dev Anand' }).click();
-    await expect(floor.getByRole('status')).toContainText(`${m.memberId} is called to seat 1`);
+    await expect(floor.getByRole('status')).toContainText(`Dev Anand (${m.memberId}) is called to seat 1`);
     expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
     // The table page has no pull-to-refresh: leave it and open it again.
     await app.getByRole('button', { name: 'Back' }).last().click();
@@ -257,23 +259,45 @@ test.describe('staff console', () => {
     const owner = await staffPage(browser, club, 'owner');
     await owner.goto(`/staff/owner/audit?member=${m.memberId}`);
     const rows = owner.getByRole('table', { name: 'Audit entries' }).getByRole('row');
-    await expect(rows.filter({ hasText: 'call next' })).toContainText('floor');
-    await expect(rows.filter({ hasText: 'reply' })).toContainText('support');
+    await expect(rows.filter({ hasText: `Called Dev Anand (${m.memberId}) to Topaz` })).toContainText(
+      'floor',
+    );
+    await expect(rows.filter({ hasText: 'Replied to a ticket' })).toContainText('support');
     await owner.getByLabel('Staff member').selectOption('floor');
     await owner.getByRole('button', { name: 'Filter' }).click();
-    await expect(rows.filter({ hasText: 'reply' })).toHaveCount(0);
+    await expect(rows.filter({ hasText: 'Replied to a ticket' })).toHaveCount(0);
   });
 
-  test('screenshots of every console page, on the cage desktop and the floor tablet', async ({
+  test('every console page lays out inside its cards at 1024, 1280 and 1600 wide, with screenshots', async ({
     browser,
     club,
     staff,
     newPhone,
   }, testInfo) => {
     const m = await createMember(staff, newPhone(), { fullName: 'Screen Shot', balance: 2000 });
+    const moved = await (
+      await staff.post(`members/${m.memberId}/credit`, {
+        data: { amount: 1_250_000, reason: 'Layout check' },
+      })
+    ).json();
+    const tables = (await (await staff.get('tables')).json()).tables as Array<{
+      id: string;
+      seated: Array<{ memberId: string }>;
+    }>;
+    const busy = tables.find((t) => t.seated.length > 0)!;
     const pages: Record<Role, string[]> = {
-      cashier: ['/staff/cashier?q=Screen', `/staff/cashier/members/${m.memberId}`, '/staff/desk'],
-      floor: ['/staff/floor'],
+      cashier: [
+        '/staff/cashier?q=a',
+        `/staff/cashier/members/${m.memberId}`,
+        `/staff/cashier/members/${m.memberId}/moves/${moved.ref}`,
+        '/staff/cashier/members/VLM-10001',
+        '/staff/desk',
+      ],
+      floor: [
+        '/staff/floor',
+        `/staff/floor/tables/${busy.id}/close`,
+        `/staff/floor/tables/${busy.id}/unseat?memberId=${busy.seated[0].memberId}`,
+      ],
       support: ['/staff/support?status=all', '/staff/support/announcements'],
       owner: [
         '/staff/owner',
@@ -283,30 +307,182 @@ test.describe('staff console', () => {
         '/staff/owner/audit',
       ],
     };
-    for (const size of [
+    const sizes = [
+      { width: 1024, height: 768 },
       { width: 1280, height: 800 },
+      { width: 1600, height: 900 },
       { width: 820, height: 1180 },
-    ]) {
-      const first = await browser.newContext({ baseURL: club.baseUrl, viewport: size });
-      const signInPage = await first.newPage();
-      await signInPage.goto('/staff/sign-in');
+    ];
+    const first = await browser.newContext({ baseURL: club.baseUrl, viewport: sizes[1] });
+    const signInPage = await first.newPage();
+    await signInPage.goto('/staff/sign-in');
+    for (const size of sizes) {
+      await signInPage.setViewportSize(size);
       await signInPage.screenshot({ path: testInfo.outputPath(`sign-in-${size.width}.png`) });
-      await first.close();
-      for (const [role, urls] of Object.entries(pages) as Array<[Role, string[]]>) {
-        const page = await staffPage(browser, club, role, size);
-        for (const url of urls) {
-          const res = await page.goto(url);
-          expect(res!.status(), url).toBe(200);
+    }
+    await first.close();
+    for (const [role, urls] of Object.entries(pages) as Array<[Role, string[]]>) {
+      // One sign-in per role: the club limits how often one address signs in.
+      const page = await staffPage(browser, club, role);
+      if (role === 'support') {
+        await page.goto('/staff/support?status=all');
+        urls.push(
+          (await page
+            .getByRole('table', { name: 'Tickets' })
+            .getByRole('link')
+            .first()
+            .getAttribute('href'))!,
+        );
+      }
+      for (const url of urls) {
+        const res = await page.goto(url);
+        expect(res!.status(), url).toBe(200);
+        for (const size of sizes) {
+          await page.setViewportSize(size);
+          if (!url.startsWith('/staff/desk') && size.width >= 1024)
+            expect(await outsideTheirCards(page), `${url} at ${size.width}`).toEqual([]);
           const name = url.replace(/^\/staff\//, '').replace(/[^a-z0-9]+/gi, '-');
           await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}.png`), fullPage: true });
         }
-        if (role === 'support') {
-          await page.goto('/staff/support?status=all');
-          await page.getByRole('table', { name: 'Tickets' }).getByRole('link').first().click();
-          await page.screenshot({ path: testInfo.outputPath(`ticket-${size.width}.png`), fullPage: true });
-        }
-        await page.context().close();
       }
+      await page.context().close();
     }
   });
+
+  test('Back after a credit shows an empty form; the same credit again asks first and moves once', async ({
+    browser,
+    club,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { fullName: 'Farah Khan', balance: 0 });
+    const balance = async () =>
+      (await (await staff.get(`members/${m.memberId}`)).json()).member.balance as number;
+    const cashier = await staffPage(browser, club, 'cashier');
+    await openCashierMember(cashier, m.memberId);
+    const credit = cashier.getByRole('form', { name: 'Add chips (credit)' });
+    await credit.getByLabel('Amount (chips)').fill('100');
+    await credit.getByLabel('Reason').fill('Cash bought in at the cage');
+    await credit.getByRole('button', { name: 'Credit', exact: true }).click();
+    await expect(cashier.getByRole('heading', { name: 'Chips credited' })).toBeVisible();
+    const movement = cashier.getByRole('region', { name: 'Movement' });
+    await expect(movement).toContainText('Farah Khan');
+    await expect(movement).toContainText(m.memberId);
+    await expect(movement.locator('#balance')).toHaveText('◉ 100');
+    const ref = (await movement.locator('code').textContent())!;
+    expect(ref).toMatch(/^CR-/);
+
+    // Back: the member page again, with nothing filled in to send a second time.
+    await cashier.goBack();
+    await expect(cashier.getByRole('heading', { name: new RegExp(m.memberId) })).toBeVisible();
+    await expect(cashier.locator('#balance')).toHaveText('◉ 100');
+    await expect(credit.getByLabel('Amount (chips)')).toHaveValue('');
+    await expect(credit.getByLabel('Reason')).toHaveValue('');
+    await credit.getByRole('button', { name: 'Credit', exact: true }).click();
+    await expect(credit.getByLabel('Amount (chips)')).toHaveJSProperty('validity.valueMissing', true);
+    expect(await balance()).toBe(100);
+
+    // Typed in again by hand, the same credit is held with the earlier one's reference.
+    await credit.getByLabel('Amount (chips)').fill('100');
+    await credit.getByLabel('Reason').fill('Cash bought in at the cage');
+    await credit.getByRole('button', { name: 'Credit', exact: true }).click();
+    await expect(credit.getByRole('alert')).toContainText(
+      new RegExp(`This repeats ${ref} made \\d+ seconds? ago`),
+    );
+    expect(await balance()).toBe(100);
+    await cashier.goBack();
+    await cashier.goForward();
+    await expect(
+      cashier.getByRole('form', { name: 'Add chips (credit)' }).getByLabel('Amount (chips)'),
+    ).toHaveValue('');
+    expect(await balance()).toBe(100);
+    await openCashierMember(cashier, m.memberId);
+    await credit.getByLabel('Amount (chips)').fill('100');
+    await credit.getByLabel('Reason').fill('A second buy-in');
+    await credit.getByRole('button', { name: 'Credit', exact: true }).click();
+    await credit.getByRole('button', { name: 'Yes, credit again' }).click();
+    await expect(cashier.getByRole('heading', { name: 'Chips credited' })).toBeVisible();
+    await expect(cashier.locator('#balance')).toHaveText('◉ 200');
+    expect(await balance()).toBe(200);
+    await cashier.context().close();
+  });
+
+  test('the floor asks before closing a table and moves a seated member only when told to', async ({
+    browser,
+    club,
+    staff,
+    newPhone,
+  }) => {
+    const a = await appMember(staff, newPhone(), { fullName: 'Meher Sethi' });
+    const b = await appMember(staff, newPhone(), { fullName: 'Kunal Bose' });
+    const open = async (name: string) =>
+      (await (await staff.post('tables', { data: { name, game: 'holdem', seatCount: 6 } })).json()).table;
+    const jade = await open(`Jade ${a.memberId}`);
+    const onyx = await open(`Onyx ${a.memberId}`);
+    for (const who of [a, b])
+      await staff.post(`tables/${jade.id}/seat`, { data: { memberId: who.memberId } });
+    const floor = await staffPage(browser, club, 'floor');
+    const onyxCard = floor.getByRole('region', { name: onyx.name });
+    await onyxCard.getByLabel('Seat a member (ID)').fill(a.memberId);
+    await onyxCard.getByRole('button', { name: 'Seat', exact: true }).click();
+    await expect(onyxCard.getByRole('alert')).toHaveText(
+      `Meher Sethi is seated at ${jade.name}, seat 1. Unseat them there first, or move them here.`,
+    );
+    const jadeCard = floor.getByRole('region', { name: jade.name });
+    await expect(jadeCard).toContainText('2/6');
+    await onyxCard.getByRole('button', { name: `Move Meher Sethi here to ${onyx.name}` }).click();
+    await expect(floor.getByRole('status')).toContainText(`moved from ${jade.name} to ${onyx.name}, seat 1`);
+    await expect(floor.getByRole('region', { name: jade.name })).toContainText('1/6');
+
+    await floor
+      .getByRole('region', { name: jade.name })
+      .getByRole('link', { name: `Close ${jade.name}` })
+      .click();
+    const ask = floor.getByRole('region', { name: `Close ${jade.name}?` });
+    await expect(ask).toContainText(`Closing ${jade.name} unseats 1 player.`);
+    await expect(ask).toContainText(`Seat 2: Kunal Bose ${b.memberId}`);
+    await ask.getByRole('link', { name: 'Cancel' }).click();
+    await expect(floor.getByRole('region', { name: jade.name })).toBeVisible();
+    await floor
+      .getByRole('region', { name: jade.name })
+      .getByRole('link', { name: `Close ${jade.name}` })
+      .click();
+    await floor.getByRole('button', { name: `Close ${jade.name}` }).click();
+    await expect(floor.getByRole('status')).toContainText(`${jade.name} is closed. 1 player was unseated.`);
+    await expect(floor.getByRole('region', { name: jade.name })).toHaveCount(0);
+    await floor.context().close();
+  });
 });
+
+/** Table cells whose box reaches past their card's box, and cards past the page: what a layout check refuses. */
+function outsideTheirCards(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const said = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    for (const cell of Array.from(document.querySelectorAll('main td, main th'))) {
+      const card = cell.closest('.card');
+      if (!card) {
+        out.push(`"${said(cell)}" is in no card`);
+        continue;
+      }
+      const c = card.getBoundingClientRect();
+      const r = cell.getBoundingClientRect();
+      if (
+        r.left < c.left - 0.5 ||
+        r.right > c.right + 0.5 ||
+        r.top < c.top - 0.5 ||
+        r.bottom > c.bottom + 0.5
+      )
+        out.push(
+          `"${said(cell)}" ${Math.round(r.left)}–${Math.round(r.right)} past its card ${Math.round(c.left)}–${Math.round(c.right)}`,
+        );
+    }
+    for (const card of Array.from(document.querySelectorAll('.card'))) {
+      const c = card.getBoundingClientRect();
+      if (c.right > width + 0.5)
+        out.push(`card "${card.getAttribute('aria-label') ?? said(card)}" past the page`);
+    }
+    return out;
+  });
+}

@@ -45,12 +45,89 @@ interface Figure {
   errors: number;
 }
 
+async function measure(opts: autocannon.Options): Promise<Figure> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+}
+
 async function load(opts: autocannon.Options): Promise<Figure> {
   // The same short warm-up for every server, not counted: compiled code and one-time starts (the transfer
   // thread) are in place before the measured run, as they are in a server that has been up a while.
   await autocannon({ connections: CONNECTIONS, duration: WARMUP, ...opts });
-  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+  return measure(opts);
+}
+
+type Member = { memberId: string; token: string };
+
+/** Random transfers between the members, each with a key of its own. */
+function transfers(members: Member[]): autocannon.Options['requests'] {
+  return [
+    {
+      method: 'POST',
+      path: '/api/app/wallet/transfer',
+      setupRequest: (req) => {
+        const i = Math.floor(Math.random() * members.length);
+        const j = (i + 1 + Math.floor(Math.random() * (members.length - 1))) % members.length;
+        return {
+          ...req,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${members[i].token}`,
+            'idempotency-key': randomUUID(),
+          },
+          body: JSON.stringify({ to: members[j].memberId, amount: 100 + Math.floor(Math.random() * 900) }),
+        };
+      },
+    },
+  ];
+}
+
+const BACKUP_CLIENTS = 32;
+
+/**
+ * Transfers from 32 clients with no backup, then while backups are made one after another for the whole
+ * run: in the server (on their own thread, as the scheduled ones are) and by `npm run backup` in a process
+ * of its own. The file has a long history besides, so each backup has a real club's file to copy and check.
+ */
+async function backupPhase() {
+  const srv = await startServer<{ port: number; members: Member[]; dbPath: string }>('backup');
+  const base = `http://127.0.0.1:${srv.info.port}`;
+  const opts = { url: base, connections: BACKUP_CLIENTS, requests: transfers(srv.info.members) };
+  await autocannon({ ...opts, duration: WARMUP });
+  const quiet = await measure(opts);
+  const inServer = fetch(`${base}/bench/backups?ms=${SECONDS * 1000}`).then(
+    (r) => r.json() as Promise<{ made: Array<{ ms: number; bytes: number; ok: boolean }> }>,
+  );
+  const withServerBackups = await measure(opts);
+  const made = (await inServer).made;
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-backup-'));
+  let stop = false;
+  const cliRuns: number[] = [];
+  const cli = (async () => {
+    while (!stop) {
+      const t0 = Date.now();
+      const file = path.join(dir, `copy-${cliRuns.length}.db`);
+      const code = await new Promise<number | null>((resolve) =>
+        spawn(
+          process.execPath,
+          ['--import', 'tsx', path.join(here, '../scripts/backup.ts'), '--to', file, '--db', srv.info.dbPath],
+          {
+            stdio: 'ignore',
+          },
+        ).once('exit', resolve),
+      );
+      if (code !== 0) throw new Error(`npm run backup exited with ${code}`);
+      cliRuns.push(Date.now() - t0);
+      fs.rmSync(file, { force: true });
+    }
+  })();
+  const withCliBackups = await measure(opts);
+  stop = true;
+  await cli;
+  fs.rmSync(dir, { recursive: true, force: true });
+  await stopServer(srv);
+  return { quiet, withServerBackups, withCliBackups, made, cliRuns };
 }
 
 /** Durable commits per second: one INSERT per transaction, WAL, synchronous=FULL, as the club database runs. */
@@ -77,9 +154,45 @@ function rawCommits(): number {
   }
 }
 
+const w = [34, 12, 10, 8, 8];
+const line = (cells: string[]) =>
+  cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
+
 const fmt = (n: number, d = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 const pct = (n: number) => `${fmt(n * 100, 1)} %`;
+
+/** The backup runs' table and targets; false when a target was missed or a backup failed. */
+function printBackups(b: Awaited<ReturnType<typeof backupPhase>>): boolean {
+  console.log(
+    `\nBackups while ${BACKUP_CLIENTS} clients transfer (p99 during a backup < 2 × p99 without one)`,
+  );
+  const size = b.made[0] ? `${fmt(b.made[0].bytes / 1024 / 1024, 1)} MB` : '?';
+  const avg = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / Math.max(1, xs.length);
+  const backupRows: Array<[string, Figure, string]> = [
+    ['no backup', b.quiet, ''],
+    [
+      'in the server, one after another',
+      b.withServerBackups,
+      `${b.made.length} backups of ${size}, ${fmt(avg(b.made.map((m) => m.ms)))} ms each, checks ${b.made.every((m) => m.ok) ? 'passed' : 'FAILED'}`,
+    ],
+    [
+      'npm run backup, one after another',
+      b.withCliBackups,
+      `${b.cliRuns.length} runs, ${fmt(avg(b.cliRuns))} ms each`,
+    ],
+  ];
+  console.log(line(['', 'req/s', 'p99 ms', 'non-2xx', 'errors']));
+  for (const [name, f, note] of backupRows)
+    console.log(`${line([name, fmt(f.rps), fmt(f.p99, 1), `${f.non2xx}`, `${f.errors}`])}  ${note}`);
+  const backupTargets = [b.withServerBackups, b.withCliBackups].map((f) => f.p99 < 2 * b.quiet.p99);
+  for (const [i, name] of ['in the server', 'npm run backup'].entries())
+    console.log(
+      `  ${`transfer p99 with backups ${name}`.padEnd(44)} ${`${fmt(i ? b.withCliBackups.p99 : b.withServerBackups.p99, 1)} ms`.padStart(8)}   target < ${fmt(2 * b.quiet.p99, 1)} ms   ${backupTargets[i] ? 'met' : 'MISSED'}`,
+    );
+  const backupsFailed = b.made.length === 0 || !b.made.every((m) => m.ok) || b.cliRuns.length === 0;
+  return !backupsFailed && !backupTargets.includes(false);
+}
 
 async function main() {
   const load1 = () =>
@@ -91,6 +204,11 @@ async function main() {
     `Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up; ${os.cpus().length} cores, load ${load1()}\n`,
   );
 
+  // BENCH_ONLY=backup: the backup runs alone.
+  if (process.env.BENCH_ONLY === 'backup') {
+    if (!printBackups(await backupPhase())) process.exitCode = 1;
+    return;
+  }
   const bare = await startServer<{ port: number }>('bare');
   const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });
   await stopServer(bare);
@@ -112,28 +230,7 @@ async function main() {
       client.setHeaders({ authorization: `Bearer ${members[next++ % members.length].token}` });
     },
   });
-  const transferFig = await load({
-    url: base,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/app/wallet/transfer',
-        setupRequest: (req) => {
-          const i = Math.floor(Math.random() * members.length);
-          const j = (i + 1 + Math.floor(Math.random() * (members.length - 1))) % members.length;
-          return {
-            ...req,
-            headers: {
-              'content-type': 'application/json',
-              authorization: `Bearer ${members[i].token}`,
-              'idempotency-key': randomUUID(),
-            },
-            body: JSON.stringify({ to: members[j].memberId, amount: 100 + Math.floor(Math.random() * 900) }),
-          };
-        },
-      },
-    ],
-  });
+  const transferFig = await load({ url: base, requests: transfers(members) });
   const grouping = (await (await fetch(`${base}/bench/commit-stats`)).json()) as {
     commits: number;
     items: number;
@@ -146,6 +243,7 @@ async function main() {
     receipts: number;
   };
   await stopServer(club);
+  const b = await backupPhase();
 
   const rows: string[][] = [
     [
@@ -165,9 +263,6 @@ async function main() {
       `${transferFig.errors}`,
     ],
   ];
-  const w = [34, 12, 10, 8, 8];
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('  ');
   console.log(line(['', 'req/s', 'p99 ms', 'non-2xx', 'errors']));
   console.log('-'.repeat(w.reduce((a, b) => a + b + 2, -2)));
   for (const r of rows) console.log(line(r));
@@ -194,10 +289,17 @@ async function main() {
   console.log(
     `Group commits: ${fmt(grouping.commits)} durable commits, ${fmt(grouping.items / Math.max(1, grouping.commits), 1)} transfers each on average, largest ${grouping.largest}`,
   );
+
+  const backupTargetsMet = printBackups(b);
   console.log(`Load at the end: ${load1()}`);
-  const failed = walletFig.non2xx + walletFig.errors + transferFig.non2xx + transferFig.errors;
+  const failed =
+    walletFig.non2xx +
+    walletFig.errors +
+    transferFig.non2xx +
+    transferFig.errors +
+    [b.quiet, b.withServerBackups, b.withCliBackups].reduce((n, f) => n + f.non2xx + f.errors, 0);
   const missed = targets.some(([, , , ok]) => !ok) || walletFig.p99 >= 50 || transferFig.p99 >= 50;
-  if (failed > 0 || missed || !check.ok) process.exitCode = 1;
+  if (failed > 0 || missed || !check.ok || !backupTargetsMet) process.exitCode = 1;
 }
 
 await main();

@@ -30,6 +30,7 @@ import support from './routes/support.js';
 import updates from './routes/updates.js';
 import staffConsole from './console/index.js';
 import { installStaffGuard } from './console/staff_auth.js';
+import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
@@ -46,6 +47,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   app.decorateRequest('auth', null);
   installErrorHandling(app);
   installApiHeaders(app);
+  installOps(app, ctx);
   // A plain callback: an async hook would cost a promise on every request.
   app.addHook('preValidation', (req, _reply, done) => {
     try {

@@ -41,6 +41,14 @@ export interface Settings {
   maxConnections: number;
   /** Requests on one kept-alive connection before it is closed; 0: no such limit (time-outs and the cap bound it). */
   maxRequestsPerSocket: number;
+  /** Folder of the scheduled backups (best on another disk); empty: no scheduled backups. */
+  backupDir: string;
+  /** Minutes between scheduled backups. */
+  backupEveryMin: number;
+  /** Backups kept besides one a day for 30 days. */
+  backupKeep: number;
+  /** At a stop, how long requests under way may take to finish before their connections are cut. */
+  shutdownDrainMs: number;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -86,6 +94,10 @@ export function readSettings(
       Number.isSafeInteger(Number(env.MAX_REQUESTS_PER_SOCKET)) && Number(env.MAX_REQUESTS_PER_SOCKET) > 0
         ? Number(env.MAX_REQUESTS_PER_SOCKET)
         : 0,
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
+    backupEveryMin: count(env.BACKUP_EVERY_MIN, 15),
+    backupKeep: count(env.BACKUP_KEEP, 96),
+    shutdownDrainMs: count(env.SHUTDOWN_DRAIN_MS, 10_000),
     ...overrides,
   };
   return s;

@@ -184,14 +184,14 @@ test('the owner filters the audit log by staff member, member and day', async ()
     const owner = await signIn(c, 'owner');
     const shown = async (q: string) => {
       const body = (await get(c, owner, `/staff/owner/audit?${q}`)).body;
-      return ['first day', 'second day', 'member.block'].filter((s) => body.includes(s));
+      return ['first day', 'second day', 'Blocked a member'].filter((s) => body.includes(s));
     };
-    assert.deepEqual(await shown(''), ['first day', 'second day', 'member.block']);
+    assert.deepEqual(await shown(''), ['first day', 'second day', 'Blocked a member']);
     assert.deepEqual(await shown('actor=cashier'), ['first day', 'second day']);
-    assert.deepEqual(await shown('actor=staff+key'), ['member.block']);
-    assert.deepEqual(await shown(`member=${a.memberId}`), ['first day', 'member.block']);
+    assert.deepEqual(await shown('actor=staff+key'), ['Blocked a member']);
+    assert.deepEqual(await shown(`member=${a.memberId}`), ['first day', 'Blocked a member']);
     assert.deepEqual(await shown('day=2026-03-10'), ['first day']);
-    assert.deepEqual(await shown(`day=2026-03-11&member=${a.memberId}`), ['member.block']);
+    assert.deepEqual(await shown(`day=2026-03-11&member=${a.memberId}`), ['Blocked a member']);
     const block = c.ctx.db
       .prepare("SELECT before_state, after_state FROM audit_log WHERE action LIKE 'member.block%'")
       .get() as Record<string, string>;

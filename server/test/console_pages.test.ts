@@ -23,10 +23,17 @@ test('cashier: members found by ID, name, nickname or phone; balance and ledger 
     const m = addMember(c.ctx, { name: 'Kavya Menon', nickname: 'kavs', phone: '9812345670', balance: 0 });
     addMember(c.ctx, { name: 'Someone Else', phone: '9000000001' });
     const b = await signIn(c, 'cashier');
-    for (const q of [m.memberId, m.memberId.toLowerCase(), 'kavya', 'KAVS', '45670', '+91 98123 45670']) {
+    for (const q of ['kavya', 'KAVS', '45670', 'Menon']) {
       const body = (await get(c, b, `/staff/cashier?q=${encodeURIComponent(q)}`)).body;
       assert.ok(body.includes(`/staff/cashier/members/${m.memberId}`), `found by ${q}`);
       assert.ok(!body.includes('Someone Else'), `only the match for ${q}`);
+      assert.match(body, /1 member found\./);
+    }
+    // A whole member ID or phone number opens the member.
+    for (const q of [m.memberId, m.memberId.toLowerCase(), '9812345670', '+91 98123 45670']) {
+      const r = await get(c, b, `/staff/cashier?q=${encodeURIComponent(q)}`);
+      assert.equal(r.statusCode, 303, q);
+      assert.equal(r.headers.location, `/staff/cashier/members/${m.memberId}`, q);
     }
     assert.match((await get(c, b, '/staff/cashier?q=%25')).body, /No member matches/);
     await post(c, b, `/staff/cashier/members/${m.memberId}/credit`, {
@@ -34,7 +41,10 @@ test('cashier: members found by ID, name, nickname or phone; balance and ledger 
       reason: 'Cash at the cage',
       formKey: crypto.randomUUID(),
     });
-    assert.match(flashOf(c, b)!.text, /◉ 5,000 credited to VLM-\d+ \(CR-[A-Z0-9]{8}\)\. Balance ◉ 5,000\./);
+    assert.match(
+      flashOf(c, b)!.text,
+      /◉ 5,000 credited to Kavya Menon \(VLM-\d+\), CR-[A-Z0-9]{8}\. New balance ◉ 5,000\./,
+    );
     const page = (await get(c, b, `/staff/cashier/members/${m.memberId}`)).body;
     assert.match(page, /◉ 5,000/);
     assert.match(page, /Cash at the cage/);
@@ -79,7 +89,7 @@ test("floor: seating the first of the line shows on the member's table page; ses
     const b = await signIn(c, 'floor');
     assert.match((await get(c, b, '/staff/floor/board')).body, new RegExp(`Call next: Test Member`));
     await post(c, b, `/staff/floor/tables/${t.id}/call-next`);
-    assert.match(flashOf(c, b)!.text, new RegExp(`${first.memberId} is called to seat 1`));
+    assert.match(flashOf(c, b)!.text, new RegExp(`\\(${first.memberId}\\) is called to seat 1 at Ruby`));
     const seen = (m: typeof first) =>
       c.app
         .inject({ method: 'GET', url: `/api/app/tables/${t.id}`, headers: m.h })
@@ -123,8 +133,15 @@ test("floor: seating the first of the line shows on the member's table page; ses
         [3, true, 300, ''],
       ],
     );
-    await post(c, b, `/staff/floor/tables/${t.id}/close`);
-    assert.match((await get(c, b, '/staff/floor')).body, /Ruby is closed/);
+    // Closing asks first, naming who it unseats; only the confirmed form closes.
+    const ask = await post(c, b, `/staff/floor/tables/${t.id}/close`);
+    assert.equal(ask.headers.location, `/staff/floor/tables/${t.id}/close`);
+    const page = (await get(c, b, ask.headers.location as string)).body;
+    assert.match(page, /Closing <strong>Ruby<\/strong> unseats\s*<strong>1 player<\/strong>/);
+    assert.match(page, new RegExp(`Seat 1: Test Member\\d* <span class="ref muted">${first.memberId}`));
+    assert.equal(c.ctx.db.prepare('SELECT status FROM floor_tables WHERE id = ?').pluck().get(t.id), 'open');
+    await post(c, b, `/staff/floor/tables/${t.id}/close`, { confirm: '1' });
+    assert.match((await get(c, b, '/staff/floor')).body, /Ruby is closed\. 1 player was unseated\./);
   } finally {
     await c.close();
   }
@@ -325,9 +342,16 @@ test('typed numbers, hands and milestones', () => {
       '{"member":{"balance":500,"blocked":false},"table":{"seated":0}}',
       '{"member":{"balance":1500,"blocked":false},"table":{"seated":1}}',
     ),
-    ['member.balance: 500 → 1,500', 'table.seated: 0 → 1'],
+    ['Balance: ◉ 500 → ◉ 1,500', 'Seated: 0 → 1'],
   );
-  assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['account.role: — → "cashier"']);
+  assert.deepEqual(changesOf(null, '{"account":{"role":"cashier"}}'), ['Role: — → cashier']);
+  assert.deepEqual(
+    changesOf(
+      '{"member":{"kyc":"in_review","blocked":false}}',
+      '{"member":{"kyc":"verified","blocked":true}}',
+    ),
+    ['Identity check: in review → verified', 'Blocked: no → yes'],
+  );
 });
 
 test('club time on staff pages runs 00:00 to 23:59', () => {

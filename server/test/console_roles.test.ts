@@ -13,7 +13,8 @@ import {
   signIn,
   type StaffBrowser,
 } from './console_helpers.js';
-import { ROLES, type Role } from '../src/domain/audit.js';
+import { ROLES, STAFF_KEY_ACTOR, type Role } from '../src/domain/audit.js';
+import { deskMovement } from '../src/domain/wallet.js';
 import { openTable, seatMember } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { publishAnnouncement } from '../src/domain/announcements.js';
@@ -32,6 +33,8 @@ interface Fx {
   ticket: string;
   announcement: string;
   spareAccount: number;
+  /** A desk credit of `member`. */
+  move: string;
 }
 
 let fresh = 0;
@@ -64,7 +67,14 @@ function fixture(club: TestClub): Fx {
     { username: `spare${fresh}`, displayName: 'Spare Hand', role: 'floor', password: 'spare-password-1' },
     now,
   );
+  const move = deskMovement(ctx, STAFF_KEY_ACTOR, {
+    memberId: m.memberId,
+    kind: 'credit',
+    amount: 100,
+    reason: 'Fixture',
+  }).ref;
   return {
+    move,
     member: m.memberId,
     seated: seated.memberId,
     waiting: waiting.memberId,
@@ -97,6 +107,11 @@ const CONSOLE: ConsoleCase[] = [
     url: (f) => `/staff/cashier/members/${f.member}`,
   },
   {
+    route: 'GET /staff/cashier/members/:memberId/moves/:ref',
+    roles: ['cashier'],
+    url: (f) => `/staff/cashier/members/${f.member}/moves/${f.move}`,
+  },
+  {
     route: 'POST /staff/cashier/members/:memberId/credit',
     roles: ['cashier'],
     url: (f) => `/staff/cashier/members/${f.member}/credit`,
@@ -117,9 +132,20 @@ const CONSOLE: ConsoleCase[] = [
     fields: () => ({ name: 'New one', game: 'holdem', seatCount: '8' }),
   },
   {
+    route: 'GET /staff/floor/tables/:id/close',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/tables/${f.tableId}/close`,
+  },
+  {
     route: 'POST /staff/floor/tables/:id/close',
     roles: ['floor'],
     url: (f) => `/staff/floor/tables/${f.tableId}/close`,
+    fields: () => ({ confirm: '1' }),
+  },
+  {
+    route: 'GET /staff/floor/tables/:id/unseat',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/tables/${f.tableId}/unseat?memberId=${f.seated}`,
   },
   {
     route: 'POST /staff/floor/tables/:id/seat',
@@ -131,7 +157,7 @@ const CONSOLE: ConsoleCase[] = [
     route: 'POST /staff/floor/tables/:id/unseat',
     roles: ['floor'],
     url: (f) => `/staff/floor/tables/${f.tableId}/unseat`,
-    fields: (f) => ({ memberId: f.seated }),
+    fields: (f) => ({ memberId: f.seated, confirm: '1' }),
   },
   {
     route: 'POST /staff/floor/tables/:id/call-next',
@@ -205,6 +231,17 @@ const CONSOLE: ConsoleCase[] = [
     roles: [],
     url: (f) => `/staff/owner/accounts/${f.spareAccount}`,
     fields: () => ({ role: 'support' }),
+  },
+  {
+    route: 'POST /staff/owner/accounts/:id/unlock',
+    roles: [],
+    url: (f) => `/staff/owner/accounts/${f.spareAccount}/unlock`,
+  },
+  {
+    route: 'POST /staff/owner/accounts/:id/password',
+    roles: [],
+    url: (f) => `/staff/owner/accounts/${f.spareAccount}/password`,
+    fields: () => ({ password: 'another-long-one', password2: 'another-long-one' }),
   },
   { route: 'GET /staff/owner/kyc', roles: [], url: () => '/staff/owner/kyc' },
   {

@@ -28,6 +28,29 @@ describe('demo ledger', () => {
 
   const arjunH = { authorization: 'Bearer arjun-token' };
 
+  test("every demo member's ledger, oldest first, is a running balance that starts with their joining", () => {
+    for (const [k, id] of Object.entries(ids)) {
+      const rows = club.ctx.db
+        .prepare(
+          "SELECT title, balance_after AS after, CASE direction WHEN 'in' THEN amount ELSE -amount END AS signed FROM ledger WHERE member_id = ? ORDER BY at, id",
+        )
+        .all(id) as Array<{ title: string; after: number; signed: number }>;
+      let balance = 0;
+      for (const [i, r] of rows.entries()) {
+        balance += r.signed;
+        assert.equal(r.after, balance, `${k}, entry ${i + 1} (${r.title})`);
+      }
+      const final = club.ctx.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(id);
+      assert.equal(balance, final, k);
+      if (rows.length)
+        assert.deepEqual(
+          rows.slice(0, 2).map((r) => r.title),
+          ['Welcome bonus', 'Opening balance'],
+          k,
+        );
+    }
+  });
+
   test('Arjun has a long ledger of every kind over about six weeks, and the books balance', async () => {
     const rows = club.ctx.db
       .prepare('SELECT type, direction, counterparty, at, day FROM ledger WHERE member_id = ?')

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { fail } from '../domain/errors.js';
+import { DomainError, fail } from '../domain/errors.js';
 import {
   closeTable,
+  getOpenTable,
+  getTable,
   openTable,
   seatMember,
   staffOpenTables,
+  staffTableView,
   TABLE_GAMES,
   unseatMember,
 } from '../domain/tables.js';
@@ -13,9 +16,19 @@ import { callNext, firstInLine } from '../domain/waitlist.js';
 import { recordSession, type HandInput } from '../domain/play_sessions.js';
 import type { DB } from '../db/index.js';
 import { chips, csrfField, html, type Html, type Viewer } from './html.js';
-import { flashNotice, kept, performed, type Fields, type Kit } from './kit.js';
+import {
+  fieldError,
+  fieldFail,
+  flashNotice,
+  kept,
+  performed,
+  type Fields,
+  type Kit,
+  type Signed,
+} from './kit.js';
+import type { Flash } from '../domain/staff_accounts.js';
 import { can } from './permissions.js';
-import { parseChips, required } from './cashier.js';
+import { chipsField, parseChips, required } from './cashier.js';
 import { memberIdOf } from '../domain/snapshots.js';
 
 interface SeatedRow {
@@ -58,8 +71,11 @@ const inline = (
     ${csrfField(v)}${extra}<button type="submit" class="${cls}" aria-label="${name}">${label}</button>
   </form>`;
 
-/** The live board: every open table with who sits where and who waits. */
-function board(db: DB, v: Viewer): Html {
+/**
+ * The live board: every open table with who sits where and who waits. `refusal` is the last form's refusal,
+ * shown next to the table's field it is about.
+ */
+function board(db: DB, v: Viewer, refusal: Flash | null = null): Html {
   const tables = openTables(db);
   if (!tables.length) return html`<p class="muted">No table is open.</p>`;
   return html`<div class="grid">
@@ -79,7 +95,12 @@ function board(db: DB, v: Viewer): Html {
                   (p) =>
                     html`<li>
                       <span>Seat ${p.seatNo}: ${p.name} <span class="muted">${p.memberId}</span></span>
-                      ${inline(v, `${base}/unseat`, 'Unseat', html`<input type="hidden" name="memberId" value="${p.memberId}" />`, 'secondary', `Unseat ${p.name}`)}
+                      <a
+                        class="button secondary"
+                        href="${base}/unseat?memberId=${p.memberId}"
+                        aria-label="Unseat ${p.name}"
+                        >Unseat</a
+                      >
                     </li>`,
                 )
               : html`<li class="muted">Nobody yet.</li>`
@@ -98,11 +119,37 @@ function board(db: DB, v: Viewer): Html {
           ${csrfField(v)}
           <div>
             <label for="seat-${t.id}">Seat a member (ID)</label
-            ><input id="seat-${t.id}" name="memberId" required maxlength="20" placeholder="VLM-10001" />
+            ><input
+              id="seat-${t.id}"
+              name="memberId"
+              required
+              maxlength="20"
+              placeholder="VLM-10001"
+              value="${refusal?.field === `seat-${t.id}` ? (refusal.fields?.memberId ?? '') : ''}"
+            />
+            ${refusal?.field === `seat-${t.id}` ? html`<p class="field-error" id="err-seat-${t.id}" role="alert">${refusal.text}</p>` : ''}
           </div>
           <button type="submit">Seat</button>
         </form>
-        <p>${inline(v, `${base}/close`, 'Close table', html``, 'danger', `Close ${t.name}`)}</p>
+        ${
+          refusal?.field === `seat-${t.id}` && refusal.fields?.moveFrom
+            ? inline(
+                v,
+                `${base}/seat`,
+                'Move here',
+                html`<input type="hidden" name="memberId" value="${refusal.fields.memberId ?? ''}" /><input
+                    type="hidden"
+                    name="move"
+                    value="1"
+                  />`,
+                '',
+                `Move ${refusal.fields.moveName ?? 'the member'} here to ${t.name}`,
+              )
+            : ''
+        }
+        <p>
+          <a class="button danger" href="${base}/close" aria-label="Close ${t.name}">Close table</a>
+        </p>
       </section>`;
     })}
   </div>`;
@@ -157,7 +204,9 @@ export function floorPages(kit: Kit): void {
     scripts: ['/staff/assets/board.js'],
     body: html`${flashNotice(s.flash)}
       <h2>Tables</h2>
-      <div id="board" data-src="/staff/floor/board" aria-live="polite">${board(ctx.db, s.viewer)}</div>
+      <div id="board" data-src="/staff/floor/board" aria-live="polite">
+        ${board(ctx.db, s.viewer, s.flash)}
+      </div>
       ${
         can(s.actor.role, 'tables.manage')
           ? html`<form method="post" action="/staff/floor/tables" class="card">
@@ -174,6 +223,7 @@ export function floorPages(kit: Kit): void {
                     value="${kept(s, 'name')}"
                     placeholder="Table 6 · Ruby"
                   />
+                  ${fieldError(s, 't-name')}
                 </div>
                 <div>
                   <label for="t-game">Game</label
@@ -200,6 +250,7 @@ export function floorPages(kit: Kit): void {
                     value="${kept(s, 'seatCount', '9')}"
                     maxlength="2"
                   />
+                  ${fieldError(s, 't-seats')}
                 </div>
                 <div>
                   <label for="t-dealer">Dealer</label
@@ -225,6 +276,7 @@ export function floorPages(kit: Kit): void {
                     maxlength="20"
                     value="${kept(s, 'memberId')}"
                   />
+                  ${fieldError(s, 's-member')}
                 </div>
                 <div>
                   <label for="s-table">Table</label
@@ -249,6 +301,7 @@ export function floorPages(kit: Kit): void {
                 <div>
                   <label for="s-in">Bought in (chips)</label
                   ><input id="s-in" name="buyIn" inputmode="numeric" required value="${kept(s, 'buyIn')}" />
+                  ${fieldError(s, 's-in')}
                 </div>
                 <div>
                   <label for="s-out">Cashed out (chips)</label
@@ -259,6 +312,7 @@ export function floorPages(kit: Kit): void {
                     required
                     value="${kept(s, 'cashOut')}"
                   />
+                  ${fieldError(s, 's-out')}
                 </div>
                 <div>
                   <label for="s-start">Started (club time)</label
@@ -269,6 +323,7 @@ export function floorPages(kit: Kit): void {
                     required
                     value="${kept(s, 'startedAt')}"
                   />
+                  ${fieldError(s, 's-start')}
                 </div>
                 <div>
                   <label for="s-end">Ended (club time)</label
@@ -279,11 +334,13 @@ export function floorPages(kit: Kit): void {
                     required
                     value="${kept(s, 'endedAt')}"
                   />
+                  ${fieldError(s, 's-end')}
                 </div>
               </div>
               <label for="s-hands">Hands, one per line: won or lost, pot, what happened</label>
               <textarea id="s-hands" name="hands" aria-describedby="s-hands-hint">
 ${kept(s, 'hands')}</textarea>
+              ${fieldError(s, 's-hands')}
               <p id="s-hands-hint" class="muted">For example: <code>won, 2400, Flush on the river</code></p>
               <button type="submit">Record session</button>
             </form>`
@@ -295,80 +352,245 @@ ${kept(s, 'hands')}</textarea>
 
   const back = () => '/staff/floor';
   const done = (ok: string) => ({ to: '/staff/floor', ok });
+  const tableHref = (id: string) => `/staff/floor/tables/${encodeURIComponent(id)}`;
+
+  /** A page that asks before an action that cannot be taken back. */
+  const confirmPage = (
+    s: Signed,
+    title: string,
+    o: { action: string; ask: Html; button: string; hidden?: Html },
+  ) => ({
+    title,
+    current: '/staff/floor',
+    body: html`<section class="card narrow confirm" aria-label="${title}">
+      ${o.ask}
+      <form method="post" action="${o.action}" class="actions">
+        ${csrfField(s.viewer)}${o.hidden ?? html``}<input type="hidden" name="confirm" value="1" />
+        <button type="submit" class="danger">${o.button}</button>
+        <a class="button secondary" href="/staff/floor">Cancel</a>
+      </form>
+    </section>`,
+  });
 
   kit.form('/staff/floor/tables', 'tables.manage', back, (_req, s, f) => {
     const game = TABLE_GAMES.find((g) => g.key === f.game)?.label ?? f.game ?? '';
     const seatCount = Number(f.seatCount);
-    if (!Number.isInteger(seatCount) || seatCount < 2 || seatCount > 10)
-      throw fail('invalid', 'VALIDATION', 'A table has 2 to 10 seats.');
+    if (!(f.name ?? '').trim()) throw fieldFail('t-name', 'Give the table a name.');
     const name = required(f, 'name', 'The name', 60);
-    const t = performed(ctx, s.actor, 'tables.manage', 'open table', {}, null, () =>
-      openTable(
-        ctx.db,
-        {
-          name,
-          game,
-          stakes: optional(f, 'stakes', 40),
-          seatCount,
-          dealer: optional(f, 'dealer', 60) ?? null,
-        },
-        ctx.now(),
-      ),
+    if (!Number.isInteger(seatCount) || seatCount < 2 || seatCount > 10)
+      throw fieldFail('t-seats', 'A table has 2 to 10 seats.');
+    const t = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'open table',
+      {},
+      (x) => `Opened ${x.name}`,
+      () =>
+        openTable(
+          ctx.db,
+          {
+            name,
+            game,
+            stakes: optional(f, 'stakes', 40),
+            seatCount,
+            dealer: optional(f, 'dealer', 60) ?? null,
+          },
+          ctx.now(),
+        ),
     );
     return done(`${t.name} is open.`);
   });
 
-  kit.form('/staff/floor/tables/:id/close', 'tables.manage', back, (req, s) => {
-    const id = tableIdOf(req);
-    const t = performed(ctx, s.actor, 'tables.manage', 'close table', { tableId: id }, null, () =>
-      closeTable(ctx.db, id, ctx.now()),
-    );
-    return done(`${t.name} is closed.`);
+  kit.view('/staff/floor/tables/:id/close', 'tables.manage', (req, s) => {
+    const t = getOpenTable(ctx.db, tableIdOf(req));
+    const view = staffTableView(ctx.db, t.id);
+    const seated = view.seated.length;
+    const waiting = view.line.length;
+    return confirmPage(s, `Close ${t.name}?`, {
+      action: `${tableHref(t.id)}/close`,
+      button: `Close ${t.name}`,
+      ask: html`<p>
+          Closing <strong>${t.name}</strong> unseats
+          <strong>${seated === 1 ? '1 player' : `${seated} players`}</strong>${
+            waiting ? html` and ends the waitlist of <strong>${waiting}</strong> (they are told)` : ''
+          }.
+        </p>
+        ${
+          seated
+            ? html`<ul>
+                ${view.seated.map((p) => html`<li>Seat ${p.seatNo}: ${p.name} <span class="ref muted">${p.memberId}</span></li>`)}
+              </ul>`
+            : ''
+        }`,
+    });
   });
 
-  for (const verb of ['seat', 'unseat'] as const) {
-    kit.form(`/staff/floor/tables/:id/${verb}`, 'tables.manage', back, (req, s, f) => {
-      const id = tableIdOf(req);
-      const publicId = required(f, 'memberId', 'The member ID', 20).toUpperCase();
-      const target = { tableId: id, memberId: memberIdOf(ctx.db, publicId) };
-      const { seatNo } = performed(ctx, s.actor, 'tables.manage', verb, target, null, () => {
-        const m = requireMember(ctx.db, publicId);
-        return verb === 'seat'
-          ? seatMember(ctx.db, id, m.id, undefined, ctx.now())
-          : unseatMember(ctx.db, id, m.id);
-      });
-      return done(
-        verb === 'seat' ? `${publicId} is seated at seat ${seatNo}.` : `${publicId} left seat ${seatNo}.`,
-      );
+  kit.form('/staff/floor/tables/:id/close', 'tables.manage', back, (req, s, f) => {
+    const id = tableIdOf(req);
+    if (f.confirm !== '1') return { to: `${tableHref(id)}/close` };
+    const seated = staffTableView(ctx.db, getOpenTable(ctx.db, id).id).seated.length;
+    const t = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'close table',
+      { tableId: id },
+      (x) => `Closed ${x.name} (${seated === 1 ? '1 player' : `${seated} players`} unseated)`,
+      () => closeTable(ctx.db, id, ctx.now()),
+    );
+    return done(`${t.name} is closed. ${seated === 1 ? '1 player was' : `${seated} players were`} unseated.`);
+  });
+
+  /** Who sits where, by public member ID. */
+  const seatOf = (publicId: string) =>
+    ctx.db
+      .prepare(
+        `SELECT s.table_id AS tableId, t.name AS tableName, s.seat_no AS seatNo, m.full_name AS name
+           FROM seats s JOIN floor_tables t ON t.id = s.table_id JOIN members m ON m.id = s.member_id
+          WHERE m.member_id = ?`,
+      )
+      .get(publicId) as { tableId: string; tableName: string; seatNo: number; name: string } | undefined;
+
+  kit.view('/staff/floor/tables/:id/unseat', 'tables.manage', (req, s) => {
+    const t = getTable(ctx.db, tableIdOf(req));
+    const publicId = String((req.query as { memberId?: string }).memberId ?? '')
+      .toUpperCase()
+      .slice(0, 20);
+    const seat = seatOf(publicId);
+    if (!seat || seat.tableId !== t.id)
+      throw fail('not_found', 'NOT_FOUND', 'That member is not seated at this table.');
+    return confirmPage(s, `Unseat ${seat.name}?`, {
+      action: `${tableHref(t.id)}/unseat`,
+      button: `Unseat ${seat.name}`,
+      hidden: html`<input type="hidden" name="memberId" value="${publicId}" />`,
+      ask: html`<p>
+        Unseat <strong>${seat.name}</strong> <span class="ref">${publicId}</span> from
+        <strong>${t.name}, seat ${seat.seatNo}</strong>? This unseats 1 player.
+      </p>`,
     });
-  }
+  });
+
+  kit.form('/staff/floor/tables/:id/unseat', 'tables.manage', back, (req, s, f) => {
+    const id = tableIdOf(req);
+    const publicId = required(f, 'memberId', 'The member ID', 20).toUpperCase();
+    if (f.confirm !== '1') return { to: `${tableHref(id)}/unseat?memberId=${encodeURIComponent(publicId)}` };
+    const target = { tableId: id, memberId: memberIdOf(ctx.db, publicId) };
+    const table = getTable(ctx.db, id);
+    const m = requireMember(ctx.db, publicId);
+    const { seatNo } = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      'unseat',
+      target,
+      (x) => `Unseated ${m.full_name} (${publicId}) from ${table.name}, seat ${x.seatNo}`,
+      () => unseatMember(ctx.db, id, m.id),
+    );
+    return done(`${m.full_name} (${publicId}) left ${table.name}, seat ${seatNo}.`);
+  });
+
+  kit.form('/staff/floor/tables/:id/seat', 'tables.manage', back, (req, s, f) => {
+    const id = tableIdOf(req);
+    const field = `seat-${id}`;
+    const publicId = (f.memberId ?? '').trim().toUpperCase();
+    if (!publicId) throw fieldFail(field, 'Type the member ID, for example VLM-10001.');
+    if (!memberIdOf(ctx.db, publicId)) throw fieldFail(field, `No member has the ID ${publicId}.`);
+    const table = getOpenTable(ctx.db, id);
+    const m = requireMember(ctx.db, publicId);
+    const elsewhere = seatOf(publicId);
+    // One person holds one seat: seating someone seated at another table is a move, asked for as such.
+    if (elsewhere && elsewhere.tableId !== id && f.move !== '1') {
+      f.moveFrom = elsewhere.tableId;
+      f.moveName = m.full_name;
+      throw fieldFail(
+        field,
+        `${m.full_name} is seated at ${elsewhere.tableName}, seat ${elsewhere.seatNo}. Unseat them there first, or move them here.`,
+      );
+    }
+    const target = { tableId: id, memberId: m.id };
+    const { seatNo } = performed(
+      ctx,
+      s.actor,
+      'tables.manage',
+      elsewhere && elsewhere.tableId !== id ? 'move' : 'seat',
+      target,
+      (x) =>
+        elsewhere && elsewhere.tableId !== id
+          ? `Moved ${m.full_name} (${publicId}) from ${elsewhere.tableName}, seat ${elsewhere.seatNo} to ${table.name}, seat ${x.seatNo}`
+          : `Seated ${m.full_name} (${publicId}) at ${table.name}, seat ${x.seatNo}`,
+      () => {
+        try {
+          return seatMember(ctx.db, id, m.id, undefined, ctx.now());
+        } catch (e) {
+          throw e instanceof DomainError && e.kind !== 'not_found' ? fieldFail(field, e.message) : e;
+        }
+      },
+    );
+    return done(
+      elsewhere && elsewhere.tableId !== id
+        ? `${m.full_name} (${publicId}) moved from ${elsewhere.tableName} to ${table.name}, seat ${seatNo}.`
+        : `${m.full_name} (${publicId}) is seated at ${table.name}, seat ${seatNo}.`,
+    );
+  });
 
   kit.form('/staff/floor/tables/:id/call-next', 'tables.manage', back, (req, s) => {
     const id = tableIdOf(req);
     const first = firstInLine(ctx.db, id);
+    const table = getTable(ctx.db, id);
     const called = performed(
       ctx,
       s.actor,
       'tables.manage',
       'call next',
       { tableId: id, memberId: first },
-      null,
+      (x) => `Called ${nameOf(x.memberId)} (${x.memberId}) to ${table.name}, seat ${x.seatNo}`,
       () => callNext(ctx.db, id, ctx.now()),
     );
-    return done(`${called.memberId} is called to seat ${called.seatNo}.`);
+    return done(
+      `${nameOf(called.memberId)} (${called.memberId}) is called to seat ${called.seatNo} at ${table.name}.`,
+    );
   });
 
+  const nameOf = (publicId: string) =>
+    (ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck().get(publicId) as string) ??
+    publicId;
+
   kit.form('/staff/floor/sessions', 'sessions.record', back, (_req, s, f) => {
-    const publicId = required(f, 'memberId', 'The member ID', 20).toUpperCase();
+    const publicId = (f.memberId ?? '').trim().toUpperCase();
+    if (!publicId) throw fieldFail('s-member', 'Type the member ID, for example VLM-10001.');
+    if (!memberIdOf(ctx.db, publicId)) throw fieldFail('s-member', `No member has the ID ${publicId}.`);
     const tableId = optional(f, 'tableId', 40);
+    const amount = (name: string, label: string, field: string) =>
+      /^\s*0\s*$/.test(f[name] ?? '') ? 0 : chipsField(f[name], label, field);
+    const at = (name: string, label: string, field: string) => {
+      try {
+        return clubInstant(f[name], label);
+      } catch (e) {
+        throw fieldFail(field, (e as Error).message);
+      }
+    };
+    const startedAt = at('startedAt', 'The start', 's-start');
+    const endedAt = at('endedAt', 'The end', 's-end');
+    const start = Date.parse(startedAt);
+    const end = Date.parse(endedAt);
+    if (end <= start) throw fieldFail('s-end', 'The session must end after it started.');
+    if (end > ctx.now() + 5 * 60_000) throw fieldFail('s-end', 'The end time is in the future.');
+    if (end - start > 24 * 3_600_000) throw fieldFail('s-end', 'A session cannot last longer than 24 hours.');
+    let hands: HandInput[];
+    try {
+      hands = parseHands(f.hands ?? '');
+    } catch (e) {
+      throw fieldFail('s-hands', (e as Error).message);
+    }
     const input = {
       tableId,
       game: tableId ? undefined : TABLE_GAMES.find((g) => g.key === f.game)?.key,
-      buyIn: /^\s*0\s*$/.test(f.buyIn ?? '') ? 0 : parseChips(f.buyIn, 'Bought in'),
-      cashOut: /^\s*0\s*$/.test(f.cashOut ?? '') ? 0 : parseChips(f.cashOut, 'Cashed out'),
-      startedAt: clubInstant(f.startedAt, 'Started'),
-      endedAt: clubInstant(f.endedAt, 'Ended'),
-      hands: parseHands(f.hands ?? ''),
+      buyIn: amount('buyIn', 'Bought in', 's-in'),
+      cashOut: amount('cashOut', 'Cashed out', 's-out'),
+      startedAt,
+      endedAt,
+      hands,
     };
     const out = performed(
       ctx,
@@ -376,7 +598,7 @@ ${kept(s, 'hands')}</textarea>
       'sessions.record',
       'record session',
       { memberId: memberIdOf(ctx.db, publicId) },
-      null,
+      `Recorded a session for ${nameOf(publicId)} (${publicId})`,
       () => {
         const m = requireMember(ctx.db, publicId);
         return recordSession(ctx.db, { ...input, memberId: m.id }, ctx.now()) as {
@@ -386,7 +608,7 @@ ${kept(s, 'hands')}</textarea>
     );
     const net = out.session?.net;
     return done(
-      `Session recorded for ${publicId}${typeof net === 'number' ? ` (net ${net < 0 ? '−' : '+'}${chips(Math.abs(net))})` : ''}.`,
+      `Session recorded for ${nameOf(publicId)} (${publicId})${typeof net === 'number' ? ` (net ${net < 0 ? '−' : '+'}${chips(Math.abs(net))})` : ''}.`,
     );
   });
 }

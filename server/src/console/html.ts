@@ -31,7 +31,17 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   return new Html(out);
 }
 
+/** Chips as the members' app shows them: ◉ 1,000,000. */
 export const chips = (n: number) => `◉ ${plain(n)}`;
+
+const KYC_WORDS: Record<string, string> = {
+  not_started: 'not started',
+  in_review: 'in review',
+  verified: 'verified',
+  rejected: 'rejected',
+};
+/** An identity-check state in words. */
+export const kycWords = (status: string) => KYC_WORDS[status] ?? status.replace(/_/g, ' ');
 
 /** Club time for staff screens. */
 export function clubTime(isoText: string): string {
@@ -140,6 +150,7 @@ h2{font-size:1.2rem;margin:24px 0 10px;color:var(--gold)}
 .card{background:var(--surface);border:1px solid var(--line);border-radius:14px;padding:16px 18px;margin:0 0 16px}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:16px}
 .grid .card{margin:0}
+.grid+.card,.grid+section,#board+.card{margin-top:16px}
 label{display:block;font-weight:600;margin:10px 0 4px}
 input,select,textarea{width:100%;font:inherit;color:var(--text);background:#0E3A2E;border:1px solid var(--line);border-radius:10px;padding:10px 12px;min-height:48px}
 textarea{min-height:96px}
@@ -147,13 +158,25 @@ input[type=checkbox]{width:auto;min-height:0;transform:scale(1.4);margin-right:1
 .check{display:flex;align-items:center;font-weight:400}
 button,.button{display:inline-block;font:inherit;font-weight:600;color:#0B2E24;background:var(--gold);border:0;border-radius:10px;padding:12px 20px;min-height:48px;cursor:pointer;text-decoration:none;margin-top:12px}
 button.secondary{background:transparent;color:var(--text);border:1px solid var(--line);margin-top:0}
-button.danger{background:#E07B6E;color:#2A0B07}
+button.danger,.button.danger{background:#E07B6E;color:#2A0B07}
+.button.secondary{background:transparent;color:var(--text);border:1px solid var(--line)}
+button.debit{background:#E07B6E;color:#2A0B07}
+.card.move{border-left:6px solid var(--gold)}
+.card.move.debit{border-left-color:#E07B6E;background:#3E2A22}
+.card.move.debit h2{color:var(--bad)}
+.field-error{color:var(--text);background:#5A1F1A;border:1px solid #B5554A;border-radius:8px;padding:8px 12px;margin:6px 0 0}
+details{margin-top:12px}
+summary{cursor:pointer;min-height:44px;padding:10px 0;font-weight:600}
+.confirm{border-color:#B5554A}
+.actions{display:flex;flex-wrap:wrap;gap:12px;align-items:center}
+.actions button,.actions .button{margin-top:0}
 .row{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-end}
 .row>*{flex:1 1 180px}
 .row>button{flex:0 0 auto}
 table{width:100%;border-collapse:collapse;font-size:.95rem}
 th,td{text-align:left;padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:top;overflow-wrap:break-word}
-th{white-space:nowrap}
+thead th{white-space:nowrap}
+.grid>*{min-width:0}
 td.wrap{overflow-wrap:anywhere;min-width:12ch}
 th{color:var(--muted);font-weight:600}
 td.num,th.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
@@ -168,6 +191,8 @@ ol.plain{padding-left:0}
 .pill{display:inline-block;padding:2px 10px;border-radius:999px;background:#0E3A2E;border:1px solid var(--line);font-size:.85rem}
 .inline{display:inline}
 .inline button{margin-top:0}
+.spaced{margin-top:12px}
+.spaced button{margin-top:0}
 .msg{border-left:3px solid var(--line);padding:6px 12px;margin:10px 0}
 .msg.staff{border-color:var(--gold)}
 .msg .meta{color:var(--muted);font-size:.85rem}
@@ -177,7 +202,7 @@ ul.plain li>span{flex:1}
 .ok-text{color:#9BE3B5}.bad-text{color:var(--bad)}
 pre{white-space:pre-wrap;word-break:break-word;font-size:.8rem;margin:0}
 .narrow{max-width:520px}
-td.ref{white-space:nowrap}
+td.ref,span.ref{white-space:nowrap}
 .links{display:flex;flex-wrap:wrap;gap:8px}
 .links .button{margin-top:0}
 ul.tabs{display:flex;flex-wrap:wrap;gap:8px;list-style:none;padding:0;margin:0 0 12px}
@@ -190,7 +215,8 @@ export const BOARD_JS = `(function () {
   var board = document.getElementById('board');
   if (!board) return;
   var src = board.getAttribute('data-src');
-  function busy() { return board.contains(document.activeElement) && document.activeElement !== document.body; }
+  // Someone typing on the board, or a refusal shown on it, holds the board still.
+  function busy() { return (board.contains(document.activeElement) && document.activeElement !== document.body) || !!board.querySelector('.field-error'); }
   setInterval(function () {
     if (document.hidden || busy()) return;
     fetch(src, { credentials: 'same-origin', cache: 'no-store' })

@@ -117,16 +117,16 @@ async function pages(api: Api, ctx: Ctx) {
         429,
         `Too many sign-in attempts from here. Try again in ${waitWords(attempt.retryAfterMs)}.`,
       );
-    const out = await checkSignIn(ctx.db, username, password, now);
+    const out = await checkSignIn(ctx, username, password, req.ip);
     if (!out.ok) {
       return out.reason === 'locked'
         ? again(
             429,
-            `This account is locked after too many wrong passwords. Try again in ${Math.ceil((out.retryAfterMs ?? 0) / 60_000)} min.`,
+            `This account is locked after too many wrong passwords. Try again in ${waitWords(out.retryAfterMs ?? 0)}, or ask the club owner to unlock it.`,
           )
         : again(401, 'That username and password do not match a staff account.');
     }
-    const { token: sessionToken } = openStaffSession(ctx.db, out.account.id, now);
+    const { token: sessionToken } = openStaffSession(ctx.db, out.account.id, now, req.ip);
     reply.clearCookie(SIGN_IN_COOKIE, { path: '/staff/sign-in' });
     reply.setCookie(SESSION_COOKIE, sessionToken, cookieOptions(req));
     return reply.status(303).redirect(HOME[out.account.role]);

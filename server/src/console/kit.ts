@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { DomainError } from '../domain/errors.js';
+import { DomainError, fail } from '../domain/errors.js';
 import { STATUS } from '../http/errors.js';
 import { recordAudit, type Actor } from '../domain/audit.js';
 import { actorOf, setFlash, takeFlash, type Flash, type StaffSession } from '../domain/staff_accounts.js';
@@ -44,6 +44,8 @@ export interface Signed {
 
 export interface PageOut {
   title: string;
+  /** Go there instead (same site only): a search naming one member opens that member. */
+  redirect?: string;
   current?: string;
   body: Html;
   scripts?: string[];
@@ -75,19 +77,38 @@ export function refused(reply: FastifyReply, viewer: Viewer) {
 /** A new key for one form: a second submit of the same form is answered with the first one's result. */
 export const formKey = () => html`<input type="hidden" name="formKey" value="${randomUUID()}" />`;
 
-export const flashNotice = (f: Flash | null) => (f ? notice(f.kind, f.text) : html``);
+/** The outcome of the last form; a refusal about one field is shown next to that field instead. */
+export const flashNotice = (f: Flash | null) => (f && !f.field ? notice(f.kind, f.text) : html``);
+
+/** A refusal about one field of a form, shown next to it (`fieldError`). */
+export const fieldFail = (field: string, message: string) =>
+  fail('invalid', 'VALIDATION', message, { field });
+
+/** The last form's refusal, when it was about this field; the page scrolls to it. */
+export function fieldError(s: Signed, field: string): Html {
+  if (s.flash?.kind !== 'error' || s.flash.field !== field) return html``;
+  return html`<p class="field-error" id="err-${field}" role="alert">${s.flash.text}</p>`;
+}
+
+function fieldOf(e: DomainError): string | undefined {
+  const d = e.details as { field?: unknown } | undefined;
+  return typeof d?.field === 'string' ? d.field : undefined;
+}
 
 /** A field's value after a refused form, else the given default. */
 export const kept = (s: Signed, name: string, dflt = '') => s.flash?.fields?.[name] ?? dflt;
 
-/** Runs a staff action with its audit entry (state before and after) in one transaction. */
+/**
+ * Runs a staff action with its audit entry (state before and after) in one transaction. `detail` says in
+ * words what was done ("Closed Table 3"), from the action's result when it names what was touched.
+ */
 export function performed<T>(
   ctx: Ctx,
   actor: Actor,
   action: Action,
   verb: string,
   target: Target,
-  detail: string | null,
+  detail: string | null | ((out: T) => string),
   fn: () => T,
 ): T {
   return ctx.db.transaction(() => {
@@ -101,7 +122,7 @@ export function performed<T>(
         memberId: target.memberId ?? null,
         before,
         after: snapshot(ctx.db, target),
-        detail,
+        detail: typeof detail === 'function' ? detail(out) : detail,
       },
       ctx.now(),
     );
@@ -166,6 +187,8 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
         s.flash = takeFlash(ctx.db, s.session.sessionId);
         try {
           const out = await fn(req, s);
+          if (out.redirect)
+            return reply.status(303).headers({ 'cache-control': 'no-store' }).redirect(out.redirect);
           return sendHtml(reply, 200, layout({ ...out, viewer: s.viewer }));
         } catch (e) {
           if (!(e instanceof DomainError) || STATUS[e.kind] >= 500) throw e;
@@ -213,8 +236,9 @@ export function makeKit(api: Api, ctx: Ctx): Kit {
         } catch (e) {
           if (!(e instanceof DomainError) || STATUS[e.kind] >= 500) throw e;
           const fields = Object.fromEntries(Object.entries(f).filter(([k]) => !SECRET_FIELDS.has(k)));
-          setFlash(ctx.db, s.session.sessionId, { kind: 'error', text: e.message, fields });
-          return reply.status(303).redirect(back(req));
+          const field = fieldOf(e);
+          setFlash(ctx.db, s.session.sessionId, { kind: 'error', text: e.message, fields, field });
+          return reply.status(303).redirect(field ? `${back(req)}#err-${field}` : back(req));
         }
       });
     },

@@ -84,6 +84,8 @@ export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
   api.decorateRequest('staffSession', null);
 
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    // Balances, members and the audit log are nobody's cache to keep, refusals included.
+    reply.header('cache-control', 'no-store');
     const key = req.headers['x-staff-key'];
     let actor: Actor | null = null;
     if (key !== undefined) {

@@ -30,6 +30,8 @@ export function supportPages(kit: Kit): void {
     const asked = String((req.query as { status?: string }).status ?? 'open');
     const status = (STATUSES as readonly string[]).includes(asked) ? asked : undefined;
     const items = staffList(ctx.db, status, 100);
+    const nameStmt = ctx.db.prepare('SELECT full_name FROM members WHERE member_id = ?').pluck();
+    const nameOf = (id: string) => (nameStmt.get(id) as string | undefined) ?? '';
     return {
       title: 'Support',
       current: '/staff/support',
@@ -40,36 +42,38 @@ export function supportPages(kit: Kit): void {
             ${[...STATUSES, 'all'].map((k) => html`<li><a href="/staff/support?status=${k}" ${(status ?? 'all') === k ? html` aria-current="page"` : ''}>${k[0].toUpperCase() + k.slice(1)}</a></li>`)}
           </ul>
         </nav>
-        <table aria-label="Tickets">
-          <thead>
-            <tr>
-              <th>Ticket</th>
-              <th>Subject</th>
-              <th>Member</th>
-              <th>Status</th>
-              <th>Updated</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${items.map(
-              (t) =>
-                html`<tr>
-                  <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
-                  <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
-                  <td class="ref">${t.memberId}</td>
-                  <td><span class="pill">${t.status}</span></td>
-                  <td>${clubTime(t.updatedAt)}</td>
-                </tr>`,
-            )}
-            ${
-              items.length
-                ? ''
-                : html`<tr>
-                    <td colspan="5" class="muted">No tickets here.</td>
-                  </tr>`
-            }
-          </tbody>
-        </table>`,
+        <section class="card" aria-label="Ticket queue">
+          <table aria-label="Tickets">
+            <thead>
+              <tr>
+                <th>Ticket</th>
+                <th>Subject</th>
+                <th>Member</th>
+                <th>Status</th>
+                <th>Updated</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${items.map(
+                (t) =>
+                  html`<tr>
+                    <td class="ref"><a href="/staff/support/tickets/${t.ref}">${t.ref}</a></td>
+                    <td>${t.subject}<br /><span class="muted">${t.categoryLabel}</span></td>
+                    <td>${nameOf(t.memberId)}<br /><span class="ref muted">${t.memberId}</span></td>
+                    <td><span class="pill">${t.status}</span></td>
+                    <td>${clubTime(t.updatedAt)}</td>
+                  </tr>`,
+              )}
+              ${
+                items.length
+                  ? ''
+                  : html`<tr>
+                      <td colspan="5" class="muted">No tickets here.</td>
+                    </tr>`
+              }
+            </tbody>
+          </table>
+        </section>`,
     };
   });
 
@@ -200,48 +204,50 @@ ${kept(s, 'message')}</textarea>
           >
           <button type="submit">Publish</button>
         </form>
-        <h2>Recent</h2>
-        <table aria-label="Announcements">
-          <thead>
-            <tr>
-              <th>Title</th>
-              <th>Tag</th>
-              <th>Published</th>
-              <th>Banner</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${list.map(
-              (a) =>
-                html`<tr>
-                  <td>${a.title}${a.pinned ? html` <span class="pill">pinned</span>` : ''}</td>
-                  <td>${a.tag}</td>
-                  <td>${clubTime(a.publishedAt)}</td>
-                  <td>${a.bannerId ? 'yes' : '—'}</td>
-                  <td>
-                    ${
-                      a.withdrawnAt
-                        ? html`<span class="muted">withdrawn</span>`
-                        : html`<form
-                            method="post"
-                            action="/staff/support/announcements/${a.id}/withdraw"
-                            class="inline"
-                          >
-                            ${csrfField(s.viewer)}<button
-                              type="submit"
-                              class="secondary"
-                              aria-label="Withdraw ${a.title}"
+        <section class="card" aria-label="Recent announcements">
+          <h2>Recent, newest first</h2>
+          <table aria-label="Announcements">
+            <thead>
+              <tr>
+                <th>Title</th>
+                <th>Tag</th>
+                <th>Published</th>
+                <th>Banner</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${list.map(
+                (a) =>
+                  html`<tr>
+                    <td>${a.title}${a.pinned ? html` <span class="pill">pinned</span>` : ''}</td>
+                    <td>${a.tag}</td>
+                    <td>${clubTime(a.publishedAt)}</td>
+                    <td>${a.bannerId ? 'yes' : '—'}</td>
+                    <td>
+                      ${
+                        a.withdrawnAt
+                          ? html`<span class="muted">withdrawn</span>`
+                          : html`<form
+                              method="post"
+                              action="/staff/support/announcements/${a.id}/withdraw"
+                              class="inline"
                             >
-                              Withdraw
-                            </button>
-                          </form>`
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`,
+                              ${csrfField(s.viewer)}<button
+                                type="submit"
+                                class="secondary"
+                                aria-label="Withdraw ${a.title}"
+                              >
+                                Withdraw
+                              </button>
+                            </form>`
+                      }
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </section>`,
     };
   });
 

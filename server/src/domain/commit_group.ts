@@ -21,7 +21,14 @@ export class CommitGroup {
   constructor(
     private readonly db: DB,
     private readonly maxBatch = 64,
+    /** Told the size and the time of every durable commit (the time is mostly the disk sync). */
+    private readonly onCommit?: (size: number, seconds: number) => void,
   ) {}
+
+  /** Nothing queued and nothing scheduled. */
+  get idle(): boolean {
+    return !this.scheduled && this.pending.length === 0;
+  }
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -44,6 +51,7 @@ export class CommitGroup {
     this.stats.commits += 1;
     this.stats.items += batch.length;
     if (batch.length > this.stats.largest) this.stats.largest = batch.length;
+    const t0 = process.hrtime.bigint();
     try {
       inWriteTransaction(this.db, () => {
         for (const item of batch) {
@@ -61,6 +69,7 @@ export class CommitGroup {
       for (const item of batch) item.reject(error);
       return;
     }
+    this.onCommit?.(batch.length, Number(process.hrtime.bigint() - t0) / 1e9);
     batch.forEach((item, i) => {
       const o = outcomes[i];
       if (o.ok) item.resolve(o.value);

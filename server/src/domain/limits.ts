@@ -47,6 +47,10 @@ export const DEFAULT_LIMITS = {
   desk_key: { max: 60, windowMs: 15 * MIN },
   /** Staff console sign-ins, right or wrong, per client address. */
   staff_sign_in: { max: 20, windowMs: 15 * MIN },
+  /** Wrong staff passwords per username from addresses that are not the account's own: the lock. */
+  staff_password_account: { max: 5, windowMs: 15 * MIN },
+  /** Wrong staff passwords per username and client address. */
+  staff_password_address: { max: 5, windowMs: 15 * MIN },
 } satisfies Record<string, Rule>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
@@ -68,6 +72,8 @@ const st = perDb((db) => ({
   prune: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND key = ? AND at <= ?'),
   insert: db.prepare('INSERT INTO limit_hits (kind, key, at) VALUES (?, ?, ?)'),
   remove: db.prepare('DELETE FROM limit_hits WHERE id = ?'),
+  forget: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND key = ?'),
+  forgetPrefix: db.prepare('DELETE FROM limit_hits WHERE kind = ? AND substr(key, 1, length(?)) = ?'),
 }));
 
 function positive(v: unknown, dflt: number): number {
@@ -92,6 +98,14 @@ export function ruleOf(ctx: Ctx, name: LimitName): Rule {
 
 type Refusal = Extract<Verdict, { ok: false }>;
 
+const refusalWatchers = new Set<(limit: LimitName) => void>();
+
+/** Calls `f` on every refusal of any limit (the server's metrics count them); returns how to stop. */
+export function watchRefusals(f: (limit: LimitName) => void): () => void {
+  refusalWatchers.add(f);
+  return () => refusalWatchers.delete(f);
+}
+
 function firstFull(ctx: Ctx, pairs: Array<[LimitName, string]>, now: number): Refusal | null {
   const s = st(ctx.db);
   for (const [name, key] of pairs) {
@@ -99,6 +113,7 @@ function firstFull(ctx: Ctx, pairs: Array<[LimitName, string]>, now: number): Re
     const since = now - windowMs;
     const n = s.count.get(name, key, since) as number;
     if (n >= max) {
+      for (const f of refusalWatchers) f(name);
       const freedBy = s.nth.get(name, key, since, n - max) as number;
       return { ok: false, limit: name, retryAfterMs: Math.max(1, freedBy + windowMs - now) };
     }
@@ -132,6 +147,15 @@ export function take(ctx: Ctx, ...pairs: Array<[LimitName, string]>): Verdict {
  */
 export function full(ctx: Ctx, ...pairs: Array<[LimitName, string]>): Refusal | null {
   return firstFull(ctx, pairs, ctx.now());
+}
+
+/**
+ * Uncounts every event of one limit for `key` (or, with `prefix`, for every key starting with it): an
+ * unlock by staff, or a good password clearing its own address's failures.
+ */
+export function forget(ctx: Ctx, name: LimitName, key: string, prefix = false): number {
+  const s = st(ctx.db);
+  return prefix ? s.forgetPrefix.run(name, key, key).changes : s.forget.run(name, key).changes;
 }
 
 /** Whole seconds to wait, never 0: what `details.retryAfter` says. */

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import type { Ctx } from '../context.js';
+import { DEFAULT_LIMITS, forget, full, take, type LimitName } from './limits.js';
 import { iso } from './clock.js';
 import { fail } from './errors.js';
 import { checkPassword, hashPassword, hashPasswordSync } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
 import { ROLES, type Actor, type Role } from './audit.js';
 
-/** Wrong passwords in a row before an account locks, and for how long. */
-export const MAX_FAILED_SIGN_INS = 5;
-export const LOCK_MS = 15 * 60_000;
+/** Wrong passwords before an account (or one address's tries at it) locks, and for how long. */
+export const MAX_FAILED_SIGN_INS = DEFAULT_LIMITS.staff_password_account.max;
+export const LOCK_MS = DEFAULT_LIMITS.staff_password_account.windowMs;
 /** A console sign-in ends after this long without a request, and in any case after a working day. */
 export const IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 12 * 3_600_000;
@@ -22,7 +24,6 @@ export interface StaffAccount {
   displayName: string;
   role: Role;
   disabled: boolean;
-  lockedUntil: number | null;
   createdAt: string;
 }
 
@@ -44,7 +45,6 @@ const accountOf = (r: AccountRow): StaffAccount => ({
   displayName: r.display_name,
   role: r.role,
   disabled: r.disabled === 1,
-  lockedUntil: r.locked_until,
   createdAt: r.created_at,
 });
 
@@ -152,37 +152,107 @@ export function updateAccount(
 export type SignInOutcome =
   { ok: true; account: StaffAccount } | { ok: false; reason: 'invalid' | 'locked'; retryAfterMs?: number };
 
+/** A sign-in from here to this account within this long makes the address one of the account's own. */
+export const OWN_ADDRESS_MS = 30 * 24 * 3_600_000;
+
+const normal = (username: string) => username.trim().toLowerCase();
+const pairKey = (username: string, address: string) => `${username} ${address}`;
+
+/** Whether this account signed in from this address lately (the cage's PC, the owner's office). */
+function ownAddress(db: DB, accountId: number, address: string, now: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM staff_sessions WHERE account_id = ? AND address = ? AND created_at > ? LIMIT 1')
+    .get(accountId, address, now - OWN_ADDRESS_MS);
+}
+
 /**
- * Checks a username and password. Unknown names and wrong passwords take the same scrypt path and give the
- * same answer; the fifth wrong password in a row locks the account for a while, and a locked account says so
- * without checking the password.
+ * Checks a username and password, counting the attempt before the slow hash, through the club's limiter:
+ * - every attempt takes one from its (username, address) allowance, and, unless the address is one of the
+ *   account's own, one from the username's allowance too, in one synchronous step;
+ * - a full allowance answers "locked" without hashing anything, so however many attempts arrive at once,
+ *   at most five wrong passwords per username are hashed in a window from strangers' addresses, and five
+ *   per address of the account's own;
+ * - strangers' failures never fill an own address's allowance, so the owner at their own desk still signs in;
+ * - a right password gives back what it took and clears its own address's failures.
+ * Unknown names, disabled accounts and wrong passwords take the same path (a dummy hash for unknown names)
+ * and the same counts, keyed by the name as typed, so the answers never tell which names exist.
  */
 export async function checkSignIn(
-  db: DB,
+  ctx: Ctx,
   username: string,
   password: string,
-  now: number,
+  address: string,
 ): Promise<SignInOutcome> {
-  const r = db
-    .prepare('SELECT * FROM staff_accounts WHERE username = ?')
-    .get(username.trim().toLowerCase()) as AccountRow | undefined;
-  if (r && r.locked_until !== null && r.locked_until > now) {
-    return { ok: false, reason: 'locked', retryAfterMs: r.locked_until - now };
-  }
+  const db = ctx.db;
+  const name = normal(username);
+  const r = db.prepare('SELECT * FROM staff_accounts WHERE username = ?').get(name) as AccountRow | undefined;
+  const own = r ? ownAddress(db, r.id, address, ctx.now()) : false;
+  const pairs: Array<[LimitName, string]> = [['staff_password_address', pairKey(name, address)]];
+  if (!own) pairs.push(['staff_password_account', name]);
+  const attempt = take(ctx, ...pairs);
+  if (!attempt.ok) return { ok: false, reason: 'locked', retryAfterMs: attempt.retryAfterMs };
   const good = await checkPassword(password, r ? r.password_hash : null);
-  if (!r || r.disabled) return { ok: false, reason: 'invalid' };
-  if (!good) {
-    const failed = r.failed_count + 1;
-    const lock = failed >= MAX_FAILED_SIGN_INS;
-    db.prepare('UPDATE staff_accounts SET failed_count = ?, locked_until = ? WHERE id = ?').run(
-      lock ? 0 : failed,
-      lock ? now + LOCK_MS : null,
-      r.id,
-    );
-    return lock ? { ok: false, reason: 'locked', retryAfterMs: LOCK_MS } : { ok: false, reason: 'invalid' };
+  if (!r || r.disabled || !good) {
+    // The attempt stays counted; the one that fills an allowance already says so.
+    const now = full(ctx, ...pairs);
+    return now
+      ? { ok: false, reason: 'locked', retryAfterMs: now.retryAfterMs }
+      : { ok: false, reason: 'invalid' };
   }
-  db.prepare('UPDATE staff_accounts SET failed_count = 0, locked_until = NULL WHERE id = ?').run(r.id);
+  attempt.release();
+  forget(ctx, 'staff_password_address', pairKey(name, address));
   return { ok: true, account: accountOf(r) };
+}
+
+/** When strangers' wrong passwords have locked this account, and until when; null when it is not locked. */
+export function lockedUntil(ctx: Ctx, username: string): number | null {
+  const f = full(ctx, ['staff_password_account', normal(username)]);
+  return f ? ctx.now() + f.retryAfterMs : null;
+}
+
+/** Ends every lock of an account: its own and every address's. */
+export function unlockAccount(ctx: Ctx, id: number): StaffAccount {
+  const a = accountById(ctx.db, id);
+  if (!a) throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
+  forget(ctx, 'staff_password_account', a.username);
+  forget(ctx, 'staff_password_address', pairKey(a.username, ''), true);
+  ctx.db.prepare('UPDATE staff_accounts SET failed_count = 0, locked_until = NULL WHERE id = ?').run(id);
+  return a;
+}
+
+/** A new password for an account: its sign-ins end and its locks are lifted. */
+export async function resetPassword(ctx: Ctx, id: number, password: string): Promise<StaffAccount> {
+  if (password.length < PASSWORD_MIN || password.length > 200)
+    throw fail(
+      'invalid',
+      'VALIDATION',
+      `The password must be at least ${PASSWORD_MIN} characters (at most 200).`,
+    );
+  if (!accountById(ctx.db, id)) throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
+  const hash = await hashPassword(password);
+  const a = ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, id);
+    endAccountSessions(ctx.db, id, ctx.now());
+    return unlockAccount(ctx, id);
+  })();
+  return a;
+}
+
+export function accountByUsername(db: DB, username: string): StaffAccount | undefined {
+  const r = db.prepare('SELECT * FROM staff_accounts WHERE username = ?').get(normal(username)) as
+    AccountRow | undefined;
+  return r && accountOf(r);
+}
+
+/** Each account's newest sign-in: when and from where. */
+export function lastSignIns(db: DB): Map<number, { at: number; address: string | null }> {
+  const rows = db
+    .prepare(
+      `SELECT s.account_id AS id, s.created_at AS at, s.address FROM staff_sessions s
+        WHERE s.id = (SELECT MAX(id) FROM staff_sessions WHERE account_id = s.account_id)`,
+    )
+    .all() as Array<{ id: number; at: number; address: string | null }>;
+  return new Map(rows.map((r) => [r.id, { at: r.at, address: r.address }]));
 }
 
 export interface StaffSession {
@@ -191,12 +261,17 @@ export interface StaffSession {
   csrf: string;
 }
 
-export function openStaffSession(db: DB, accountId: number, now: number): { token: string; csrf: string } {
+export function openStaffSession(
+  db: DB,
+  accountId: number,
+  now: number,
+  address: string | null = null,
+): { token: string; csrf: string } {
   const token = newToken();
   const csrf = randomBytes(24).toString('base64url');
   db.prepare(
-    'INSERT INTO staff_sessions (token_hash, account_id, csrf, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), accountId, csrf, now, now);
+    'INSERT INTO staff_sessions (token_hash, account_id, csrf, created_at, last_seen_at, address) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), accountId, csrf, now, now, address);
   return { token, csrf };
 }
 
@@ -238,6 +313,8 @@ export interface Flash {
   text: string;
   /** What the form held, so a refused form comes back filled in. */
   fields?: Record<string, string>;
+  /** The field a refusal is about, shown next to it. */
+  field?: string;
 }
 
 export function setFlash(db: DB, sessionId: number, f: Flash): void {

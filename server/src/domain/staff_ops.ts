@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import { likePattern } from './search.js';
+import { likePattern, searchText } from './search.js';
 
 // The staff interface's rules, shared by the JSON API under /api/staff and the console pages under /staff.
 
@@ -13,26 +13,53 @@ export interface FoundMember {
   blocked: boolean;
 }
 
-/** Members by ID, name, nickname or phone (digits anywhere in the number), exact ID first; at most 25. */
-export function searchMembers(db: DB, q: string): FoundMember[] {
-  const text = q.trim();
-  if (!text) return [];
+export const SEARCH_LIMIT = 25;
+
+export interface MemberSearch {
+  items: FoundMember[];
+  /** How many members match in all; more than `items` when the list is cut. */
+  total: number;
+  /** The one member the text names exactly (member ID or the whole phone number), if any. */
+  exact: string | null;
+}
+
+/**
+ * Members by ID, name, nickname or phone (digits anywhere in the number), exact ID first; at most 25, with
+ * the count of all matches. The text goes through the members' search helper, so control characters are
+ * refused rather than cutting the pattern short.
+ */
+export function searchMembers(db: DB, q: string): MemberSearch {
+  const text = searchText(q);
+  if (!text) return { items: [], total: 0, exact: null };
   const digits = text.replace(/[\s+-]/g, '').replace(/^91(?=\d{10}$)/, '');
-  const like = likePattern(text, 'contains');
-  const phoneLike = /^\d{3,10}$/.test(digits) ? `%${digits}%` : null;
-  return (
+  const params = {
+    exact: text.toUpperCase(),
+    like: likePattern(text, 'contains'),
+    phone: /^\d{3,10}$/.test(digits) ? `%${digits}%` : null,
+    wholePhone: /^\d{10}$/.test(digits) ? digits : null,
+  };
+  const where = `member_id = @exact OR member_id LIKE @like ESCAPE '\\' OR full_name LIKE @like ESCAPE '\\'
+             OR nickname LIKE @like ESCAPE '\\' OR (@phone IS NOT NULL AND phone LIKE @phone)`;
+  const items = (
     db
       .prepare(
         `SELECT member_id AS memberId, full_name AS fullName, nickname, phone, balance, kyc_status AS kyc, blocked
-           FROM members
-          WHERE member_id = @exact OR member_id LIKE @like ESCAPE '\\' OR full_name LIKE @like ESCAPE '\\'
-             OR nickname LIKE @like ESCAPE '\\' OR (@phone IS NOT NULL AND phone LIKE @phone)
-          ORDER BY member_id = @exact DESC, full_name COLLATE NOCASE LIMIT 25`,
+           FROM members WHERE ${where}
+          ORDER BY member_id = @exact DESC, full_name COLLATE NOCASE LIMIT ${SEARCH_LIMIT}`,
       )
-      .all({ exact: text.toUpperCase(), like, phone: phoneLike }) as Array<
-      Omit<FoundMember, 'blocked'> & { blocked: number }
-    >
+      .all(params) as Array<Omit<FoundMember, 'blocked'> & { blocked: number }>
   ).map((r) => ({ ...r, blocked: r.blocked === 1 }));
+  const total =
+    items.length < SEARCH_LIMIT
+      ? items.length
+      : (db.prepare(`SELECT COUNT(*) FROM members WHERE ${where}`).pluck().get(params) as number);
+  const exact = db
+    .prepare(
+      'SELECT member_id FROM members WHERE member_id = @exact OR (@wholePhone IS NOT NULL AND phone = @wholePhone)',
+    )
+    .pluck()
+    .all(params) as string[];
+  return { items, total, exact: exact.length === 1 ? exact[0] : null };
 }
 
 /** Members whose identity check waits for a person: in review, or rejected with tries left. */
@@ -59,7 +86,7 @@ export function recentAnnouncements(db: DB, limit = 50) {
     db
       .prepare(
         `SELECT public_id AS id, title, tag, pinned, published_at AS publishedAt, withdrawn_at AS withdrawnAt, banner_id AS bannerId
-           FROM announcements ORDER BY id DESC LIMIT ?`,
+           FROM announcements ORDER BY published_at DESC, id DESC LIMIT ?`,
       )
       .all(limit) as Array<{
       id: string;

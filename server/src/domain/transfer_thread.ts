@@ -4,7 +4,18 @@ import { DomainError, type ErrorKind } from './errors.js';
 import { CommitGroup } from './commit_group.js';
 import { transfer, type TransferAnswer, type TransferRequest } from './transfer.js';
 
-const groups = perDb((db) => new CommitGroup(db));
+const commitWatchers = new Set<(size: number, seconds: number) => void>();
+const toldOfCommit = (size: number, seconds: number) => {
+  for (const f of commitWatchers) f(size, seconds);
+};
+
+/** Calls `f` with the size and time of every group commit of transfers (on any database); returns how to stop. */
+export function watchCommits(f: (size: number, seconds: number) => void): () => void {
+  commitWatchers.add(f);
+  return () => commitWatchers.delete(f);
+}
+
+const groups = perDb((db) => new CommitGroup(db, undefined, toldOfCommit));
 
 interface Job {
   id: number;
@@ -22,7 +33,8 @@ type Reply =
       fail?: { kind: ErrorKind; code: string; message: string; details?: unknown };
       message?: string;
     }
-  | { id: number; stats: CommitGroup['stats'] };
+  | { id: number; stats: CommitGroup['stats'] }
+  | { commit: [size: number, seconds: number] };
 
 /**
  * Transfers of a club database file run on a thread of their own with its own connection. Its statements
@@ -65,6 +77,7 @@ class TransferThread {
     });
     w.unref();
     w.on('message', (m: Reply) => {
+      if ('commit' in m) return toldOfCommit(...m.commit);
       const p = this.waiting.get(m.id);
       if (!p) return;
       this.waiting.delete(m.id);
@@ -92,12 +105,18 @@ class TransferThread {
     this.waiting.clear();
   }
 
-  /** Asks the thread to close its connection and end once the group under way is committed. */
-  stop(): void {
+  /**
+   * Asks the thread to close its connection and end once every transfer it holds is committed; resolves
+   * when it has ended.
+   */
+  stop(): Promise<void> {
     const w = this.worker;
-    if (!w) return;
+    if (!w) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => w.once('exit', () => resolve()));
     w.postMessage({ stop: true });
-    w.unref();
+    // Held alive until the thread has committed and closed, however briefly.
+    w.ref();
+    return ended;
   }
 }
 
@@ -105,11 +124,16 @@ const threads = perDb((db) => {
   const t = new TransferThread(db.name);
   const close = db.close.bind(db);
   db.close = () => {
-    t.stop();
+    void t.stop();
     return close();
   };
   return t;
 });
+
+/** Commits what the transfer thread holds and ends it; later transfers would start a new one. */
+export function closeTransfers(db: DB): Promise<void> {
+  return onThread(db) ? threads(db).stop() : Promise.resolve();
+}
 
 const onThread = (db: DB) => !db.memory && db.name !== '' && !threads(db).unavailable;
 
@@ -137,15 +161,19 @@ function serveTransfers(file: string): void {
   // is cheap, in a temporary file it is the larger part of the transfer's cost.
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
-  const group = new CommitGroup(db);
   const port = parentPort!;
+  const group = new CommitGroup(db, undefined, (size, seconds) =>
+    port.postMessage({ commit: [size, seconds] } satisfies Reply),
+  );
   port.on('message', (job: Job | { id: number; stats: true } | { stop: true }) => {
     if ('stop' in job) {
-      // Everything queued before this was run in an earlier turn; nothing is left undecided.
-      setImmediate(() => {
+      // Everything that came before this is queued; its groups are committed, however many, before closing.
+      const close = () => {
+        if (!group.idle) return setImmediate(close);
         db.close();
         port.close();
-      });
+      };
+      setImmediate(close);
       return;
     }
     if ('stats' in job) {

@@ -4,7 +4,11 @@ import { PHONE_RE, insertMember, type KycStatus } from '../domain/members.js';
 import { hashPasswordSync } from '../domain/passwords.js';
 import { WELCOME_BONUS, payWelcomeOnce } from '../domain/kyc.js';
 import { postClubMovement } from '../domain/ledger.js';
+import { addDays, clubDay, clubDayStart } from '../domain/clock.js';
 import { DEMO, DEMO_PASSWORD_ENV } from './ids.js';
+
+/** Days before today the demo members joined: before the first day of the wallet seed's play. */
+const JOINED_DAYS_AGO = 43;
 
 /** The demo club's members, in the identity-check states the journeys need. */
 export function seedMembers(ctx: Ctx): void {
@@ -23,6 +27,10 @@ export function seedMembers(ctx: Ctx): void {
     ['vikram', 6_000],
     ['dev', 5_000],
   ];
+  // The members joined before the six weeks of play the wallet seed writes, so their opening balance and
+  // welcome bonus are the oldest entries of their ledgers and every running balance reads true.
+  const joined = clubDayStart(addDays(clubDay(ctx.now()), -JOINED_DAYS_AGO)) + 10 * 3_600_000;
+  const then: Ctx = { ...ctx, now: () => joined };
   const ids = new Map<string, number>();
   for (const [key, d] of Object.entries(DEMO)) {
     const kyc = (
@@ -35,7 +43,7 @@ export function seedMembers(ctx: Ctx): void {
             : 'verified'
     ) as KycStatus;
     if (!PHONE_RE.test(d.phone)) throw new Error(`demo phone for ${key} is not valid`);
-    const id = insertMember(ctx, {
+    const id = insertMember(then, {
       memberId: d.memberId,
       phone: d.phone,
       fullName: d.name,
@@ -50,13 +58,13 @@ export function seedMembers(ctx: Ctx): void {
   }
   for (const [key, balance] of verified) {
     const id = ids.get(key)!;
-    payWelcomeOnce(ctx, id);
+    payWelcomeOnce(then, id);
     postClubMovement(ctx.db, {
       memberId: id,
       amount: balance - WELCOME_BONUS,
       type: 'credit',
       title: 'Opening balance',
-      at: ctx.now(),
+      at: joined + 60_000,
     });
   }
 }
