@@ -1,7 +1,7 @@
 // Pull-to-refresh for a list, the same props on both builds: Android gets the platform's RefreshControl;
 // the web build, where RefreshControl draws nothing, gets touch handlers for the list and its own
 // indicator to put above it.
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -53,7 +53,9 @@ export function usePullRefresh({ refreshing, onRefresh }: PullRefreshOptions): P
   const [drawn, setDrawn] = useState(0);
   const tracker = useRef(pullTracker()).current;
   const latest = useRef({ refreshing, onRefresh });
-  latest.current = { refreshing, onRefresh };
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh };
+  });
 
   const touch = useMemo<TouchHandlers>(
     () =>
