@@ -168,7 +168,13 @@ test.describe('the web build as an app', () => {
     expect(reads()).toBe(0);
     await expect(walletTab(page).getByTestId('balance-amount')).not.toHaveText(shown);
 
-    await pull(200, () => expect(walletTab(page).getByText('Release to refresh')).toBeVisible());
+    await pull(200, async () => {
+      await expect(walletTab(page).getByText('Release to refresh')).toBeVisible();
+      // The indicator sits above the list and moves it down; it never covers the balance card.
+      const bar = (await walletTab(page).getByTestId('pull-refresh').boundingBox())!;
+      const list = (await ledger.boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(list.y + 0.5);
+    });
     await expect(walletTab(page).getByTestId('balance-amount')).toHaveText(shown, { timeout: 15_000 });
     await expect(walletTab(page).getByText('Chips collected at the front desk').first()).toBeVisible();
     expect(reads()).toBeGreaterThan(0);
