@@ -1,4 +1,11 @@
-import { test as base, expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  request,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { CHROMIUM_ARGS, fakeCameraArgs, findChromium } from './support/chromium';
 
 export interface ClubInfo {
@@ -88,6 +95,14 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/**
+ * The newest screen of `route` on the stack (`screen-<route>`, set by the app's stack): what a screen
+ * shows is found within it, since the screens under the top one stay mounted, as do the shell's tabs.
+ */
+export function onScreen(page: Page, route: string): Locator {
+  return page.getByTestId(`screen-${route}`).last();
+}
+
 /** Loads the app and waits for the splash to hand over to its first real screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -97,7 +112,9 @@ export async function openApp(page: Page): Promise<void> {
 export async function toLogin(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+  await expect(
+    onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+  ).toBeVisible();
 }
 
 /** The dev code the club server echoes in dev mode, read off the toast as a member would. */
@@ -113,7 +130,7 @@ export async function requestCode(page: Page, phone: string): Promise<string> {
   await page.getByLabel('Mobile number').fill(phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const code = await readDevOtp(page);
-  await expect(page.getByText('Enter the 6-digit code')).toBeVisible();
+  await expect(onScreen(page, 'Otp').getByText('Enter the 6-digit code')).toBeVisible();
   return code;
 }
 

@@ -19,7 +19,7 @@ import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
 import { registerServiceWorker } from './platform/service_worker';
-import { initialRoute, screens, stackOptions } from './screens/registry';
+import { initialRoute, screenLayout, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
 export function firebaseReady(): boolean {
@@ -91,7 +91,11 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
             documentTitle={{ formatter: () => 'Velmora' }}
             onReady={onStackReady}
           >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackOptions}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={stackOptions}
+              screenLayout={screenLayout}
+            >
               {screens.map((s) => (
                 <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
               ))}

@@ -9,6 +9,7 @@ import {
   signInByApi,
   createMember,
   emailLogin,
+  onScreen,
 } from '../fixtures';
 
 const DEMO = {
@@ -25,30 +26,41 @@ test.describe('sign-in and onboarding', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(page.getByText('POKER CLUB · QUELLPORT')).toBeVisible();
+    await expect(onScreen(page, 'Splash').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
 
-    await expect(page.getByText('Your club, in your pocket')).toBeVisible();
+    const onboarding = onScreen(page, 'Onboarding');
+    await expect(onboarding.getByText('Your club, in your pocket')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    // Each page is awaited in view before the next tap: a tap while the pager still slides moves from the
+    // page it is leaving.
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(page.getByText('Chips you can trust — every move recorded')).toBeVisible();
+    await expect(onboarding.getByLabel('Page 2 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Chips you can trust — every move recorded')).toBeInViewport({
+      ratio: 1,
+    });
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(page.getByText('Check in with one scan')).toBeVisible();
+    await expect(onboarding.getByLabel('Page 3 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     // The last page has no Skip and ends with Get Started.
     await expect(page.getByRole('button', { name: 'Skip' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
-    await expect(page.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
+    await expect(onboarding.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     // Swiping back shows the middle page again, with Skip and Next.
     await swipe(page, 'right');
-    await expect(page.getByLabel('Page 2 of 3')).toBeVisible();
-    await expect(page.getByText('Chips you can trust — every move recorded')).toBeInViewport({ ratio: 1 });
+    await expect(onboarding.getByLabel('Page 2 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Chips you can trust — every move recorded')).toBeInViewport({
+      ratio: 1,
+    });
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
     await swipe(page, 'left');
-    await expect(page.getByLabel('Page 3 of 3')).toBeVisible();
-    await expect(page.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
+    await expect(onboarding.getByLabel('Page 3 of 3')).toBeVisible();
+    await expect(onboarding.getByText('Check in with one scan')).toBeInViewport({ ratio: 1 });
     await page.getByRole('button', { name: 'Get Started' }).click();
 
-    await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+    await expect(
+      onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send OTP' })).toBeDisabled();
     // A number starting with 5 is not an Indian mobile number.
     await page.getByLabel('Mobile number').fill('5876500001');
@@ -68,23 +80,25 @@ test.describe('sign-in and onboarding', () => {
     await typeCode(page, code);
 
     // Unknown number: the membership form, step 1 of 3.
-    await expect(page.getByText('Create your membership')).toBeVisible();
-    await expect(page.getByText('Step 1 of 3')).toBeVisible();
+    const signup = onScreen(page, 'Signup');
+    await expect(signup.getByText('Create your membership')).toBeVisible();
+    await expect(signup.getByText('Step 1 of 3')).toBeVisible();
     const continueBtn = page.getByRole('button', { name: 'Continue' });
-    await page.getByLabel('Full name').fill('Tara Menon');
-    await page.getByLabel('Referral code (optional)').fill('nosuch1');
+    await signup.getByLabel('Full name').fill('Tara Menon');
+    await signup.getByLabel('Referral code (optional)').fill('nosuch1');
     await expect(continueBtn).toBeDisabled();
     const consent = page.getByRole('checkbox', { name: /I'm 18\+ and agree/ });
     await consent.click();
     await expect(consent).toBeChecked();
     await continueBtn.click();
-    await expect(page.getByText('Code not found. Clear it to continue without one.')).toBeVisible();
-    await page.getByLabel('Referral code (optional)').fill('');
+    await expect(signup.getByText('Code not found. Clear it to continue without one.')).toBeVisible();
+    await signup.getByLabel('Referral code (optional)').fill('');
     await continueBtn.click();
 
     // Step 2: identity check through the DigiLocker stand-in, which opens outside the app.
-    await expect(page.getByText('Verify your identity')).toBeVisible();
-    await expect(page.getByText('Step 2 of 3')).toBeVisible();
+    const kyc = onScreen(page, 'KycIntro');
+    await expect(kyc.getByText('Verify your identity')).toBeVisible();
+    await expect(kyc.getByText('Step 2 of 3')).toBeVisible();
     const popupPromise = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Verify with DigiLocker' }).click();
     const digilocker = await popupPromise;
@@ -98,33 +112,34 @@ test.describe('sign-in and onboarding', () => {
 
     // Coming back to the app reloads the status: in review, then verified after the stand-in's delay.
     await returnToApp(page);
-    await expect(page.getByText("We're checking your details")).toBeVisible();
+    await expect(kyc.getByText("We're checking your details")).toBeVisible();
     await expect(async () => {
       await returnToApp(page);
-      await expect(page.getByText("You're verified, Tara")).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 20_000 });
+      await expect(kyc.getByText("You're verified, Tara")).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 45_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
 
     // Step 3: the wizard. A taken nickname offers suggestions.
-    await expect(page.getByText('Pick an avatar')).toBeVisible();
+    const wizard = onScreen(page, 'ProfileWizard');
+    await expect(wizard.getByText('Pick an avatar')).toBeVisible();
     await page.getByRole('radio', { name: 'Avatar 2' }).click();
     await expect(page.getByRole('radio', { name: 'Avatar 2' })).toBeChecked();
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(page.getByText('Choose a nickname')).toBeVisible();
+    await expect(wizard.getByText('Choose a nickname')).toBeVisible();
     const next = page.getByRole('button', { name: 'Next' });
-    const nickname = page.getByLabel('Nickname', { exact: true });
+    const nickname = wizard.getByLabel('Nickname', { exact: true });
     await nickname.fill(DEMO.arjun.nickname);
-    await expect(page.getByLabel('Nickname is taken')).toBeVisible();
+    await expect(wizard.getByLabel('Nickname is taken')).toBeVisible();
     const suggestion = page.getByRole('button', { name: /^ArjunAce\w+$/ }).first();
     await expect(suggestion).toBeVisible();
     await expect(next).toBeDisabled();
     const picked = (await suggestion.textContent())!.trim();
     await suggestion.click();
     await expect(nickname).toHaveValue(picked);
-    await expect(page.getByLabel('Nickname is free')).toBeVisible();
+    await expect(wizard.getByLabel('Nickname is free')).toBeVisible();
     await expect(next).toBeEnabled();
     await next.click();
-    await expect(page.getByText('Preferred games')).toBeVisible();
+    await expect(wizard.getByText('Preferred games')).toBeVisible();
     await page.getByRole('checkbox', { name: 'Omaha' }).click();
     await page.getByRole('checkbox', { name: "Texas Hold'em" }).click();
     await expect(page.getByRole('checkbox', { name: 'Omaha' })).toBeChecked();
@@ -138,11 +153,12 @@ test.describe('sign-in and onboarding', () => {
     const code = await requestCode(page, phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await typeCode(page, wrong);
-    await expect(page.getByText(/^That code didn't match\. \d+ tries left\.$/)).toBeVisible();
-    await expect(page.getByLabel('One-time code', { exact: true })).toHaveValue('');
+    const otp = onScreen(page, 'Otp');
+    await expect(otp.getByText(/^That code didn't match\. \d+ tries left\.$/)).toBeVisible();
+    await expect(otp.getByLabel('One-time code', { exact: true })).toHaveValue('');
     // "Edit number" returns to the login screen with the number kept.
-    await page.getByText('Edit number').click();
-    await expect(page.getByLabel('Mobile number')).toHaveValue(phone);
+    await otp.getByText('Edit number').click();
+    await expect(onScreen(page, 'Login').getByLabel('Mobile number')).toHaveValue(phone);
   });
 
   test('email login as a demo member lands on the shell, and a restart resumes the session', async ({
@@ -163,9 +179,9 @@ test.describe('sign-in and onboarding', () => {
 
     // A restart of the app: the stored session skips onboarding and login.
     await page.reload();
-    await expect(page.getByText('POKER CLUB · QUELLPORT')).toBeVisible();
+    await expect(onScreen(page, 'Splash').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
     await expectShell(page);
-    await expect(page.getByText('Your club, in your pocket')).toBeHidden();
+    await expect(page.getByTestId('screen-Onboarding')).toHaveCount(0);
 
     // A second window of the same browser shares the stored session.
     const again = await page.context().newPage();
@@ -195,12 +211,14 @@ test.describe('sign-in and onboarding', () => {
 
     await page.reload();
     await expect(page.getByText('Session expired. Please sign in again.')).toBeVisible();
-    await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
-    await expect(page.getByText('Your club, in your pocket')).toBeHidden();
+    await expect(
+      onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('screen-Onboarding')).toHaveCount(0);
 
     // The dead tokens were deleted: the next start is a fresh one, with onboarding and no expiry message.
     await page.reload();
-    await expect(page.getByText('Your club, in your pocket')).toBeVisible();
+    await expect(onScreen(page, 'Onboarding').getByText('Your club, in your pocket')).toBeVisible();
     await expect(page.getByText('Session expired. Please sign in again.')).toBeHidden();
   });
 });

@@ -1,6 +1,15 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test';
 import { hasFfmpeg, qrBytesToY4m } from '../support/camera';
-import { test, expect, toLogin, emailLogin, createMember, signInByApi, type NewMember } from '../fixtures';
+import {
+  test,
+  expect,
+  toLogin,
+  emailLogin,
+  createMember,
+  signInByApi,
+  onScreen,
+  type NewMember,
+} from '../fixtures';
 
 /** A verified member with a nickname of their own (nicknames are unique club-wide). */
 function member(staff: APIRequestContext, phone: string, fullName: string) {
@@ -29,6 +38,8 @@ async function signIn(page: Page, m: NewMember) {
 
 const homeTab = (page: Page) => page.getByTestId('tab-Home');
 const walletTab = (page: Page) => page.getByTestId('tab-Wallet');
+const confirmSheet = (page: Page) => page.getByRole('dialog', { name: 'Confirm transfer' });
+const receipt = (page: Page) => onScreen(page, 'Receipt');
 
 async function expectBalance(page: Page, tab: 'Home' | 'Wallet', text: string) {
   await page.getByRole('tab', { name: tab }).click();
@@ -39,23 +50,34 @@ async function expectBalance(page: Page, tab: 'Home' | 'Wallet', text: string) {
 async function toAmount(page: Page, recipient: NewMember, keys: string) {
   await page.getByRole('tab', { name: 'Home' }).click();
   await homeTab(page).getByRole('button', { name: 'Transfer' }).click();
-  await page.getByPlaceholder('Name, nickname or VLM ID').fill(recipient.memberId);
-  await page.getByRole('button', { name: `${recipient.fullName}, ${recipient.memberId}` }).click();
+  const select = onScreen(page, 'SelectMember');
+  await select.getByPlaceholder('Name, nickname or VLM ID').fill(recipient.memberId);
+  await select.getByRole('button', { name: `${recipient.fullName}, ${recipient.memberId}` }).click();
   await expect(page.getByRole('heading', { name: `Send to ${recipient.fullName}` })).toBeVisible();
-  for (const k of keys.split(' ')) await page.getByRole('button', { name: k, exact: true }).click();
+  const amount = onScreen(page, 'Amount');
+  for (const k of keys.split(' ')) await amount.getByRole('button', { name: k, exact: true }).click();
 }
 
 /** Drags the thumb of the confirm sheet to the end of its track. */
 async function slideToSend(page: Page) {
-  // The sheet slides up first; take the thumb where it comes to rest.
-  let thumb = await page.getByTestId('slide-thumb').boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const now = await page.getByTestId('slide-thumb').boundingBox();
-    if (now && thumb && now.y === thumb.y && now.x === thumb.x) break;
-    thumb = now;
-  }
-  const track = await page.getByTestId('slide-track').boundingBox();
+  const sheet = confirmSheet(page);
+  const thumbOf = () => sheet.getByTestId('slide-thumb').boundingBox();
+  const trackOf = () => sheet.getByTestId('slide-track').boundingBox();
+  // The sheet slides up first (and the thumb runs back after a failure): take the thumb once it rests at
+  // the start of the track.
+  let thumb = await thumbOf();
+  await expect
+    .poll(
+      async () => {
+        const [now, track] = [await thumbOf(), await trackOf()];
+        const still = !!now && !!thumb && now.x === thumb.x && now.y === thumb.y;
+        thumb = now;
+        return still && !!now && !!track && now.x - track.x < now.width;
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBe(true);
+  const track = await trackOf();
   if (!thumb || !track) throw new Error('no slide control on screen');
   const y = thumb.y + thumb.height / 2;
   await page.mouse.move(thumb.x + thumb.width / 2, y);
@@ -111,26 +133,26 @@ test.describe('chips', () => {
     await shot(page, info, 'wallet');
 
     await toAmount(page, recipient, '1 2 0 0');
-    await page.getByLabel('Add a note (optional)').fill('  for the buy-in  ');
-    await expect(page.getByTestId('status')).toHaveText('◉ 23,800 left today after this');
+    await onScreen(page, 'Amount').getByLabel('Add a note (optional)').fill('  for the buy-in  ');
+    await expect(onScreen(page, 'Amount').getByTestId('status')).toHaveText('◉ 23,800 left today after this');
     await shot(page, info, 'amount');
     await page.getByRole('button', { name: 'Review' }).click();
-    await expect(page.getByText('Confirm transfer', { exact: true })).toBeVisible();
-    await expect(page.getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
+    await expect(confirmSheet(page).getByText('Confirm transfer', { exact: true })).toBeVisible();
+    await expect(confirmSheet(page).getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
     await shot(page, info, 'confirm');
     await slideToSend(page);
 
-    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
-    await expect(page.getByText(`to ${recipient.fullName}`)).toBeVisible();
-    await expect(page.getByText(`◉ ${chips(balance - 1200)}`)).toBeVisible();
+    await expect(receipt(page).getByText('SENT', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(receipt(page).getByText(`to ${recipient.fullName}`)).toBeVisible();
+    await expect(receipt(page).getByText(`◉ ${chips(balance - 1200)}`, { exact: true })).toBeVisible();
     await shot(page, info, 'receipt');
-    await page.getByRole('button', { name: 'Copy reference' }).click();
+    await receipt(page).getByRole('button', { name: 'Copy reference' }).click();
     await expect(page.getByText('Reference copied')).toBeVisible();
-    const ref = (await page.getByText(/^TX-/).first().textContent())?.trim() ?? '';
+    const ref = (await receipt(page).getByText(/^TX-/).textContent())?.trim() ?? '';
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ref);
 
     // Done → the recipient selection; leaving it → the shell, with the new balance everywhere.
-    await page.getByRole('button', { name: 'Done' }).click();
+    await receipt(page).getByRole('button', { name: 'Done' }).click();
     await expect(page.getByRole('heading', { name: 'Send chips to' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expectBalance(page, 'Home', chips(balance - 1200));
@@ -139,8 +161,9 @@ test.describe('chips', () => {
     await expectBalance(page, 'Wallet', chips(balance - 1200));
     await page.getByRole('tab', { name: 'Home' }).click();
     await homeTab(page).getByText(`Sent to ${recipient.fullName}`).click();
-    await expect(page.getByText('for the buy-in', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: `Reference ${ref}, copy` })).toBeVisible();
+    const entry = page.getByRole('dialog', { name: 'Transaction details' });
+    await expect(entry.getByText('for the buy-in', { exact: true })).toBeVisible();
+    await expect(entry.getByRole('button', { name: `Reference ${ref}, copy` })).toBeVisible();
 
     // The recipient's side, in a browser of their own.
     const other = await secondPage(browser);
@@ -178,11 +201,12 @@ test.describe('chips', () => {
     await expect(page.getByRole('heading', { name: `Send to ${recipient.fullName}` })).toBeVisible({
       timeout: 20_000,
     });
-    for (const k of ['7', '5', '0']) await page.getByRole('button', { name: k, exact: true }).click();
+    for (const k of ['7', '5', '0'])
+      await onScreen(page, 'Amount').getByRole('button', { name: k, exact: true }).click();
     await page.getByRole('button', { name: 'Review' }).click();
     await slideToSend(page);
-    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
-    await expect(page.getByText(`to ${recipient.fullName}`)).toBeVisible();
+    await expect(receipt(page).getByText('SENT', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(receipt(page).getByText(`to ${recipient.fullName}`)).toBeVisible();
 
     expect((await walletOf(api, recipient)).wallet.balance).toBe(theirs.wallet.balance + 750);
     expect((await walletOf(api, sender)).wallet.balance).toBe(balance - 750);
@@ -198,7 +222,9 @@ test.describe('chips', () => {
     const { sender, recipient, balance } = await twoMembers(staff, newPhone, 40_000);
     await signIn(page, sender);
     await toAmount(page, recipient, '3 0 0 0 0');
-    await expect(page.getByTestId('status')).toHaveText("Over today's limit by ◉ 5,000. Resets at midnight.");
+    await expect(onScreen(page, 'Amount').getByTestId('status')).toHaveText(
+      "Over today's limit by ◉ 5,000. Resets at midnight.",
+    );
     await expect(page.getByRole('button', { name: 'Review' })).toBeDisabled();
     for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Add 5,000' }).click();
@@ -215,8 +241,10 @@ test.describe('chips', () => {
       expect(r.ok(), await r.text()).toBeTruthy();
     }
     await slideToSend(page);
-    await expect(page.getByText('Daily transfer limit reached. ◉ 5,000 left today.')).toBeVisible();
-    await expect(page.getByText('Slide to send')).toBeVisible();
+    await expect(
+      confirmSheet(page).getByText('Daily transfer limit reached. ◉ 5,000 left today.'),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(confirmSheet(page).getByText('Slide to send')).toBeVisible();
     expect((await walletOf(api, sender)).wallet.balance).toBe(balance - 20_000);
   });
 
@@ -243,9 +271,11 @@ test.describe('chips', () => {
     await toAmount(page, recipient, '5 0 0');
     await page.getByRole('button', { name: 'Review' }).click();
     await slideToSend(page);
-    await expect(page.getByText('Network problem. No chips moved — slide again to retry.')).toBeVisible();
+    await expect(
+      confirmSheet(page).getByText('Network problem. No chips moved — slide again to retry.'),
+    ).toBeVisible({ timeout: 20_000 });
     await slideToSend(page);
-    await expect(page.getByText('SENT', { exact: true })).toBeVisible();
+    await expect(receipt(page).getByText('SENT', { exact: true })).toBeVisible({ timeout: 20_000 });
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -261,15 +291,16 @@ test.describe('chips', () => {
     await signIn(page, m);
     await homeTab(page).getByRole('button', { name: 'Receive' }).click();
     await expect(page.getByRole('heading', { name: 'Receive chips' })).toBeVisible();
-    const qr = page.getByLabel('Your pay QR code');
+    const receive = onScreen(page, 'Receive');
+    const qr = receive.getByLabel('Your pay QR code');
     await expect(qr).toBeVisible();
     await expect
       .poll(() =>
         qr.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0),
       )
       .toBeGreaterThan(0);
-    await expect(page.getByText('Ira Das').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: `Member ID ${m.memberId}, copy` }).click();
+    await expect(receive.getByText('Ira Das', { exact: true })).toBeVisible();
+    await receive.getByRole('button', { name: `Member ID ${m.memberId}, copy` }).click();
     await expect(page.getByText('Member ID copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(m.memberId);
   });

@@ -6,6 +6,7 @@ import {
   emailLogin,
   signInByApi,
   toLogin,
+  onScreen,
   type ClubInfo,
   type NewMember,
 } from '../fixtures';
@@ -211,7 +212,7 @@ test.describe('staff console', () => {
         .click();
     await openTable();
     await expect(app.getByRole('heading', { name: `Topaz ${m.memberId}` })).toBeVisible();
-    await expect(app.getByText("You're #1 in line")).toBeVisible();
+    await expect(onScreen(app, 'TableDetail').getByText("You're #1 in line")).toBeVisible();
 
     const floor = await staffPage(browser, club, 'floor');
     const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
@@ -221,8 +222,8 @@ test.describe('staff console', () => {
     // The table page has no pull-to-refresh: leave it and open it again.
     await app.getByRole('button', { name: 'Back' }).last().click();
     await openTable();
-    await expect(app.getByText("You're seated at this table")).toBeVisible();
-    await expect(app.getByLabel('Seat 1, you, taken')).toBeVisible();
+    await expect(onScreen(app, 'TableDetail').getByText("You're seated at this table")).toBeVisible();
+    await expect(onScreen(app, 'TableDetail').getByLabel('Seat 1, you, taken')).toBeVisible();
     await app.getByRole('button', { name: 'Back' }).last().click();
 
     const ticket = await member.post('support/tickets', {
@@ -233,7 +234,11 @@ test.describe('staff console', () => {
     await app.getByRole('button', { name: 'Help & Support' }).click();
     const openTicket = () => app.getByRole('button', { name: new RegExp(`, ${ticket.ref}, `) }).click();
     await openTicket();
-    await expect(app.getByText('My cash-out from last night is not showing yet.').last()).toBeVisible();
+    await expect(
+      onScreen(app, 'TicketThread').getByText('My cash-out from last night is not showing yet.', {
+        exact: true,
+      }),
+    ).toBeVisible();
     const support = await staffPage(browser, club, 'support');
     await support.getByRole('link', { name: ticket.ref }).click();
     await support.getByLabel('Reply to the member').fill('Found it: the desk posts it within the hour.');
@@ -247,7 +252,11 @@ test.describe('staff console', () => {
     // The thread is read when it opens: back to the list and into the thread again.
     await app.getByRole('button', { name: 'Back' }).last().click();
     await openTicket();
-    await expect(app.getByText('Found it: the desk posts it within the hour.')).toBeVisible();
+    await expect(
+      onScreen(app, 'TicketThread').getByText('Found it: the desk posts it within the hour.', {
+        exact: true,
+      }),
+    ).toBeVisible();
     await app.context().close();
 
     const owner = await staffPage(browser, club, 'owner');

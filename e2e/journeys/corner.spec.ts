@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test, expect, openApp, createMember, emailLogin, signInByApi, type NewMember } from '../fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  createMember,
+  emailLogin,
+  signInByApi,
+  onScreen,
+  type NewMember,
+} from '../fixtures';
 import { startClub, type Club } from '../support/club';
 
 /** A verified member with a nickname of its own, so sign-in lands in the shell. */
@@ -74,7 +83,7 @@ async function submitTicket(page: Page): Promise<string> {
   const toast = page.getByText(/^Ticket TK-\w+ created$/);
   await expect(toast).toBeVisible();
   const ref = (await toast.textContent())!.split(' ')[1];
-  await expect(page.getByText('Club support')).toBeVisible();
+  await expect(onScreen(page, 'TicketThread').getByRole('heading', { name: 'Club support' })).toBeVisible();
   return ref;
 }
 
@@ -86,22 +95,26 @@ test.describe("the member's corner", () => {
   }) => {
     const a = await member(staff, newPhone(), 'Anika Shah');
     await signIn(page, a);
-    await expect(page.getByText('Anika Shah')).toBeVisible();
-    await expect(page.getByText(`@m${a.phone}`)).toBeVisible();
-    await expect(page.getByTestId('tab-Profile').getByText(a.memberId)).toBeVisible();
-    await expect(page.getByLabel('Verified', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Sessions: 0')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
+    const profile = page.getByTestId('tab-Profile');
+    await expect(profile.getByText('Anika Shah', { exact: true })).toBeVisible();
+    await expect(profile.getByText(`@m${a.phone}`)).toBeVisible();
+    await expect(profile.getByText(a.memberId)).toBeVisible();
+    await expect(profile.getByLabel('Verified', { exact: true })).toBeVisible();
+    await expect(profile.getByLabel('Sessions: 0')).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Log out' }).click();
-    await expect(page.getByText("You'll need an OTP to sign in again.")).toBeVisible();
-    await page.getByRole('button', { name: 'Stay' }).click();
-    await expect(page.getByText("You'll need an OTP to sign in again.")).toBeHidden();
+    await profile.getByRole('button', { name: 'Log out' }).click();
+    const ask = page.getByRole('dialog');
+    await expect(ask.getByText("You'll need an OTP to sign in again.")).toBeVisible();
+    await ask.getByRole('button', { name: 'Stay' }).click();
+    await expect(ask).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await profile.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
-    await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+    await expect(
+      onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+    ).toBeVisible();
     await expect(page.getByText('Session expired. Please sign in again.')).toBeHidden();
     // The login screen is the only one left: nothing to go back to.
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -124,21 +137,23 @@ test.describe("the member's corner", () => {
     const b = await member(staff, newPhone(), 'Bela Roy');
     await signIn(page, a);
     await page.getByRole('button', { name: 'Friends' }).click();
-    await expect(page.getByText('FRIENDS (0)')).toBeVisible();
-    await expect(page.getByText('No friends yet')).toBeVisible();
-    await page.getByRole('button', { name: 'Add friend' }).click();
-    await page.getByLabel('Member ID').fill(b.memberId.toLowerCase());
-    await page.getByRole('button', { name: 'Send request' }).click();
+    const friends = onScreen(page, 'Friends');
+    await expect(friends.getByText('FRIENDS (0)')).toBeVisible();
+    await expect(friends.getByText('No friends yet')).toBeVisible();
+    await friends.getByRole('button', { name: 'Add friend' }).click();
+    await page.getByRole('dialog').getByLabel('Member ID').fill(b.memberId.toLowerCase());
+    await page.getByRole('dialog').getByRole('button', { name: 'Send request' }).click();
     await expect(page.getByText('Friend request sent')).toBeVisible();
-    await expect(page.getByText('SENT (1)')).toBeVisible();
-    await expect(page.getByText(`${b.memberId} · pending`)).toBeVisible();
+    await expect(friends.getByText('SENT (1)')).toBeVisible();
+    await expect(friends.getByText(`${b.memberId} · pending`)).toBeVisible();
 
     const pageB = await newPage(browser, baseURL!);
     await signIn(pageB, b);
     await pageB.getByRole('button', { name: 'Friends' }).click();
-    await expect(pageB.getByText('REQUESTS (1)')).toBeVisible();
-    await pageB.getByRole('button', { name: 'Accept Anika Shah' }).click();
-    await expect(pageB.getByText('FRIENDS (1)')).toBeVisible();
+    const friendsB = onScreen(pageB, 'Friends');
+    await expect(friendsB.getByText('REQUESTS (1)')).toBeVisible();
+    await friendsB.getByRole('button', { name: 'Accept Anika Shah' }).click();
+    await expect(friendsB.getByText('FRIENDS (1)')).toBeVisible();
     await expect(pageB.getByRole('button', { name: `Anika Shah, ${a.memberId}` })).toBeVisible();
 
     // B checks in at the desk; A opens Friends again and sees where B is.
@@ -147,7 +162,7 @@ test.describe("the member's corner", () => {
     expect(scan.ok(), await scan.text()).toBeTruthy();
     await back(page);
     await page.getByRole('button', { name: 'Friends' }).click();
-    await expect(page.getByText('FRIENDS (1)')).toBeVisible();
+    await expect(onScreen(page, 'Friends').getByText('FRIENDS (1)')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Bela Roy, At the club' })).toBeVisible();
     await pageB.context().close();
   });
@@ -179,18 +194,19 @@ test.describe("the member's corner", () => {
     const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
     await tile.click();
 
-    const transferRow = page.getByLabel('Unread: Chips received', { exact: true });
+    const inbox = onScreen(page, 'Notifications');
+    const transferRow = inbox.getByLabel('Unread: Chips received', { exact: true });
     await expect(transferRow).toBeVisible();
-    await page.getByRole('button', { name: 'Club', exact: true }).click();
-    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await inbox.getByRole('button', { name: 'Club', exact: true }).click();
+    await expect(inbox.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
     await expect(transferRow).toBeHidden();
-    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await inbox.getByRole('button', { name: 'All', exact: true }).click();
     await expect(transferRow).toBeVisible();
     await swipeLeft(page, transferRow);
     await expect(transferRow).toBeHidden();
-    await page.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    await inbox.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(inbox.getByLabel(/^Unread: /)).toHaveCount(0);
+    await expect(inbox.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
 
     // A reload opens the inbox again (its address); under it, the tile has no count any more.
     await page.reload();
@@ -200,9 +216,10 @@ test.describe("the member's corner", () => {
     await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect(before).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    const inboxAgain = onScreen(page, 'Notifications');
+    await expect(inboxAgain.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
     // The club deleted it: it does not come back.
-    await expect(page.getByLabel(/Chips received/)).toHaveCount(0);
+    await expect(inboxAgain.getByLabel(/Chips received/)).toHaveCount(0);
   });
 
   test("Home's bell shows the unread count, and it follows the inbox back on Home and Profile", async ({
@@ -225,9 +242,10 @@ test.describe("the member's corner", () => {
     await expect(home.getByTestId('bell-badge')).toHaveText(String(count));
 
     await bell.click();
-    await expect(page.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
-    await page.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(page.getByLabel(/^Unread: /)).toHaveCount(0);
+    const inbox = onScreen(page, 'Notifications');
+    await expect(inbox.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await inbox.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(inbox.getByLabel(/^Unread: /)).toHaveCount(0);
     await back(page);
     // Back on Home the count is read again: no badge, and the Profile tile follows.
     await expect(home.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
@@ -250,7 +268,7 @@ test.describe("the member's corner", () => {
     await signIn(second, a);
 
     await second.getByRole('button', { name: 'Settings' }).click();
-    const promotions = second.getByLabel('Promotions', { exact: true });
+    const promotions = onScreen(second, 'Settings').getByLabel('Promotions', { exact: true });
     await expect(promotions).not.toBeChecked();
     await promotions.click();
     await expect(promotions).toBeChecked();
@@ -263,16 +281,17 @@ test.describe("the member's corner", () => {
       .toBe(true);
 
     await second.getByRole('button', { name: 'Active devices' }).click();
-    await expect(second.getByText(/ · this device$/)).toBeVisible();
+    const devices = onScreen(second, 'Devices');
+    await expect(devices.getByText(/ · this device$/)).toBeVisible();
     // The first browser, and the sessions the API checks above opened: signed out one by one.
-    const others = second.getByRole('button', { name: /^Sign out (?!all other devices)/ });
+    const others = devices.getByRole('button', { name: /^Sign out (?!all other devices)/ });
     await expect(others.first()).toBeVisible();
     const count = await others.count();
     for (let i = 0; i < count; i++) {
       await others.first().click();
       await expect(others).toHaveCount(count - i - 1);
     }
-    await expect(second.getByText(/ · this device$/)).toBeVisible();
+    await expect(devices.getByText(/ · this device$/)).toBeVisible();
 
     await page.getByRole('button', { name: 'Friends' }).click();
     await expect(page.getByText('Session expired. Please sign in again.')).toBeVisible();
@@ -288,21 +307,24 @@ test.describe("the member's corner", () => {
     // The reference of the member's own ledger entry, typed here (the wallet's entry sheet fills it in).
     const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('button', { name: 'Help & Support' }).click();
-    await expect(page.getByText('No tickets yet.')).toBeVisible();
-    await page.getByLabel('Search FAQs').fill('streak');
-    await expect(page.getByRole('button', { name: 'How does the check-in streak work?' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'How do I buy chips?' })).toBeHidden();
+    const help = onScreen(page, 'Help');
+    await expect(help.getByText('No tickets yet.')).toBeVisible();
+    await help.getByLabel('Search FAQs').fill('streak');
+    await expect(help.getByRole('button', { name: 'How does the check-in streak work?' })).toBeVisible();
+    await expect(help.getByRole('button', { name: 'How do I buy chips?' })).toBeHidden();
 
-    await page.getByRole('button', { name: 'Report a problem' }).click();
-    await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
-    await page.getByLabel('Related reference (optional)').fill(entryRef);
-    await page.getByLabel('What happened?').fill('Chips twice.');
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
-    await expect(page.getByText('At least 20 characters')).toBeVisible();
-    await page.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
+    await help.getByRole('button', { name: 'Report a problem' }).click();
+    const form = onScreen(page, 'NewTicket');
+    await expect(form.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
+    await form.getByLabel('Related reference (optional)').fill(entryRef);
+    await form.getByLabel('What happened?').fill('Chips twice.');
+    await expect(form.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await expect(form.getByText('At least 20 characters')).toBeVisible();
+    await form.getByLabel('What happened?').fill('My welcome chips arrived twice, please check the ledger.');
     const ref = await submitTicket(page);
+    const thread = onScreen(page, 'TicketThread');
     await expect(
-      page.getByText('My welcome chips arrived twice, please check the ledger.').last(),
+      thread.getByText('My welcome chips arrived twice, please check the ledger.', { exact: true }),
     ).toBeVisible();
 
     // Staff see the ticket linked to that ledger entry.
@@ -311,10 +333,10 @@ test.describe("the member's corner", () => {
     const reply = await staff.post(`tickets/${ref}/reply`, { data: { message: 'We are on it, Anika.' } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
 
-    await page.getByLabel('Message').fill('Thank you!');
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.getByText('We are on it, Anika.')).toBeVisible();
-    await expect(page.getByText('Thank you!')).toBeVisible();
+    await thread.getByLabel('Message').fill('Thank you!');
+    await thread.getByRole('button', { name: 'Send' }).click();
+    await expect(thread.getByText('We are on it, Anika.', { exact: true })).toBeVisible();
+    await expect(thread.getByText('Thank you!', { exact: true })).toBeVisible();
     await back(page);
     await expect(page.getByRole('button', { name: new RegExp(`${ref}, open`) })).toBeVisible();
   });
@@ -328,12 +350,14 @@ test.describe("the member's corner", () => {
     const entryRef = await withLedgerEntry(page, staff, api, newPhone());
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await page.getByTestId('tab-Wallet').getByText(`${entryRef} · `, { exact: false }).click();
-    await expect(page.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
-    await page.getByRole('button', { name: 'Report a problem' }).click();
+    const entry = page.getByRole('dialog', { name: 'Transaction details' });
+    await expect(entry.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
+    await entry.getByRole('button', { name: 'Report a problem' }).click();
 
-    await expect(page.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
-    await expect(page.getByLabel('Related reference (optional)')).toHaveValue(entryRef);
-    await page.getByLabel('What happened?').fill('This desk credit shows a different amount than I paid.');
+    const form = onScreen(page, 'NewTicket');
+    await expect(form.getByRole('button', { name: 'Category: Wallet & chips' })).toBeVisible();
+    await expect(form.getByLabel('Related reference (optional)')).toHaveValue(entryRef);
+    await form.getByLabel('What happened?').fill('This desk credit shows a different amount than I paid.');
     const ref = await submitTicket(page);
     const t = await (await staff.get(`tickets/${ref}`)).json();
     expect(t.ticket.category).toBe('wallet');
@@ -360,15 +384,16 @@ test.describe("the member's corner", () => {
       .getByRole('button', { name: `Announcement: ${title}` })
       .click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await expect(page.getByText('Bring a friend.')).toBeVisible();
+    await expect(onScreen(page, 'AnnouncementDetail').getByText('Bring a friend.')).toBeVisible();
     await back(page);
     await openProfile(page);
     await page.getByRole('button', { name: 'Announcements' }).click();
     await page.getByRole('button', { name: `EVENT: ${title}` }).click();
+    const detail = onScreen(page, 'AnnouncementDetail');
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await expect(page.getByText('Bring a friend.')).toBeVisible();
-    const banner = page.getByAltText('Announcement banner');
-    await expect(page.getByRole('img', { name: 'Announcement banner' }).first()).toBeVisible();
+    await expect(detail.getByText('Bring a friend.')).toBeVisible();
+    const banner = detail.getByAltText('Announcement banner');
+    await expect(detail.getByRole('img', { name: 'Announcement banner' }).first()).toBeVisible();
     // The picture itself arrived from the club server.
     await expect
       .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))

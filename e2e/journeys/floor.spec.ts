@@ -9,6 +9,7 @@ import {
   emailLogin,
   createMember,
   signInByApi,
+  onScreen,
   type ClubInfo,
   type NewMember,
 } from '../fixtures';
@@ -52,6 +53,9 @@ async function checkInByApi(club: ClubInfo, api: APIRequestContext, staff: APIRe
   return accessToken;
 }
 
+const result = (page: Page) => onScreen(page, 'CheckinResult');
+const scanner = (page: Page) => onScreen(page, 'Scanner');
+
 async function typeVenueCode(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Enter code manually' }).first().click();
   const field = page.getByRole('textbox', { name: 'Venue code' });
@@ -80,9 +84,9 @@ test.describe('check-in', () => {
     await openScanner(page);
 
     await expect(page.getByRole('heading', { name: 'Welcome in, Arjun' })).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText('+◉ 100 bonus')).toBeVisible();
-    await expect(page.getByText('3-day streak')).toBeVisible();
-    await expect(page.getByText('Next: 7 days')).toBeVisible();
+    await expect(result(page).getByText('+◉ 100 bonus')).toBeVisible();
+    await expect(result(page).getByText('3-day streak')).toBeVisible();
+    await expect(result(page).getByText('Next: 7 days')).toBeVisible();
     await shot(page, 'result');
     // The decoder came from the club's own server.
     expect(wasm.length).toBeGreaterThan(0);
@@ -97,16 +101,17 @@ test.describe('check-in', () => {
 
     await page.getByRole('button', { name: 'View streak' }).click();
     await expect(page.getByRole('heading', { name: 'Your streak' })).toBeVisible();
-    await expect(page.getByText('days in a row')).toBeVisible();
-    await expect(page.getByLabel(/^\d+, checked in, today$/)).toBeVisible();
-    await expect(page.getByText('+100', { exact: true })).toBeVisible();
+    const streak = onScreen(page, 'Streak');
+    await expect(streak.getByText('days in a row')).toBeVisible();
+    await expect(streak.getByLabel(/^\d+, checked in, today$/)).toBeVisible();
+    await expect(streak.getByText('+100', { exact: true })).toBeVisible();
     await shot(page, 'streak');
     // Month paging: the month before, then back.
-    const title = (await page.getByText(/^[A-Z][a-z]+ \d{4}$/).textContent()) ?? '';
-    await page.getByRole('button', { name: 'Previous month' }).click();
-    await expect(page.getByText(title, { exact: true })).toBeHidden();
-    await page.getByRole('button', { name: 'Next month' }).click();
-    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    const title = (await streak.getByText(/^[A-Z][a-z]+ \d{4}$/).textContent()) ?? '';
+    await streak.getByRole('button', { name: 'Previous month' }).click();
+    await expect(streak.getByText(title, { exact: true })).toBeHidden();
+    await streak.getByRole('button', { name: 'Next month' }).click();
+    await expect(streak.getByText(title, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The same QR again the same day.
@@ -114,8 +119,8 @@ test.describe('check-in', () => {
     await expect(page.getByRole('heading', { name: "You're already in today" })).toBeVisible({
       timeout: 20_000,
     });
-    await expect(page.getByText('No bonus this time. Come back tomorrow.')).toBeVisible();
-    await expect(page.getByText('3-day streak')).toBeVisible();
+    await expect(result(page).getByText('No bonus this time. Come back tomorrow.')).toBeVisible();
+    await expect(result(page).getByText('3-day streak')).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByRole('tab', { name: 'Tables', exact: true })).toBeVisible();
   });
@@ -139,9 +144,9 @@ test.describe('check-in', () => {
     const m = await createMember(staff, newPhone(), { nickname: `Cam${Date.now() % 1e6}` });
     await signIn(page, m);
     await openScanner(page);
-    await expect(page.getByText('Point at the QR on the front-desk screen')).toBeVisible();
-    await expect(page.getByText('Scans automatically')).toBeVisible();
-    await expect(page.locator('video')).toBeVisible();
+    await expect(scanner(page).getByText('Point at the QR on the front-desk screen')).toBeVisible();
+    await expect(scanner(page).getByText('Scans automatically')).toBeVisible();
+    await expect(scanner(page).locator('video')).toBeVisible();
     await page.getByRole('button', { name: 'Turn torch on' }).click();
     await expect(page.getByRole('button', { name: 'Turn torch off' })).toBeVisible();
     await shot(page, 'scanner-camera');
@@ -160,9 +165,9 @@ test.describe('check-in', () => {
     });
     await signIn(page, m);
     await openScanner(page);
-    await expect(page.getByText('Camera access is off')).toBeVisible();
+    await expect(scanner(page).getByText('Camera access is off')).toBeVisible();
     await expect(
-      page.getByText('Turn it on in Settings, or enter the code shown at the desk.'),
+      scanner(page).getByText('Turn it on in Settings, or enter the code shown at the desk.'),
     ).toBeVisible();
     await shot(page, 'scanner-camera-off');
 
@@ -171,7 +176,7 @@ test.describe('check-in', () => {
     await expect(
       page.getByText("This code isn't valid. Scan the code on the desk screen again."),
     ).toBeVisible();
-    await expect(page.getByText('Camera access is off')).toBeVisible();
+    await expect(scanner(page).getByText('Camera access is off')).toBeVisible();
 
     const { code } = await deskNow(staff);
     await page.getByRole('button', { name: 'Enter code manually' }).first().click();
@@ -182,8 +187,8 @@ test.describe('check-in', () => {
     await shot(page, 'scanner-code-sheet');
     await page.getByRole('button', { name: 'Check in', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Welcome in, Kiran' })).toBeVisible();
-    await expect(page.getByText('1-day streak')).toBeVisible();
-    await expect(page.getByText('Day 3 reward: ◉ 100')).toBeVisible();
+    await expect(result(page).getByText('1-day streak')).toBeVisible();
+    await expect(result(page).getByText('Day 3 reward: ◉ 100')).toBeVisible();
   });
 
   test('too many wrong codes are refused by the limiter, the right one too until the wait is over', async ({
@@ -241,11 +246,12 @@ test.describe('tables', () => {
       await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
 
       await expect(page.getByRole('heading', { name })).toBeVisible();
-      // The card under the detail page carries the same line.
-      await expect(page.getByText('Omaha · 10/20 PLO').last()).toBeVisible();
-      await expect(page.getByText('Dealer: Farah')).toBeVisible();
-      await expect(page.getByText('0/6 seated')).toBeVisible();
-      await expect(page.getByLabel('Seat 1, free')).toBeVisible();
+      // The card under the detail page carries the same line: only the detail page's own counts.
+      const detail = onScreen(page, 'TableDetail');
+      await expect(detail.getByText('Omaha · 10/20 PLO')).toBeVisible();
+      await expect(detail.getByText('Dealer: Farah')).toBeVisible();
+      await expect(detail.getByText('0/6 seated')).toBeVisible();
+      await expect(detail.getByLabel('Seat 1, free')).toBeVisible();
 
       await page.getByRole('button', { name: 'Join waitlist' }).click();
       await expect(page.getByText('Check in at the club before joining a waitlist.')).toBeVisible();
@@ -253,15 +259,16 @@ test.describe('tables', () => {
 
       await checkInByApi(club, api, staff, m);
       await page.getByRole('button', { name: 'Join waitlist' }).click();
+      // The toast, then the detail page's own position.
       await expect(page.getByText("You're on the waitlist")).toBeVisible();
-      await expect(page.getByText('YOUR POSITION')).toBeVisible();
-      await expect(page.getByText("You're #1 in line")).toBeVisible();
-      await expect(page.getByText('1 waiting')).toBeVisible();
+      await expect(detail.getByText('YOUR POSITION')).toBeVisible();
+      await expect(detail.getByText("You're #1 in line")).toBeVisible();
+      await expect(detail.getByText('1 waiting')).toBeVisible();
 
       await page.getByRole('button', { name: 'Leave' }).click();
       await expect(page.getByText('You left the waitlist')).toBeVisible();
       await page.getByRole('button', { name: 'Join waitlist' }).click();
-      await expect(page.getByText("You're #1 in line")).toBeVisible();
+      await expect(detail.getByText("You're #1 in line")).toBeVisible();
 
       const seated = await staff.post(`tables/${tableId}/seat`, {
         data: { memberId: m.memberId, seatNo: 4 },
@@ -270,9 +277,10 @@ test.describe('tables', () => {
       // The detail page has no pull-to-refresh: leave it and open it again.
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
-      await expect(page.getByText("You're seated at this table")).toBeVisible();
-      await expect(page.getByLabel('Seat 4, you, taken')).toBeVisible();
-      await expect(page.getByText('1/6 seated')).toBeVisible();
+      const again = onScreen(page, 'TableDetail');
+      await expect(again.getByText("You're seated at this table")).toBeVisible();
+      await expect(again.getByLabel('Seat 4, you, taken')).toBeVisible();
+      await expect(again.getByText('1/6 seated')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Join waitlist' })).toBeHidden();
       await shot(page, 'table-detail');
     } finally {
@@ -325,22 +333,24 @@ test.describe('tables', () => {
     const royal = page.getByRole('button', { name: "Royal · Texas Hold'em, +1,250" });
     await expect(royal).toBeVisible();
     await expect(page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" })).toBeVisible();
-    await expect(page.getByText('+750', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('tab-Tables').getByText('+750', { exact: true })).toBeVisible();
     await shot(page, 'sessions');
 
     await royal.click();
     await expect(page.getByRole('heading', { name: 'Session' })).toBeVisible();
-    await expect(page.getByText('Dealer: Meenal')).toBeVisible();
-    await expect(page.getByText('Won a showdown with two pair')).toBeVisible();
-    await expect(page.getByText('◉ 1,900')).toBeVisible();
-    await expect(page.getByText('Cooler')).toBeVisible();
-    await expect(page.getByText(/^Ref /)).toBeVisible();
+    const session = onScreen(page, 'SessionDetail');
+    await expect(session.getByText('Dealer: Meenal')).toBeVisible();
+    await expect(session.getByText('Won a showdown with two pair')).toBeVisible();
+    await expect(session.getByText('◉ 1,900')).toBeVisible();
+    await expect(session.getByText('Cooler')).toBeVisible();
+    await expect(session.getByText(/^Ref /)).toBeVisible();
     await shot(page, 'session-detail');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" }).click();
-    await expect(page.getByText('Hand history not recorded for this session.')).toBeVisible();
-    await expect(page.getByText('−500', { exact: true }).last()).toBeVisible();
+    const withoutHands = onScreen(page, 'SessionDetail');
+    await expect(withoutHands.getByText('Hand history not recorded for this session.')).toBeVisible();
+    await expect(withoutHands.getByText('−500', { exact: true })).toBeVisible();
   });
 
   test('the leaderboard: podium, periods and measures, the own rank pinned once ranked', async ({
@@ -356,8 +366,8 @@ test.describe('tables', () => {
     await openTables(page);
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await expect(page.getByRole('tab', { name: 'Week', selected: true })).toBeVisible();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
-    await expect(page.getByTestId('my-rank').getByText('You')).toBeVisible();
+    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
+    await expect(page.getByTestId('tab-Tables').getByTestId('my-rank').getByText('You')).toBeVisible();
     await shot(page, 'leaderboard');
 
     const answers: string[] = [];
@@ -366,14 +376,14 @@ test.describe('tables', () => {
     });
     await page.getByRole('tab', { name: 'Month' }).click();
     await expect(page.getByRole('tab', { name: 'Month', selected: true })).toBeVisible();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
+    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
     await page.getByRole('button', { name: 'Measure: Check-ins' }).click();
     await page.getByRole('menuitem', { name: 'Sessions' }).click();
     await expect(page.getByRole('button', { name: 'Measure: Sessions' })).toBeVisible();
     // Nobody new has played a session: the member is not ranked by sessions.
-    await expect(page.getByTestId('my-rank')).toBeHidden();
+    await expect(page.getByTestId('tab-Tables').getByTestId('my-rank')).toBeHidden();
     await page.getByRole('tab', { name: 'All', exact: true }).click();
-    await expect(page.getByLabel(/^Place 1: /)).toBeVisible();
+    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
     expect(answers).toEqual([
       '?period=month&metric=checkins',
       '?period=month&metric=sessions',

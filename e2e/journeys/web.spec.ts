@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, toLogin, emailLogin, createMember, type NewMember } from '../fixtures';
+import { test, expect, toLogin, emailLogin, createMember, onScreen, type NewMember } from '../fixtures';
 
 async function signIn(page: Page, m: NewMember) {
   await toLogin(page);
@@ -81,13 +81,15 @@ test.describe('the web build as an app', () => {
     await expect(page.getByTestId('amount')).toHaveText('◉ 125');
     await page.keyboard.type('0');
     // Typed into the note, digits stay in the note.
-    await page.getByLabel('Add a note (optional)').fill('table 9');
+    await onScreen(page, 'Amount').getByLabel('Add a note (optional)').fill('table 9');
     await expect(page.getByTestId('amount')).toHaveText('◉ 1,250');
     await page.getByTestId('amount').click();
     await page.keyboard.press('Enter');
-    await expect(page.getByText('Confirm transfer', { exact: true })).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: 'Confirm transfer' });
+    await expect(sheet).toBeVisible();
     // A second Enter under the sheet opens no second one.
     await page.keyboard.press('Enter');
+    // Counted on the whole page: a second sheet anywhere is the fault.
     await expect(page.getByText('Confirm transfer', { exact: true })).toHaveCount(1);
   });
 
@@ -240,7 +242,9 @@ test.describe('the offline copy', () => {
       // Onboarding's own code comes from the worker's copy too.
       await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Skip' }).click();
-      await expect(page.getByText('Sign in with your registered mobile number.')).toBeVisible();
+      await expect(
+        onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+      ).toBeVisible();
     } finally {
       await context.setOffline(false);
     }

@@ -18,7 +18,6 @@ import {
   loggerOptions,
   serverOptions,
 } from './http/security.js';
-import { checkKeyLimited } from './http/rate.js';
 import { serveWebBuild } from './http/web_build.js';
 import auth from './routes/auth.js';
 import me from './routes/me.js';
@@ -32,6 +31,7 @@ import staffConsole from './console/index.js';
 import { installStaffGuard } from './console/staff_auth.js';
 import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
+import { SETTLE_EVERY_MS, settleDueKyc } from './domain/kyc.js';
 
 export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
 
@@ -105,13 +105,26 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   // Stored answers of keyed requests are replayed for a day, then forgotten.
   const purge = () => purgeIdempotency(ctx.db, ctx.now());
   let purging: ReturnType<typeof setInterval> | null = null;
+  // Identity checks whose decision time has come are decided here (and before signed-in requests).
+  const settle = () => {
+    try {
+      settleDueKyc(ctx);
+    } catch (err) {
+      app.log.error({ err }, 'settling due identity checks failed');
+    }
+  };
+  let settling: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {
     purge();
     purging = setInterval(purge, PURGE_EVERY_MS);
     purging.unref();
+    settle();
+    settling = setInterval(settle, SETTLE_EVERY_MS);
+    settling.unref();
   });
   app.addHook('onClose', async () => {
     if (purging) clearInterval(purging);
+    if (settling) clearInterval(settling);
   });
 
   return app;

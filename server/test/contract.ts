@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { Ajv, type ValidateFunction } from 'ajv';
-import addFormatsModule from 'ajv-formats';
+import type { Ajv, ValidateFunction } from 'ajv';
+import { makeAjv } from '../src/http/security.js';
 
 /**
  * Checks answers against the response schemas of the server's own OpenAPI document: the contract the app is
@@ -15,10 +15,8 @@ export interface Contract {
 
 export async function contract(app: FastifyInstance): Promise<Contract> {
   const doc = (await app.inject({ url: '/api/app/openapi.json' })).json();
-  const ajv = new Ajv({ strict: false, allErrors: true });
-  const addFormats =
-    (addFormatsModule as unknown as { default?: typeof addFormatsModule }).default ?? addFormatsModule;
-  (addFormats as unknown as (a: Ajv) => void)(ajv);
+  // Answers are checked as sent: no defaults filled in, every error listed.
+  const ajv = makeAjv({ allErrors: true, useDefaults: false });
   // Templates with fewer parameters first, so /tables/sessions/mine wins over /tables/sessions/{ref}.
   const routes = Object.keys(doc.paths)
     .map((p) => ({
@@ -95,7 +93,7 @@ function closed(s: unknown): unknown {
  */
 export function watchDroppedKeys(app: FastifyInstance): () => string[] {
   const seen: string[] = [];
-  closedAjv ??= new Ajv({ strict: false, allErrors: true });
+  closedAjv ??= makeAjv({ allErrors: true, useDefaults: false });
   app.addHook('preSerialization', (req, reply, payload, done) => {
     const schema = (req.routeOptions.schema as { response?: Record<number, unknown> } | undefined)
       ?.response?.[reply.statusCode];

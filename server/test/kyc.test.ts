@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub, type TestMember } from './helpers.js';
 import { openDb } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
+import { memberJson } from '../src/domain/members.js';
+import { staffMemberView } from '../src/domain/membership.js';
 
 const start = (club: TestClub, m: TestMember) =>
   club.app.inject({
@@ -203,4 +205,27 @@ test('decisions due at different times are each settled when their own time come
   club.setNow(t0 + 10_000);
   await byB();
   assert.equal(statusOf(a), 'verified');
+});
+
+test('reading a member never decides a check; the server settles a due one on its own', async (t) => {
+  const club = await makeClub({ kycDevDelayMs: 10_000 });
+  t.after(() => club.close());
+  const m = addMember(club.ctx, { kyc: 'not_started' });
+  await answer(club, (await start(club, m)).json().url, 'allow');
+  club.setNow(club.ctx.now() + 10_000);
+  const statusOf = () => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(m.id);
+  const notes = () =>
+    club.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE member_id = ?').pluck().get(m.id);
+  const before = notes();
+
+  // The member's own record and the staff's view are reads: nothing is written by them.
+  assert.equal(memberJson(club.ctx, m.id).kyc.status, 'in_review');
+  assert.equal(staffMemberView(club.ctx, m.memberId).member.kyc.status, 'in_review');
+  assert.deepEqual([statusOf(), notes(), ledgerOf(club, m).length], ['in_review', before, 0]);
+
+  // No request at all: the timer decides it.
+  const until = Date.now() + 10_000;
+  while (statusOf() !== 'verified' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(statusOf(), 'verified');
+  assert.equal(ledgerOf(club, m).length, 1);
 });

@@ -7,7 +7,6 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { postClubMovement } from '../src/domain/ledger.js';
 import { clubDay } from '../src/domain/clock.js';
 import { hashToken } from '../src/domain/tokens.js';
-import { inWriteTransaction } from '../src/db/index.js';
 
 describe('demo ledger', () => {
   let club: TestClub;

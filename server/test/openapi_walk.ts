@@ -1,7 +1,6 @@
 // Reads the server's own OpenAPI document so the cross-cutting suites cover every route, including new ones.
 import type { FastifyInstance } from 'fastify';
-import { Ajv } from 'ajv';
-import addFormatsModule from 'ajv-formats';
+import { makeAjv } from '../src/http/security.js';
 import { staffH } from './helpers.js';
 
 export type Schema = Record<string, any>;
@@ -153,16 +152,7 @@ export function withQuery(url: string, q: Record<string, string | string[]>): st
  * are taken as sent, query strings are text and coerced.
  */
 export function validator(part: 'body' | 'query') {
-  const ajv = new Ajv({
-    strict: false,
-    coerceTypes: part === 'body' ? false : 'array',
-    useDefaults: true,
-    removeAdditional: false,
-    allErrors: false,
-  });
-  const addFormats =
-    (addFormatsModule as unknown as { default?: typeof addFormatsModule }).default ?? addFormatsModule;
-  (addFormats as unknown as (a: Ajv) => void)(ajv);
+  const ajv = makeAjv({ coerceTypes: part === 'body' ? false : 'array' });
   const cache = new WeakMap<object, (v: unknown) => boolean>();
   return (schema: Schema, value: unknown): boolean => {
     let f = cache.get(schema);

@@ -55,6 +55,17 @@ test('the manifest is answered without a session, with an absolute url and the p
   assert.equal(dl.headers['content-type'], 'application/vnd.android.package-archive');
   assert.deepEqual(dl.rawPayload, PKG);
 
+  // The document describes the download as it is: a binary body of that type, with the headers it sends.
+  const doc = (await c.app.inject({ url: '/api/app/openapi.json' })).json();
+  const described = doc.paths['/api/app/updates/{file}'].get.responses['200'];
+  assert.deepEqual(described.content[dl.headers['content-type'] as string]?.schema, {
+    type: 'string',
+    format: 'binary',
+  });
+  for (const h of Object.keys(described.headers)) assert.ok(dl.headers[h], `${h} is described and sent`);
+  assert.equal(dl.headers['content-length'], String(PKG.length));
+  assert.equal(dl.headers['x-checksum-sha256'], sha(PKG));
+
   // Only the package the manifest names; nothing else in or outside the folder.
   for (const f of [
     'secret.txt',

@@ -11,7 +11,8 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RootParamList } from '../screens/registry';
+// The app's route list, declared by the screens' registry as React Navigation's own.
+type RootParamList = ReactNavigation.RootParamList;
 
 type RouteName = keyof RootParamList & string;
 

@@ -1,7 +1,7 @@
 // The root stack, reachable from code without a screen (session expiry, the update check), and the
 // navigation words the screens use: push (awaiting the pushed screen's close), replace, pop with a
-// result, and replace-all.
-import { useCallback, useEffect, useRef } from 'react';
+// result, and replace-all. The route list is React Navigation's global one, declared by the screens'
+// registry, so this module imports nothing from screens.
 import {
   CommonActions,
   StackActions,
@@ -10,7 +10,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
-import type { RootParamList } from '../screens/registry';
+type RootParamList = ReactNavigation.RootParamList;
 
 // Bound to the real stack and to the test stacks alike, so it is not narrowed to the app's routes;
 // the helpers below are.
@@ -83,16 +83,4 @@ export function popWithResult(result?: unknown): void {
 /** Replaces the whole stack by the one screen `name`. */
 export function resetTo<R extends RouteName>(name: R, ...[params]: ParamArgs<R>): void {
   if (navKey.isReady()) navKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
-}
-
-/** A stable function answering whether the calling component is still mounted (still in the stack). */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }

@@ -3,7 +3,7 @@
 // busy flag, its error, the still-shown guard and the stale-answer drop, so no screen writes them.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 
-import { useMounted } from './nav';
+import { useMounted } from './mounted';
 
 /** The newest value of `value`, for callbacks that must not change identity with it. */
 function useLatest<T>(value: T): { readonly current: T } {

@@ -161,6 +161,7 @@ interface UpdateDialogProps {
   isShown: () => boolean;
 }
 
+/** `_UpdateDialog`: the dialog of an offered update (its content and actions; the overlay draws the frame). */
 function UpdateDialog({
   manifest,
   installedVersionName,
@@ -227,9 +228,6 @@ function UpdateDialog({
   );
 }
 
-/** The dialog of an offered update (its content and actions; the overlay draws the frame). */
-export const _UpdateDialog = UpdateDialog;
-
 export interface UpdateCheckDeps {
   fetch: typeof fetch;
   appInfo: () => AppInfo;
@@ -274,7 +272,7 @@ export function createUpdateCheck(deps: UpdateCheckDeps): () => Promise<void> {
       let shown = true;
       await overlay.dialog<void>(
         (close) => (
-          <_UpdateDialog
+          <UpdateDialog
             manifest={manifest}
             installedVersionName={info.version ?? ''}
             forced={forced}

@@ -1,6 +1,8 @@
 // Every screen of the one navigation stack, by name, and the one param list that types them. Only the
 // splash ships with the start-up code; every area's screens arrive with the area's own chunk.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenEntry } from '../core/lazy_area';
 import { areaScreens } from './areas';
@@ -22,6 +24,15 @@ export type RootParamList = { Splash: undefined } & AuthRoutes &
   TablesRoutes &
   ProfileRoutes;
 
+// The route list as React Navigation knows it, so core/nav types its helpers without importing screens.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppParamList {}
+  }
+}
+type AppParamList = RootParamList;
+
 const splash: ScreenEntry = {
   name: 'Splash',
   component: SplashScreen,
@@ -33,5 +44,19 @@ export const screens: ScreenEntry[] = [splash, ...areaScreens];
 
 // Every screen draws its own top bar.
 export const stackOptions: NativeStackNavigationOptions = { headerShown: false };
+
+/**
+ * Each screen of the stack in a box named for its route (`screen-Receipt`), so what a screen shows can be
+ * found within it: the screens under the top one stay mounted, and so do the shell's four tabs.
+ */
+export function screenLayout({ children, route }: { children: ReactNode; route: { name: string } }) {
+  return (
+    <View testID={`screen-${route.name}`} style={styles.screen}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });
 
 export const initialRoute = 'Splash' satisfies keyof RootParamList;

@@ -4,13 +4,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { ROLES, type Role } from '../domain/audit.js';
-import {
-  checkSignIn,
-  createAccountSync,
-  endStaffSession,
-  openStaffSession,
-} from '../domain/staff_accounts.js';
+import type { Role } from '../domain/audit.js';
+import { checkSignIn, endStaffSession, openStaffSession } from '../domain/staff_accounts.js';
 import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
 import { PAGE_HEADERS as DESK_HEADERS, page as deskScreen, qrPng } from '../routes/checkin/desk_page.js';
 import { BOARD_JS, CSS, html, layout, notice } from './html.js';

@@ -14,7 +14,6 @@ import {
 import { DomainError } from '../domain/errors.js';
 import { kycQueue } from '../domain/staff_ops.js';
 import { decideKycByStaff } from '../domain/membership.js';
-import { settleDueKyc } from '../domain/kyc.js';
 import { updateWalletRules, walletRules } from '../domain/wallet.js';
 import { milestones, setMilestones } from '../domain/streaks.js';
 import { ledgerCheck } from '../domain/books.js';
@@ -483,7 +482,6 @@ export function ownerPages(kit: Kit): void {
   );
 
   kit.view('/staff/owner/kyc', 'kyc.decide', (_req, s) => {
-    settleDueKyc(ctx);
     const queue = kycQueue(ctx.db);
     return {
       title: 'Identity checks',

@@ -13,7 +13,6 @@ import { publishByStaff, withdrawAnnouncement } from '../domain/announcements.js
 import type { Motif } from '../domain/banners.js';
 import { clubTime, csrfField, html } from './html.js';
 import { flashNotice, kept, performed, type Kit } from './kit.js';
-import { memberIdOf } from '../domain/snapshots.js';
 import { required } from './cashier.js';
 
 const STATUSES = ['open', 'answered', 'resolved'] as const;

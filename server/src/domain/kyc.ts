@@ -72,7 +72,7 @@ export function decideKyc(
 }
 
 /** Settles a check whose decision time has come. Cheap when nothing is due. */
-export function settleKyc(ctx: Ctx, memberId: number): void {
+function settleKyc(ctx: Ctx, memberId: number): void {
   const row = ctx.db
     .prepare(
       `SELECT kyc_pending_status AS status, kyc_pending_reason AS reason FROM members
@@ -117,10 +117,14 @@ export function kycScheduled(ctx: Ctx, at: number): void {
   if (at < s.next) s.next = at;
 }
 
+/** How often the server settles due checks when no signed-in request does it first. */
+export const SETTLE_EVERY_MS = 1_000;
+
 /**
- * Settles every check that is due. Run before each signed-in request, so rules that read another
- * member's status (transfers, waitlists) never see a decision that is late. The earliest pending decision
- * time is kept in memory, so this is one comparison until that time comes.
+ * Settles every check that is due: the only place a decision is written. Run before each signed-in
+ * request, so rules that read another member's status (transfers, waitlists) never see a decision that is
+ * late, and on a timer for everyone else (staff pages, a member who is not asking). Reads never settle.
+ * The earliest pending decision time is kept in memory, so this is one comparison until that time comes.
  */
 export function settleDueKyc(ctx: Ctx): void {
   const s = dueOf(ctx.db);
@@ -146,7 +150,6 @@ export function startKyc(ctx: Ctx, memberId: number): string {
       "Identity checks aren't available right now. Please try again later.",
     );
   }
-  settleKyc(ctx, memberId);
   const m = ctx.db
     .prepare('SELECT kyc_status AS status, kyc_attempts AS attempts FROM members WHERE id = ?')
     .get(memberId) as { status: string; attempts: number } | undefined;

@@ -3,7 +3,6 @@ import { perDb, type DB } from '../db/index.js';
 import type { Ctx } from '../context.js';
 import { floorStats } from './floor_stats.js';
 import { iso } from './clock.js';
-import { settleKyc } from './kyc.js';
 import { fail, invalid, notFound } from './errors.js';
 import { nicknameSkeleton } from './names.js';
 
@@ -106,7 +105,6 @@ export function readPrefs(row: Pick<MemberRow, 'prefs'>): Prefs {
 
 /** The member record the app keeps: the caller's own, so nothing in it is another member's. */
 export function memberJson(ctx: Ctx, id: number) {
-  settleKyc(ctx, id);
   const m = memberRow(ctx.db, id);
   if (!m) throw notFound('That member');
   const fs = floorStats(ctx.db, id, ctx.now());

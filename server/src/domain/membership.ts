@@ -3,7 +3,7 @@ import { inWriteTransaction } from '../db/index.js';
 import { fail, invalid } from './errors.js';
 import { postClubMovement } from './ledger.js';
 import type { Actor } from './audit.js';
-import { WELCOME_BONUS, decideKyc, payWelcomeOnce, settleKyc } from './kyc.js';
+import { WELCOME_BONUS, decideKyc, payWelcomeOnce } from './kyc.js';
 import {
   NICKNAME_RE,
   insertMember,
@@ -165,7 +165,6 @@ export async function createMemberByStaff(ctx: Ctx, b: NewMemberByStaff, by?: Ac
 
 /** A membership as the floor staff see it. */
 export function staffMemberView(ctx: Ctx, memberId: string) {
-  settleKyc(ctx, requireMember(ctx.db, memberId).id);
   const m = requireMember(ctx.db, memberId);
   const devices = ctx.db
     .prepare(

@@ -4,7 +4,7 @@ import { newRef } from './ledger.js';
 import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { displayName, getTable, tableGameLabel, TABLE_GAMES } from './tables.js';
 import { inWriteTransaction } from '../db/index.js';
-import { fail, invalid, notFound } from './errors.js';
+import { invalid, notFound } from './errors.js';
 
 export interface HandInput {
   no?: number;

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 
+// Any server, request and reply types: areas are registered on plain and typed scopes alike.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Api = FastifyInstance<any, any, any, any, TypeBoxTypeProvider>;
 
 type Part = (api: Api, ctx: Ctx) => Promise<void> | void;

@@ -96,7 +96,8 @@ const addFormats = ((addFormatsModule as unknown as { default?: unknown }).defau
   a: Ajv,
 ) => void;
 
-function makeAjv(o: AjvOptions): Ajv {
+/** An Ajv that knows the formats the schemas use (date-time, date, email, uri). */
+export function makeAjv(o: AjvOptions): Ajv {
   const ajv = new Ajv({ strict: false, removeAdditional: false, useDefaults: true, allErrors: false, ...o });
   addFormats(ajv);
   return ajv;

@@ -5,6 +5,9 @@ import type { Ctx } from '../context.js';
 import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/updates.js';
 import { fail } from '../domain/errors.js';
 
+// Plain JSON Schema rather than TypeBox, so the reply stays typed for a stream.
+const PACKAGE_BYTES = { type: 'string', format: 'binary' };
+
 const noUpdate = () => fail('not_found', 'NOT_FOUND', 'No update is published.');
 
 /** The in-app update: the manifest and the package it names, both open without a session. */
@@ -59,6 +62,23 @@ function open(api: Api, ctx: Ctx) {
         tags: ['updates'],
         summary: 'The installer package named by the manifest',
         params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 100 }) }),
+        response: {
+          // A download, not JSON: described for the document (a streamed answer is never serialized).
+          200: {
+            description: 'The package file, whole; its size and SHA-256 are those of the manifest',
+            content: {
+              'application/vnd.android.package-archive': { schema: PACKAGE_BYTES },
+              'application/octet-stream': { schema: PACKAGE_BYTES },
+            },
+            headers: {
+              'content-length': Type.Integer({ description: 'The size in bytes, as in the manifest' }),
+              'x-checksum-sha256': Type.String({
+                description: 'The SHA-256 of the file, as in the manifest',
+              }),
+              'content-disposition': Type.String({ description: 'attachment, with the file name' }),
+            },
+          },
+        },
       },
     },
     async (req, reply) => {

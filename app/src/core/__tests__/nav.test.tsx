@@ -3,7 +3,8 @@ import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import * as nav from '../nav';
-import { navKey, popWithResult, useMounted } from '../nav';
+import { navKey, popWithResult } from '../nav';
+import { useMounted } from '../mounted';
 import { renderScreen } from '../../../test/render';
 
 function Home() {

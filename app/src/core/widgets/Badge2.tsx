@@ -11,7 +11,10 @@ export interface Badge2Props {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A small pill with a status or a count. */
+/**
+ * A pill badge with a status or a count ("✓ KYC", "Completed", "3"): tinted with `color` by default, or
+ * outlined, or on a solid `fill` (dark text on gold).
+ */
 export function Badge2({ label, color, fill, outline = false, style }: Badge2Props) {
   const look: ViewStyle = outline
     ? { borderWidth: 1, borderColor: color }

@@ -11,7 +11,8 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, radius, space } from '../../core/theme';
 import { Badge2 } from '../../core/widgets';
-import { tagLabel, unwrap } from './logic';
+import { tagLabel } from './labels';
+import { unwrap } from './tickets';
 import { CentredMessage, GoldSpinner, Screen } from './parts';
 
 /** The banner, or the surface colour while it loads; a banner that fails to load simply leaves. */

@@ -11,7 +11,7 @@ import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, space } from '../../core/theme';
 import { Badge2, EmptyState, Panel } from '../../core/widgets';
-import { tagLabel } from './logic';
+import { tagLabel } from './labels';
 import { CentredMessage, GoldSpinner, Screen } from './parts';
 
 export function AnnouncementsScreen() {

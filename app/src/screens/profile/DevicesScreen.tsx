@@ -10,7 +10,7 @@ import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
-import { deviceLine, deviceTitle } from './logic';
+import { deviceLine, deviceTitle } from './settings';
 import { GoldSpinner, Screen } from './parts';
 
 function devicesOf(reply: Json | null): Json[] | null {

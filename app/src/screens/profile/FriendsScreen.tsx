@@ -7,13 +7,13 @@ import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { list, obj, str, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { display, inputProps, palette, space } from '../../core/theme';
 import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
-import { friendMemberId, presenceText, sectionHeading } from './logic';
+import { friendMemberId, presenceText, sectionHeading } from './friends';
 import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
 
 function AddDialog({ close }: { close: (id?: string) => void }) {

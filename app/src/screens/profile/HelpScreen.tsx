@@ -7,13 +7,14 @@ import { Paper } from '../../core/paper';
 import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
 import { list, str, strOrNull, type Json } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push, type ParamsOf } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
 import { Badge2, GoldButton } from '../../core/widgets';
-import type { ProfileRoutes } from './routes';
-import { isResolved, statusLabel, ticketTitle } from './logic';
+import { statusWords } from './labels';
+import { isResolved, ticketTitle } from './tickets';
 import { Screen } from './parts';
 
 function FaqRow({ entry }: { entry: Json }) {
@@ -46,7 +47,7 @@ function TicketRow({ t }: { t: Json }) {
       onPress={() => void push('TicketThread', { ref })}
       style={styles.ticket}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${ref}, ${statusLabel(status)}`}
+      accessibilityLabel={`${title}, ${ref}, ${statusWords(status)}`}
     >
       <View style={styles.fill}>
         <Text style={body(14, 600)} numberOfLines={1}>
@@ -57,7 +58,7 @@ function TicketRow({ t }: { t: Json }) {
         </Text>
       </View>
       <Badge2
-        label={statusLabel(status)}
+        label={statusWords(status)}
         color={isResolved(status) ? palette.textMuted : palette.goldLight}
         outline
       />
@@ -76,7 +77,7 @@ export function HelpScreen() {
   );
   const [faq, tickets] = load.data ?? [{}, {}];
 
-  const openForm = (params: ProfileRoutes['NewTicket']) =>
+  const openForm = (params: ParamsOf<'NewTicket'>) =>
     void push('NewTicket', params).then(() => {
       if (!mounted()) return;
       if (q === '') void load.reload();

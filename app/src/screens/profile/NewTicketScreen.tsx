@@ -20,7 +20,7 @@ import {
   TICKET_CATEGORIES,
   ticketBody,
   ticketCategoryLabel,
-} from './logic';
+} from './tickets';
 import { Screen } from './parts';
 
 function CategoryField({ value, onChange }: { value: string; onChange: (key: string) => void }) {

@@ -5,12 +5,12 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { EP } from '../../core/endpoints';
 import { isObj, str, strOrNull, type Json } from '../../core/json';
 import { timeAgo } from '../../core/format';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, showErr } from '../../core/widgets';
-import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './logic';
+import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './inbox';
 import { GoldSpinner, Screen } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 

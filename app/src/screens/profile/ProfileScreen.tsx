@@ -7,12 +7,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { int, obj, strOrNull, str } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { Avatar, Panel } from '../../core/widgets';
 import { useTabReturn } from '../shell/tab_return';
-import { kycLabel, unreadLabel } from './logic';
+import { statusWords, unreadLabel } from './labels';
 import { confirmLogout } from './logout';
 
 type Icon =
@@ -114,7 +115,7 @@ export function ProfileScreen() {
           {_tile({
             icon: { set: 'mci', name: 'shield-check-outline' },
             text: 'KYC status',
-            trailing: kycLabel(kycStatus),
+            trailing: statusWords(kycStatus),
             onPress: () => void push('KycIntro', { onboarding: false }),
           })}
           {_tile({

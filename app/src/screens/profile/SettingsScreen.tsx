@@ -7,13 +7,14 @@ import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
-import { push, useMounted } from '../../core/nav';
+import { push } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
+import { capitalised } from './labels';
 import {
   applyPatch,
-  capitalised,
   langShown,
   NOTIFICATION_PREFS,
   notificationPrefShown,
@@ -21,7 +22,7 @@ import {
   patchKeys,
   rollBack,
   soundShown,
-} from './logic';
+} from './settings';
 import { confirmLogout } from './logout';
 import { GoldSwitch, Screen } from './parts';
 

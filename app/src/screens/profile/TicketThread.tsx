@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EP } from '../../core/endpoints';
 import { list, str, type Json } from '../../core/json';
-import { useMounted, type ScreenProps } from '../../core/nav';
+import type { ScreenProps } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { showErr } from '../../core/widgets';
-import { fromMember, unwrap } from './logic';
+import { fromMember, unwrap } from './tickets';
 import { GoldSpinner, Screen } from './parts';
 
 function Bubble({ m }: { m: Json }) {

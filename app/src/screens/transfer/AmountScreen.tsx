@@ -18,7 +18,7 @@ import { AppBar, Field, GoldButton } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { onKeyPress } from '../../platform/key_presses';
 import { uuid4 } from '../../platform/uuid';
-import { ConfirmSheet } from './_ConfirmSheet';
+import { ConfirmSheet } from './ConfirmSheet';
 import {
   KEYS,
   QUICK_ADDS,

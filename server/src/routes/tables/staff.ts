@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
-import { MemberIdText, Nullable, Instant } from '../../http/schemas.js';
+import { MemberIdText, Instant } from '../../http/schemas.js';
 import {
   closeTable,
   openTable,

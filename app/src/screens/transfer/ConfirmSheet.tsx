@@ -1,4 +1,4 @@
-// The moment chips move: what is sent to whom, and a thumb slid along a track to send it.
+// `_ConfirmSheet`, the moment chips move: what is sent to whom, and a thumb slid along a track to send it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
@@ -7,11 +7,12 @@ import { Paper } from '../../core/paper';
 
 import { chips } from '../../core/format';
 import { str, type Json } from '../../core/json';
-import { useMounted } from '../../core/nav';
+import { useMounted } from '../../core/mounted';
 import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
 import { Panel } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
-import { THUMB, TRACK_HEIGHT, dragOffset, sendErrorText, slideSends } from './send_errors';
+import { sendErrorText } from './send_errors';
+import { THUMB, TRACK_HEIGHT, dragOffset, slideSends } from './slide';
 
 export interface ConfirmSheetProps {
   recipient: Json;
