@@ -78,28 +78,22 @@ async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promis
 }
 
 /**
- * The pull-to-refresh of the scroll view holding `inside`. The web build draws no pull gesture, so the
- * refresh control's own handler is called, as the finger's pull would on a phone.
+ * The pull-to-refresh of the scroll view holding `inside`: a finger put down on it and drawn down, in real
+ * touch events, as a phone's browser sends them.
  */
 async function pullToRefresh(inside: Locator): Promise<void> {
-  const pulled = await inside.evaluate((el) => {
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      memoizedProps?: { refreshControl?: { props: { onRefresh?: () => void } } };
-      return: Fiber | null;
-    };
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] as Fiber | null) : null;
-    while (fiber) {
-      const onRefresh = fiber.memoizedProps?.refreshControl?.props.onRefresh;
-      if (onRefresh) {
-        onRefresh();
-        return true;
-      }
-      fiber = fiber.return;
-    }
-    return false;
-  });
-  expect(pulled, 'a refresh control around the element').toBe(true);
+  const page = inside.page();
+  const box = (await inside.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let d = 10; d <= 200; d += 10) await touch('touchMove', y + d);
+  await expect(page.getByText('Release to refresh')).toBeVisible();
+  await touch('touchEnd', y + 200);
+  await cdp.detach();
 }
 
 async function openCashierMember(page: Page, memberId: string) {
@@ -214,7 +208,7 @@ test.describe('staff console', () => {
     const openTable = () =>
       app
         .getByTestId('tab-Tables')
-        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}, `) })
+        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}(?!\\d)`) })
         .click();
     await openTable();
     await expect(app.getByRole('heading', { name: `Topaz ${m.memberId}` })).toBeVisible();
@@ -245,7 +239,7 @@ test.describe('staff console', () => {
     });
     await app.getByRole('tab', { name: 'Profile', exact: true }).click();
     await app.getByRole('button', { name: 'Help & Support' }).click();
-    const openTicket = () => app.getByRole('button', { name: new RegExp(`, ${ticket.ref}, `) }).click();
+    const openTicket = () => app.getByRole('button', { name: new RegExp(ticket.ref) }).click();
     await openTicket();
     await expect(
       onScreen(app, 'TicketThread').getByText('My cash-out from last night is not showing yet.', {

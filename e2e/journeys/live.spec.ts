@@ -144,7 +144,7 @@ test.describe('the seat call, live', () => {
     await appB.getByRole('tab', { name: 'Tables', exact: true }).click();
     await appB
       .getByTestId('tab-Tables')
-      .getByRole('button', { name: new RegExp(`^${name}, `) })
+      .getByRole('button', { name: new RegExp(`^${name}(?!\\d)`) })
       .click();
     await expect(appB.getByText("You're #1 in line")).toBeVisible();
     await expect(appB.getByLabel('Seat 1, taken')).toBeVisible();
@@ -173,7 +173,7 @@ test.describe('the seat call, live', () => {
     await appC.getByRole('tab', { name: 'Tables', exact: true }).click();
     await appC
       .getByTestId('tab-Tables')
-      .getByRole('button', { name: new RegExp(`^${name}, `) })
+      .getByRole('button', { name: new RegExp(`^${name}(?!\\d)`) })
       .click();
     await expect(appC.getByText("You're #1 in line")).toBeVisible();
     await appC.getByRole('button', { name: 'Away — back in 10 min' }).click();

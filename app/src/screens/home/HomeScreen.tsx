@@ -1,7 +1,7 @@
 // Tab 0: the member's dashboard, fetched in one parallel load and redrawn from the session state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
@@ -12,7 +12,7 @@ import { useTabReturn } from '../shell/tab_return';
 import { loadDashboard, takeWarmDashboard, type Dashboard } from './dashboard';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow } from '../../core/widgets';
+import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow, usePullRefresh } from '../../core/widgets';
 import { useShell } from '../shell/shell_context';
 import { TableCard } from '../tables/TableCard';
 import { useLiveTables } from '../tables/live_tables';
@@ -49,6 +49,10 @@ export function HomeScreen() {
 
   const toWallet = () => shell?.go(2);
   useTabReturn(load.reload);
+  const pull = usePullRefresh({
+    refreshing: load.loading && load.loaded,
+    onRefresh: () => void load.reload(),
+  });
   const transfer = () => void push('SelectMember').then(() => load.reload());
   const bell = () => void push('Notifications').then(() => app.refreshMe().catch(() => undefined));
 
@@ -63,18 +67,8 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={load.loading && load.loaded}
-            onRefresh={() => void load.reload()}
-            tintColor={palette.gold}
-            colors={[palette.gold]}
-            progressBackgroundColor={palette.surface}
-          />
-        }
-      >
+      {pull.indicator}
+      <ScrollView contentContainerStyle={styles.content} refreshControl={pull.refreshControl} {...pull.touch}>
         <View style={styles.header}>
           <Avatar name={str(member, 'fullName', '')} size={40} ring />
           <View style={styles.hello}>

@@ -7,6 +7,7 @@ import { chips, signed, timeAgo } from '../../core/format';
 import { bool, list, num, obj, str, strOrNull, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
+import { useTabReturn } from '../shell/tab_return';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
 import { EmptyState, GoldSpinner, Panel, showErr } from '../../core/widgets';
@@ -21,6 +22,8 @@ export function SessionsTab() {
     if (cursor == null) setSummary(obj(answer, 'summary'));
     return { items: list(answer, 'items'), next: strOrNull(answer, 'nextCursor') };
   }, []);
+
+  useTabReturn(pages.reload);
 
   useEffect(() => {
     if (pages.error != null) showErr(pages.error);
@@ -74,23 +77,23 @@ function Stat({ label, value }: { label: string; value: string }) {
 function SessionRow({ session }: { session: Json }) {
   const net = num(session, 'net', 0);
   const title = `${str(session, 'table', 'Table')} · ${gameName(session)}${bool(session, 'live') ? ' · LIVE' : ''}`;
-  const meta =
-    `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · ` +
-    `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
+  const when = `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · `;
+  const figures = `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
   return (
     <Pressable
       onPress={() => void push('SessionDetail', { ref: str(session, 'ref') })}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${signed(net)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>
         <Text style={body(15, 500)} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)} numberOfLines={1}>
-          {meta}
-        </Text>
+        {/* The figures are never cut: on a narrow phone they move to a line of their own. */}
+        <View style={styles.meta} testID="session-meta">
+          <Text style={mono(12, 500, palette.textMuted)}>{when}</Text>
+          <Text style={mono(12, 500, palette.textMuted)}>{figures}</Text>
+        </View>
       </View>
       <Text style={mono(15, 600, net >= 0 ? palette.successSoft : palette.text)}>{signed(net)}</Text>
     </Pressable>
@@ -112,5 +115,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   grow: { flex: 1 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap' },
   more: { marginVertical: space.lg },
 });

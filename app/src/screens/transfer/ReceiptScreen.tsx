@@ -8,7 +8,7 @@ import { chips } from '../../core/format';
 import { num, str, strOrNull } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { body, mono, palette, space, withAlpha } from '../../core/theme';
-import { GoldButton, Panel, toast } from '../../core/widgets';
+import { GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from '../wallet/ledger_days';
 
@@ -48,8 +48,10 @@ export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
           ))}
         </Panel>
         <View style={styles.grow} />
-        <GoldButton label="Done" onTap={() => popWithResult()} />
-        <GoldButton label="Copy reference" outline onTap={copyRef} style={styles.second} />
+        <ToastClearance>
+          <GoldButton label="Done" onTap={() => popWithResult()} />
+          <GoldButton label="Copy reference" outline onTap={copyRef} style={styles.second} />
+        </ToastClearance>
       </View>
     </SafeAreaView>
   );

@@ -11,7 +11,7 @@ import { push } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { AppBar, Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
+import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 export const PAY_PREFIX = 'VLM-PAY:';
@@ -106,9 +106,17 @@ export function SelectMemberScreen() {
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
+          left={
+            <Paper.TextInput.Icon icon={searchIcon} color={palette.textMuted} accessibilityLabel="Search" />
+          }
         />
-        <GoldButton label="Scan member QR" outline onTap={() => void scan()} style={styles.scan} />
+        <GoldButton
+          label="Scan member QR"
+          icon="qr-code-scanner"
+          outline
+          onTap={() => void scan()}
+          style={styles.scan}
+        />
 
         {short ? (
           <>
