@@ -3,9 +3,9 @@ import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
 import { CursorQuery, Milestone, NextCursor, Nullable, Instant, Day } from '../http/schemas.js';
-import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/checkin.js';
-import { deskCurrent } from '../domain/desk.js';
-import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/streaks.js';
+import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/floor/checkin.js';
+import { deskCurrent } from '../domain/floor/desk.js';
+import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/base/streaks.js';
 
 const tags = ['checkin'];
 

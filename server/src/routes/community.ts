@@ -3,8 +3,8 @@ import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
 import { NextCursor, NoFields, Nullable, Ok, bodyless, Instant } from '../http/schemas.js';
-import { invalid, notFound } from '../domain/errors.js';
-import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/friends.js';
+import { invalid, notFound } from '../domain/base/errors.js';
+import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/community/friends.js';
 import {
   CATEGORIES,
   deleteNotification,
@@ -13,7 +13,7 @@ import {
   markRead,
   notifyByStaff,
   unreadCount,
-} from '../domain/notifications.js';
+} from '../domain/base/notifications.js';
 import {
   MEDIA_NAME,
   getAnnouncement,
@@ -21,10 +21,10 @@ import {
   publishByStaff,
   readMedia,
   withdrawAnnouncement,
-} from '../domain/announcements.js';
+} from '../domain/community/announcements.js';
 import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
-import { MOTIFS } from '../domain/banners.js';
-import { publicBase } from '../domain/updates.js';
+import { MOTIFS } from '../domain/community/banners.js';
+import { publicBase } from '../domain/base/updates.js';
 
 const tags = ['community'];
 const Id = Type.String({ minLength: 1, maxLength: 40 });

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
 import { envelope } from '../http/errors.js';
 import { MemberIdText, Nullable } from '../http/schemas.js';
-import { hubOf, setLiveReaders, TICKET_TTL_MS, type LiveEvent } from '../domain/live.js';
+import { hubOf, setLiveReaders, TICKET_TTL_MS, type LiveEvent } from '../domain/base/live.js';
 import {
   answerCall,
   boardCalls,
@@ -19,12 +19,12 @@ import {
   setAway,
   settleCalls,
   advanceTableClock,
-} from '../domain/seat_calls.js';
-import { unreadCount } from '../domain/notifications.js';
-import { getTable, tableRecords } from '../domain/tables.js';
-import { requireMember } from '../domain/members.js';
-import { ACCESS_TTL_MS } from '../domain/sign_in.js';
-import { STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
+} from '../domain/floor/seat_calls.js';
+import { unreadCount } from '../domain/base/notifications.js';
+import { getTable, tableRecords } from '../domain/floor/tables.js';
+import { requireMember } from '../domain/base/members.js';
+import { ACCESS_TTL_MS } from '../domain/account/sign_in.js';
+import { STAFF_KEY_ACTOR, type Actor } from '../domain/base/audit.js';
 
 /** How often open calls are checked against the clock. */
 export const SWEEP_MS = 1000;
