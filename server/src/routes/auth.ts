@@ -3,7 +3,9 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { Kyc, MemberRecord, Nullable, Ok, Instant } from '../http/schemas.js';
+import { Instant, Nullable, Ok } from 'velmora-contract/common';
+import { Kyc } from 'velmora-contract/member';
+import { OtpSent, SessionAnswer, SignInAnswer, TokenPair } from 'velmora-contract/auth';
 import { invalid } from '../domain/errors.js';
 import { sendCode, verifyCode } from '../domain/otp.js';
 import { verifyFirebaseToken } from '../domain/firebase.js';
@@ -30,18 +32,6 @@ const clientOf = (req: FastifyRequest): Client => ({
   ip: req.ip ?? '',
 });
 
-const tokenPair = { accessToken: Type.String(), refreshToken: Type.String() };
-const signInAnswer = Type.Object(
-  {
-    needsSignup: Type.Optional(Type.Boolean()),
-    signupToken: Type.Optional(Type.String()),
-    accessToken: Type.Optional(Type.String()),
-    refreshToken: Type.Optional(Type.String()),
-    member: Type.Optional(MemberRecord),
-  },
-  { additionalProperties: false },
-);
-const sessionAnswer = Type.Object({ ...tokenPair, member: MemberRecord }, { additionalProperties: false });
 const phoneField = Type.String({
   minLength: 1,
   maxLength: 20,
@@ -56,7 +46,7 @@ function open(api: Api, ctx: Ctx) {
       schema: {
         tags,
         body: Type.Object({ phone: phoneField }, { additionalProperties: false }),
-        response: { 200: Type.Object({ sent: Type.Boolean(), devCode: Type.Optional(Type.String()) }) },
+        response: { 200: OtpSent },
       },
     },
     async (req) => {
@@ -74,7 +64,7 @@ function open(api: Api, ctx: Ctx) {
           { phone: phoneField, code: Type.String({ minLength: 1, maxLength: 10 }) },
           { additionalProperties: false },
         ),
-        response: { 200: signInAnswer },
+        response: { 200: SignInAnswer },
       },
     },
     async (req) => {
@@ -95,7 +85,7 @@ function open(api: Api, ctx: Ctx) {
           { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
           { additionalProperties: false },
         ),
-        response: { 200: signInAnswer },
+        response: { 200: SignInAnswer },
       },
     },
     async (req) => phoneSignIn(ctx, verifyFirebaseToken(ctx, req.body.idToken), clientOf(req)),
@@ -110,7 +100,7 @@ function open(api: Api, ctx: Ctx) {
           { email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 200 }) },
           { additionalProperties: false },
         ),
-        response: { 200: sessionAnswer },
+        response: { 200: SessionAnswer },
       },
     },
     async (req) => emailSignIn(ctx, req.body.email, req.body.password, clientOf(req)),
@@ -132,7 +122,7 @@ function open(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: sessionAnswer },
+        response: { 200: SessionAnswer },
       },
     },
     async (req) => signIn(ctx, await signUp(ctx, req.body, clientOf(req).ip), clientOf(req)),
@@ -147,7 +137,7 @@ function open(api: Api, ctx: Ctx) {
           { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object(tokenPair, { additionalProperties: false }) },
+        response: { 200: TokenPair },
       },
     },
     async (req) => refreshSession(ctx, req.body.refreshToken, clientOf(req)),
