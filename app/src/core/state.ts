@@ -3,7 +3,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Api, ApiError } from './api';
 import { EP } from './endpoints';
-import { int, obj, objOrNull, str, type Json } from './json';
+import { int, objOrNull, str, type Json } from './json';
+import { kycOf } from '../data/member';
 
 export class AppState {
   readonly api: Api;
@@ -19,7 +20,7 @@ export class AppState {
   }
 
   get kycStatus(): string {
-    return str(obj(this.member, 'kyc'), 'status', 'not_started');
+    return kycOf(this.member).status;
   }
 
   get verified(): boolean {
