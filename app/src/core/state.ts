@@ -27,8 +27,12 @@ export class AppState {
     return this.kycStatus === 'verified';
   }
 
+  get fullName(): string {
+    return str(this.member, 'fullName', '');
+  }
+
   get firstName(): string {
-    return str(this.member, 'fullName', '').split(' ')[0];
+    return this.fullName.split(' ')[0];
   }
 
   get balance(): number {
