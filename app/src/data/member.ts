@@ -1,8 +1,7 @@
-// The caller's own record and its changes: the identity check, the nickname, the profile wizard.
-import type { Kyc, KycStart, NicknameAvailability } from 'velmora-contract/member';
-import type { Api } from '../core/api';
-import { EP } from '../core/endpoints';
-import { bool, int, isObj, obj, str, strOrNull, type Json } from '../core/json';
+// Readers of the caller's own record that the app state and the start-up routing use (kept small: they load
+// with the first screen; the identity check's calls are in `kyc.ts`, which loads with its screens).
+import type { Kyc } from 'velmora-contract/member';
+import { int, isObj, obj, str, strOrNull, type Json } from '../core/json';
 
 /** True when the record has a nickname at all (an empty text counts; null or missing does not). */
 export function hasNickname(member: Json | null): boolean {
@@ -17,25 +16,4 @@ export function kycOf(member: Json | null): Kyc {
     rejectReason: strOrNull(kyc, 'rejectReason'),
     attempts: int(kyc, 'attempts'),
   };
-}
-
-/** The DigiLocker address to open for the identity check. */
-export async function startKyc(api: Api): Promise<KycStart['url']> {
-  const url = str(await api.post(EP.me.kycStart, {}), 'url');
-  if (!url) throw new Error('no DigiLocker address in the answer');
-  return url;
-}
-
-/** Whether a nickname is free, with names to offer instead when it is not. */
-export async function nicknameAvailability(api: Api, nickname: string): Promise<NicknameAvailability> {
-  const answer = await api.get(EP.me.nicknameAvailable, { q: nickname });
-  const list = Array.isArray(answer.suggestions) ? answer.suggestions : [];
-  return {
-    available: bool(answer, 'available'),
-    suggestions: list.filter((s): s is string => typeof s === 'string'),
-  };
-}
-
-export async function saveProfile(api: Api, change: { nickname: string; preferredGames: string[] }) {
-  await api.patch(EP.me.update, change);
 }

@@ -3,7 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { kycOf, startKyc } from '../../data/member';
+import { startKyc } from '../../data/kyc';
+import { kycOf } from '../../data/member';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce } from '../../core/state';

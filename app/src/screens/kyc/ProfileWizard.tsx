@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { nicknameAvailability, saveProfile } from '../../data/member';
+import { nicknameAvailability, saveProfile } from '../../data/kyc';
 import { enterShell } from '../routing';
 import { Paper } from '../../core/paper';
 import { useAction, useLoad } from '../../core/screen_data';
