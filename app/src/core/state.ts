@@ -27,6 +27,10 @@ export class AppState {
     return this.kycStatus === 'verified';
   }
 
+  get memberId(): string {
+    return str(this.member, 'memberId', '');
+  }
+
   get fullName(): string {
     return str(this.member, 'fullName', '');
   }

@@ -1,8 +1,8 @@
 // The wallet's summary: balance, today, this month and the transfer limits, read once with their defaults.
-import type { WalletSummary } from 'velmora-contract/wallet';
+import type { LedgerEntry, WalletSummary } from 'velmora-contract/wallet';
 import type { Api } from '../core/api';
 import { EP } from '../core/endpoints';
-import { bool, int, num, obj, str } from '../core/json';
+import { bool, int, isObj, list, num, obj, objOrNull, str, strOrNull } from '../core/json';
 
 /** The daily limit while the club has not said otherwise. */
 export const DEFAULT_DAILY_LIMIT = 25_000;
@@ -46,4 +46,45 @@ export function walletOf(w: unknown): WalletSummary {
 export async function loadWallet(api: Api): Promise<WalletRead> {
   const w = await api.get(EP.wallet.get);
   return { wallet: walletOf(w), balance: typeof w.balance === 'number' ? int(w, 'balance') : null };
+}
+
+/**
+ * A ledger line as the app keeps it: the club's entry, where a counterparty without a name shows as
+ * unknown ("?") and an entry without a balance after it leaves that row out of its sheet.
+ */
+export type Entry = Omit<LedgerEntry, 'counterparty' | 'balanceAfter'> & {
+  counterparty?: { name: string | null; memberId: string };
+  balanceAfter?: number;
+};
+
+export function entryOf(e: unknown): Entry {
+  const cp = objOrNull(e, 'counterparty');
+  const reason = strOrNull(e, 'reason');
+  const note = strOrNull(e, 'note');
+  return {
+    ref: str(e, 'ref'),
+    type: str(e, 'type'),
+    direction: str(e, 'direction') === 'in' ? 'in' : 'out',
+    amount: num(e, 'amount'),
+    signed: num(e, 'signed'),
+    title: str(e, 'title'),
+    status: str(e, 'status'),
+    at: str(e, 'at'),
+    day: str(e, 'day'),
+    ...(isObj(e) && typeof e.balanceAfter === 'number' ? { balanceAfter: num(e, 'balanceAfter') } : {}),
+    ...(cp ? { counterparty: { name: strOrNull(cp, 'name'), memberId: str(cp, 'memberId') } } : {}),
+    ...(reason !== null ? { reason } : {}),
+    ...(note !== null ? { note } : {}),
+  };
+}
+
+export type LedgerTab = 'all' | 'credits' | 'debits' | 'transfers';
+
+/** One page of the ledger, newest first, and whether another follows. */
+export async function ledgerPage(
+  api: Api,
+  query: { tab?: LedgerTab; page?: number; limit: number },
+): Promise<{ items: Entry[]; hasMore: boolean }> {
+  const r = await api.get(EP.wallet.ledger, query);
+  return { items: list(r, 'items').map(entryOf), hasMore: r.hasMore === true };
 }
