@@ -28,7 +28,7 @@ import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
 import staffConsole from './console/index.js';
-import { installStaffGuard } from './console/staff_auth.js';
+import { installStaffGuard } from './http/staff_guard.js';
 import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 import { SETTLE_EVERY_MS, settleDueKyc } from './domain/kyc.js';
@@ -88,7 +88,9 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   await app.register(
     async (staff) => {
       await installStaffGuard(staff, ctx);
-      staff.get('/openapi.json', { schema: { hide: true } }, async () => documentFor(app.swagger(), 'staff'));
+      staff.get('/openapi.json', { config: { staff: 'owner' }, schema: { hide: true } }, async () =>
+        documentFor(app.swagger(), 'staff'),
+      );
       for (const a of areas) if (a.staff) await staff.register(async (scope) => a.staff!(scope, ctx));
     },
     { prefix: '/api/staff' },

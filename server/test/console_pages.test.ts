@@ -6,9 +6,10 @@ import { addAccounts, flashOf, get, post, signIn, trySignIn } from './console_he
 import { openTable } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { iso } from '../src/domain/clock.js';
-import { parseHands } from '../src/console/floor.js';
-import { changesOf, parseMilestones } from '../src/console/owner.js';
-import { parseChips } from '../src/console/cashier.js';
+import { parseHands } from '../src/console/floor/sessions.js';
+import { changesOf } from '../src/console/owner/audit.js';
+import { parseMilestones } from '../src/console/owner/settings.js';
+import { parseChips } from '../src/console/parse.js';
 import { clubTime } from '../src/console/html.js';
 
 async function club(): Promise<TestClub> {

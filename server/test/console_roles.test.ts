@@ -19,7 +19,9 @@ import { openTable, seatMember } from '../src/domain/tables.js';
 import { openTicket } from '../src/domain/support.js';
 import { publishAnnouncement } from '../src/domain/announcements.js';
 import { createAccountSync } from '../src/domain/staff_accounts.js';
-import { STAFF_ROUTES } from '../src/console/permissions.js';
+import Fastify from 'fastify';
+import { allows } from '../src/http/permissions.js';
+import { installStaffGuard, STAFF_API_ROUTES } from '../src/http/staff_guard.js';
 import { CONSOLE_ROUTES } from '../src/console/kit.js';
 import { iso } from '../src/domain/clock.js';
 
@@ -464,8 +466,29 @@ test('role × action table of the console and the staff API', async (t) => {
       .flatMap(([p, ops]) =>
         Object.keys(ops).map((m) => `${m.toUpperCase()} ${p.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-    assert.deepEqual(apiRoutes.sort(), Object.keys(STAFF_ROUTES).sort());
-    assert.deepEqual(Object.keys(API).sort(), Object.keys(STAFF_ROUTES).sort());
+    const declared = new Map(STAFF_API_ROUTES);
+    // The staff interface's own description is the owner's, and not a route of its own description.
+    assert.equal(declared.get('GET /api/staff/openapi.json'), 'owner');
+    declared.delete('GET /api/staff/openapi.json');
+    assert.deepEqual(apiRoutes.sort(), [...declared.keys()].sort());
+    assert.deepEqual(Object.keys(API).sort(), [...declared.keys()].sort());
+    // What each route declares allows exactly the roles its case expects.
+    for (const [route, rule] of declared) {
+      const roles = ROLES.filter((r) => r !== 'owner' && allows(r, rule));
+      assert.deepEqual(roles.sort(), [...API[route].roles].sort(), route);
+    }
+  });
+
+  await t.test('a staff route that declares no action stops the server at start-up', async () => {
+    const bare = Fastify();
+    await assert.rejects(async () => {
+      await bare.register(async (api) => {
+        await installStaffGuard(api, club.ctx);
+        api.get('/forgotten', async () => ({ ok: true }));
+      });
+      await bare.ready();
+    }, /GET \/forgotten declares no staff action/);
+    await bare.close().catch(() => {});
   });
 
   await t.test('console actions', async () => {

@@ -16,7 +16,7 @@ import {
 import { IDLE_MS, LOCK_MS, MAX_FAILED_SIGN_INS, updateAccount } from '../src/domain/staff_accounts.js';
 import { DEFAULT_LIMITS } from '../src/domain/limits.js';
 import { PAGE_HEADERS } from '../src/console/kit.js';
-import { PAGE_HEADERS as DESK_HEADERS } from '../src/routes/checkin/desk_page.js';
+import { PAGE_HEADERS as DESK_HEADERS } from '../src/console/desk.js';
 
 const SIGN_INS_PER_WINDOW = DEFAULT_LIMITS.staff_sign_in.max;
 

@@ -7,7 +7,7 @@ import { addAccounts, flashOf, get, post, signIn } from './console_helpers.js';
 import { openTable, seatMember } from '../src/domain/tables.js';
 import { publishAnnouncement } from '../src/domain/announcements.js';
 import { openTicket } from '../src/domain/support.js';
-import { REPEAT_MS } from '../src/console/cashier.js';
+import { REPEAT_MS } from '../src/console/cashier/member.js';
 
 async function club(): Promise<TestClub> {
   const c = await makeClub();

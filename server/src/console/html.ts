@@ -1,6 +1,6 @@
 import { chips as plain } from '../domain/wallet.js';
 import type { Role } from '../domain/audit.js';
-import { can, type Action } from './permissions.js';
+import { can, type Action } from '../http/permissions.js';
 
 /** Markup that is already safe; everything else put into a template is escaped. */
 export class Html {

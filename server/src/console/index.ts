@@ -6,12 +6,11 @@ import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import type { Role } from '../domain/audit.js';
 import { checkSignIn, endStaffSession, openStaffSession } from '../domain/staff_accounts.js';
-import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
-import { PAGE_HEADERS as DESK_HEADERS, page as deskScreen, qrPng } from '../routes/checkin/desk_page.js';
+import { deskPages } from './desk.js';
 import { BOARD_JS, CSS, html, layout, notice } from './html.js';
-import { CONSOLE_ROUTES, makeKit, refused, sendHtml, signedIn } from './kit.js';
-import { can } from './permissions.js';
-import { fromOwnOrigin, SESSION_COOKIE } from './staff_auth.js';
+import { field } from './forms.js';
+import { makeKit, sendHtml, signedIn } from './kit.js';
+import { fromOwnOrigin, SESSION_COOKIE } from '../http/staff_guard.js';
 import { sameSecret } from '../domain/tokens.js';
 import { take, waitWords } from '../domain/limits.js';
 import { cashierPages } from './cashier.js';
@@ -40,25 +39,25 @@ function signInPage(token: string, o: { username?: string; error?: string } = {}
       ${notice('error', o.error)}
       <form method="post" action="/staff/sign-in">
         <input type="hidden" name="_csrf" value="${token}" />
-        <label for="username">Username</label>
-        <input
-          id="username"
-          name="username"
-          autocomplete="username"
-          required
-          maxlength="32"
-          value="${o.username ?? ''}"
-          autofocus
-        />
-        <label for="password">Password</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          required
-          maxlength="200"
-        />
+        ${field(null, {
+          id: 'username',
+          name: 'username',
+          label: 'Username',
+          autocomplete: 'username',
+          required: true,
+          max: 32,
+          value: o.username ?? '',
+          autofocus: true,
+        })}
+        ${field(null, {
+          id: 'password',
+          name: 'password',
+          label: 'Password',
+          type: 'password',
+          autocomplete: 'current-password',
+          required: true,
+          max: 200,
+        })}
         <button type="submit">Sign in</button>
       </form>
     </div>`,
@@ -137,34 +136,7 @@ async function pages(api: Api, ctx: Ctx) {
     return reply.status(303).redirect('/staff/sign-in');
   });
 
-  // The front-desk screen, for a signed-in staff member; the desk itself still opens it by DESK_KEY at /desk.
-  CONSOLE_ROUTES.set('GET /staff/desk', 'desk.view');
-  CONSOLE_ROUTES.set('GET /staff/desk/current', 'desk.view');
-  api.get('/staff/desk', { schema: { hide: true } }, async (req, reply) => {
-    const s = signedIn(ctx, req);
-    if (!s) return reply.status(303).redirect('/staff/sign-in');
-    if (!can(s.actor.role, 'desk.view')) return refused(reply, s.viewer);
-    const cur = deskCurrent(ctx.db, ctx.now());
-    return reply
-      .headers(DESK_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(deskScreen(await qrPng(cur.payload), cur.code, '/staff/desk/current'));
-  });
-  api.get('/staff/desk/current', { schema: { hide: true } }, async (req, reply) => {
-    const s = signedIn(ctx, req, false);
-    reply.headers({ 'cache-control': 'no-store' });
-    if (!s)
-      return reply
-        .status(401)
-        .send({ error: { code: 'STAFF_ONLY', message: 'Sign in to the staff console.' } });
-    if (!can(s.actor.role, 'desk.view'))
-      return reply
-        .status(403)
-        .send({ error: { code: 'FORBIDDEN', message: 'Your staff role does not allow this.' } });
-    const cur = deskCurrent(ctx.db, ctx.now());
-    return { ...cur, qr: await qrPng(cur.payload), windowSec: WINDOW_MS / 1000 };
-  });
-
+  deskPages(api, ctx);
   cashierPages(kit);
   floorPages(kit);
   supportPages(kit);

@@ -6,11 +6,27 @@ import { DomainError, fail } from '../domain/errors.js';
 import { STATUS } from '../http/errors.js';
 import { recordAudit, type Actor } from '../domain/audit.js';
 import { actorOf, setFlash, takeFlash, type Flash, type StaffSession } from '../domain/staff_accounts.js';
-import { can, type Action } from './permissions.js';
-import { fromOwnOrigin, sessionOf } from './staff_auth.js';
+import { can, type Action } from '../http/permissions.js';
+import { fromOwnOrigin, sessionOf } from '../http/staff_guard.js';
 import { sameSecret } from '../domain/tokens.js';
 import { html, layout, notice, type Html, type Viewer } from './html.js';
 import { snapshot, type Target } from '../domain/snapshots.js';
+import { inWriteTransaction } from '../db/index.js';
+
+/*
+ * The console's page kit. A page file registers its routes through it and never checks a sign-in, a form
+ * token or a role itself:
+ *
+ *   kit.view('/staff/floor', 'tables.view', (req, s) => ({ title, current, body }))   a page
+ *   kit.fragment('/staff/floor/board', 'tables.view', (req, s) => html`…`)             a piece a script refreshes
+ *   kit.form('/staff/floor/tables', 'tables.manage', back, (req, s, f) => ({ to, ok }))  a form post
+ *
+ * The action (from `http/permissions.ts`) is declared with the route and recorded in `CONSOLE_ROUTES`, which
+ * the role tests walk. A form handler changes the club only inside `performed(...)`, which writes the audit
+ * entry in the same write transaction, and refuses with `fail(...)` or `fieldFail(fieldId, message)`: the
+ * kit sends the staff member back to `back` with the message and the typed fields kept. The forms themselves
+ * are built with `forms.ts`, the typed values read with `parse.ts`.
+ */
 
 export const PAGE_HEADERS = {
   'cache-control': 'no-store',
@@ -80,23 +96,14 @@ export const formKey = () => html`<input type="hidden" name="formKey" value="${r
 /** The outcome of the last form; a refusal about one field is shown next to that field instead. */
 export const flashNotice = (f: Flash | null) => (f && !f.field ? notice(f.kind, f.text) : html``);
 
-/** A refusal about one field of a form, shown next to it (`fieldError`). */
+/** A refusal about one field of a form, shown next to that field (`field` in forms.ts). */
 export const fieldFail = (field: string, message: string) =>
   fail('invalid', 'VALIDATION', message, { field });
-
-/** The last form's refusal, when it was about this field; the page scrolls to it. */
-export function fieldError(s: Signed, field: string): Html {
-  if (s.flash?.kind !== 'error' || s.flash.field !== field) return html``;
-  return html`<p class="field-error" id="err-${field}" role="alert">${s.flash.text}</p>`;
-}
 
 function fieldOf(e: DomainError): string | undefined {
   const d = e.details as { field?: unknown } | undefined;
   return typeof d?.field === 'string' ? d.field : undefined;
 }
-
-/** A field's value after a refused form, else the given default. */
-export const kept = (s: Signed, name: string, dflt = '') => s.flash?.fields?.[name] ?? dflt;
 
 /**
  * Runs a staff action with its audit entry (state before and after) in one transaction. `detail` says in
@@ -111,7 +118,7 @@ export function performed<T>(
   detail: string | null | ((out: T) => string),
   fn: () => T,
 ): T {
-  return ctx.db.transaction(() => {
+  return inWriteTransaction(ctx.db, () => {
     const before = snapshot(ctx.db, target);
     const out = fn();
     recordAudit(
@@ -127,7 +134,7 @@ export function performed<T>(
       ctx.now(),
     );
     return out;
-  })();
+  });
 }
 
 export interface FormResult {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index.js';
+import { inWriteTransaction, type DB } from '../db/index.js';
 import type { Ctx } from '../context.js';
 import { DEFAULT_LIMITS, forget, full, take, type LimitName } from './limits.js';
 import { iso } from './clock.js';
@@ -97,11 +97,21 @@ function insertAccount(
   return accountById(db, id)!;
 }
 
-export async function createAccount(db: DB, n: NewAccount, now: number): Promise<StaffAccount> {
+/** `also` runs in the same write transaction as the insert (the audit entry: both are kept, or neither). */
+export async function createAccount(
+  db: DB,
+  n: NewAccount,
+  now: number,
+  also?: (a: StaffAccount) => void,
+): Promise<StaffAccount> {
   checkNewAccount(db, n);
   const hash = await hashPassword(n.password);
-  // Checked again after the hash: another account may have taken the name meanwhile.
-  return insertAccount(db, checkNewAccount(db, n), hash, now);
+  return inWriteTransaction(db, () => {
+    // Checked again after the hash: another account may have taken the name meanwhile.
+    const a = insertAccount(db, checkNewAccount(db, n), hash, now);
+    also?.(a);
+    return a;
+  });
 }
 
 /** For the dev seed, which runs inside one synchronous transaction. */
@@ -220,8 +230,16 @@ export function unlockAccount(ctx: Ctx, id: number): StaffAccount {
   return a;
 }
 
-/** A new password for an account: its sign-ins end and its locks are lifted. */
-export async function resetPassword(ctx: Ctx, id: number, password: string): Promise<StaffAccount> {
+/**
+ * A new password for an account: its sign-ins end and its locks are lifted. `also` runs in the same write
+ * transaction (the audit entry).
+ */
+export async function resetPassword(
+  ctx: Ctx,
+  id: number,
+  password: string,
+  also?: (a: StaffAccount) => void,
+): Promise<StaffAccount> {
   if (password.length < PASSWORD_MIN || password.length > 200)
     throw fail(
       'invalid',
@@ -230,12 +248,13 @@ export async function resetPassword(ctx: Ctx, id: number, password: string): Pro
     );
   if (!accountById(ctx.db, id)) throw fail('not_found', 'NOT_FOUND', 'That staff account was not found.');
   const hash = await hashPassword(password);
-  const a = ctx.db.transaction(() => {
+  return inWriteTransaction(ctx.db, () => {
     ctx.db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, id);
     endAccountSessions(ctx.db, id, ctx.now());
-    return unlockAccount(ctx, id);
-  })();
-  return a;
+    const a = unlockAccount(ctx, id);
+    also?.(a);
+    return a;
+  });
 }
 
 export function accountByUsername(db: DB, username: string): StaffAccount | undefined {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { STAFF_LIMITS } from './staff_limits.js';
 
 // Request pieces several areas share. The members' answers live in `velmora-contract`, one file per area;
 // a response schema also decides what is sent: a key it does not name is left out of the answer.
@@ -27,6 +28,6 @@ export const CursorQuery = (
 /** A public member id as people type it; looked up trimmed and in upper case. */
 export const MemberIdText = Type.String({
   minLength: 3,
-  maxLength: 20,
+  maxLength: STAFF_LIMITS.memberId,
   description: 'public member id, e.g. VLM-10001',
 });

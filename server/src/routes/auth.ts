@@ -25,7 +25,8 @@ import {
   signUp,
   staffMemberView,
 } from '../domain/membership.js';
-import { actingStaff } from '../console/staff_auth.js';
+import { actingStaff } from '../http/staff_guard.js';
+import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 
 const clientOf = (req: FastifyRequest): Client => ({
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 200),
@@ -192,13 +193,15 @@ const KycState = Type.Union([
 function staff(api: Api, ctx: Ctx) {
   const schema = { tags: ['staff'], params: memberIdParam, response: { 200: StaffMember } };
 
-  api.get('/members/:memberId', { schema }, async (req) => staffMemberView(ctx, req.params.memberId));
+  api.get('/members/:memberId', { config: { staff: 'members.find' }, schema }, async (req) =>
+    staffMemberView(ctx, req.params.memberId),
+  );
 
   for (const [path, blocked] of [
     ['block', true],
     ['unblock', false],
   ] as const) {
-    api.post(`/members/:memberId/${path}`, { schema }, async (req) => {
+    api.post(`/members/:memberId/${path}`, { config: { staff: 'member.block' }, schema }, async (req) => {
       setBlocked(ctx, req.params.memberId, blocked);
       return staffMemberView(ctx, req.params.memberId);
     });
@@ -207,12 +210,13 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members/:memberId/kyc',
     {
+      config: { staff: 'kyc.decide' },
       schema: {
         ...schema,
         body: Type.Object(
           {
             status: Type.Union([Type.Literal('verified'), Type.Literal('rejected')]),
-            reason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+            reason: Type.Optional(Type.String({ minLength: 1, maxLength: L.reason })),
           },
           { additionalProperties: false },
         ),
@@ -227,6 +231,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members',
     {
+      config: { staff: 'member.create' },
       schema: {
         tags: ['staff'],
         body: Type.Object(
@@ -234,12 +239,12 @@ function staff(api: Api, ctx: Ctx) {
             phone: Type.String({ maxLength: 20 }),
             fullName: Type.String({ maxLength: 200 }),
             kyc: Type.Optional(KycState),
-            rejectReason: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+            rejectReason: Type.Optional(Type.String({ minLength: 1, maxLength: L.reason })),
             kycAttempts: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
             nickname: Type.Optional(Type.String({ maxLength: 16 })),
             email: Type.Optional(Type.String({ maxLength: 254 })),
             password: Type.Optional(Type.String({ maxLength: 200 })),
-            balance: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
+            balance: Type.Optional(Type.Integer({ minimum: 0, maximum: L.chips })),
             blocked: Type.Optional(Type.Boolean()),
           },
           { additionalProperties: false },

@@ -8,7 +8,6 @@ import { CheckinAnswer, CheckinHistory, Milestone, Streak } from 'velmora-contra
 import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/checkin.js';
 import { deskCurrent } from '../domain/desk.js';
 import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/streaks.js';
-import { deskPages } from './checkin/desk_page.js';
 
 const tags = ['checkin'];
 
@@ -76,6 +75,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/desk/current',
     {
+      config: { staff: 'desk.view' },
       schema: {
         tags: staffTags,
         summary: 'The desk QR payload and venue code in force now',
@@ -95,6 +95,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/checkin/milestones',
     {
+      config: { staff: 'settings.edit' },
       schema: {
         tags: staffTags,
         response: {
@@ -107,6 +108,7 @@ function staff(api: Api, ctx: Ctx) {
   api.put(
     '/checkin/milestones',
     {
+      config: { staff: 'settings.edit' },
       schema: {
         tags: staffTags,
         body: Type.Object(
@@ -120,5 +122,5 @@ function staff(api: Api, ctx: Ctx) {
   );
 }
 
-const area: Area = { name: 'checkin', member, staff, pages: deskPages };
+const area: Area = { name: 'checkin', member, staff };
 export default area;

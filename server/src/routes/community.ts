@@ -33,6 +33,7 @@ import {
   readMedia,
   withdrawAnnouncement,
 } from '../domain/announcements.js';
+import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
 import { MOTIFS } from '../domain/banners.js';
 import { publicBase } from '../domain/updates.js';
 
@@ -216,14 +217,15 @@ function staff(api: Api, ctx: Ctx) {
     {
       // A banner arrives base64-encoded, so this route takes more than the usual body.
       bodyLimit: 1_500_000,
+      config: { staff: 'announcements.manage' },
       schema: {
         tags: staffTags,
         body: Type.Object(
           {
-            title: Type.String({ minLength: 1, maxLength: 120 }),
-            body: Type.String({ minLength: 1, maxLength: 5000 }),
-            summary: Type.Optional(Type.String({ maxLength: 200 })),
-            tag: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,16}$' })),
+            title: Type.String({ minLength: 1, maxLength: L.announcementTitle }),
+            body: Type.String({ minLength: 1, maxLength: L.announcementBody }),
+            summary: Type.Optional(Type.String({ maxLength: L.announcementSummary })),
+            tag: Type.Optional(Type.String({ pattern: TAG_PATTERN })),
             pinned: Type.Optional(Type.Boolean()),
             publishAt: Type.Optional(Type.String({ format: 'date-time', maxLength: 40 })),
             bannerBase64: Type.Optional(Type.String({ minLength: 8, maxLength: 1_400_000 })),
@@ -244,7 +246,10 @@ function staff(api: Api, ctx: Ctx) {
 
   api.delete(
     '/announcements/:id',
-    { schema: { tags: staffTags, params: IdParam, response: { 200: Ok } } },
+    {
+      config: { staff: 'announcements.manage' },
+      schema: { tags: staffTags, params: IdParam, response: { 200: Ok } },
+    },
     async (req) => {
       withdrawAnnouncement(ctx.db, req.params.id, ctx.now());
       return { ok: true };
@@ -254,6 +259,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/members/:memberId/notify',
     {
+      config: { staff: 'member.notify' },
       schema: {
         tags: staffTags,
         params: Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) }),

@@ -146,6 +146,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/tickets',
     {
+      config: { staff: 'tickets.view' },
       schema: {
         tags: staffTags,
         querystring: Type.Object(
@@ -170,6 +171,7 @@ function staff(api: Api, ctx: Ctx) {
   api.get(
     '/tickets/:ref',
     {
+      config: { staff: 'tickets.view' },
       schema: { tags: staffTags, params: RefParam, response: { 200: Type.Object({ ticket: StaffTicket }) } },
     },
     async (req) => ({
@@ -180,6 +182,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/tickets/:ref/reply',
     {
+      config: { staff: 'tickets.answer' },
       schema: {
         tags: staffTags,
         params: RefParam,
@@ -206,6 +209,7 @@ function staff(api: Api, ctx: Ctx) {
   api.post(
     '/tickets/:ref/resolve',
     {
+      config: { staff: 'tickets.answer' },
       preValidation: bodyless,
       schema: {
         tags: staffTags,

@@ -12,6 +12,7 @@ import {
   unseatMember,
   TABLE_GAMES,
 } from '../../domain/tables.js';
+import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { requireMember } from '../../domain/members.js';
 import { callNext } from '../../domain/waitlist.js';
 import { recordSession } from '../../domain/play_sessions.js';
@@ -19,7 +20,7 @@ import { SessionDetail, TableRecord } from 'velmora-contract/tables';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
-const Chips = Type.Integer({ minimum: 0, maximum: 100_000_000 });
+const Chips = Type.Integer({ minimum: 0, maximum: L.chips });
 
 const StaffTable = Type.Object({
   ...TableRecord.properties,
@@ -35,6 +36,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.get(
     '/tables',
     {
+      config: { staff: 'tables.view' },
       schema: {
         tags,
         summary: 'Open tables with who sits where and who waits',
@@ -47,20 +49,21 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Open a table',
         body: Type.Object(
           {
-            name: Text(60),
+            name: Text(L.tableName),
             game: Type.String({
               minLength: 1,
-              maxLength: 40,
+              maxLength: L.game,
               description: `one of: ${TABLE_GAMES.map((g) => `${g.key} / ${g.label}`).join(', ')}`,
             }),
-            stakes: Type.Optional(Type.String({ maxLength: 40 })),
-            seatCount: Type.Integer({ minimum: 2, maximum: 10, default: 9 }),
-            dealer: Type.Optional(Type.String({ maxLength: 60 })),
+            stakes: Type.Optional(Type.String({ maxLength: L.stakes })),
+            seatCount: Type.Integer({ minimum: L.seats.min, maximum: L.seats.max, default: 9 }),
+            dealer: Type.Optional(Type.String({ maxLength: L.dealer })),
           },
           { additionalProperties: false },
         ),
@@ -76,6 +79,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/close',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Close a table: seats and waitlist are cleared',
@@ -92,6 +96,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/seat',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary:
@@ -114,6 +119,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/unseat',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Stand a member up',
@@ -132,6 +138,7 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/tables/:id/call-next',
     {
+      config: { staff: 'tables.manage' },
       schema: {
         tags,
         summary: 'Seat the first member in line and notify them',
@@ -153,17 +160,18 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
   api.post(
     '/sessions',
     {
+      config: { staff: 'sessions.record' },
       schema: {
         tags,
         summary: 'Record a finished play session with its hands',
         body: Type.Object(
           {
             memberId: MemberIdText,
-            tableId: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-            game: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-            stakes: Type.Optional(Type.String({ maxLength: 40 })),
-            tableName: Type.Optional(Type.String({ maxLength: 60 })),
-            dealer: Type.Optional(Type.String({ maxLength: 60 })),
+            tableId: Type.Optional(Type.String({ minLength: 1, maxLength: L.tableId })),
+            game: Type.Optional(Type.String({ minLength: 1, maxLength: L.game })),
+            stakes: Type.Optional(Type.String({ maxLength: L.stakes })),
+            tableName: Type.Optional(Type.String({ maxLength: L.tableName })),
+            dealer: Type.Optional(Type.String({ maxLength: L.dealer })),
             buyIn: Chips,
             cashOut: Chips,
             startedAt: Type.String({ format: 'date-time' }),
@@ -173,14 +181,14 @@ export function tablesStaff(api: Api, ctx: Ctx): void {
                 Type.Object(
                   {
                     no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-                    result: Type.Optional(Type.String({ maxLength: 200 })),
+                    result: Type.Optional(Type.String({ maxLength: L.handResult })),
                     note: Type.Optional(Type.String({ maxLength: 300 })),
                     pot: Type.Optional(Chips),
                     won: Type.Optional(Type.Boolean()),
                   },
                   { additionalProperties: false },
                 ),
-                { maxItems: 1000 },
+                { maxItems: L.hands },
               ),
             ),
           },

@@ -4,8 +4,9 @@ import type { Ctx } from '../../context.js';
 import { ledgerCheck } from '../../domain/books.js';
 import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet.js';
 import { checkKey } from '../../domain/transfer.js';
-import { actingStaff } from '../../console/staff_auth.js';
+import { actingStaff } from '../../http/staff_guard.js';
 import { auditCheck } from '../../domain/audit.js';
+import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 
 const tags = ['staff: wallet'];
 
@@ -13,8 +14,8 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   const params = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 32 }) });
   const body = Type.Object(
     {
-      amount: Type.Integer({ minimum: 1, maximum: 100_000_000, description: 'Whole chips' }),
-      reason: Type.String({ minLength: 1, maxLength: 200 }),
+      amount: Type.Integer({ minimum: 1, maximum: L.chips, description: 'Whole chips' }),
+      reason: Type.String({ minLength: 1, maxLength: L.reason }),
     },
     { additionalProperties: false },
   );
@@ -29,6 +30,7 @@ export function walletStaff(api: Api, ctx: Ctx): void {
     api.post(
       `/members/:memberId/${kind}`,
       {
+        config: { staff: 'chips.move' },
         schema: {
           tags,
           summary:
@@ -87,6 +89,7 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   api.get(
     '/ledger/check',
     {
+      config: { staff: 'books.check' },
       schema: {
         tags,
         summary: 'Whether the books balance, and the audit log matches the staff movements',
@@ -103,12 +106,16 @@ export function walletStaff(api: Api, ctx: Ctx): void {
   });
   api.get(
     '/wallet/settings',
-    { schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } } },
+    {
+      config: { staff: 'settings.edit' },
+      schema: { tags, summary: 'The transfer rules in force', response: { 200: rulesSchema } },
+    },
     async () => walletRules(ctx.db),
   );
   api.put(
     '/wallet/settings',
     {
+      config: { staff: 'settings.edit' },
       schema: {
         tags,
         summary: 'Change the transfer rules; keys left out stay as they are',

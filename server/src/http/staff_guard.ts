@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import type { Api } from '../http/area.js';
+import type { Api } from './area.js';
 import type { Ctx } from '../context.js';
-import { envelope } from '../http/errors.js';
+import { envelope } from './errors.js';
 import { fail } from '../domain/errors.js';
 import { sameSecret } from '../domain/tokens.js';
-import { checkKeyLimited } from '../http/rate.js';
+import { checkKeyLimited } from './rate.js';
 import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
 import { actorOf, staffSession, type StaffSession } from '../domain/staff_accounts.js';
-import { can, routeAction, type Action } from './permissions.js';
+import { allows, type StaffRule } from './permissions.js';
 import { snapshot, targetOf, type Target } from '../domain/snapshots.js';
 
 export const SESSION_COOKIE = 'velmora_staff';
@@ -18,7 +18,14 @@ declare module 'fastify' {
     staffActor: Actor | null;
     staffSession: StaffSession | null;
   }
+  interface FastifyContextConfig {
+    /** Under /api/staff: the action (or `'owner'`) the caller's role must allow. Required there. */
+    staff?: StaffRule;
+  }
 }
+
+/** Every staff API route with what it declared, as registered (the role tests walk it). */
+export const STAFF_API_ROUTES = new Map<string, StaffRule>();
 
 /** The acting staff member of a staff request (set by the guard before any handler runs). */
 export function actingStaff(req: FastifyRequest): Actor {
@@ -56,7 +63,7 @@ export function sessionOf(ctx: Ctx, req: FastifyRequest, touch = true): StaffSes
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 interface Pending {
-  action: Action;
+  action: StaffRule;
   target: Target;
   before: unknown;
 }
@@ -79,6 +86,17 @@ function detailOf(body: unknown): string | null {
  * audited by the ledger itself, in their own transaction.
  */
 export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
+  // Each route says what it needs; one that says nothing stops the server from starting.
+  api.addHook('onRoute', (route) => {
+    const rule = (route.config as { staff?: StaffRule } | undefined)?.staff;
+    const methods = [route.method].flat();
+    if (!rule) {
+      throw new Error(
+        `Staff route ${methods.join(',')} ${route.url} declares no staff action (config: { staff: ... }).`,
+      );
+    }
+    for (const m of methods) if (m !== 'HEAD') STAFF_API_ROUTES.set(`${m} ${route.url}`, rule);
+  });
   await api.register(cookie);
   api.decorateRequest('staffActor', null);
   api.decorateRequest('staffSession', null);
@@ -115,15 +133,15 @@ export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
       }
     }
     if (!actor) return reply.status(401).send(envelope('STAFF_ONLY', 'A valid staff key is required.'));
-    const action = routeAction(req.method, req.routeOptions.url);
-    if (action ? !can(actor.role, action) : actor.role !== 'owner') {
+    // Every route declares a rule; only an address that matches none (answered 404) comes here without one.
+    if (!allows(actor.role, req.routeOptions.config.staff ?? 'owner')) {
       return reply.status(403).send(envelope('FORBIDDEN', 'Your staff role does not allow this.'));
     }
     req.staffActor = actor;
   });
 
   api.addHook('preHandler', async (req: FastifyRequest) => {
-    const action = routeAction(req.method, req.routeOptions.url);
+    const action = req.routeOptions.config.staff;
     if (!MUTATING.has(req.method) || !action || action === 'chips.move') return;
     const target = targetOf(ctx.db, req.routeOptions.url ?? '', req.params, req.body);
     pending.set(req, { action, target, before: snapshot(ctx.db, target) });

@@ -1,10 +1,12 @@
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
-import type { Api } from '../../http/area.js';
-import type { Ctx } from '../../context.js';
-import { envelope } from '../../http/errors.js';
-import { deskCurrent, WINDOW_MS } from '../../domain/desk.js';
-import { checkKeyLimited } from '../../http/rate.js';
+import type { Api } from '../http/area.js';
+import type { Ctx } from '../context.js';
+import { envelope } from '../http/errors.js';
+import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
+import { checkKeyLimited } from '../http/rate.js';
+import { can } from '../http/permissions.js';
+import { CONSOLE_ROUTES, refused, signedIn } from './kit.js';
 
 const REFRESH_MS = 5_000;
 
@@ -75,7 +77,10 @@ export function page(qr: string, code: string, feed = '/desk/current'): string {
 
 const tooMany = (w: string) => `Too many wrong front-desk keys. Try again in ${w}.`;
 
-/** The front-desk screen and the small JSON feed it refreshes itself from. */
+/**
+ * The front-desk screen and the small JSON feed it refreshes itself from: at /desk for the desk itself,
+ * opened by DESK_KEY, and at /staff/desk for a signed-in staff member whose role may see it.
+ */
 export function deskPages(api: Api, ctx: Ctx): void {
   const query = {
     querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }),
@@ -115,6 +120,28 @@ export function deskPages(api: Api, ctx: Ctx): void {
     if (key === 'wrong') {
       return reply.status(401).send(envelope('DESK_ONLY', 'A valid front-desk key is required.'));
     }
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return { ...cur, qr: await qrPng(cur.payload), windowSec: WINDOW_MS / 1000 };
+  });
+
+  CONSOLE_ROUTES.set('GET /staff/desk', 'desk.view');
+  CONSOLE_ROUTES.set('GET /staff/desk/current', 'desk.view');
+  api.get('/staff/desk', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req);
+    if (!s) return reply.status(303).redirect('/staff/sign-in');
+    if (!can(s.actor.role, 'desk.view')) return refused(reply, s.viewer);
+    const cur = deskCurrent(ctx.db, ctx.now());
+    return reply
+      .headers(PAGE_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(page(await qrPng(cur.payload), cur.code, '/staff/desk/current'));
+  });
+  api.get('/staff/desk/current', { schema: { hide: true } }, async (req, reply) => {
+    const s = signedIn(ctx, req, false);
+    reply.headers({ 'cache-control': 'no-store' });
+    if (!s) return reply.status(401).send(envelope('STAFF_ONLY', 'Sign in to the staff console.'));
+    if (!can(s.actor.role, 'desk.view'))
+      return reply.status(403).send(envelope('FORBIDDEN', 'Your staff role does not allow this.'));
     const cur = deskCurrent(ctx.db, ctx.now());
     return { ...cur, qr: await qrPng(cur.payload), windowSec: WINDOW_MS / 1000 };
   });
