@@ -163,7 +163,7 @@ test.describe('chips', () => {
     await homeTab(page).getByText(`Sent to ${recipient.fullName}`).click();
     const entry = page.getByRole('dialog', { name: 'Transaction details' });
     await expect(entry.getByText('for the buy-in', { exact: true })).toBeVisible();
-    await expect(entry.getByRole('button', { name: `Reference ${ref}, copy` })).toBeVisible();
+    await expect(entry.getByRole('button', { name: new RegExp(`^Reference\\s*${ref}$`) })).toBeVisible();
 
     // The recipient's side, in a browser of their own.
     const other = await secondPage(browser);

@@ -214,7 +214,7 @@ test.describe('staff console', () => {
     const openTable = () =>
       app
         .getByTestId('tab-Tables')
-        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}, `) })
+        .getByRole('button', { name: new RegExp(`^Topaz ${m.memberId}(?!\\d)`) })
         .click();
     await openTable();
     await expect(app.getByRole('heading', { name: `Topaz ${m.memberId}` })).toBeVisible();
@@ -238,7 +238,7 @@ test.describe('staff console', () => {
     });
     await app.getByRole('tab', { name: 'Profile', exact: true }).click();
     await app.getByRole('button', { name: 'Help & Support' }).click();
-    const openTicket = () => app.getByRole('button', { name: new RegExp(`, ${ticket.ref}, `) }).click();
+    const openTicket = () => app.getByRole('button', { name: new RegExp(ticket.ref) }).click();
     await openTicket();
     await expect(
       onScreen(app, 'TicketThread').getByText('My cash-out from last night is not showing yet.', {

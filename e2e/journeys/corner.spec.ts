@@ -101,7 +101,7 @@ test.describe("the member's corner", () => {
     await expect(profile.getByText(a.memberId)).toBeVisible();
     await expect(profile.getByLabel('Verified', { exact: true })).toBeVisible();
     await expect(profile.getByLabel('Sessions: 0')).toBeVisible();
-    await expect(profile.getByRole('button', { name: 'KYC status, verified' })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /KYC status\W*verified/ })).toBeVisible();
 
     await profile.getByRole('button', { name: 'Log out' }).click();
     const ask = page.getByRole('dialog');
@@ -189,35 +189,37 @@ test.describe("the member's corner", () => {
     // The unread count comes with the member record when the session is restored.
     await page.reload();
     await openProfile(page);
-    const tile = page.getByRole('button', { name: /^Notifications, \d+ new$/ });
+    const tile = page.getByRole('button', { name: /Notifications\W*\d+ new/ });
     await expect(tile).toBeVisible();
-    const before = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) new/)![1]);
+    const before = Number((await tile.textContent())!.match(/(\d+) new/)![1]);
     await tile.click();
 
     const inbox = onScreen(page, 'Notifications');
-    const transferRow = inbox.getByLabel('Unread: Chips received', { exact: true });
+    const transferRow = inbox.getByRole('button', { name: /^Unread\s*Chips received/ });
     await expect(transferRow).toBeVisible();
     await inbox.getByRole('button', { name: 'Club', exact: true }).click();
-    await expect(inbox.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await expect(inbox.getByRole('button', { name: /^Unread\s*Deepstack on Saturday/ })).toBeVisible();
     await expect(transferRow).toBeHidden();
     await inbox.getByRole('button', { name: 'All', exact: true }).click();
     await expect(transferRow).toBeVisible();
     await swipeLeft(page, transferRow);
     await expect(transferRow).toBeHidden();
     await inbox.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(inbox.getByLabel(/^Unread: /)).toHaveCount(0);
-    await expect(inbox.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    await expect(inbox.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
+    await expect(inbox.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible();
 
     // A reload opens the inbox again (its address); under it, the tile has no count any more.
     await page.reload();
-    await expect(page.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible({
+      timeout: 15_000,
+    });
     await page.goBack();
     await openProfile(page);
     await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect(before).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     const inboxAgain = onScreen(page, 'Notifications');
-    await expect(inboxAgain.getByLabel('Deepstack on Saturday', { exact: true })).toBeVisible();
+    await expect(inboxAgain.getByRole('button', { name: /^Deepstack on Saturday/ })).toBeVisible();
     // The club deleted it: it does not come back.
     await expect(inboxAgain.getByLabel(/Chips received/)).toHaveCount(0);
   });
@@ -243,9 +245,9 @@ test.describe("the member's corner", () => {
 
     await bell.click();
     const inbox = onScreen(page, 'Notifications');
-    await expect(inbox.getByLabel('Unread: Deepstack on Saturday')).toBeVisible();
+    await expect(inbox.getByRole('button', { name: /^Unread\s*Deepstack on Saturday/ })).toBeVisible();
     await inbox.getByRole('button', { name: 'Mark all read' }).click();
-    await expect(inbox.getByLabel(/^Unread: /)).toHaveCount(0);
+    await expect(inbox.getByRole('button', { name: /^Unread/ })).toHaveCount(0);
     await back(page);
     // Back on Home the count is read again: no badge, and the Profile tile follows.
     await expect(home.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
@@ -338,7 +340,7 @@ test.describe("the member's corner", () => {
     await expect(thread.getByText('We are on it, Anika.', { exact: true })).toBeVisible();
     await expect(thread.getByText('Thank you!', { exact: true })).toBeVisible();
     await back(page);
-    await expect(page.getByRole('button', { name: new RegExp(`${ref}, open`) })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`${ref}.*open`) })).toBeVisible();
   });
 
   test("Report a problem on a wallet entry opens the ticket form with that entry's reference", async ({
@@ -351,7 +353,7 @@ test.describe("the member's corner", () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await page.getByTestId('tab-Wallet').getByText(`${entryRef} · `, { exact: false }).click();
     const entry = page.getByRole('dialog', { name: 'Transaction details' });
-    await expect(entry.getByRole('button', { name: `Reference ${entryRef}, copy` })).toBeVisible();
+    await expect(entry.getByRole('button', { name: new RegExp(`^Reference\\s*${entryRef}$`) })).toBeVisible();
     await entry.getByRole('button', { name: 'Report a problem' }).click();
 
     const form = onScreen(page, 'NewTicket');

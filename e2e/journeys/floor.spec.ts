@@ -243,7 +243,7 @@ test.describe('tables', () => {
       // The game filter.
       await page.getByRole('button', { name: 'Omaha', exact: true }).click();
       await expect(page.getByRole('button', { name: /^Table 1 · Royal/ })).toBeHidden();
-      await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
 
       await expect(page.getByRole('heading', { name })).toBeVisible();
       // The card under the detail page carries the same line: only the detail page's own counts.
@@ -276,7 +276,7 @@ test.describe('tables', () => {
       expect(seated.ok(), await seated.text()).toBeTruthy();
       // The detail page has no pull-to-refresh: leave it and open it again.
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: new RegExp(`^${name}, Omaha`) }).click();
+      await page.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
       const again = onScreen(page, 'TableDetail');
       await expect(again.getByText("You're seated at this table")).toBeVisible();
       await expect(again.getByLabel('Seat 4, you, taken')).toBeVisible();
@@ -330,9 +330,9 @@ test.describe('tables', () => {
     await openTables(page);
     await page.getByRole('tab', { name: 'My sessions' }).click();
     await expect(page.getByRole('tab', { name: 'My sessions', selected: true })).toBeVisible();
-    const royal = page.getByRole('button', { name: "Royal · Texas Hold'em, +1,250" });
+    const royal = page.getByRole('button', { name: /^Royal · Texas Hold'em.*\+1,250$/ });
     await expect(royal).toBeVisible();
-    await expect(page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Emerald · Texas Hold'em.*−500$/ })).toBeVisible();
     await expect(page.getByTestId('tab-Tables').getByText('+750', { exact: true })).toBeVisible();
     await shot(page, 'sessions');
 
@@ -347,7 +347,7 @@ test.describe('tables', () => {
     await shot(page, 'session-detail');
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await page.getByRole('button', { name: "Emerald · Texas Hold'em, −500" }).click();
+    await page.getByRole('button', { name: /^Emerald · Texas Hold'em.*−500$/ }).click();
     const withoutHands = onScreen(page, 'SessionDetail');
     await expect(withoutHands.getByText('Hand history not recorded for this session.')).toBeVisible();
     await expect(withoutHands.getByText('−500', { exact: true })).toBeVisible();
@@ -365,8 +365,14 @@ test.describe('tables', () => {
     await signIn(page, m);
     await openTables(page);
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
-    await expect(page.getByRole('tab', { name: 'Week', selected: true })).toBeVisible();
-    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Week', checked: true })).toBeVisible();
+    // Shared first places read "Place 1" each.
+    await expect(
+      page
+        .getByTestId('tab-Tables')
+        .getByLabel(/^Place 1: /)
+        .first(),
+    ).toBeVisible();
     await expect(page.getByTestId('tab-Tables').getByTestId('my-rank').getByText('You')).toBeVisible();
     await shot(page, 'leaderboard');
 
@@ -374,16 +380,26 @@ test.describe('tables', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/app/leaderboard')) answers.push(new URL(r.url()).search);
     });
-    await page.getByRole('tab', { name: 'Month' }).click();
-    await expect(page.getByRole('tab', { name: 'Month', selected: true })).toBeVisible();
-    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
+    await page.getByRole('radio', { name: 'Month' }).click();
+    await expect(page.getByRole('radio', { name: 'Month', checked: true })).toBeVisible();
+    await expect(
+      page
+        .getByTestId('tab-Tables')
+        .getByLabel(/^Place 1: /)
+        .first(),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Measure: Check-ins' }).click();
     await page.getByRole('menuitem', { name: 'Sessions' }).click();
     await expect(page.getByRole('button', { name: 'Measure: Sessions' })).toBeVisible();
     // Nobody new has played a session: the member is not ranked by sessions.
     await expect(page.getByTestId('tab-Tables').getByTestId('my-rank')).toBeHidden();
-    await page.getByRole('tab', { name: 'All', exact: true }).click();
-    await expect(page.getByTestId('tab-Tables').getByLabel(/^Place 1: /)).toBeVisible();
+    await page.getByRole('radio', { name: 'All', exact: true }).click();
+    await expect(
+      page
+        .getByTestId('tab-Tables')
+        .getByLabel(/^Place 1: /)
+        .first(),
+    ).toBeVisible();
     expect(answers).toEqual([
       '?period=month&metric=checkins',
       '?period=month&metric=sessions',

@@ -52,6 +52,7 @@ const OWNED: Partial<Record<string, (f: Fixture) => string | null>> = {
   '/api/app/support/tickets/{ref}': (f) => f.ticketRef,
   '/api/app/support/tickets/{ref}/messages': (f) => f.ticketRef,
   '/api/app/notifications/{_id}': (f) => f.notificationId,
+  '/api/app/notifications/{_id}/read': (f) => f.notificationId,
   '/api/app/friends/{id}': (f) => f.friendshipId,
   '/api/app/friends/{id}/accept': (f) => f.friendshipId,
   '/api/app/me/devices/{id}': (f) => String(f.a.deviceId),

@@ -317,8 +317,28 @@ test('community and support commands answer what the screens read, and name thei
 
   // Notifications: a swipe deletes one, "Mark all read" clears the count the session reads.
   const inbox = (await call('arjun', 'GET', '/notifications')).json() as Json;
-  const gone = inbox.items.find((n: Json) => !n.readAt);
+  const unreadItems = inbox.items.filter((n: Json) => !n.readAt);
+  const gone = unreadItems[0];
   assert.equal((await call('arjun', 'DELETE', `/notifications/${gone._id}`)).statusCode, 200);
+  // Opening one marks it read, answers the count left, and keeps the first read time.
+  const opened1 = unreadItems[1];
+  const first = await call('arjun', 'POST', `/notifications/${opened1._id}/read`, {});
+  assert.equal(first.statusCode, 200);
+  assert.equal(first.json().unread, inbox.unread - 2);
+  const readAt = (await call('arjun', 'GET', '/notifications?limit=30'))
+    .json()
+    .items.find((n: Json) => n._id === opened1._id).readAt;
+  assert.equal(typeof readAt, 'string');
+  assert.equal(
+    (await call('arjun', 'POST', `/notifications/${opened1._id}/read`, {})).json().unread,
+    inbox.unread - 2,
+  );
+  checkError(
+    'reading one that is gone',
+    await call('arjun', 'POST', `/notifications/${gone._id}/read`, {}),
+    404,
+    'NOT_FOUND',
+  );
   assert.equal((await call('arjun', 'POST', '/notifications/read-all', {})).statusCode, 200);
   const read = (await call('arjun', 'GET', '/notifications?limit=30')).json() as Json;
   filled('inbox after read-all', read, 'items');

@@ -248,6 +248,39 @@ test('signup: attempts are limited per signup token and per address, and EMAIL_T
   assert.equal(codes[25], 'RATE_LIMITED');
 });
 
+test('signup: honest mistakes that reveal nothing use up none of the allowance', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const phone = '9300000077';
+  const code = (
+    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })
+  ).json().devCode;
+  const token = (
+    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } })
+  ).json().signupToken as string;
+  const signup = (body: Record<string, unknown>) =>
+    club.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/signup',
+      payload: { signupToken: token, ...body },
+    });
+
+  const mistakes: Array<[Record<string, unknown>, string]> = [
+    [{ fullName: 'Asha Verma', consent: true, referralCode: 'NOPE1234' }, 'REFERRAL_NOT_FOUND'],
+    [{ fullName: 'Asha Verma', consent: false }, 'VALIDATION'],
+    [{ fullName: 'Asha Verma' }, 'VALIDATION'],
+    [{ fullName: 'A', consent: true }, 'VALIDATION'],
+    [{ fullName: ' ', consent: true }, 'VALIDATION'],
+    [{ fullName: 'B', consent: true }, 'VALIDATION'],
+    [{ fullName: 'Asha Verma', consent: true, email: 'not-an-email' }, 'VALIDATION'],
+    [{ fullName: 'Asha Verma', consent: true, email: 'a@b.co', password: 'short' }, 'VALIDATION'],
+  ];
+  for (const [body, expected] of mistakes)
+    assert.equal((await signup(body)).json().error.code, expected, JSON.stringify(body));
+  const ok = await signup({ fullName: 'Asha Verma', consent: true });
+  assert.equal(ok.statusCode, 200, ok.body);
+});
+
 test('friend requests: limited per member, and a withdrawn request repeated does not notify again within a day', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());

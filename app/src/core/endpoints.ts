@@ -54,6 +54,8 @@ export const EP = {
   notifications: {
     list: '/notifications',
     remove: (id: string) => `/notifications/${seg(id)}`,
+    /** POST marks one read (the member opened it). */
+    read: (id: string) => `/notifications/${seg(id)}/read`,
     readAll: '/notifications/read-all',
   },
   announcements: {

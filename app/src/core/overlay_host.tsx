@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Keyboard,
   Modal,
   PanResponder,
   Platform,
@@ -16,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Paper } from './paper';
 import { attachOverlayHost, nextOverlayId, type Entry, type Host } from './overlays';
+import { toastBottom, useClearanceTop } from './toast_room';
 import { body, palette, radius, sheetLook, space } from './theme';
 
 interface ToastState {
@@ -60,24 +62,71 @@ export function OverlayHost(): React.JSX.Element {
     entry.settle(result);
   }, []);
 
+  // The toast is drawn inside the topmost sheet or dialog, so nothing open can cover it.
+  const top = entries.length > 0 ? entries[entries.length - 1] : null;
+  const toastView = (sheetTop?: number) =>
+    toast ? (
+      <ToastView key={toast.id} message={toast.message} error={toast.error} sheetTop={sheetTop} />
+    ) : null;
   return (
     <>
       {entries.map((entry) =>
         entry.kind === 'dialog' ? (
-          <DialogView key={entry.id} entry={entry} onDone={finish} />
+          <DialogView key={entry.id} entry={entry} onDone={finish} toast={entry === top ? toastView : null} />
         ) : (
-          <SheetView key={entry.id} entry={entry} onDone={finish} />
+          <SheetView key={entry.id} entry={entry} onDone={finish} toast={entry === top ? toastView : null} />
         ),
       )}
-      {toast ? <ToastView key={toast.id} message={toast.message} error={toast.error} /> : null}
+      {top ? null : toastView()}
     </>
   );
 }
 
-function ToastView({ message, error }: { message: string; error: boolean }): React.JSX.Element {
+/** The top edge of the on-screen keyboard in window coordinates, or null while it is down. */
+function useKeyboardTop(): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      // A phone browser shrinks the visual viewport over the keyboard.
+      const vv = typeof window !== 'undefined' ? window.visualViewport : undefined;
+      if (!vv) return;
+      const update = () => {
+        const bottom = vv.height + vv.offsetTop;
+        setTop(window.innerHeight - bottom > 80 ? bottom : null);
+      };
+      vv.addEventListener('resize', update);
+      return () => vv.removeEventListener('resize', update);
+    }
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return top;
+}
+
+/**
+ * At the bottom of the screen, lifted above the controls pinned there, the keyboard, and the top
+ * edge of the sheet it is drawn over.
+ */
+function ToastView({
+  message,
+  error,
+  sheetTop,
+}: {
+  message: string;
+  error: boolean;
+  sheetTop?: number;
+}): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const controls = useClearanceTop();
+  const keyboard = useKeyboardTop();
+  const bottom = toastBottom(height, insets.bottom, [controls, keyboard, sheetTop]);
   return (
-    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom: insets.bottom + space.lg }]}>
+    <View pointerEvents="box-none" style={[styles.toastLayer, { bottom }]} testID="toast-layer">
       <View
         accessible
         role="alert"
@@ -103,9 +152,11 @@ function ToastView({ message, error }: { message: string; error: boolean }): Rea
 interface ViewProps {
   entry: Entry;
   onDone: (entry: Entry, result: unknown) => void;
+  /** Draws the toast over this overlay (only the topmost one gets it), above a sheet's top edge. */
+  toast: ((sheetTop?: number) => React.ReactNode) | null;
 }
 
-function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
+function DialogView({ entry, onDone, toast }: ViewProps): React.JSX.Element {
   const dismissible = entry.options.dismissible === true;
   const close = useCallback((result?: unknown) => entry.isShown() && onDone(entry, result), [entry, onDone]);
   return (
@@ -123,15 +174,18 @@ function DialogView({ entry, onDone }: ViewProps): React.JSX.Element {
           {entry.render(close, entry.isShown)}
         </View>
       </Paper.Dialog>
+      {toast?.()}
     </Paper.Portal>
   );
 }
 
 const useNative = Platform.OS !== 'web';
 
-function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
+function SheetView({ entry, onDone, toast }: ViewProps): React.JSX.Element {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The sheet's top edge within the full-window layer: the toast sits above it.
+  const [sheetTop, setSheetTop] = useState<number | null>(null);
   const [offset] = useState(() => new Animated.Value(height));
   const [closing, setClosing] = useState(false);
 
@@ -193,11 +247,13 @@ function SheetView({ entry, onDone }: ViewProps): React.JSX.Element {
             { paddingBottom: insets.bottom + space.lg, maxHeight: height * 0.92 },
             { transform: [{ translateY: offset }] },
           ]}
+          onLayout={(e) => setSheetTop(e.nativeEvent.layout.y)}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
           {entry.render(close, entry.isShown)}
         </Animated.View>
+        {toast?.(sheetTop ?? undefined)}
       </View>
     </Modal>
   );

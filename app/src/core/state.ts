@@ -101,6 +101,13 @@ export class AppState {
     this.changed();
   }
 
+  /** The unread count an inbox reply reports (each answers it); anything but a whole number is ignored. */
+  setUnread(n: unknown): void {
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n === this.unread) return;
+    this.unread = n;
+    this.changed();
+  }
+
   setBalance(n: number): void {
     if (this.member) this.member = { ...this.member, balance: n };
     this.changed();

@@ -159,9 +159,12 @@ export function inputProps(error = false, focused = false) {
   };
 }
 
-/** Modal bottom sheets: raised surface, rounded top corners only, no border. */
+/**
+ * Modal bottom sheets: the surface colour (muted and green texts keep 4.5:1 on it; the raised
+ * surface falls just short), rounded top corners only, no border.
+ */
 export const sheetLook: ViewStyle = {
-  backgroundColor: palette.raisedSurface,
+  backgroundColor: palette.surface,
   borderTopLeftRadius: radius.xl,
   borderTopRightRadius: radius.xl,
   borderBottomLeftRadius: 0,

@@ -36,11 +36,17 @@ const phoneTaken = (ctx: Ctx, phone: string) =>
 const emailTakenError = () =>
   fail('conflict', 'EMAIL_TAKEN', 'That email is already used by another membership.');
 
-function checkNewEmail(ctx: Ctx, raw: string | undefined): string | null {
+/** An email as given, trimmed, or null; a malformed one is refused without looking anything up. */
+function emailShape(raw: string | undefined): string | null {
   const email = raw?.trim() ?? '';
   if (!email) return null;
   if (!validEmail(email)) throw invalid('Enter a valid email address.');
-  if (emailTaken(ctx, email)) throw emailTakenError();
+  return email;
+}
+
+function checkNewEmail(ctx: Ctx, raw: string | undefined): string | null {
+  const email = emailShape(raw);
+  if (email && emailTaken(ctx, email)) throw emailTakenError();
   return email;
 }
 
@@ -61,24 +67,27 @@ export interface Signup {
 
 /** Creates the membership of a number proven by a signup token; answers the new member's id. */
 export async function signUp(ctx: Ctx, b: Signup, ip: string): Promise<number> {
-  // Before anything is looked up: each try can tell whether an email is taken, and one may cost a hash.
-  refuseWhenLimited(
-    take(ctx, ['signup_token', hashToken(b.signupToken)], ['signup_ip', ip]),
-    (w) => `Too many sign-up attempts. Try again in ${w}.`,
-  );
-  const phone = signupTokenPhone(ctx, b.signupToken);
+  // Refusals that look nothing up tell nobody anything, so they use up none of the allowance.
   const fullName = checkNewName(b.fullName);
   if (b.consent !== true) throw invalid('Please confirm you are 18+ and agree to the club rules.');
-  const email = checkNewEmail(ctx, b.email);
+  const email = emailShape(b.email);
   checkNewPassword(b.password, email);
+  // Before anything is looked up: each try can tell whether an email is taken, and one may cost a hash.
+  const verdict = take(ctx, ['signup_token', hashToken(b.signupToken)], ['signup_ip', ip]);
+  refuseWhenLimited(verdict, (w) => `Too many sign-up attempts. Try again in ${w}.`);
+  const phone = signupTokenPhone(ctx, b.signupToken);
+  if (email && emailTaken(ctx, email)) throw emailTakenError();
   const code = b.referralCode?.trim().toUpperCase() ?? '';
   let referredBy: number | null = null;
   if (code) {
     referredBy =
       (ctx.db.prepare('SELECT id FROM members WHERE referral_code = ?').pluck().get(code) as
         number | undefined) ?? null;
-    if (referredBy === null)
+    if (referredBy === null) {
+      // A mistyped code of a friend reveals nothing about the member's own email or number.
+      verdict.release();
       throw fail('invalid', 'REFERRAL_NOT_FOUND', 'Code not found. Clear it to continue without one.');
+    }
   }
   const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
   return inWriteTransaction(ctx.db, () => {

@@ -121,6 +121,14 @@ export function deleteNotification(db: DB, me: number, publicId: string): void {
   if (r.changes === 0) throw notFound('That notification');
 }
 
+/** Marks one of the member's notifications read (opening it); one already read keeps its first time. */
+export function markRead(db: DB, me: number, publicId: string, now: number): void {
+  const r = db
+    .prepare('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE public_id = ? AND member_id = ?')
+    .run(iso(now), publicId, me);
+  if (r.changes === 0) throw notFound('That notification');
+}
+
 /** Marks every unread item read; answers how many changed. */
 export function markAllRead(db: DB, me: number, now: number): number {
   return db

@@ -22,6 +22,7 @@ import {
   deleteNotification,
   inbox,
   markAllRead,
+  markRead,
   notifyByStaff,
   unreadCount,
 } from '../domain/notifications.js';
@@ -132,6 +133,24 @@ function member(api: Api, ctx: Ctx) {
     },
     async (req) => {
       deleteNotification(ctx.db, me(req), req.params._id);
+      return { ok: true, unread: unreadCount(ctx.db, me(req)) };
+    },
+  );
+
+  api.post(
+    '/notifications/:_id/read',
+    {
+      preValidation: bodyless,
+      schema: {
+        tags,
+        summary: 'Marks one notification read (the member opened it)',
+        params: Type.Object({ _id: Id }),
+        body: NoFields,
+        response: { 200: Type.Object({ ok: Type.Boolean(), unread: Type.Integer() }) },
+      },
+    },
+    async (req) => {
+      markRead(ctx.db, me(req), req.params._id, ctx.now());
       return { ok: true, unread: unreadCount(ctx.db, me(req)) };
     },
   );

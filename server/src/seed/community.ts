@@ -14,28 +14,33 @@ export function seedCommunity(ctx: Ctx): void {
   const now = ctx.now();
   const idOf = (memberId: string) => memberByPublicId(db, memberId)?.id;
 
+  /** Answers the friendship's public id, for the inbox items about it. */
   const pair = (a: string, b: string, status: 'pending' | 'accepted', daysAgo: number) => {
     const x = idOf(a),
       y = idOf(b);
-    if (x === undefined || y === undefined) return;
+    if (x === undefined || y === undefined) return undefined;
     const at = now - daysAgo * DAY;
+    const ref = newRef('FR');
     db.prepare(
       `INSERT OR IGNORE INTO friendships (public_id, requester, addressee, status, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(newRef('FR'), x, y, status, iso(at), status === 'accepted' ? iso(at + 2 * HOUR) : null);
+    ).run(ref, x, y, status, iso(at), status === 'accepted' ? iso(at + 2 * HOUR) : null);
+    return ref;
   };
   pair(DEMO.arjun.memberId, DEMO.priya.memberId, 'accepted', 40);
   // Arjun asked Rohan, which his inbox's "accepted your friend request" recalls.
-  pair(DEMO.arjun.memberId, DEMO.rohan.memberId, 'accepted', 25);
+  const withRohan = pair(DEMO.arjun.memberId, DEMO.rohan.memberId, 'accepted', 25);
   pair(DEMO.arjun.memberId, DEMO.sara.memberId, 'accepted', 12);
   pair(DEMO.priya.memberId, DEMO.sara.memberId, 'accepted', 30);
-  pair(DEMO.vikram.memberId, DEMO.arjun.memberId, 'pending', 1);
-  pair(DEMO.kabir.memberId, DEMO.arjun.memberId, 'pending', 3);
+  const fromVikram = pair(DEMO.vikram.memberId, DEMO.arjun.memberId, 'pending', 1);
+  const fromKabir = pair(DEMO.kabir.memberId, DEMO.arjun.memberId, 'pending', 3);
   pair(DEMO.arjun.memberId, DEMO.dev.memberId, 'pending', 2);
   pair(DEMO.neha.memberId, DEMO.priya.memberId, 'pending', 5);
 
   const arjun = idOf(DEMO.arjun.memberId);
   if (arjun !== undefined) {
-    const inbox: Array<[Category, string, string, number, boolean]> = [
+    // The friend items carry the friendship they are about, as live ones do, so they open Friends.
+    const about = (friendship: string | undefined) => (friendship ? { friendship } : undefined);
+    const inbox: Array<[Category, string, string, number, boolean, unknown?]> = [
       [
         'system',
         'Welcome to Velmora',
@@ -51,9 +56,16 @@ export function seedCommunity(ctx: Ctx): void {
         4 * DAY,
         true,
       ],
-      ['club', 'Rohan Kapoor accepted your friend request', '', 3 * DAY, true],
+      ['club', 'Rohan Kapoor accepted your friend request', '', 3 * DAY, true, about(withRohan)],
       ['wallet', 'Streak bonus paid', '◉ 500 for your 7-day check-in streak.', 2 * DAY, false],
-      ['club', 'New friend request', 'Kabir Singh wants to add you as a friend.', 3 * DAY - HOUR, false],
+      [
+        'club',
+        'New friend request',
+        'Kabir Singh wants to add you as a friend.',
+        3 * DAY - HOUR,
+        false,
+        about(fromKabir),
+      ],
       [
         'system',
         'New sign-in',
@@ -61,15 +73,22 @@ export function seedCommunity(ctx: Ctx): void {
         30 * HOUR,
         false,
       ],
-      ['club', 'New friend request', 'Vikram Rao wants to add you as a friend.', DAY, false],
+      [
+        'club',
+        'New friend request',
+        'Vikram Rao wants to add you as a friend.',
+        DAY,
+        false,
+        about(fromVikram),
+      ],
       ['tables', 'Waitlist update', 'You are now 2nd on the list for Onyx (◉ 50/100 PLO).', 3 * HOUR, false],
       ['wallet', 'Transfer sent', 'You sent ◉ 800 to Sara Iyer.', 90 * 60_000, false],
     ];
     const markRead = db.prepare(
       'UPDATE notifications SET read_at = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE member_id = ?)',
     );
-    for (const [cat, title, body, ago, read] of [...inbox].sort((a, b) => b[3] - a[3])) {
-      notify(db, arjun, cat, title, body, now - ago);
+    for (const [cat, title, body, ago, read, data] of [...inbox].sort((a, b) => b[3] - a[3])) {
+      notify(db, arjun, cat, title, body, now - ago, data);
       // Read ones were opened an hour after they came in.
       if (read) markRead.run(iso(now - ago + HOUR), arjun);
     }

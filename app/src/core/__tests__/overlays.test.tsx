@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { overlay } from '../overlays';
+import { setClearance, toastBottom } from '../toast_room';
 import { palette } from '../theme';
 import { renderWithProviders } from '../../../test/render';
 
@@ -38,6 +39,40 @@ describe('toast', () => {
   it('without a host does nothing and dialogs resolve with no result', async () => {
     overlay.toast('nobody listens');
     await expect(overlay.dialog(() => null)).resolves.toBeUndefined();
+  });
+});
+
+describe('toast placement', () => {
+  it('is drawn inside the topmost sheet, so the sheet cannot cover it', () => {
+    renderWithProviders(<Text>page</Text>);
+    act(() => {
+      void overlay.sheet(() => <Text>Report a problem</Text>, { title: 'Transaction details' });
+    });
+    act(() => overlay.toast('Reference copied'));
+    const modal = screen.UNSAFE_getByType(Modal);
+    const inside = (node: { parent: unknown } | null, ancestor: unknown): boolean =>
+      node == null ? false : node === ancestor || inside(node.parent as { parent: unknown } | null, ancestor);
+    expect(inside(screen.getByRole('alert') as never, modal)).toBe(true);
+  });
+
+  it('sits above the lowest pinned controls it is told of, and falls back when they go', () => {
+    renderWithProviders(<Text>page</Text>);
+    act(() => setClearance(9001, 600));
+    act(() => overlay.toast('Ticket created'));
+    const layer = () => StyleSheet.flatten(screen.getByTestId('toast-layer').props.style).bottom;
+    expect(layer()).toBe(Dimensions.get('window').height - 600 + 8);
+    act(() => setClearance(9001, null));
+    expect(layer()).toBe(16);
+  });
+
+  it.each<[string, number[], number]>([
+    ['nothing pinned: above the safe area', [], 16 + 20],
+    ['a 72-high tab bar at the bottom of a 740 window', [668], 740 - 668 + 8],
+    ['the highest of the tab bar and the keyboard', [668, 420], 740 - 420 + 8],
+    ['a box lower than the safe area margin changes nothing', [735], 36],
+    ['an edge off the window is ignored', [-5, 900], 36],
+  ])('%s', (_what, tops, bottom) => {
+    expect(toastBottom(740, 20, tops)).toBe(bottom);
   });
 });
 
@@ -113,7 +148,7 @@ describe('sheet', () => {
     expect(screen.getByText('Entry details')).toBeTruthy();
     // Sheets sit on the raised surface, not on the panels' colour.
     const sheet = StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'dialog' }).props.style);
-    expect(sheet).toMatchObject({ backgroundColor: palette.raisedSurface, borderTopLeftRadius: 24 });
+    expect(sheet).toMatchObject({ backgroundColor: palette.surface, borderTopLeftRadius: 24 });
     expect(isShown!()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(isShown!()).toBe(false);

@@ -166,9 +166,9 @@ describe('themes', () => {
     expect(inputProps(true, true).outlineStyle).toEqual({ borderWidth: 1.5 });
   });
 
-  it('sheets have 24-radius top corners on raisedSurface and no border', () => {
+  it('sheets have 24-radius top corners on the surface colour and no border', () => {
     expect(sheetLook).toMatchObject({
-      backgroundColor: '#1A5C46',
+      backgroundColor: '#12483A',
       borderTopLeftRadius: 24,
       borderTopRightRadius: 24,
       borderBottomLeftRadius: 0,

@@ -1,4 +1,5 @@
 // Text inputs in the club's look.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import type { TextInputProps } from 'react-native-paper';
 
@@ -33,4 +34,12 @@ export function EmailField(props: Omit<TextInputProps, 'label'> & { label: strin
       {...props}
     />
   );
+}
+
+/**
+ * The magnifier at the start of a search field. Drawn hidden from assistive technology: the field
+ * names itself, and the adornment's own button is named by its caller.
+ */
+export function searchIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="search" size={size} color={color} aria-hidden />;
 }

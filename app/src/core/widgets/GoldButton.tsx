@@ -1,4 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
+import type React from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,6 +22,8 @@ export interface GoldButtonProps {
   outline?: boolean;
   danger?: boolean;
   height?: number;
+  /** An icon before the label, in the label's colour. */
+  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
   style?: StyleProp<ViewStyle>;
 }
 
@@ -31,6 +35,7 @@ export function GoldButton({
   outline = false,
   danger = false,
   height = 52,
+  icon,
   style,
 }: GoldButtonProps) {
   const enabled = onTap != null && !loading;
@@ -69,9 +74,21 @@ export function GoldButton({
           // loads without Paper.
           <ActivityIndicator testID="gold-button-spinner" size={20} color={content} />
         ) : (
-          <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>
-            {label}
-          </Text>
+          <>
+            {icon ? (
+              <MaterialIcons
+                name={icon}
+                size={20}
+                color={enabled ? content : palette.textFaint}
+                style={styles.icon}
+                testID={`icon-${icon}`}
+                aria-hidden
+              />
+            ) : null}
+            <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>
+              {label}
+            </Text>
+          </>
         )}
       </View>
     </Pressable>
@@ -87,4 +104,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: space.lg,
   },
+  icon: { marginRight: space.sm },
 });

@@ -17,7 +17,7 @@ import { attemptFor } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { GoldButton, Page, showErr, TextLink, toast, TopBar } from '../../core/widgets';
+import { GoldButton, Page, showErr, TextLink, toast, ToastClearance, TopBar } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { finishLogin } from '../routing';
 
@@ -185,12 +185,14 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
       </View>
 
       <View style={styles.spacer} />
-      <GoldButton
-        label="Verify"
-        height={52}
-        loading={login.busy}
-        onTap={code.length === 6 ? _verify : undefined}
-      />
+      <ToastClearance>
+        <GoldButton
+          label="Verify"
+          height={52}
+          loading={login.busy}
+          onTap={code.length === 6 ? _verify : undefined}
+        />
+      </ToastClearance>
     </Page>
   );
 }

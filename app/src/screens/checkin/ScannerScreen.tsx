@@ -20,7 +20,7 @@ import { overlay } from '../../core/overlays';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { GoldButton, IconButton, toast } from '../../core/widgets';
+import { GoldButton, IconButton, toast, ToastClearance } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { haptics } from '../../platform/haptics';
 import { normaliseVenueCode, venueCodeInput } from './calendar';
@@ -46,8 +46,6 @@ export function ScannerScreen() {
   const app = useAppStateOnce();
   const [torchOn, setTorchOn] = useState(false);
   const [height, setHeight] = useState(0);
-  // Without a camera the window and its instructions mean nothing; the controls stay.
-  const [cameraOff, setCameraOff] = useState(false);
   // The payload the club called invalid: not sent again until another code has been seen.
   const rejected = useRef<string | null>(null);
 
@@ -111,22 +109,20 @@ export function ScannerScreen() {
       <LazyBarcodeScanner
         onDetect={onDetect}
         torch={torchOn}
-        errorView={<CameraOff onManual={_manual} busy={checkIn.busy} />}
-        onUnavailable={() => setCameraOff(true)}
+        errorView={<CameraOff onManual={_manual} busy={checkIn.busy} height={height} />}
       />
-      {cameraOff ? null : <FramePainter />}
-      {!cameraOff ? (
-        <View style={[styles.status, { top: statusTop }]} pointerEvents="none">
-          <Text style={[body(15, 500), styles.center]}>Point at the QR on the front-desk screen</Text>
-          <Text
-            style={[body(13, 400, palette.textMuted), styles.center]}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-          >
-            {checkIn.busy ? 'Checking…' : 'Scans automatically'}
-          </Text>
-        </View>
-      ) : null}
+      {/* The veil, brackets and status stay over the camera-off panel too. */}
+      <FramePainter />
+      <View style={[styles.status, { top: statusTop }]} pointerEvents="none">
+        <Text style={[body(15, 500), styles.center]}>Point at the QR on the front-desk screen</Text>
+        <Text
+          style={[body(13, 400, palette.textMuted), styles.center]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {checkIn.busy ? 'Checking…' : 'Scans automatically'}
+        </Text>
+      </View>
       <SafeAreaView style={styles.controls} pointerEvents="box-none">
         <View style={styles.topRow}>
           <IconButton icon="close" label="Close" onPress={() => popWithResult()} style={styles.iconButton} />
@@ -141,37 +137,44 @@ export function ScannerScreen() {
           />
         </View>
         <View style={styles.flex} pointerEvents="none" />
-        <Pressable
-          onPress={_manual}
-          accessibilityRole="button"
-          accessibilityLabel="Enter code manually"
-          style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="keyboard" size={20} color={palette.text} />
-          <Text style={body(15, 600)}>Enter code manually</Text>
-        </Pressable>
+        <ToastClearance style={styles.manualRow}>
+          <Pressable
+            onPress={_manual}
+            accessibilityRole="button"
+            accessibilityLabel="Enter code manually"
+            style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="keyboard" size={20} color={palette.text} />
+            <Text style={body(15, 600)}>Enter code manually</Text>
+          </Pressable>
+        </ToastClearance>
       </SafeAreaView>
     </View>
   );
 }
 
-/** `_denied`: what the page shows where the camera cannot be used. */
-function CameraOff({ onManual, busy }: { onManual: () => void; busy: boolean }) {
+/**
+ * `_denied`: what the page shows where the camera cannot be used. Its content sits in the scan window,
+ * clear of the status line under it and of the controls.
+ */
+function CameraOff({ onManual, busy, height }: { onManual: () => void; busy: boolean; height: number }) {
+  const place = height > 0 ? { top: scanWindow(0, height).top, height: SCAN_WINDOW } : styles.offCentred;
   return (
-    <View style={styles.off}>
-      <MaterialIcons name="no-photography" size={48} color={palette.textMuted} />
-      <Text style={[display(20), styles.center]}>Camera access is off</Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>
-        Turn it on in Settings, or enter the code shown at the desk.
-      </Text>
-      <GoldButton
-        label="Enter code manually"
-        height={52}
-        onTap={onManual}
-        loading={busy}
-        style={styles.offButton}
-      />
-      {busy ? <Text style={body(13, 400, palette.textMuted)}>Checking…</Text> : null}
+    <View style={styles.off} testID="camera-off">
+      <View style={[styles.offContent, place]}>
+        <MaterialIcons name="no-photography" size={36} color={palette.textMuted} />
+        <Text style={[display(17), styles.center]}>Camera access is off</Text>
+        <Text style={[body(13, 400, palette.textMuted), styles.center]}>
+          Turn it on in Settings, or enter the code shown at the desk.
+        </Text>
+        <GoldButton
+          label="Enter code manually"
+          height={52}
+          onTap={onManual}
+          loading={busy}
+          style={styles.offButton}
+        />
+      </View>
     </View>
   );
 }
@@ -243,16 +246,19 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.background, 0.5),
     marginBottom: space.page,
   },
+  manualRow: { alignSelf: 'center' },
   pressed: { opacity: 0.7 },
-  off: {
-    ...FILL,
-    backgroundColor: palette.background,
+  off: { ...FILL, backgroundColor: palette.background, alignItems: 'center' },
+  offContent: {
+    position: 'absolute',
+    width: SCAN_WINDOW,
+    paddingHorizontal: space.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: space.xxl,
-    gap: space.md,
+    gap: space.sm,
   },
-  offButton: { alignSelf: 'stretch', marginTop: space.sm },
+  offCentred: { top: '30%' },
+  offButton: { alignSelf: 'stretch', marginTop: space.xs },
   sheet: { paddingHorizontal: space.page, paddingTop: space.sm, gap: space.md },
   codeField: {
     textAlign: 'center',

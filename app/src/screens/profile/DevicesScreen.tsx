@@ -1,6 +1,6 @@
 // Where the account is signed in, and signing out any other device (its next request ends its session).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
@@ -10,6 +10,7 @@ import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, showErr } from '../../core/widgets';
+import { deviceName } from './device_name';
 import { deviceLine, deviceTitle } from './settings';
 import { GoldSpinner, Screen } from './parts';
 
@@ -27,6 +28,13 @@ export function DevicesScreen() {
     onError: showErr,
   });
   const devices = devicesOf(load.data);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = (id: string) =>
+    setExpanded((now) => {
+      const next = new Set(now);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
 
   return (
     <Screen title="Active devices">
@@ -37,21 +45,32 @@ export function DevicesScreen() {
           {devices.map((d) => {
             const current = bool(d, 'current');
             const title = deviceTitle(d);
+            const id = str(d, 'id');
+            const full = expanded.has(id);
             return (
-              <View key={str(d, 'id')} style={styles.row}>
+              <View key={id} style={styles.row}>
                 <MaterialIcons name="smartphone" size={22} color={palette.goldLight} />
                 <View style={styles.texts}>
-                  {/* The name gives way to the ellipsis; "this device" always shows. */}
-                  <View style={styles.titleRow} accessible accessibilityLabel={title}>
-                    <Text style={[body(15), styles.name]} numberOfLines={1}>
-                      {str(d, 'userAgent', 'Device')}
+                  {/* The name gives way to the ellipsis; "this device" always shows. A long press
+                      shows the browser's own full description instead. */}
+                  <Pressable
+                    style={styles.titleRow}
+                    onLongPress={() => toggle(id)}
+                    accessibilityRole="button"
+                    accessibilityLabel={title}
+                    accessibilityHint="Long press to show the full browser description"
+                    accessibilityActions={[{ name: 'longpress', label: 'Show the full description' }]}
+                    onAccessibilityAction={() => toggle(id)}
+                  >
+                    <Text style={[body(15), styles.name]} numberOfLines={full ? undefined : 1}>
+                      {full ? str(d, 'userAgent', 'Device') : deviceName(str(d, 'userAgent', 'Device'))}
                     </Text>
                     {current ? (
                       <Text style={[body(15), styles.mark]} numberOfLines={1}>
                         {' · this device'}
                       </Text>
                     ) : null}
-                  </View>
+                  </Pressable>
                   <Text style={body(12, 400, palette.textMuted)}>{deviceLine(d, timeAgo)}</Text>
                 </View>
                 {current ? null : (

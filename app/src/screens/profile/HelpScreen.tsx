@@ -12,7 +12,7 @@ import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton } from '../../core/widgets';
+import { Badge2, GoldButton, searchIcon, TextLink } from '../../core/widgets';
 import { statusWords } from './labels';
 import { isResolved, ticketTitle } from './tickets';
 import { Screen } from './parts';
@@ -47,7 +47,6 @@ function TicketRow({ t }: { t: Json }) {
       onPress={() => void push('TicketThread', { ref })}
       style={styles.ticket}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${ref}, ${statusWords(status)}`}
     >
       <View style={styles.fill}>
         <Text style={body(14, 600)} numberOfLines={1}>
@@ -94,7 +93,9 @@ export function HelpScreen() {
           accessibilityLabel="Search FAQs"
           value={q}
           onChangeText={setQ}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textFaint} />}
+          left={
+            <Paper.TextInput.Icon icon={searchIcon} color={palette.textFaint} accessibilityLabel="Search" />
+          }
         />
         <View style={styles.buttons}>
           <GoldButton
@@ -115,6 +116,16 @@ export function HelpScreen() {
         {list(faq, 'items').map((e, i) => (
           <FaqRow key={`${i}:${str(e, 'q')}`} entry={e} />
         ))}
+        {load.data !== null && q.trim() !== '' && list(faq, 'items').length === 0 ? (
+          <View style={styles.noMatch}>
+            <Text style={body(14, 400, palette.textMuted)}>{`No questions match “${q.trim()}”`}</Text>
+            <TextLink
+              label="Chat with us"
+              onPress={() => openForm({ category: 'other', ref: null, chat: true })}
+              size={14}
+            />
+          </View>
+        ) : null}
         <Text style={[display(15), styles.heading]} accessibilityRole="header">
           My tickets
         </Text>
@@ -138,4 +149,5 @@ const styles = StyleSheet.create({
   answer: { paddingBottom: space.md },
   ticket: { flexDirection: 'row', alignItems: 'center', minHeight: 60, gap: space.md },
   none: { marginTop: space.sm },
+  noMatch: { marginTop: space.sm, gap: space.xs, alignItems: 'flex-start' },
 });

@@ -11,6 +11,7 @@ import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, showErr } from '../../core/widgets';
 import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './inbox';
+import { openSubject } from './notification_subject';
 import { GoldSpinner, Screen } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 
@@ -25,7 +26,14 @@ function Row({ n }: { n: Json }) {
   const text = strOrNull(n, 'body');
   return (
     <View style={[styles.row, unread ? styles.unread : styles.read]}>
-      <View style={[styles.dot, unread ? styles.dotOn : null]} />
+      {/* Part of the row's name, which is what it shows: "Unread" first while it is unread. */}
+      <View
+        style={[styles.dot, unread ? styles.dotOn : null]}
+        role={unread ? 'img' : undefined}
+        aria-label={unread ? 'Unread' : undefined}
+        aria-hidden={!unread}
+        testID={unread ? 'unread-dot' : undefined}
+      />
       <View style={styles.texts}>
         <Text style={body(14, 600)}>{str(n, 'title')}</Text>
         {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
@@ -40,7 +48,13 @@ export function NotificationsScreen() {
   const mounted = useMounted();
   const [category, setCategory] = useState<string | null>(null);
   // Keyed by the filter: an answer for a chip that is no longer selected is dropped.
-  const load = useLoad(() => app.api.get(EP.notifications.list, notificationQuery(category)), [category]);
+  // Every inbox reply carries the unread count, whatever the filter: the bell on Home and the Profile
+  // tile follow it.
+  const load = useLoad(async () => {
+    const reply = await app.api.get(EP.notifications.list, notificationQuery(category));
+    app.setUnread(reply.unread);
+    return reply;
+  }, [category]);
   const { reload, setData } = load;
 
   useEffect(() => {
@@ -54,7 +68,8 @@ export function NotificationsScreen() {
 
   const markAllRead = async () => {
     try {
-      await app.api.post(EP.notifications.readAll, {});
+      const r = await app.api.post(EP.notifications.readAll, {});
+      app.setUnread(r.unread);
     } catch {
       return;
     }
@@ -67,10 +82,32 @@ export function NotificationsScreen() {
         const items = itemsOf(now);
         return items ? { ...now, items: items.filter((n) => str(n, '_id') !== id) } : now;
       });
-      app.api.delete(EP.notifications.remove(id)).catch(() => undefined);
+      app.api
+        .delete(EP.notifications.remove(id))
+        .then((r) => app.setUnread(r.unread))
+        .catch(() => undefined);
     },
     [app, setData],
   );
+
+  // Opening a notification marks it read (on screen at once) and goes to what it is about.
+  const open = (n: Json) => {
+    const id = str(n, '_id');
+    if (isUnread(n)) {
+      const at = new Date().toISOString();
+      setData((now) => {
+        const items = itemsOf(now);
+        return items
+          ? { ...now, items: items.map((m) => (str(m, '_id') === id ? { ...m, readAt: at } : m)) }
+          : now;
+      });
+      app.api
+        .post(EP.notifications.read(id), {})
+        .then((r) => app.setUnread(r.unread))
+        .catch(() => undefined);
+    }
+    void openSubject(app, n);
+  };
 
   const items = itemsOf(load.data);
 
@@ -122,10 +159,7 @@ export function NotificationsScreen() {
           keyExtractor={(n) => str(n, '_id')}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <SwipeToDelete
-              label={`${isUnread(item) ? 'Unread: ' : ''}${str(item, 'title')}`}
-              onDismissed={() => remove(str(item, '_id'))}
-            >
+            <SwipeToDelete onDismissed={() => remove(str(item, '_id'))} onOpen={() => open(item)}>
               <Row n={item} />
             </SwipeToDelete>
           )}

@@ -38,7 +38,8 @@ function _tile({ icon, text, onPress, danger = false, trailing }: TileProps) {
       onPress={onPress}
       style={styles.tile}
       accessibilityRole="button"
-      accessibilityLabel={trailing ? `${text}, ${trailing}` : text}
+      // With a trailing note the tile is named by what it shows (both texts), so speech input can say it.
+      accessibilityLabel={trailing ? undefined : text}
     >
       {icon.set === 'mi' ? (
         <MaterialIcons name={icon.name} size={22} color={color} />

@@ -3,7 +3,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Paper } from '../../core/paper';
 
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
@@ -11,7 +10,7 @@ import { push } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
+import { GoldButton, Segmented, showErr } from '../../core/widgets';
 import { capitalised } from './labels';
 import {
   applyPatch,
@@ -24,7 +23,13 @@ import {
   soundShown,
 } from './settings';
 import { confirmLogout } from './logout';
+
 import { GoldSwitch, Screen } from './parts';
+
+const LANGUAGES = [
+  { value: 'en', label: 'English' },
+  { value: 'hi', label: 'हिन्दी' },
+] as const;
 
 function Heading({ text }: { text: string }) {
   return (
@@ -99,23 +104,14 @@ export function SettingsScreen() {
         <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />
         <View style={styles.row}>
           <Text style={[body(15), styles.rowTitle]}>Language</Text>
-          <Paper.SegmentedButtons
-            value={langShown(p)}
-            onValueChange={(v) => {
+          <Segmented
+            label="Language"
+            options={LANGUAGES}
+            value={langShown(p) === 'hi' ? 'hi' : 'en'}
+            onChange={(v) => {
               if (v !== langShown(latest.current)) void _set({ lang: v });
             }}
             style={styles.segments}
-            theme={{
-              colors: {
-                secondaryContainer: palette.gold,
-                onSecondaryContainer: palette.ink,
-                outline: palette.gold,
-              },
-            }}
-            buttons={[
-              { value: 'en', label: 'English', showSelectedCheck: false, accessibilityLabel: 'English' },
-              { value: 'hi', label: 'हिन्दी', showSelectedCheck: false, accessibilityLabel: 'Hindi' },
-            ]}
           />
         </View>
         <Heading text="Notifications" />

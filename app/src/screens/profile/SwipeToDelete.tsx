@@ -2,7 +2,15 @@
 // owner removes it once it has gone; screen readers get a "Delete" action instead of the gesture.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { palette, radius, space } from '../../core/theme';
 
@@ -19,19 +27,30 @@ class SwipeGesture {
   private width = 0;
   private height = 0;
   private gone = false;
+  /** When the last drag ended: the tap the browser reports at its release is not a tap on the row. */
+  private draggedAt = 0;
   private onDismissed: () => void = () => undefined;
   private onCollapse: (from: number) => void = () => undefined;
 
   readonly responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
     onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this.draggedAt = Date.now();
+    },
     onPanResponderMove: (_e, g) => this.x.setValue(Math.min(0, g.dx)),
     onPanResponderRelease: (_e, g) => {
+      this.draggedAt = Date.now();
       if (-g.dx > this.width * DISMISS_THRESHOLD || g.vx < -1) this.slideOut();
       else this.settleBack();
     },
     onPanResponderTerminate: () => this.settleBack(),
   });
+
+  /** Whether a press now is the end of a drag (or comes with a row that is going). */
+  wasDrag(): boolean {
+    return this.gone || Date.now() - this.draggedAt < 400;
+  }
 
   setSize(w: number, h: number): void {
     this.width = w;
@@ -68,12 +87,15 @@ class SwipeGesture {
 export function SwipeToDelete({
   children,
   onDismissed,
+  onOpen,
   label,
 }: {
   children: ReactNode;
   onDismissed: () => void;
-  /** The row's accessible name. */
-  label: string;
+  /** A tap on the row (not a swipe) opens what it is about. */
+  onOpen?: () => void;
+  /** The row's accessible name; without one it is what the row shows. */
+  label?: string;
 }) {
   const [swipe] = useState(() => new SwipeGesture());
   // The height the row's space closes from, once it has slid out.
@@ -98,15 +120,36 @@ export function SwipeToDelete({
         swipe.setSize(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
       }
       accessible
+      accessibilityRole={onOpen ? 'button' : undefined}
       accessibilityLabel={label}
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && swipe.slideOut()}
+      accessibilityActions={[
+        ...(onOpen ? [{ name: 'activate' as const, label: 'Open' }] : []),
+        { name: 'delete', label: 'Delete' },
+      ]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') swipe.slideOut();
+        else if (e.nativeEvent.actionName === 'activate') onOpen?.();
+      }}
     >
       <View style={styles.behind} aria-hidden>
         <MaterialIcons name="delete" size={22} color={palette.text} />
       </View>
       <Animated.View style={{ transform: [{ translateX: swipe.x }] }} {...swipe.responder.panHandlers}>
-        {children}
+        {onOpen ? (
+          // The row itself is the one accessible element; this only takes the tap.
+          <Pressable
+            onPress={() => {
+              if (!swipe.wasDrag()) onOpen();
+            }}
+            accessible={false}
+            focusable={false}
+            testID="open-row"
+          >
+            {children}
+          </Pressable>
+        ) : (
+          children
+        )}
       </Animated.View>
     </Animated.View>
   );

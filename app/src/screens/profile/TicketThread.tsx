@@ -5,21 +5,35 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EP } from '../../core/endpoints';
-import { list, str, type Json } from '../../core/json';
+import { timeAgo } from '../../core/format';
+import { list, str, strOrNull, type Json } from '../../core/json';
 import type { ScreenProps } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { showErr } from '../../core/widgets';
+import { showErr, ToastClearance } from '../../core/widgets';
 import { fromMember, unwrap } from './tickets';
 import { GoldSpinner, Screen } from './parts';
 
+/** Who wrote it (for the club's side) and when, as staff see them. */
+export function bubbleMeta(m: Json): string {
+  const when = timeAgo(strOrNull(m, 'createdAt'));
+  const who = fromMember(m) ? '' : str(m, 'authorName', '').trim();
+  return [who, when].filter((p) => p !== '').join(' · ');
+}
+
 function Bubble({ m }: { m: Json }) {
   const mine = fromMember(m);
+  const meta = bubbleMeta(m);
   return (
     <View style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
       <Text style={body(15, 400, mine ? palette.ink : palette.text)}>{str(m, 'body')}</Text>
+      {meta ? (
+        <Text style={[body(11, 500, mine ? palette.ink : palette.textMuted), mine && styles.metaMine]}>
+          {meta}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -64,7 +78,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
           ))}
         </ScrollView>
       )}
-      <View style={[styles.composer, { paddingBottom: insets.bottom + 10 }]}>
+      <ToastClearance style={[styles.composer, { paddingBottom: insets.bottom + 10 }]}>
         <TextInput
           value={text}
           onChangeText={setText}
@@ -83,7 +97,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
         >
           <MaterialIcons name="arrow-upward" size={22} color={palette.ink} />
         </Pressable>
-      </View>
+      </ToastClearance>
     </Screen>
   );
 }
@@ -97,6 +111,7 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
     borderRadius: radius.lg,
   },
+  metaMine: { opacity: 0.75, textAlign: 'right' },
   mine: { alignSelf: 'flex-end', backgroundColor: palette.gold, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: palette.raisedSurface, borderBottomLeftRadius: 4 },
   composer: {

@@ -1,6 +1,7 @@
 // The settings screen's switches and the PATCH bodies they send (with their roll-back), and the devices'
 // lines.
 import { bool, isObj, obj, str, strOrNull, type Json } from '../../core/json';
+import { deviceName } from './device_name';
 
 export const NOTIFICATION_PREFS = ['wallet', 'club', 'tables', 'promotions'] as const;
 export type NotificationPref = (typeof NOTIFICATION_PREFS)[number];
@@ -62,7 +63,7 @@ export function rollBack(prefs: Json, saved: Json, keys: string[]): Json {
 }
 
 export function deviceTitle(d: Json): string {
-  return str(d, 'userAgent', 'Device') + (bool(d, 'current') ? ' · this device' : '');
+  return deviceName(str(d, 'userAgent', 'Device')) + (bool(d, 'current') ? ' · this device' : '');
 }
 
 export function deviceLine(d: Json, timeAgo: (iso: string | null) => string): string {

@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
+import { ToastClearance } from '../../core/widgets/ToastClearance';
 import { onForeground } from '../../platform/lifecycle';
 import { body, goldGradient, palette } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
@@ -99,7 +100,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
             </View>
           ))}
         </View>
-        <View style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]}>
+        <ToastClearance style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]}>
           <View style={styles.slots} accessibilityRole="tablist">
             {slot(0)}
             {slot(1)}
@@ -122,7 +123,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
               </LinearGradient>
             </Pressable>
           </View>
-        </View>
+        </ToastClearance>
       </SafeAreaView>
     </ShellContext.Provider>
   );

@@ -9,9 +9,9 @@ import { Paper } from '../../core/paper';
 import { EP } from '../../core/endpoints';
 import { bool, list, objOrNull, str, type Json } from '../../core/json';
 import { useLoad } from '../../core/screen_data';
-import { useAppStateOnce } from '../../core/state';
+import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
-import { Avatar, GoldSpinner, showErr } from '../../core/widgets';
+import { Avatar, GoldSpinner, Segmented, showErr } from '../../core/widgets';
 import { podiumSplit } from './floor';
 import { TAB_BAR_CLEARANCE } from './LiveTab';
 
@@ -32,6 +32,7 @@ const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'st
 
 export function LeaderboardTab() {
   const app = useAppStateOnce();
+  const ownName = useAppSelector((s) => str(s.member, 'fullName', ''));
   const [period, setPeriod] = useState<Period>('week');
   const [metric, setMetric] = useState<Metric>('checkins');
   const choice = useRef<{ period: Period; metric: Metric }>({ period: 'week', metric: 'checkins' });
@@ -58,23 +59,7 @@ export function LeaderboardTab() {
   return (
     <View style={styles.column}>
       <View style={styles.controls}>
-        <View style={styles.segments} accessibilityRole="tablist">
-          {PERIODS.map((p) => (
-            <Pressable
-              key={p.value}
-              onPress={() => pick({ period: p.value })}
-              accessibilityRole="tab"
-              accessibilityLabel={p.label}
-              accessibilityState={{ selected: period === p.value }}
-              aria-selected={period === p.value}
-              style={[styles.segment, period === p.value && styles.segmentOn]}
-            >
-              <Text style={body(13, 600, period === p.value ? palette.ink : palette.textMuted)}>
-                {p.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+        <Segmented label="Period" options={PERIODS} value={period} onChange={(p) => pick({ period: p })} />
         <View style={styles.grow} />
         <Paper.Menu
           visible={menuOpen}
@@ -111,6 +96,10 @@ export function LeaderboardTab() {
       ) : (
         <FlatList
           data={rows}
+          // The rows hold no control, so the list itself takes the focus for scrolling by keyboard.
+          tabIndex={0}
+          role="region"
+          aria-label="Ranking"
           keyExtractor={(e, i) => `${shown(e.rank)}-${str(e, 'name')}-${i}`}
           contentContainerStyle={[styles.list, { paddingBottom: pinned ? space.md : TAB_BAR_CLEARANCE }]}
           ListHeaderComponent={
@@ -127,34 +116,36 @@ export function LeaderboardTab() {
       )}
       {board != null && pinned ? (
         <View style={styles.pinned} testID="my-rank">
-          <Row entry={pinned} mine />
+          <Row entry={pinned} mine ownName={ownName} />
         </View>
       ) : null}
     </View>
   );
 }
 
-/** `_pod`: one podium column. */
+/** `_pod`: one podium column; its block shows the rank the club gave, so a shared place reads shared. */
 function Pod({ entry, place, height }: { entry: Json; place: 1 | 2 | 3; height: number }) {
   const name = str(entry, 'name');
   const first = place === 1;
+  const rank = typeof entry.rank === 'number' ? entry.rank : place;
   return (
-    <View style={styles.pod} accessibilityLabel={`Place ${place}: ${name}, ${shown(entry.value)}`}>
+    <View style={styles.pod} accessibilityLabel={`Place ${rank}: ${name}, ${shown(entry.value)}`}>
       <Avatar name={name} size={first ? 56 : 44} ring={first} />
       <Text style={[body(13, 600), styles.podName]} numberOfLines={1}>
         {name}
       </Text>
       <View style={[styles.block, { height }, first ? null : styles.blockPlain]}>
         {first ? <LinearGradient {...goldGradient} style={StyleSheet.absoluteFill} /> : null}
-        <Text style={mono(18, 700, first ? palette.ink : palette.text)}>{place}</Text>
+        <Text style={mono(18, 700, first ? palette.ink : palette.text)}>{rank}</Text>
       </View>
     </View>
   );
 }
 
-/** `_row`: one ranked line; the pinned own line reads "You". */
-function Row({ entry, mine }: { entry: Json; mine: boolean }) {
+/** `_row`: one ranked line; the pinned own line reads "You", with the member's own initials. */
+function Row({ entry, mine, ownName }: { entry: Json; mine: boolean; ownName?: string }) {
   const name = mine ? 'You' : str(entry, 'name');
+  const avatarName = mine ? ownName || str(entry, 'name') || null : name;
   const bold = mine || bool(entry, 'isMe');
   return (
     <View
@@ -164,7 +155,7 @@ function Row({ entry, mine }: { entry: Json; mine: boolean }) {
       <Text style={[mono(14, 600, mine ? palette.goldLight : palette.text), styles.rank]}>
         {shown(entry.rank)}
       </Text>
-      <Avatar name={name} size={32} />
+      <Avatar name={avatarName} size={32} />
       <Text style={[body(15, bold ? 600 : 400), styles.grow]} numberOfLines={1}>
         {name}
       </Text>
@@ -181,15 +172,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.page,
     paddingVertical: space.md,
   },
-  segments: {
-    flexDirection: 'row',
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: palette.goldLine,
-    overflow: 'hidden',
-  },
-  segment: { paddingHorizontal: space.lg, paddingVertical: space.sm - 1 },
-  segmentOn: { backgroundColor: palette.gold },
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, paddingLeft: space.sm },
   menu: { backgroundColor: palette.raisedSurface },
   grow: { flex: 1 },

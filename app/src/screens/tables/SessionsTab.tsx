@@ -74,23 +74,23 @@ function Stat({ label, value }: { label: string; value: string }) {
 function SessionRow({ session }: { session: Json }) {
   const net = num(session, 'net', 0);
   const title = `${str(session, 'table', 'Table')} · ${gameName(session)}${bool(session, 'live') ? ' · LIVE' : ''}`;
-  const meta =
-    `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · ` +
-    `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
+  const when = `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · `;
+  const figures = `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
   return (
     <Pressable
       onPress={() => void push('SessionDetail', { ref: str(session, 'ref') })}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${signed(net)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>
         <Text style={body(15, 500)} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)} numberOfLines={1}>
-          {meta}
-        </Text>
+        {/* The figures are never cut: on a narrow phone they move to a line of their own. */}
+        <View style={styles.meta} testID="session-meta">
+          <Text style={mono(12, 500, palette.textMuted)}>{when}</Text>
+          <Text style={mono(12, 500, palette.textMuted)}>{figures}</Text>
+        </View>
       </View>
       <Text style={mono(15, 600, net >= 0 ? palette.successSoft : palette.text)}>{signed(net)}</Text>
     </Pressable>
@@ -112,5 +112,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   grow: { flex: 1 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap' },
   more: { marginVertical: space.lg },
 });

@@ -28,10 +28,9 @@ export function TableCard({ table, fill = false }: TableCardProps) {
       color={palette.surface}
       style={fill ? styles.fill : undefined}
       onTap={() => void push('TableDetail', { id: str(table, 'id') })}
-      accessibilityLabel={`${name}, ${game}, ${occupied} of ${seatCount} seats taken${badge ? `, ${badge.label}` : ''}`}
     >
       <View style={styles.header}>
-        <View style={styles.suit}>
+        <View style={styles.suit} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={body(18, 600, teenPatti ? palette.suitRed : palette.text)}>
             {teenPatti ? '♥' : '♠'}
           </Text>
@@ -60,7 +59,10 @@ export function TableCard({ table, fill = false }: TableCardProps) {
             />
           ))}
         </View>
-        <Text style={mono(12, 600, palette.textMuted)}>{`${occupied}/${seatCount}`}</Text>
+        <Text
+          style={mono(12, 600, palette.textMuted)}
+          accessibilityLabel={`${occupied} of ${seatCount} seats taken`}
+        >{`${occupied}/${seatCount}`}</Text>
       </View>
     </Panel>
   );

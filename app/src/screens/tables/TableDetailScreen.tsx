@@ -10,7 +10,7 @@ import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast } from '../../core/widgets';
+import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast, ToastClearance } from '../../core/widgets';
 import { gameName, recordOf, seatsOf } from './floor';
 import { SeatMap } from './SeatMap';
 
@@ -92,30 +92,32 @@ function TableBody({
         </Panel>
       </View>
       <View style={styles.grow} />
-      {bool(table, 'seatedHere') ? (
-        <Panel color={palette.deepSurface}>
-          <Text style={body(15, 600)}>You&apos;re seated at this table</Text>
-        </Panel>
-      ) : position == null ? (
-        <GoldButton label="Join waitlist" height={52} loading={busy} onTap={() => onJoin(false)} />
-      ) : (
-        <Panel color={palette.deepSurface} style={styles.inLine}>
-          <View style={styles.grow}>
-            <Text style={body(11, 600, palette.textMuted)}>YOUR POSITION</Text>
-            <Text style={display(17)}>{`You're #${position} in line`}</Text>
-          </View>
-          <Pressable
-            onPress={busy ? undefined : () => onJoin(true)}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Leave"
-            accessibilityState={{ disabled: busy }}
-            style={[styles.leave, busy && styles.dim]}
-          >
-            <Text style={body(15, 600, palette.dangerSoft)}>Leave</Text>
-          </Pressable>
-        </Panel>
-      )}
+      <ToastClearance>
+        {bool(table, 'seatedHere') ? (
+          <Panel color={palette.deepSurface}>
+            <Text style={body(15, 600)}>You&apos;re seated at this table</Text>
+          </Panel>
+        ) : position == null ? (
+          <GoldButton label="Join waitlist" height={52} loading={busy} onTap={() => onJoin(false)} />
+        ) : (
+          <Panel color={palette.deepSurface} style={styles.inLine}>
+            <View style={styles.grow}>
+              <Text style={body(11, 600, palette.textMuted)}>YOUR POSITION</Text>
+              <Text style={display(17)}>{`You're #${position} in line`}</Text>
+            </View>
+            <Pressable
+              onPress={busy ? undefined : () => onJoin(true)}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="Leave"
+              accessibilityState={{ disabled: busy }}
+              style={[styles.leave, busy && styles.dim]}
+            >
+              <Text style={body(15, 600, palette.dangerSoft)}>Leave</Text>
+            </Pressable>
+          </Panel>
+        )}
+      </ToastClearance>
     </>
   );
 }

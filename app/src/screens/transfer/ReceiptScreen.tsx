@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { chips } from '../../core/format';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { body, mono, palette, space, withAlpha } from '../../core/theme';
-import { GoldButton, Panel, toast } from '../../core/widgets';
+import { GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from '../wallet/ledger_days';
 
@@ -45,8 +45,10 @@ export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
           ))}
         </Panel>
         <View style={styles.grow} />
-        <GoldButton label="Done" onTap={() => popWithResult()} />
-        <GoldButton label="Copy reference" outline onTap={copyRef} style={styles.second} />
+        <ToastClearance>
+          <GoldButton label="Done" onTap={() => popWithResult()} />
+          <GoldButton label="Copy reference" outline onTap={copyRef} style={styles.second} />
+        </ToastClearance>
       </View>
     </SafeAreaView>
   );

@@ -9,7 +9,7 @@ import { push } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
-import { AppBar, Avatar, Badge2, Field, GoldButton, showErr, toast } from '../../core/widgets';
+import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 const KYC_REFUSAL = "This member can't receive chips until they verify KYC.";
@@ -95,9 +95,17 @@ export function SelectMemberScreen() {
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
-          left={<Paper.TextInput.Icon icon="magnify" color={palette.textMuted} accessibilityLabel="Search" />}
+          left={
+            <Paper.TextInput.Icon icon={searchIcon} color={palette.textMuted} accessibilityLabel="Search" />
+          }
         />
-        <GoldButton label="Scan member QR" outline onTap={() => void scan()} style={styles.scan} />
+        <GoldButton
+          label="Scan member QR"
+          icon="qr-code-scanner"
+          outline
+          onTap={() => void scan()}
+          style={styles.scan}
+        />
 
         {short ? (
           <>

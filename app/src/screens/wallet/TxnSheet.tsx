@@ -81,13 +81,19 @@ function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => voi
           style={styles.row}
           onPress={copyRef}
           accessibilityRole="button"
-          accessibilityLabel={`Reference ${ref}, copy`}
+          accessibilityHint="Copies the reference"
         >
           <Text style={body(14, 400, palette.textMuted)}>Reference</Text>
           {/* The copy mark is drawn as an icon: the app's fonts have no glyph for "⧉". */}
           <View style={styles.refValue}>
             <Text style={mono(14, 500)}>{ref}</Text>
-            <MaterialIcons name="content-copy" size={14} color={palette.goldLight} testID="copy-mark" />
+            <MaterialIcons
+              name="content-copy"
+              size={14}
+              color={palette.goldLight}
+              testID="copy-mark"
+              aria-hidden
+            />
           </View>
         </Pressable>
       </Panel>

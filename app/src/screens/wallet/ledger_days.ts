@@ -1,21 +1,23 @@
-// Day headers of the ledger and the one way a moment is written out in full.
+// Day headers of the ledger and the one way a moment is written out in full, both in club time.
+import { clubTime, type ClubTime } from '../../core/format';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const sameDate = (d: Date, y: number, m: number, day: number) =>
-  d.getFullYear() === y && d.getMonth() + 1 === m && d.getDate() === day;
+const sameDate = (d: ClubTime, y: number, m: number, day: number) =>
+  d.year === y && d.month === m && d.day === day;
 
 /**
  * "Today", "Yesterday" (the day of the moment 24 hours ago) or "5 Mar". The day is read as written
- * (YYYY-MM-DD), never moved between time zones. Absent or unreadable gives the empty text.
+ * (YYYY-MM-DD), never moved between time zones; today is the club's today. Absent or unreadable gives
+ * the empty text.
  */
 export function dayLabel(day: string | null | undefined, now: Date): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day ?? '');
   if (!m) return '';
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (mo < 1 || mo > 12) return '';
-  if (sameDate(now, y, mo, d)) return 'Today';
-  if (sameDate(new Date(now.getTime() - 24 * 60 * 60 * 1000), y, mo, d)) return 'Yesterday';
+  if (sameDate(clubTime(now.getTime()), y, mo, d)) return 'Today';
+  if (sameDate(clubTime(now.getTime() - 24 * 60 * 60 * 1000), y, mo, d)) return 'Yesterday';
   return `${d} ${MONTHS[mo - 1]}`;
 }
 
@@ -37,10 +39,10 @@ export function withDayHeaders<T>(items: T[], dayOf: (entry: T) => string | null
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Local "2025-03-05 14:07"; the empty text for an absent or unreadable moment. */
+/** Club-time "2025-03-05 14:07"; the empty text for an absent or unreadable moment. */
 export function fullDateTime(iso: string | null | undefined): string {
   const t = Date.parse(iso ?? '');
   if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = clubTime(t);
+  return `${d.year}-${two(d.month)}-${two(d.day)} ${two(d.hours)}:${two(d.minutes)}`;
 }

@@ -199,6 +199,26 @@ describe('ScannerScreen', () => {
     }
   });
 
+  it('without a camera the overlay stays: window, instruction, status, and "Checking…" for a typed code', async () => {
+    scannerFake.available = false;
+    const app = await open();
+    expect(screen.getByTestId('camera-off')).toBeTruthy();
+    expect(screen.getByTestId('scan-frame')).toBeTruthy();
+    expect(screen.getByText('Point at the QR on the front-desk screen')).toBeTruthy();
+    expect(screen.getByText('Scans automatically')).toBeTruthy();
+    const gate = app.backend.hold('POST', '/checkin/scan', { body: OUTCOME });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Enter code manually' })[0]);
+    await advance(300);
+    fireEvent.changeText(screen.getByLabelText('Venue code'), 'ab12cd');
+    fireEvent.press(screen.getByRole('button', { name: 'Check in' }));
+    await advance(300);
+    await gate.reached;
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    gate.release();
+    await flush();
+    expect(top().name).toBe('CheckinResult');
+  });
+
   it('the torch button flips its icon state', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Turn torch on' }));

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { navKey } from '../../../core/nav';
 
 import { fail } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
@@ -125,6 +127,17 @@ describe('FriendsScreen', () => {
   });
 });
 
+/** The inbox row showing `title` (its accessible element, which carries the delete action). */
+function inboxRow(title: string) {
+  const rows = screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityActions?.some((a: { name: string }) => a.name === 'delete'));
+  const found = rows.find((r) => within(r).queryByText(title) != null);
+  if (!found) throw new Error(`no inbox row shows ${title}`);
+  return found;
+}
+const isUnreadRow = (title: string) => within(inboxRow(title)).queryByTestId('unread-dot') != null;
+
 describe('NotificationsScreen', () => {
   const n = (id: string, title: string, o: { body?: string; readAt?: string; category?: string } = {}) => ({
     _id: id,
@@ -191,8 +204,8 @@ describe('NotificationsScreen', () => {
     );
     renderScreen('Notifications', NotificationsScreen, { state: app.state, backend: app.backend });
     await settle();
-    expect(screen.getByLabelText('Unread: Unread one')).toBeTruthy();
-    expect(screen.getByLabelText('Read one')).toBeTruthy();
+    expect(isUnreadRow('Unread one')).toBe(true);
+    expect(isUnreadRow('Read one')).toBe(false);
     expect(screen.getByText('Body text')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await settle();
@@ -207,7 +220,7 @@ describe('NotificationsScreen', () => {
     });
     await settle();
     act(() => {
-      fireEvent(screen.getByLabelText('Unread: First'), 'accessibilityAction', {
+      fireEvent(inboxRow('First'), 'accessibilityAction', {
         nativeEvent: { actionName: 'delete' },
       });
     });
@@ -241,7 +254,104 @@ describe('NotificationsScreen', () => {
     const gets = app.backend.callsTo('GET', '/notifications');
     expect(gets).toHaveLength(3);
     expect(gets[2].query).toEqual({ category: 'wallet' });
-    expect(screen.getByLabelText('Unread one')).toBeTruthy();
+    expect(isUnreadRow('Unread one')).toBe(false);
+  });
+
+  describe('opening one', () => {
+    const items = [
+      { ...n('T', 'Club support replied'), data: { ticket: 'TK-7' } },
+      { ...n('F', 'New friend request'), data: { friendship: 'FR-1' } },
+      { ...n('S', 'Seat open'), data: { tableId: 12, seatNo: 3 } },
+      { ...n('W', 'Chips received'), data: { ref: 'TX-5', amount: 500 } },
+      n('P', 'Plain news', { readAt: '2026-12-01T11:00:00Z' }),
+    ];
+    function openInbox() {
+      const app = makeTestApp();
+      app.state.unread = 4;
+      app.backend.on('GET', '/notifications', { body: { items, unread: 4 } });
+      app.backend.on('POST', '/notifications/T/read', { body: { ok: true, unread: 3 } });
+      app.backend.on('POST', '/notifications/F/read', { body: { ok: true, unread: 3 } });
+      app.backend.on('POST', '/notifications/S/read', { body: { ok: true, unread: 3 } });
+      app.backend.on('POST', '/notifications/W/read', { body: { ok: true, unread: 3 } });
+      app.backend.on('GET', '/wallet/ledger', {
+        body: {
+          items: [
+            {
+              ref: 'TX-5',
+              signed: 500,
+              direction: 'in',
+              type: 'transfer',
+              title: 'From Priya',
+              status: 'posted',
+            },
+          ],
+        },
+      });
+      renderScreen('Notifications', NotificationsScreen, {
+        state: app.state,
+        backend: app.backend,
+        screens: { TicketThread: true, Friends: true, TableDetail: true },
+      });
+      return app;
+    }
+
+    it.each([
+      ['Club support replied', 'T', 'TicketThread', { ref: 'TK-7' }],
+      ['New friend request', 'F', 'Friends', undefined],
+      ['Seat open', 'S', 'TableDetail', { id: '12' }],
+    ])(
+      '"%s" opens what it is about and is marked read, the count following',
+      async (title, id, route, params) => {
+        const app = openInbox();
+        await settle();
+        fireEvent.press(within(inboxRow(title)).getByTestId('open-row'));
+        await settle();
+        expect(app.backend.callsTo('POST', `/notifications/${id}/read`)).toHaveLength(1);
+        expect(navKey.getCurrentRoute()).toMatchObject({ name: route, ...(params ? { params } : {}) });
+        expect(app.state.unread).toBe(3);
+      },
+    );
+
+    it('a ledger notification opens the entry sheet; a read one without a subject sends nothing', async () => {
+      const app = openInbox();
+      await settle();
+      expect(isUnreadRow('Chips received')).toBe(true);
+      fireEvent.press(within(inboxRow('Chips received')).getByTestId('open-row'));
+      await settle();
+      expect(screen.getByText('Reference')).toBeTruthy();
+      expect(screen.getByText('TX-5')).toBeTruthy();
+      expect(isUnreadRow('Chips received')).toBe(false);
+      fireEvent.press(within(inboxRow('Plain news')).getByTestId('open-row'));
+      await settle();
+      expect(app.backend.callsTo('POST', '/notifications/P/read')).toHaveLength(0);
+      expect(navKey.getCurrentRoute()?.name).toBe('Notifications');
+    });
+  });
+
+  it('the unread count follows every inbox reply: a load, a delete and "Mark all read"', async () => {
+    const app = makeTestApp();
+    app.state.unread = 8;
+    app.backend.on(
+      'GET',
+      '/notifications',
+      { body: { items: [n('N1', 'One'), n('N2', 'Two')], unread: 7 } },
+      { body: { items: [n('N2', 'Two', { readAt: '2026-12-01T11:00:00Z' })], unread: 0 } },
+    );
+    app.backend.on('DELETE', '/notifications/N1', { body: { ok: true, unread: 6 } });
+    app.backend.on('POST', '/notifications/read-all', { body: { ok: true, marked: 6, unread: 0 } });
+    renderScreen('Notifications', NotificationsScreen, { state: app.state, backend: app.backend });
+    await settle();
+    expect(app.state.unread).toBe(7);
+    act(() => {
+      fireEvent(inboxRow('One'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      });
+    });
+    await settle();
+    expect(app.state.unread).toBe(6);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    await settle();
+    expect(app.state.unread).toBe(0);
   });
 
   it('a failed load shows the error and keeps the list; a first failure keeps the spinner', async () => {

@@ -87,8 +87,15 @@ describe('HelpScreen', () => {
     expect(screen.queryByText('Answer to How do I buy chips?')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'How do I buy chips?' }));
     expect(screen.getByText('Answer to How do I buy chips?')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Missing chips, TK-1, resolved/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^tables, TK-2, waiting on member/ })).toBeTruthy();
+    // Ticket rows are named by what they show: title, reference, status.
+    for (const [title, ref, status] of [
+      ['Missing chips', 'TK-1', 'resolved'],
+      ['tables', 'TK-2', 'waiting on member'],
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(new RegExp(`^${ref} ·`))).toBeTruthy();
+      expect(screen.getByText(status)).toBeTruthy();
+    }
     fireEvent.changeText(screen.getByLabelText('Search FAQs'), 'x');
     await settle();
     expect(screen.getByText('No tickets yet.')).toBeTruthy();
@@ -117,6 +124,30 @@ describe('HelpScreen', () => {
     ]);
   });
 
+  it('a search with no match says so and offers the chat; an empty search shows no such line', async () => {
+    const app = open(
+      'Help',
+      HelpScreen,
+      (b) => {
+        b.on('GET', '/support/faq', faq('How do chips work?'), faq());
+        b.on('GET', '/support/tickets', { body: { items: [] } });
+      },
+      undefined,
+      { NewTicket: true },
+    );
+    await settle();
+    expect(screen.queryByText(/No questions match/)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search FAQs'), 'zebra ');
+    await settle();
+    expect(screen.getByText('No questions match “zebra”')).toBeTruthy();
+    const chats = screen.getAllByRole('button', { name: 'Chat with us' });
+    expect(chats).toHaveLength(2);
+    fireEvent.press(chats[1]);
+    await settle();
+    expect(stack().at(-1)).toEqual(['NewTicket', { category: 'other', ref: null, chat: true }]);
+    expect(app.backend.callsTo('GET', '/support/faq')).toHaveLength(2);
+  });
+
   it('when the form closes, the lists load again with the empty search', async () => {
     const app = open(
       'Help',
@@ -139,13 +170,15 @@ describe('HelpScreen', () => {
     await settle();
     fireEvent.changeText(screen.getByLabelText('Search FAQs'), 'chips');
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Chat with us' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Chat with us' })[0]);
     await settle();
     act(() => navKey.goBack());
     await settle();
     expect(app.backend.callsTo('GET', '/support/faq').map((c) => c.query.q)).toEqual(['', 'chips', '']);
     expect(screen.getByLabelText('Search FAQs').props.value).toBe('');
-    expect(screen.getByRole('button', { name: /^other, TK-9, open/ })).toBeTruthy();
+    // Named by what it shows: the title, the reference and the status.
+    expect(screen.getByText(/^TK-9 ·/)).toBeTruthy();
+    expect(screen.getByText('open')).toBeTruthy();
   });
 });
 
@@ -260,6 +293,42 @@ describe('TicketThread', () => {
     ]);
     expect(screen.getByText('We are looking into it')).toBeTruthy();
     expect(screen.getByText('Thanks')).toBeTruthy();
+  });
+
+  it("bubbles show when each was written, and the staff member's name on the club's replies", async () => {
+    jest.setSystemTime(new Date('2026-12-20T12:00:00Z'));
+    open(
+      'TicketThread',
+      TicketThread,
+      (b) =>
+        b.on('GET', '/support/tickets/TK-1', {
+          body: {
+            ticket: {
+              ref: 'TK-1',
+              messages: [
+                {
+                  authorKind: 'member',
+                  authorName: 'Arjun Mehta',
+                  body: 'Missing chips',
+                  createdAt: '2026-12-20T04:30:00Z',
+                },
+                {
+                  authorKind: 'staff',
+                  authorName: 'Asha Rao',
+                  body: 'Looking now',
+                  createdAt: '2026-12-20T05:05:00Z',
+                },
+              ],
+            },
+          },
+        }),
+      { ref: 'TK-1' },
+    );
+    await settle();
+    // Club time: 10:00 AM and 10:35 AM.
+    expect(screen.getByText('10:00 AM')).toBeTruthy();
+    expect(screen.getByText('Asha Rao · 10:35 AM')).toBeTruthy();
+    expect(screen.queryByText(/Arjun Mehta/)).toBeNull();
   });
 
   it('a thread reply without the ticket wrapper reads the same; a failed send says why', async () => {

@@ -106,11 +106,15 @@ describe('SettingsScreen', () => {
     expect(isOn('Sound')).toBe(false);
   });
 
-  it('choosing Hindi sends lang; "Active devices" opens the devices list', async () => {
+  it('choosing हिन्दी sends lang and is announced as the checked choice; "Active devices" opens the devices list', async () => {
     const app = openSettings({ lang: 'en' });
-    fireEvent.press(screen.getByRole('button', { name: 'Hindi' }));
+    expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'हिन्दी', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     await settle();
     expect(app.backend.callsTo('PATCH', '/me/prefs').map((c) => c.body)).toEqual([{ lang: 'hi' }]);
+    expect(screen.getByRole('radio', { name: 'हिन्दी', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'English', checked: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Active devices' }));
     await settle();
     expect(screen.getByText('screen:Devices')).toBeTruthy();
@@ -139,7 +143,7 @@ describe('DevicesScreen', () => {
   it('the current device reads " · this device" and has no sign-out; another has one', async () => {
     open((b) => b.on('GET', '/me/devices', { body: { devices } }));
     await settle();
-    expect(screen.getByLabelText('Chrome on Android · this device')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Chrome on Android · this device' })).toBeTruthy();
     expect(screen.getByText('· this device', { exact: false })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out Chrome on Android · this device' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign out Velmora on Pixel 8' })).toBeTruthy();
@@ -159,6 +163,30 @@ describe('DevicesScreen', () => {
     await settle();
     expect(app.backend.callsTo(method, path)).toHaveLength(1);
     expect(screen.queryByText('Velmora on Pixel 8')).toBeNull();
+  });
+
+  it('names a browser or the app from its user agent, and shows the full string on a long press', async () => {
+    const CHROME =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+    open((b) =>
+      b.on('GET', '/me/devices', {
+        body: {
+          devices: [
+            { id: 'W', userAgent: CHROME, current: true },
+            { id: 'A', userAgent: 'okhttp/4.12.0' },
+          ],
+        },
+      }),
+    );
+    await settle();
+    expect(screen.getByText('Chrome on Android')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out Velmora app on Android' })).toBeTruthy();
+    expect(screen.queryByText(CHROME)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Chrome on Android · this device' }), 'longPress');
+    expect(screen.getByText(CHROME)).toBeTruthy();
+    expect(screen.getByText(CHROME).props.numberOfLines).toBeUndefined();
+    fireEvent(screen.getByRole('button', { name: 'Chrome on Android · this device' }), 'longPress');
+    expect(screen.getByText('Chrome on Android')).toBeTruthy();
   });
 
   it.each([

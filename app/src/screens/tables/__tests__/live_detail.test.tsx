@@ -41,7 +41,7 @@ describe('TableCard', () => {
     renderWithProviders(<TableCard table={table} />);
     if (badge) expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText(badge === 'Open' ? '3 waiting' : 'Open')).toBeNull();
-    expect(screen.getByText(red ? '♥' : '♠').props.style).toMatchObject({
+    expect(screen.getByText(red ? '♥' : '♠', { includeHiddenElements: true }).props.style).toMatchObject({
       color: red ? palette.suitRed : palette.text,
     });
     expect(screen.getByText(`${table.occupied}/${table.seatCount}`)).toBeTruthy();

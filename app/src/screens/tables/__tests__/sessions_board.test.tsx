@@ -55,9 +55,22 @@ describe('SessionsTab', () => {
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText("Royal · Texas Hold'em")).toBeTruthy();
     expect(screen.getByText('Lotus · Teen Patti · LIVE')).toBeTruthy();
-    expect(screen.getByText(/90 min · In 1,000 \/ Out 750$/)).toBeTruthy();
+    expect(screen.getByText(/ · 90 min ·$/)).toBeTruthy();
+    expect(screen.getByText('In 1,000 / Out 750')).toBeTruthy();
     expect(colorOf('\u2212250')).toBe(palette.text);
     expect(colorOf('+0')).toBe(palette.successSoft);
+  });
+
+  it("never cuts the In and Out figures: no line of a row's second line can end in an ellipsis", async () => {
+    const BIG = { ...LOSS, ref: 'PS-9', durationMin: 245, in: 125000, out: 98500 };
+    open('Sessions', SessionsTab, (b) =>
+      b.on('GET', '/tables/sessions/mine', { body: { summary: {}, items: [BIG] } }),
+    );
+    await flush();
+    const figures = screen.getByText('In 125,000 / Out 98,500');
+    expect(figures.props.numberOfLines).toBeUndefined();
+    const meta = screen.getByTestId('session-meta');
+    for (const t of within(meta).getAllByText(/./)) expect(t.props.numberOfLines).toBeUndefined();
   });
 
   it('no sessions: the summary and the empty state', async () => {
@@ -186,7 +199,7 @@ describe('LeaderboardTab', () => {
     expect(fontOf('Asha R.')).toMatch(/SemiBold/);
     expect(fontOf('Player 1')).toMatch(/SemiBold/);
     expect(colorOf('4')).toBe(palette.goldLight);
-    fireEvent.press(screen.getByRole('tab', { name: 'All' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'All' }));
     await flush();
     expect(screen.queryByTestId('my-rank')).toBeNull();
     expect(app.backend.callsTo('GET', '/leaderboard').at(-1)!.query).toEqual({
@@ -195,13 +208,40 @@ describe('LeaderboardTab', () => {
     });
   });
 
+  it('shared ranks read shared, on the podium too; the pinned "You" row shows the member\'s initials', async () => {
+    const tied = Array.from({ length: 5 }, (_, i) => ({ rank: 1, name: `Tie ${i + 1}`, value: 3 }));
+    const app = makeTestApp();
+    app.state.member = { fullName: 'Asha Rao' };
+    app.backend.on('GET', '/leaderboard', {
+      body: {
+        top: [...tied, { rank: 6, name: 'Sixth Man', value: 1 }],
+        me: { rank: 1, name: 'Asha R.', value: 3 },
+      },
+    });
+    renderScreen('Board', LeaderboardTab, { state: app.state, backend: app.backend });
+    await flush();
+    const podium = within(screen.getByTestId('podium'));
+    expect(podium.getAllByText('1')).toHaveLength(3);
+    expect(podium.queryByText('2')).toBeNull();
+    expect(podium.queryByText('3')).toBeNull();
+    expect(screen.getByLabelText('Place 1: Tie 2, 3')).toBeTruthy();
+    expect(screen.getByLabelText('Rank 1: Tie 4, 3')).toBeTruthy();
+    expect(screen.getByLabelText('Rank 6: Sixth Man, 1')).toBeTruthy();
+    const mine = within(screen.getByTestId('my-rank'));
+    expect(mine.getByText('You')).toBeTruthy();
+    expect(mine.getByText('AR')).toBeTruthy();
+    expect(mine.queryByText('Y')).toBeNull();
+  });
+
   it('switching period clears to the spinner until the answer; the measure menu reloads too', async () => {
     const app = open('Board', LeaderboardTab, (b) =>
       b.on('GET', '/leaderboard', { body: { top: entries(2) } }),
     );
     await flush();
     const gate = app.backend.hold('GET', '/leaderboard', { body: { top: entries(1) } });
-    fireEvent.press(screen.getByRole('tab', { name: 'Month' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Month' }));
+    expect(screen.getByRole('radio', { name: 'Month', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Week', checked: false })).toBeTruthy();
     await flush();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByLabelText(/^Rank /)).toBeNull();

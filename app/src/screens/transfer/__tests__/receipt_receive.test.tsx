@@ -20,7 +20,7 @@ describe('receipt', () => {
   const receipt = {
     ref: 'TX-77',
     amount: 1200,
-    at: new Date(2025, 2, 5, 14, 7).toISOString(),
+    at: '2025-03-05T08:37:00Z', // 14:07 at the club
     balanceAfter: 8800,
   };
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../../core/api';
 import { navKey } from '../../../core/nav';
@@ -125,6 +125,13 @@ describe('recipient selection', () => {
     await advance(0);
     expect(navKey.getCurrentRoute()).toMatchObject({ name: 'Amount', params: { recipient: PRIYA } });
   });
+});
+
+it('"Scan member QR" is an outlined button with the QR-scanner icon', async () => {
+  open();
+  await advance(300);
+  const button = screen.getByRole('button', { name: 'Scan member QR' });
+  expect(within(button).getByTestId('icon-qr-code-scanner', { includeHiddenElements: true })).toBeTruthy();
 });
 
 describe('scanning a pay QR', () => {

@@ -214,7 +214,7 @@ describe('entry detail sheet', () => {
     signed: -1500,
     title: 'Sent to Priya Nair',
     status: 'pending_review',
-    at: new Date(2026, 2, 5, 14, 7).toISOString(),
+    at: '2026-03-05T08:37:00Z', // 14:07 at the club
     counterparty: { name: 'Priya Nair', memberId: 'VLM-10002' },
     reason: 'Table buy-in',
     note: 'for dinner',
@@ -257,7 +257,8 @@ describe('entry detail sheet', () => {
     expect(rowsShown()).toEqual(['Type', 'Date & time', 'Reference']);
     expect(screen.getByText('cash in')).toBeTruthy();
     expect(screen.getByText('Completed')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Reference CR-1, copy' }));
+    // The reference row is named by what it shows: "Reference" and the reference.
+    fireEvent.press(screen.getByText('CR-1'));
     await flush();
     expect(copy).toHaveBeenLastCalledWith('CR-1');
     expect(screen.getByText('Reference copied')).toBeTruthy();

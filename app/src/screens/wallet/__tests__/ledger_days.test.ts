@@ -1,7 +1,9 @@
 import { dayLabel, fullDateTime, withDayHeaders } from '../ledger_days';
 
-// Local time, as the device shows it.
-const now = new Date(2026, 2, 10, 9, 30);
+// Club time (UTC+05:30), whatever zone the phone is in.
+const club = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(Date.UTC(y, mo - 1, d, h, mi) - 330 * 60_000);
+const now = club(2026, 3, 10, 9, 30);
 
 describe('day labels', () => {
   it.each([
@@ -17,8 +19,20 @@ describe('day labels', () => {
   ])('%s → "%s"', (day, label) => expect(dayLabel(day, now)).toBe(label));
 
   it('takes "yesterday" from 24 hours ago, so just after midnight it is the day before', () => {
-    expect(dayLabel('2026-03-09', new Date(2026, 2, 10, 0, 5))).toBe('Yesterday');
-    expect(dayLabel('2026-03-01', new Date(2026, 2, 2, 23, 59))).toBe('Yesterday');
+    expect(dayLabel('2026-03-09', club(2026, 3, 10, 0, 5))).toBe('Yesterday');
+    expect(dayLabel('2026-03-01', club(2026, 3, 2, 23, 59))).toBe('Yesterday');
+  });
+
+  it("takes today from the club's clock: at 00:30 UTC the club is on the next day", () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const late = new Date('2026-12-21T00:30:00Z'); // 7:30 PM on the 20th in New York, 6:00 AM on the 21st at the club
+      expect(dayLabel('2026-12-21', late)).toBe('Today');
+      expect(dayLabel('2026-12-20', late)).toBe('Yesterday');
+    } finally {
+      process.env.TZ = before;
+    }
   });
 });
 
@@ -35,9 +49,10 @@ describe('headers', () => {
 });
 
 describe('full date and time', () => {
-  it('writes local year-month-day hours:minutes, zero-padded', () => {
-    expect(fullDateTime(new Date(2025, 2, 5, 14, 7).toISOString())).toBe('2025-03-05 14:07');
-    expect(fullDateTime(new Date(2025, 10, 25, 0, 0).toISOString())).toBe('2025-11-25 00:00');
+  it('writes club year-month-day hours:minutes, zero-padded', () => {
+    expect(fullDateTime(club(2025, 3, 5, 14, 7).toISOString())).toBe('2025-03-05 14:07');
+    expect(fullDateTime(club(2025, 11, 25, 0, 0).toISOString())).toBe('2025-11-25 00:00');
+    expect(fullDateTime('2026-12-20T13:06:00Z')).toBe('2026-12-20 18:36');
     expect(fullDateTime(null)).toBe('');
     expect(fullDateTime('not a time')).toBe('');
   });
