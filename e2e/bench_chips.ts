@@ -1,6 +1,7 @@
 // Chips benchmark: a 10,000-entry ledger scrolled end to end in Chromium (frame times, memory after
 // paging through it all) and the amount keypad (press to redraw). Run with `tsx e2e/bench_chips.ts`.
-import { chromium, type APIRequestContext, type Page, request } from 'playwright-core';
+import fs from 'node:fs';
+import { chromium, type APIRequestContext, type CDPSession, type Page, request } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './support/chromium';
 import { ensureWebBuild, startClub } from './support/club';
 
@@ -58,17 +59,25 @@ const SCROLL_LEDGER = `new Promise((resolve) => {
   const list = [...document.querySelectorAll('[data-testid="ledger"]')]
     .map((el) => [el, ...el.querySelectorAll('*')].find((x) => x.scrollHeight > x.clientHeight + 1))
     .find(Boolean);
+  performance.setResourceTimingBufferSize(10000);
   const frames = [];
+  const ends = [];
   let last = performance.now();
   let stillSince = null;
   let lastTop = -1;
   const step = (now) => {
     frames.push(now - last);
+    ends.push(now);
     last = now;
     list.scrollTop += 120;
     if (list.scrollTop === lastTop) {
       stillSince = stillSince ?? now;
-      if (now - stillSince > 2000) return resolve({ frames, top: list.scrollTop });
+      if (now - stillSince > 2000) {
+        // When each ledger page arrived, for telling a page's redraw from a row mount in slow frames.
+        const arrived = performance.getEntriesByType('resource')
+          .filter((r) => r.name.includes('/wallet/ledger')).map((r) => r.responseEnd);
+        return resolve({ frames, ends, arrived, top: list.scrollTop });
+      }
     } else stillSince = null;
     lastTop = list.scrollTop;
     requestAnimationFrame(step);
@@ -106,6 +115,24 @@ const KEY_PROBE = `(() => {
   }).observe(amount, { subtree: true, characterData: true, childList: true });
 })()`;
 
+/** Starts a trace of the page's main thread; the returned function ends it and writes it out. */
+function startTrace(cdp: CDPSession): (file: string) => Promise<void> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const started = cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return async (file) => {
+    await started;
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`[bench] trace of the scroll written to ${file} (${events.length} events)`);
+  };
+}
+
 async function main() {
   const exe = findChromium();
   if (!exe) {
@@ -127,7 +154,12 @@ async function main() {
     await seedLedger(staff, m.memberId, ENTRIES);
     console.log(`[bench] ${ENTRIES} ledger entries seeded in ${Math.round((Date.now() - seeded) / 1000)} s`);
 
-    const ctx = await browser.newContext({ viewport: VIEWPORT, baseURL: club.baseUrl });
+    // Club time, as the journeys run: the ledger's "TODAY" is the club's day, not the machine's.
+    const ctx = await browser.newContext({
+      viewport: VIEWPORT,
+      baseURL: club.baseUrl,
+      timezoneId: 'Asia/Kolkata',
+    });
     const page = await ctx.newPage();
     let pages = 0;
     page.on('request', (r) => {
@@ -139,8 +171,16 @@ async function main() {
     await page.getByTestId('tab-Wallet').getByText('TODAY', { exact: true }).waitFor();
     // The same page at rest: the frame clock's own jitter, which no scroll can beat.
     const idle = ((await page.evaluate(IDLE_FRAMES)) as number[]).slice(1);
-    const scrolled = (await page.evaluate(SCROLL_LEDGER)) as { frames: number[]; top: number };
     const cdp = await ctx.newCDPSession(page);
+    // BENCH_TRACE=file.json: a Chromium performance trace of the scroll, for finding its long frames.
+    const tracing = process.env.BENCH_TRACE ? startTrace(cdp) : null;
+    const scrolled = (await page.evaluate(SCROLL_LEDGER)) as {
+      frames: number[];
+      ends: number[];
+      arrived: number[];
+      top: number;
+    };
+    if (tracing) await tracing(process.env.BENCH_TRACE!);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -169,7 +209,14 @@ async function main() {
     if (process.env.BENCH_VERBOSE)
       console.log(
         'slow frames at',
-        f.map((x, i) => [i, Math.round(x)]).filter(([, x]) => x > 30),
+        f
+          .map((x, i) => {
+            // Frames are counted from the second one on, as `f` is.
+            const end = scrolled.ends[i + 1];
+            const page = scrolled.arrived.filter((t) => t <= end && t > end - x - 50).length;
+            return { frame: i, ms: Math.round(x), pageArrivedJustBefore: page > 0 };
+          })
+          .filter((x) => x.ms > 20),
       );
     const ms = (n: number) => `${n.toFixed(2)} ms`;
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;

@@ -102,7 +102,18 @@ async function main() {
   try {
     const served = await servedCompressed(club.baseUrl);
     const runs: LhRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(club.baseUrl + '/', exe));
+    for (let i = 0; i < RUNS; i++) {
+      // A trace Chromium failed to record (NO_NAVSTART, seen on a loaded machine) says nothing about the
+      // page: that run is made again, once.
+      const run = () => lighthouseRun(club.baseUrl + '/', exe);
+      runs.push(
+        await run().catch((e: Error) => {
+          if (!/NO_NAVSTART|NO_FCP|recording the trace/.test(e.message)) throw e;
+          console.log(`[bench] Lighthouse run ${i + 1} made again: ${e.message}`);
+          return run();
+        }),
+      );
+    }
 
     const score = median(runs.map((r) => r.score));
     const lcp = median(runs.map((r) => r.lcp));

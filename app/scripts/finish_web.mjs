@@ -41,6 +41,41 @@ function latinText() {
   }
   return String.fromCodePoint(...set);
 }
+/**
+ * The Latin faces come in two files under one family: what the screens' own words use, and the rest of
+ * Latin-1 and Extended-A (members' names), each with its `unicode-range`, so a first load fetches the
+ * second only when a name on screen needs it.
+ */
+function latinCore() {
+  const set = new Set(singles);
+  for (const [a, b] of ranges) if (a !== 0xa0) for (let c = a; c <= b; c++) set.add(c);
+  set.add(0xa0);
+  for (const ch of text) {
+    const c = ch.codePointAt(0);
+    if (c > 0x7f && !(c >= 0x900 && c <= 0x97f)) set.add(c);
+  }
+  return set;
+}
+function latinSplit() {
+  const core = latinCore();
+  const rest = [];
+  for (const c of latinText()) if (!core.has(c.codePointAt(0))) rest.push(c.codePointAt(0));
+  return [[...core], rest];
+}
+/** `U+20-7E,U+B7` for a set of code points. */
+function unicodeRange(cps) {
+  const sorted = [...new Set(cps)].sort((a, b) => a - b);
+  const out = [];
+  for (let i = 0; i < sorted.length; i++) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (n) => n.toString(16).toUpperCase();
+    out.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j;
+  }
+  return out.join(',');
+}
+
 // The whole Devanagari block with the joiners and the dotted circle the shaper uses.
 function devanagariText() {
   const cps = [0x200c, 0x200d, 0x25cc, 0x20b9, 0x20, 0x2d];
@@ -83,20 +118,29 @@ const faces = [
 async function buildFonts() {
   const outDir = path.join(dist, 'fonts');
   fs.mkdirSync(outDir, { recursive: true });
-  const latin = latinText();
+  const [core, rest] = latinSplit();
   const css = [];
   const links = [];
   for (const f of faces) {
     const ttf = fs.readFileSync(f.path ?? nm(f.file));
-    const woff2 = await subsetFont(ttf, f.text ?? latin, { targetFormat: 'woff2' });
-    const out = path.join(outDir, `${f.family}.${hash(woff2)}.woff2`);
-    fs.writeFileSync(out, woff2);
-    const url = rel(out);
     // An icon drawn in a fallback face would be a wrong glyph: icons wait for their face (briefly).
     const show = f.icons ? 'block' : 'swap';
-    css.push(`@font-face{font-family:${JSON.stringify(f.family)};src:url(${url}) format("woff2");font-display:${show}}`);
-    if (f.preload) links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
-    console.log(`  font ${f.family}: ${(ttf.length / 1024).toFixed(0)} KiB TTF -> ${(woff2.length / 1024).toFixed(1)} KiB WOFF2`);
+    const parts = f.text ? [{ text: f.text }] : [{ cps: core, main: true }, { cps: rest, suffix: '-ext' }];
+    const sizes = [];
+    for (const part of parts) {
+      const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), { targetFormat: 'woff2' });
+      const out = path.join(outDir, `${f.family}${part.suffix ?? ''}.${hash(woff2)}.woff2`);
+      fs.writeFileSync(out, woff2);
+      const url = rel(out);
+      const range = part.cps ? `;unicode-range:${unicodeRange(part.cps)}` : '';
+      css.push(
+        `@font-face{font-family:${JSON.stringify(f.family)};src:url(${url}) format("woff2");font-display:${show}${range}}`,
+      );
+      if (f.preload && (part.main || !part.cps))
+        links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+      sizes.push((woff2.length / 1024).toFixed(1));
+    }
+    console.log(`  font ${f.family}: ${(ttf.length / 1024).toFixed(0)} KiB TTF -> ${sizes.join(' + ')} KiB WOFF2`);
   }
   // expo-font looks for its rules under this id: a family declared here counts as loaded.
   return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${links.join('')}`, outDir };
@@ -124,8 +168,9 @@ const manifest = {
 const headTags = [
   '<meta name="theme-color" content="#0B2E24">',
   '<meta name="description" content="The members’ app of the Velmora poker club">',
+  // The tab's icon only: a 192-pixel one here is fetched on every first load (24 KB before the first screen);
+  // the manifest names the larger icons for adding to a home screen.
   '<link rel="icon" href="/favicon.ico" sizes="32x32">',
-  '<link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192">',
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
   '<link rel="manifest" href="/manifest.webmanifest">',
 ];

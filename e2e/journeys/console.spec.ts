@@ -78,28 +78,22 @@ async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promis
 }
 
 /**
- * The pull-to-refresh of the scroll view holding `inside`. The web build draws no pull gesture, so the
- * refresh control's own handler is called, as the finger's pull would on a phone.
+ * The pull-to-refresh of the scroll view holding `inside`: a finger put down on it and drawn down, in real
+ * touch events, as a phone's browser sends them.
  */
 async function pullToRefresh(inside: Locator): Promise<void> {
-  const pulled = await inside.evaluate((el) => {
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      memoizedProps?: { refreshControl?: { props: { onRefresh?: () => void } } };
-      return: Fiber | null;
-    };
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] as Fiber | null) : null;
-    while (fiber) {
-      const onRefresh = fiber.memoizedProps?.refreshControl?.props.onRefresh;
-      if (onRefresh) {
-        onRefresh();
-        return true;
-      }
-      fiber = fiber.return;
-    }
-    return false;
-  });
-  expect(pulled, 'a refresh control around the element').toBe(true);
+  const page = inside.page();
+  const box = (await inside.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let d = 10; d <= 200; d += 10) await touch('touchMove', y + d);
+  await expect(page.getByText('Release to refresh')).toBeVisible();
+  await touch('touchEnd', y + 200);
+  await cdp.detach();
 }
 
 async function openCashierMember(page: Page, memberId: string) {
@@ -224,6 +218,13 @@ test.describe('staff console', () => {
     const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
     await card.getByRole('button', { name: 'Call next: Dev Anand' }).click();
     await expect(floor.getByRole('status')).toContainText(`Dev Anand (${m.memberId}) is called to seat 1`);
+    // The call shows over the member's table page; the floor seats them at the seat held.
+    const call = app.getByRole('dialog', { name: 'Your seat is ready' });
+    await expect(call.getByText(`Topaz ${m.memberId} · seat 1`)).toBeVisible();
+    await card.getByRole('button', { name: 'Seat Dev Anand at seat 1' }).click();
+    const ended = app.getByRole('dialog', { name: 'Seat call ended' });
+    await expect(ended.getByText(`You're seated at Topaz ${m.memberId} · seat 1.`)).toBeVisible();
+    await ended.getByRole('button', { name: 'OK' }).click();
     expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
     // The table page has no pull-to-refresh: leave it and open it again.
     await app.getByRole('button', { name: 'Back' }).last().click();

@@ -124,6 +124,64 @@ test.describe('the web build as an app', () => {
     await expect(homeTab(page).getByTestId('balance-amount')).toHaveText(shown);
   });
 
+  test("a touch pull down on the Wallet's ledger reloads it; a short one does not", async ({
+    page,
+    staff,
+    newPhone,
+  }) => {
+    const m = await createMember(staff, newPhone(), { nickname: `Pull${Date.now() % 1e6}` });
+    await signIn(page, m);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const ledger = walletTab(page).getByTestId('ledger');
+    await expect(ledger).toBeVisible();
+    const r = await staff.post(`members/${m.memberId}/credit`, {
+      data: { amount: 2468, reason: 'Cash at the desk' },
+    });
+    expect(r.ok(), await r.text()).toBeTruthy();
+    const shown = ((await r.json()) as { balanceAfter: number }).balanceAfter.toLocaleString('en-US');
+
+    // Real touch events, as a phone's browser sends them: down, a drag in small steps, up.
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await ledger.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 80;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const pull = async (by: number, whilePulled?: () => Promise<void>) => {
+      await touch('touchStart', y0);
+      for (let d = 10; d <= by; d += 10) await touch('touchMove', y0 + d);
+      await whilePulled?.();
+      await touch('touchEnd', y0 + by);
+    };
+    const ledgerReads = () => {
+      let n = 0;
+      page.on('request', (q) => {
+        if (q.url().includes('/api/app/wallet/ledger')) n++;
+      });
+      return () => n;
+    };
+
+    const reads = ledgerReads();
+    await pull(40, () => expect(walletTab(page).getByText('Pull to refresh')).toBeVisible());
+    await expect(walletTab(page).getByText('Pull to refresh')).toHaveCount(0);
+    expect(reads()).toBe(0);
+    await expect(walletTab(page).getByTestId('balance-amount')).not.toHaveText(shown);
+
+    await pull(200, async () => {
+      await expect(walletTab(page).getByText('Release to refresh')).toBeVisible();
+      // The indicator sits above the list and moves it down; it never covers the balance card.
+      const bar = (await walletTab(page).getByTestId('pull-refresh').boundingBox())!;
+      const list = (await ledger.boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(list.y + 0.5);
+    });
+    await expect(walletTab(page).getByTestId('balance-amount')).toHaveText(shown, { timeout: 15_000 });
+    await expect(walletTab(page).getByText('Chips collected at the front desk').first()).toBeVisible();
+    expect(reads()).toBeGreaterThan(0);
+  });
+
   test('a reload on a pushed screen opens it again once the session is restored', async ({
     page,
     staff,

@@ -268,7 +268,7 @@ async function main() {
   for (const r of rows) console.log(line(r));
 
   const targets: Array<[string, number, number, boolean]> = [
-    ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.4, walletFig.rps / bareFig.rps >= 0.4],
+    ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.5, walletFig.rps / bareFig.rps >= 0.5],
     ['transfers vs durable commits', transferFig.rps / commits, 0.5, transferFig.rps / commits >= 0.5],
   ];
   console.log('\nTargets');
@@ -298,7 +298,8 @@ async function main() {
     transferFig.non2xx +
     transferFig.errors +
     [b.quiet, b.withServerBackups, b.withCliBackups].reduce((n, f) => n + f.non2xx + f.errors, 0);
-  if (failed > 0 || !check.ok || !backupTargetsMet) process.exitCode = 1;
+  const missed = targets.some(([, , , ok]) => !ok) || walletFig.p99 >= 50 || transferFig.p99 >= 50;
+  if (failed > 0 || missed || !check.ok || !backupTargetsMet) process.exitCode = 1;
 }
 
 await main();

@@ -281,6 +281,30 @@ test('signup: honest mistakes that reveal nothing use up none of the allowance',
   assert.equal(ok.statusCode, 200, ok.body);
 });
 
+test('signup: referral codes that match nobody are limited on their own, and the way in stays open', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const phone = '9300000078';
+  const code = (
+    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })
+  ).json().devCode;
+  const token = (
+    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } })
+  ).json().signupToken as string;
+  const signup = (body: Record<string, unknown>) =>
+    club.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/signup',
+      payload: { signupToken: token, fullName: 'Asha Verma', consent: true, ...body },
+    });
+  const codes: string[] = [];
+  for (let i = 0; i < 11; i++)
+    codes.push((await signup({ referralCode: `WALK${1000 + i}` })).json().error.code);
+  assert.deepEqual(codes, [...Array(10).fill('REFERRAL_NOT_FOUND'), 'RATE_LIMITED']);
+  const ok = await signup({});
+  assert.equal(ok.statusCode, 200, ok.body);
+});
+
 test('friend requests: limited per member, and a withdrawn request repeated does not notify again within a day', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());

@@ -33,6 +33,8 @@ export const DEFAULT_LIMITS = {
   /** Signup attempts, per signup token and per client address. */
   signup_token: { max: 5, windowMs: 15 * MIN },
   signup_ip: { max: 30, windowMs: HOUR },
+  /** Referral codes that matched nobody, per signup token: a mistyped code costs no sign-up try, but codes cannot be walked. */
+  signup_referral: { max: 10, windowMs: 15 * MIN },
   /** Friend requests sent by one member. */
   friend_request: { max: 30, windowMs: HOUR },
   /** "Wants to add you as a friend" notifications from one member to another: a cool-down. */

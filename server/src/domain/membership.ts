@@ -80,6 +80,10 @@ export async function signUp(ctx: Ctx, b: Signup, ip: string): Promise<number> {
   const code = b.referralCode?.trim().toUpperCase() ?? '';
   let referredBy: number | null = null;
   if (code) {
+    // Counted before the lookup, as every guessable code is; only a code that matched nobody keeps its count.
+    const tries = take(ctx, ['signup_referral', hashToken(b.signupToken)]);
+    if (!tries.ok) verdict.release();
+    refuseWhenLimited(tries, (w) => `Too many referral codes tried. Try again in ${w}.`);
     referredBy =
       (ctx.db.prepare('SELECT id FROM members WHERE referral_code = ?').pluck().get(code) as
         number | undefined) ?? null;
@@ -88,6 +92,7 @@ export async function signUp(ctx: Ctx, b: Signup, ip: string): Promise<number> {
       verdict.release();
       throw fail('invalid', 'REFERRAL_NOT_FOUND', 'Code not found. Clear it to continue without one.');
     }
+    tries.release();
   }
   const passwordHash = b.password === undefined ? null : await hashPassword(b.password);
   return inWriteTransaction(ctx.db, () => {

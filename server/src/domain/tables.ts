@@ -4,6 +4,7 @@ import { getSetting, inWriteTransaction } from '../db/index.js';
 import { iso } from './clock.js';
 import { notify } from './notifications.js';
 import { fail, invalid, notFound } from './errors.js';
+import { touchTable } from './live.js';
 import type { TableRecord } from 'velmora-contract/tables';
 
 /**
@@ -179,6 +180,7 @@ export function openTable(
   db.prepare(
     'INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now));
+  touchTable(db, id);
   return getTable(db, id);
 }
 
@@ -197,6 +199,7 @@ export function closeTable(db: DB, id: string, now: number): TableRow {
       notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, {
         tableId: id,
       });
+    touchTable(db, id);
     return getTable(db, id);
   });
 }
@@ -249,6 +252,8 @@ export function seatMember(
       iso(now),
     );
     db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
+    if (mine) touchTable(db, mine.table_id);
+    touchTable(db, tableId);
     return { seatNo: no, table: t };
   });
 }
@@ -261,6 +266,7 @@ export function unseatMember(db: DB, tableId: string, memberId: number): { seatN
     .get(tableId, memberId) as number | undefined;
   if (s === undefined) throw fail('conflict', 'NOT_SEATED', 'This member is not seated at this table.');
   db.prepare('DELETE FROM seats WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
+  touchTable(db, tableId);
   return { seatNo: s };
 }
 

@@ -58,12 +58,14 @@ const st = perDb((db) => ({
   summary: db.prepare(
     `SELECT m.member_id, m.balance, m.kyc_status,
             COALESCE(t.sent, 0) AS today_sent, COALESCE(t.net, 0) AS today_net,
-            (SELECT COALESCE(SUM(sent), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_sent,
-            (SELECT COALESCE(SUM(received), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_received,
-            (SELECT COALESCE(SUM(bonus), 0) FROM wallet_days WHERE member_id = m.id AND day >= ? AND day < ?) AS month_bonus,
+            COALESCE(mo.sent, 0) AS month_sent, COALESCE(mo.received, 0) AS month_received,
+            COALESCE(mo.bonus, 0) AS month_bonus,
             ${RULES_SQL}
        FROM members m
        LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = ?
+       -- One pass over the month's days for all three sums (an aggregate without GROUP BY is one row).
+       JOIN (SELECT SUM(sent) AS sent, SUM(received) AS received, SUM(bonus) AS bonus
+               FROM wallet_days WHERE member_id = ? AND day >= ? AND day < ?) mo
       WHERE m.id = ?`,
   ),
   page: {
@@ -143,7 +145,7 @@ function clubDayOf(now: number): string {
 export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
   const today = clubDayOf(now);
   const f = dayFacts(today);
-  const r = st(db).summary.get(f.from, f.to, f.from, f.to, f.from, f.to, today, memberId) as
+  const r = st(db).summary.get(today, memberId, f.from, f.to, memberId) as
     | (RuleCols & {
         member_id: string;
         balance: number;

@@ -10,6 +10,8 @@ import { transferGrouped } from '../domain/transfer_thread.js';
 import { LedgerPage, ReceiveQr, Recipients, TransferAnswer, WalletSummary } from 'velmora-contract/wallet';
 import { walletStaff } from './wallet/staff.js';
 import { notFound } from '../domain/errors.js';
+import { touchMember } from '../domain/live.js';
+import { memberByPublicId } from '../domain/members.js';
 
 const tags = ['wallet'];
 
@@ -135,6 +137,12 @@ function member(api: Api, ctx: Ctx) {
       const key = checkKey(req.headers['idempotency-key']);
       const answer = await transferGrouped(ctx.db, me(req), key, req.body, ctx.now());
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
+      // Transfers commit on a connection of their own, so both sides' live channels are told from here.
+      if (answer.status < 300 && !answer.replayed) {
+        touchMember(ctx.db, me(req));
+        const to = memberByPublicId(ctx.db, req.body.to);
+        if (to) touchMember(ctx.db, to.id);
+      }
       // The stored text itself, so a replay is byte for byte the first answer.
       return (reply as FastifyReply)
         .code(answer.status)

@@ -2,8 +2,9 @@ import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, withAlpha } from '../theme';
 
-// 3× the largest disc it is drawn in (112), not the 1024-pixel launcher picture.
-const logo = require('../../../assets/logo_mark.jpeg');
+// 3× the largest disc it is drawn in (112), not the 1024-pixel launcher picture; WebP, a third lighter
+// than the JPEG it was, on the splash's first load.
+const logo = require('../../../assets/logo_mark.webp');
 
 export interface ClubLogoProps {
   size?: number;

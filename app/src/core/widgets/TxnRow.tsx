@@ -27,13 +27,7 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
   } else {
     const icon = type === 'bonus' ? 'local-fire-department' : incoming ? 'add' : 'remove';
     lead = (
-      <View
-        testID={`txn-mark-${icon}`}
-        style={[
-          styles.disc,
-          { backgroundColor: withAlpha(incoming ? palette.success : palette.danger, 0.16) },
-        ]}
-      >
+      <View testID={`txn-mark-${icon}`} style={[styles.disc, incoming ? styles.discIn : styles.discOut]}>
         <MaterialIcons name={icon} size={18} color={tone} />
       </View>
     );
@@ -49,14 +43,14 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
     >
       {lead}
       <View style={styles.middle}>
-        <Text style={body(15, 500)} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)} numberOfLines={1}>
+        <Text style={styles.meta} numberOfLines={1}>
           {meta}
         </Text>
       </View>
-      <Text testID="txn-amount" style={mono(17, 600, incoming ? palette.successSoft : palette.text)}>
+      <Text testID="txn-amount" style={incoming ? styles.amountIn : styles.amountOut}>
         {amount}
       </Text>
     </Pressable>
@@ -66,5 +60,12 @@ export function TxnRow({ entry, onTap }: TxnRowProps) {
 const styles = StyleSheet.create({
   row: { height: 68, flexDirection: 'row', alignItems: 'center' },
   disc: { width: 40, height: 40, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  discIn: { backgroundColor: withAlpha(palette.success, 0.16) },
+  discOut: { backgroundColor: withAlpha(palette.danger, 0.16) },
+  // Made once: a long ledger mounts rows while it scrolls, and the web build then reuses their classes.
+  title: body(15, 500),
+  meta: mono(12, 500, palette.textMuted),
+  amountIn: mono(17, 600, palette.successSoft),
+  amountOut: mono(17, 600, palette.text),
   middle: { flex: 1, marginLeft: space.md, minWidth: 0 },
 });

@@ -17,3 +17,4 @@ export { GoldSpinner } from './GoldSpinner';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ToastClearance } from './ToastClearance';
 export { Segmented, type SegmentedProps } from './Segmented';
+export { usePullRefresh, type PullRefresh, type PullRefreshOptions } from './PullRefresh';

@@ -42,6 +42,13 @@ export function OnboardingScreen() {
   const pager = useRef<PagerHandle>(null);
   // `page` follows the page nearest the middle, also during a drag or an animation.
   const [page, setPage] = useState(0);
+  // The first page is drawn in the first frame, the two behind it in the next: the first screen a new
+  // member sees paints sooner, and nobody can swipe within one frame.
+  const [behind, setBehind] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setBehind(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
 
   const next = () => (page >= LAST ? _done() : pager.current?.moveTo(page + 1));
 
@@ -57,9 +64,13 @@ export function OnboardingScreen() {
         testID="pager"
         initialWidth={Math.max(0, windowWidth - 48)}
         onPage={setPage}
-        pages={ONBOARDING_PAGES.map((p) => (
-          <OnboardingPage key={p.key} page={p} />
-        ))}
+        pages={ONBOARDING_PAGES.map((p, i) =>
+          i === 0 || behind ? (
+            <OnboardingPage key={p.key} page={p} />
+          ) : (
+            <View key={p.key} style={styles.pageColumn} />
+          ),
+        )}
       />
       <View style={styles.bottom}>
         <View style={styles.dots} accessibilityLabel={`Page ${page + 1} of ${ONBOARDING_PAGES.length}`}>

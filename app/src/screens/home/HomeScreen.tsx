@@ -1,7 +1,7 @@
 // Tab 0: the member's dashboard, fetched in one parallel load and redrawn from the session state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
@@ -12,9 +12,10 @@ import { useTabReturn } from '../shell/tab_return';
 import { loadDashboard, takeWarmDashboard, type Dashboard } from './dashboard';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow } from '../../core/widgets';
+import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow, usePullRefresh } from '../../core/widgets';
 import { useShell } from '../shell/shell_context';
 import { TableCard } from '../tables/TableCard';
+import { useLiveTables } from '../tables/live_tables';
 import { showTxn } from '../wallet/TxnSheet';
 import { BalanceCard } from './BalanceCard';
 import { badgeText, greeting } from './greeting';
@@ -42,9 +43,16 @@ export function HomeScreen() {
     { initial: warm?.value },
   );
   const d = load.data;
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const liveTables = useLiveTables(d?.tables ?? null, reread) ?? [];
 
   const toWallet = () => shell?.go(2);
   useTabReturn(load.reload);
+  const pull = usePullRefresh({
+    refreshing: load.loading && load.loaded,
+    onRefresh: () => void load.reload(),
+  });
   const transfer = () => void push('SelectMember').then(() => load.reload());
   const bell = () => void push('Notifications').then(() => app.refreshMe().catch(() => undefined));
 
@@ -59,18 +67,8 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={load.loading && load.loaded}
-            onRefresh={() => void load.reload()}
-            tintColor={palette.gold}
-            colors={[palette.gold]}
-            progressBackgroundColor={palette.surface}
-          />
-        }
-      >
+      {pull.indicator}
+      <ScrollView contentContainerStyle={styles.content} refreshControl={pull.refreshControl} {...pull.touch}>
         <View style={styles.header}>
           <Avatar name={str(member, 'fullName', '')} size={40} ring />
           <View style={styles.hello}>
@@ -142,7 +140,7 @@ export function HomeScreen() {
               ))}
             </View>
 
-            {d.tables.length > 0 ? (
+            {liveTables.length > 0 ? (
               <View style={styles.section}>
                 <SectionTitle title="Live at the club" action="All tables" onAction={() => shell?.go(1)} />
                 <ScrollView
@@ -151,7 +149,7 @@ export function HomeScreen() {
                   style={styles.strip}
                   contentContainerStyle={styles.stripContent}
                 >
-                  {d.tables.map((t, i) => (
+                  {liveTables.map((t, i) => (
                     <View key={str(t, 'id', String(i))} style={styles.tableCard}>
                       <TableCard table={t} fill />
                     </View>

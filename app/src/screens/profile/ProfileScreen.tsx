@@ -12,6 +12,7 @@ import { useMounted } from '../../core/mounted';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { Avatar, Panel } from '../../core/widgets';
+import { useTabReturn } from '../shell/tab_return';
 import { statusWords, unreadLabel } from './labels';
 import { confirmLogout } from './logout';
 
@@ -69,6 +70,8 @@ export function ProfileScreen() {
   const kycStatus = useAppSelector((s) => s.kycStatus);
   const verified = useAppSelector((s) => s.verified);
   const mounted = useMounted();
+  // The record and the unread count, read again when the tab comes back into view.
+  useTabReturn(() => app.refreshMe().catch(() => undefined));
 
   const fullName = str(member, 'fullName');
   const nickname = strOrNull(member, 'nickname');

@@ -9,6 +9,7 @@ import { Paper } from '../../core/paper';
 import { EP } from '../../core/endpoints';
 import { bool, list, objOrNull, str, type Json } from '../../core/json';
 import { useLoad } from '../../core/screen_data';
+import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
 import { Avatar, GoldSpinner, Segmented, showErr } from '../../core/widgets';
@@ -41,6 +42,8 @@ export function LeaderboardTab() {
   const load = useLoad(() => app.api.get(EP.tables.leaderboard, { ...choice.current }), [], {
     onError: showErr,
   });
+
+  useTabReturn(load.reload);
 
   // Every pick, also of the choice already shown, clears the board and loads it again.
   const pick = (next: { period?: Period; metric?: Metric }) => {

@@ -1,23 +1,16 @@
 // `_Live`: the tables running now, filtered by game.
-import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
 import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
+import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
-import { EmptyState, ErrorRetry } from '../../core/widgets';
+import { EmptyState, ErrorRetry, usePullRefresh } from '../../core/widgets';
+import { useTabReturn } from '../shell/tab_return';
 import { GAMES, type GameKey } from './floor';
 import { TableCard } from './TableCard';
 
@@ -51,7 +44,13 @@ export function LiveTab() {
     if (mounted()) setPulling(false);
   };
 
-  const tables = load.data;
+  const pull = usePullRefresh({ refreshing: pulling, onRefresh: () => void onRefresh() });
+  useTabReturn(load.reload);
+
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const belongs = useCallback((pub: Json) => filter == null || pub.gameKey === filter, [filter]);
+  const tables = useLiveTables(load.data, reread, belongs);
   const header = (
     <View>
       <ScrollView
@@ -76,22 +75,19 @@ export function LiveTab() {
   );
 
   return (
-    <FlatList
-      data={tables ?? []}
-      keyExtractor={(t, i) => String(t.id ?? i)}
-      ListHeaderComponent={header}
-      renderItem={({ item }) => <TableCard table={item} />}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void onRefresh()}
-          tintColor={palette.gold}
-          colors={[palette.gold]}
-        />
-      }
-    />
+    <View style={styles.page}>
+      {pull.indicator}
+      <FlatList
+        data={tables ?? []}
+        keyExtractor={(t, i) => String(t.id ?? i)}
+        ListHeaderComponent={header}
+        renderItem={({ item }) => <TableCard table={item} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.content}
+        refreshControl={pull.refreshControl}
+        {...pull.touch}
+      />
+    </View>
   );
 }
 
@@ -115,6 +111,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { paddingHorizontal: space.page, paddingBottom: TAB_BAR_CLEARANCE },
   chipRow: { marginHorizontal: -space.page },
   chips: { gap: space.sm, paddingVertical: space.md, paddingHorizontal: space.page },

@@ -7,6 +7,7 @@ import { chips, signed, timeAgo } from '../../core/format';
 import { bool, list, num, obj, str, strOrNull, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
+import { useTabReturn } from '../shell/tab_return';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
 import { EmptyState, GoldSpinner, Panel, showErr } from '../../core/widgets';
@@ -21,6 +22,8 @@ export function SessionsTab() {
     if (cursor == null) setSummary(obj(answer, 'summary'));
     return { items: list(answer, 'items'), next: strOrNull(answer, 'nextCursor') };
   }, []);
+
+  useTabReturn(pages.reload);
 
   useEffect(() => {
     if (pages.error != null) showErr(pages.error);

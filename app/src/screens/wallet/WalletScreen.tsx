@@ -1,9 +1,9 @@
 // Tab 2: the balance, this month's totals and the ledger by filter, under day headers, page by page.
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,7 +11,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Paper } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
@@ -23,9 +22,9 @@ import { usePages } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { EmptyState, ErrorRetry, GoldButton, TxnRow } from '../../core/widgets';
+import { EmptyState, ErrorRetry, GoldButton, TxnRow, usePullRefresh } from '../../core/widgets';
 import { BalanceCard } from '../home/BalanceCard';
-import { withDayHeaders, type LedgerRow } from './ledger_days';
+import { ledgerLayouts, type LedgerRow } from './ledger_days';
 import { showTxn } from './TxnSheet';
 
 export const FILTERS = [
@@ -69,17 +68,13 @@ export function WalletScreen() {
     [tab],
   );
 
-  const rows = useMemo(() => withDayHeaders(pages.items, (e) => e.day, new Date()), [pages.items]);
-  // Every row has a fixed height, so the list places rows without measuring them.
-  const offsets = useMemo(() => {
-    const at: number[] = [];
-    let y = 0;
-    for (const r of rows) {
-      at.push(y);
-      y += r.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT;
-    }
-    return at;
-  }, [rows]);
+  // Every row has a fixed height, so the list places rows without measuring them; a new page lays out
+  // only its own rows.
+  const layouts = useMemo(
+    () => ledgerLayouts<Entry>((e) => e.day, { day: DAY_HEIGHT, entry: ROW_HEIGHT }),
+    [],
+  );
+  const { rows, offsets } = useMemo(() => layouts(pages.items, new Date()), [layouts, pages.items]);
   const layoutOf = useCallback(
     (data: ArrayLike<LedgerRow<Entry>> | null | undefined, index: number) => ({
       length: data?.[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
@@ -104,6 +99,7 @@ export function WalletScreen() {
     [loading, loadMore],
   );
   useTabReturn(reload);
+  const pull = usePullRefresh({ refreshing: pages.loading && pages.loaded, onRefresh: () => void reload() });
   const transfer = () => void push('SelectMember').then(() => reload());
   const receive = () => void push('Receive');
 
@@ -159,7 +155,7 @@ export function WalletScreen() {
   const footer = (
     <View>
       {busy ? (
-        <Paper.ActivityIndicator color={palette.gold} style={styles.spinner} testID="ledger-spinner" />
+        <ActivityIndicator color={palette.gold} style={styles.spinner} testID="ledger-spinner" />
       ) : null}
       {!busy && pages.error != null && pages.items.length === 0 ? (
         <ErrorRetry failure={pages.error} onRetry={() => void reload()} />
@@ -182,6 +178,7 @@ export function WalletScreen() {
           Wallet
         </Text>
       </View>
+      {pull.indicator}
       <FlatList<LedgerRow<Entry>>
         data={rows}
         keyExtractor={(r) => r.key}
@@ -193,16 +190,12 @@ export function WalletScreen() {
         onScroll={onScroll}
         scrollEventThrottle={64}
         initialNumToRender={16}
+        // Rows mount a few at a time in frames of their own, ahead of a fast fling.
         windowSize={9}
-        refreshControl={
-          <RefreshControl
-            refreshing={pages.loading && pages.loaded}
-            onRefresh={() => void reload()}
-            tintColor={palette.gold}
-            colors={[palette.gold]}
-            progressBackgroundColor={palette.surface}
-          />
-        }
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={25}
+        refreshControl={pull.refreshControl}
+        {...pull.touch}
         testID="ledger"
       />
     </SafeAreaView>

@@ -37,6 +37,54 @@ export function withDayHeaders<T>(items: T[], dayOf: (entry: T) => string | null
   return rows;
 }
 
+export interface LedgerLayout<T> {
+  items: T[];
+  rows: LedgerRow<T>[];
+  /** Each row's top, for rows of fixed heights. */
+  offsets: number[];
+  /** Where the row after the last one starts. */
+  end: number;
+}
+
+/**
+ * Rows and their offsets, kept from one call to the next: a list that only grew at its end (the next page)
+ * walks the new entries alone, so a page arriving late in a long ledger costs what the page costs. A list
+ * that changed otherwise (a reload, another filter) is laid out afresh.
+ */
+export function ledgerLayouts<T>(
+  dayOf: (entry: T) => string | null,
+  heights: { day: number; entry: number },
+) {
+  let last: LedgerLayout<T> = { items: [], rows: [], offsets: [], end: 0 };
+  return (items: T[], now: Date): LedgerLayout<T> => {
+    const prev = last;
+    const grew =
+      prev.items.length > 0 &&
+      items.length >= prev.items.length &&
+      prev.items.every((e, i) => items[i] === e);
+    const from = grew ? prev.items.length : 0;
+    const rows = grew ? prev.rows.slice() : [];
+    const offsets = grew ? prev.offsets.slice() : [];
+    let y = grew ? prev.end : 0;
+    let label: string | null = from > 0 ? dayLabel(dayOf(items[from - 1]), now) : null;
+    for (let index = from; index < items.length; index++) {
+      const entry = items[index];
+      const l = dayLabel(dayOf(entry), now);
+      if (l !== label) {
+        rows.push({ kind: 'day', key: `day-${index}`, label: l.toUpperCase() });
+        offsets.push(y);
+        y += heights.day;
+      }
+      label = l;
+      rows.push({ kind: 'entry', key: `entry-${index}`, entry, index });
+      offsets.push(y);
+      y += heights.entry;
+    }
+    last = { items, rows, offsets, end: y };
+    return last;
+  };
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Club-time "2025-03-05 14:07"; the empty text for an absent or unreadable moment. */

@@ -27,6 +27,8 @@ function script(b: FakeBackend) {
   b.on('GET', '/announcements', { body: { items: [] } });
   b.on('GET', '/me', { body: { member: { fullName: 'Asha Rao', balance: 800 } } });
   b.on('GET', '/notifications', { body: { unread: 0 } });
+  b.on('GET', '/tables/sessions/mine', { body: { summary: { sessions: 0 }, items: [] } });
+  b.on('GET', '/leaderboard', { body: { top: [] } });
 }
 
 function open(initialTab?: number) {
@@ -107,5 +109,28 @@ describe('Shell', () => {
     fireEvent.press(within(screen.getByTestId('tab-Home')).getByRole('button', { name: 'Check-In' }));
     await flush();
     expect(navKey.getCurrentRoute()?.name).toBe('Scanner');
+  });
+
+  it.each([
+    ['Tables', ['/tables', '/tables/sessions/mine', '/leaderboard']],
+    ['Profile', ['/me']],
+  ])('%s reads its data again when shown after 30 s away, not sooner', async (tab, paths) => {
+    const app = open();
+    await shown();
+    const count = () => paths.map((p) => app.backend.callsTo('GET', p).length);
+    const away = async (ms: number) => {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      await flush();
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+      const before = count();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      await flush();
+      return count().map((n, i) => n - before[i]);
+    };
+    expect(await away(10_000)).toEqual(paths.map(() => 0));
+    expect(await away(31_000)).toEqual(paths.map(() => 1));
   });
 });

@@ -1,4 +1,4 @@
-import { dayLabel, fullDateTime, withDayHeaders } from '../ledger_days';
+import { dayLabel, fullDateTime, ledgerLayouts, withDayHeaders } from '../ledger_days';
 
 // Club time (UTC+05:30), whatever zone the phone is in.
 const club = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -45,6 +45,41 @@ describe('headers', () => {
       r.kind === 'day' ? r.label : r.entry.i,
     );
     expect(shown).toEqual(['TODAY', 0, 1, 'YESTERDAY', 2, '5 MAR', 3, 'TODAY', 4, '', 5]);
+  });
+});
+
+describe('layouts kept from page to page', () => {
+  const heights = { day: 36, entry: 68 };
+  const entries = ['2026-03-10', '2026-03-10', '2026-03-09', '2026-03-09', '2026-03-05', '2026-03-05'].map(
+    (day, i) => ({ day, i }),
+  );
+  const fresh = (items: typeof entries) =>
+    ledgerLayouts<(typeof entries)[0]>((e) => e.day, heights)(items, now);
+
+  it('lays out a page added at the end as a fresh layout would, walking only the new entries', () => {
+    const read: number[] = [];
+    const next = ledgerLayouts<(typeof entries)[0]>((e) => {
+      read.push(e.i);
+      return e.day;
+    }, heights);
+    next(entries.slice(0, 3), now);
+    read.length = 0;
+    const grown = next(entries, now);
+    const whole = fresh(entries);
+    expect(grown.rows).toEqual(whole.rows);
+    expect(grown.offsets).toEqual(whole.offsets);
+    expect(grown.offsets).toEqual([0, 36, 104, 172, 208, 276, 344, 380, 448]);
+    // The last known entry once (for its label), then the new ones.
+    expect(read).toEqual([2, 3, 4, 5]);
+  });
+
+  it('lays out afresh when the list was replaced, not extended (a reload, another filter)', () => {
+    const next = ledgerLayouts<(typeof entries)[0]>((e) => e.day, heights);
+    next(entries, now);
+    const reloaded = entries.slice(2).map((e) => ({ ...e }));
+    expect(next(reloaded, now).rows).toEqual(fresh(reloaded).rows);
+    expect(next([], now)).toMatchObject({ rows: [], offsets: [], end: 0 });
+    expect(next(entries.slice(4), now).rows.map((r) => r.key)).toEqual(['day-0', 'entry-0', 'entry-1']);
   });
 });
 
