@@ -3,7 +3,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Api, ApiError } from './api';
 import { EP } from './endpoints';
-import { int, obj, objOrNull, str, type Json } from './json';
+import { int, objOrNull, str, type Json } from './json';
+import { kycOf } from '../data/member';
 import { LiveClient } from './live';
 
 export class AppState {
@@ -35,15 +36,23 @@ export class AppState {
   }
 
   get kycStatus(): string {
-    return str(obj(this.member, 'kyc'), 'status', 'not_started');
+    return kycOf(this.member).status;
   }
 
   get verified(): boolean {
     return this.kycStatus === 'verified';
   }
 
+  get memberId(): string {
+    return str(this.member, 'memberId', '');
+  }
+
+  get fullName(): string {
+    return str(this.member, 'fullName', '');
+  }
+
   get firstName(): string {
-    return str(this.member, 'fullName', '').split(' ')[0];
+    return this.fullName.split(' ')[0];
   }
 
   get balance(): number {

@@ -4,7 +4,8 @@ import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
 import { envelope } from '../http/errors.js';
-import { MemberIdText, Nullable } from '../http/schemas.js';
+import { MemberIdText } from '../http/schemas.js';
+import { Away, CallAnswer, LiveTicket, SeatCall, SeatCalls } from 'velmora-contract/live';
 import { hubOf, setLiveReaders, TICKET_TTL_MS, type LiveEvent } from '../domain/base/live.js';
 import {
   answerCall,
@@ -31,31 +32,7 @@ export const SWEEP_MS = 1000;
 /** A comment line this often keeps proxies and the connection time-out from closing a quiet stream. */
 export const HEARTBEAT_MS = 20_000;
 
-const SeatCall = Type.Object({
-  ref: Type.String(),
-  tableId: Type.String(),
-  table: Type.String(),
-  game: Type.String(),
-  stakes: Type.String(),
-  seatNo: Type.Integer(),
-  state: Type.String({
-    description:
-      'calling, coming (open); seated, passed, missed, removed, left, cancelled, closed, elsewhere',
-  }),
-  open: Type.Boolean(),
-  calledAt: Type.String({ format: 'date-time' }),
-  expiresAt: Type.String({
-    format: 'date-time',
-    description: 'When the countdown, or once coming the hold, ends',
-  }),
-  answeredAt: Nullable(Type.String({ format: 'date-time' })),
-  endedAt: Nullable(Type.String({ format: 'date-time' })),
-  memberId: Type.String(),
-  name: Type.String(),
-  position: Nullable(Type.Integer({ description: 'Place in line now; null when off it' })),
-});
 const BoardCall = Type.Object({ ...SeatCall.properties, secondsLeft: Type.Integer() });
-const CallAnswer = Type.Object({ call: SeatCall });
 const Ref = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 20 }) });
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 
@@ -150,7 +127,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         summary: 'A single-use ticket, good for 30 seconds, to open the live stream with',
-        response: { 200: Type.Object({ ticket: Type.String(), expiresInSec: Type.Integer() }) },
+        response: { 200: LiveTicket },
       },
     },
     async (req) => ({
@@ -165,7 +142,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         summary: "The member's open seat calls, newest first",
-        response: { 200: Type.Object({ calls: Type.Array(SeatCall) }) },
+        response: { 200: SeatCalls },
       },
     },
     async (req) => ({ calls: myOpenCalls(ctx.db, me(req), ctx.now()) }),
@@ -198,12 +175,7 @@ function member(api: Api, ctx: Ctx) {
         summary: 'Away for a moment: a call while away passes over the member without a miss',
         params: TableId,
         body: Type.Object({ away: Type.Boolean() }, { additionalProperties: false }),
-        response: {
-          200: Type.Object({
-            awayUntil: Nullable(Type.String({ format: 'date-time' })),
-            awayMin: Type.Integer(),
-          }),
-        },
+        response: { 200: Away },
       },
     },
     async (req) => ({
@@ -219,12 +191,7 @@ function member(api: Api, ctx: Ctx) {
         tags,
         summary: "The member's away mark on this table's line",
         params: TableId,
-        response: {
-          200: Type.Object({
-            awayUntil: Nullable(Type.String({ format: 'date-time' })),
-            awayMin: Type.Integer(),
-          }),
-        },
+        response: { 200: Away },
       },
     },
     async (req) => ({

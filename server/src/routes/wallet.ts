@@ -7,7 +7,7 @@ import { me } from '../http/auth.js';
 import { findRecipients, ledgerPage, receiveCode, walletSummary } from '../domain/wallet/wallet.js';
 import { checkKey, NOTE_MAX } from '../domain/wallet/transfer.js';
 import { transferGrouped } from '../runtime/transfer_thread.js';
-import { LedgerEntry, Receipt, Recipient, WalletSummary } from './wallet/schemas.js';
+import { LedgerPage, ReceiveQr, Recipients, TransferAnswer, WalletSummary } from 'velmora-contract/wallet';
 import { walletStaff } from './wallet/staff.js';
 import { notFound } from '../domain/base/errors.js';
 import { touchMember } from '../domain/base/live.js';
@@ -75,14 +75,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            items: Type.Array(LedgerEntry),
-            page: Type.Integer(),
-            limit: Type.Integer(),
-            hasMore: Type.Boolean(),
-          }),
-        },
+        response: { 200: LedgerPage },
       },
     },
     async (req) => {
@@ -107,7 +100,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ results: Type.Array(Recipient), recent: Type.Array(Recipient) }) },
+        response: { 200: Recipients },
       },
     },
     async (req) => findRecipients(ctx.db, me(req), req.query.q),
@@ -137,7 +130,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ receipt: Receipt }) },
+        response: { 200: TransferAnswer },
       },
     },
     async (req, reply) => {
@@ -164,15 +157,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         summary: "The member's own pay code, a PNG data URL of the VLM-PAY payload",
-        response: {
-          200: Type.Object({
-            png: Type.String({ description: 'data:image/png;base64,…' }),
-            qr: Type.String({ description: 'The same image' }),
-            payload: Type.String(),
-            memberId: Type.String(),
-            name: Type.String(),
-          }),
-        },
+        response: { 200: ReceiveQr },
       },
     },
     async (req) => {

@@ -17,7 +17,7 @@ import { fieldFail, flashNotice, performed, type Kit } from '../kit.js';
 import { check, field, form, row } from '../forms.js';
 import { snapshot } from '../../domain/staff/snapshots.js';
 
-// What domain/staff_accounts.ts accepts; the forms say so before the round trip.
+// What domain/staff/staff_accounts.ts accepts; the forms say so before the round trip.
 const USERNAME_MAX = 32;
 const NAME_MAX = 80;
 const PASSWORD_MAX = 200;

@@ -5,6 +5,7 @@ import { invalid, notFound } from './errors.js';
 import { requireMember } from './members.js';
 import { touchMember } from './live.js';
 import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
+import type { Inbox } from 'velmora-contract/community';
 
 /** The inbox's categories: the tabs the notifications screen filters by. */
 export const CATEGORIES = ['wallet', 'club', 'tables', 'system'] as const;
@@ -91,7 +92,7 @@ export interface InboxQuery {
  * One page of the inbox, newest first by the time each item came in (not by insertion order, which
  * back-dated items would upset), with the count of every unread item.
  */
-export function inbox(db: DB, me: number, q: InboxQuery) {
+export function inbox(db: DB, me: number, q: InboxQuery): Inbox {
   let cursor: Keyset | undefined;
   if (q.before) {
     cursor = db

@@ -5,6 +5,7 @@ import { iso } from '../base/clock.js';
 import { notify } from '../base/notifications.js';
 import { fail, invalid, notFound } from '../base/errors.js';
 import { touchTable } from '../base/live.js';
+import type { TableRecord } from 'velmora-contract/tables';
 
 /**
  * The club's games. Table games run on the floor; tournaments are only a preference a member can mark.
@@ -86,28 +87,13 @@ interface LineRow {
   nickname: string | null;
 }
 
-export interface TableView {
-  id: string;
-  name: string;
-  game: string;
-  gameKey: string | null;
-  stakes: string;
-  seatCount: number;
-  occupied: number;
-  free: number;
-  waiting: number;
-  dealer?: string;
-  status: string;
-  openedAt: string;
-  seats: Array<{ no: number; occupied: boolean; isMe: boolean }>;
-  seatedHere: boolean;
-  myPosition: number | null;
-  estWaitMin: number;
-  waitlist?: Array<{ position: number; name: string; isMe: boolean }>;
-}
-
 /** Table records as members see them, for the given tables, with the viewer's own seat and place marked. */
-export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, withLine = false): TableView[] {
+export function tableRecords(
+  db: DB,
+  rows: TableRow[],
+  viewer: number | null,
+  withLine = false,
+): TableRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
@@ -132,7 +118,7 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
     const free = t.seat_count - occupied;
     const idx = viewer === null ? -1 : queue.findIndex((q) => q.member_id === viewer);
     const myPosition = idx >= 0 ? idx + 1 : null;
-    const rec: TableView = {
+    const rec: TableRecord = {
       id: t.id,
       name: t.name,
       game: t.game,
