@@ -29,9 +29,46 @@ export interface Load<T> {
   setData: (update: (now: T | null) => T | null) => void;
 }
 
+/**
+ * What a command can change that other screens show. A command that commits calls `changed(key)`;
+ * every mounted load that lists the key in `refreshOn` loads again, so a screen behind a pushed one
+ * or on another tab follows without waiting for anything to close.
+ */
+export type DataKey = 'wallet' | 'checkin';
+
+const listeners = new Map<DataKey, Set<() => void>>();
+
+/** Says that `keys` changed: every shown load listening to one of them reloads. */
+export function changed(...keys: DataKey[]): void {
+  const due = new Set<() => void>();
+  for (const key of keys) listeners.get(key)?.forEach((fn) => due.add(fn));
+  due.forEach((fn) => fn());
+}
+
+/** Calls `onChange` while mounted whenever one of `keys` is signalled. */
+function useChanged(keys: readonly DataKey[] | undefined, onChange: () => void): void {
+  const latest = useLatest(onChange);
+  const joined = (keys ?? []).join(' ');
+  useEffect(() => {
+    if (!joined) return;
+    const mine = joined.split(' ') as DataKey[];
+    const fn = () => latest.current();
+    for (const key of mine) {
+      let set = listeners.get(key);
+      if (!set) listeners.set(key, (set = new Set()));
+      set.add(fn);
+    }
+    return () => {
+      for (const key of mine) listeners.get(key)?.delete(fn);
+    };
+  }, [joined, latest]);
+}
+
 export interface LoadOptions {
   /** Load when mounted and whenever `deps` change (default true). */
   auto?: boolean;
+  /** Load again whenever one of these keys is signalled by `changed`. */
+  refreshOn?: readonly DataKey[];
   /**
    * A failed load of the newest request, while the screen is still shown; runs before `reload`
    * resolves, so a message shown after awaiting `reload` replaces this one.
@@ -93,6 +130,8 @@ export function useLoad<T>(
     // `deps` are the caller's: a change of filter or id loads afresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
+
+  useChanged(opts.refreshOn, () => void reload());
 
   const setData = useCallback((update: (now: T | null) => T | null) => setDataState(update), []);
   return { data, error, loading, loaded, reload, setData };
@@ -198,6 +237,8 @@ export function usePages<T, C>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
+  useChanged(opts.refreshOn, () => void reload());
+
   const setItems = useCallback((update: (now: T[]) => T[]) => setItemsState(update), []);
   return { items, error, moreError, loading, loadingMore, loaded, hasMore, reload, loadMore, setItems };
 }
@@ -212,6 +253,8 @@ export interface Action<A extends unknown[]> {
 }
 
 export interface ActionOptions<R> {
+  /** Signalled through `changed` after every success, before `onSuccess`, shown or not. */
+  changes?: readonly DataKey[];
   /** After success, only while the screen is still shown: navigate, toast, reload. */
   onSuccess?: (result: R) => void | Promise<void>;
   /** After a failure, only while the screen is still shown (e.g. `showErr`). */
@@ -241,6 +284,8 @@ export function useAction<A extends unknown[], R>(
       setError(null);
       try {
         const result = await latest.current.command(...args);
+        // The data changed whether or not this screen is still shown.
+        if (latest.current.opts.changes?.length) changed(...latest.current.opts.changes);
         if (mounted()) await latest.current.opts.onSuccess?.(result);
       } catch (e) {
         if (!mounted()) return;

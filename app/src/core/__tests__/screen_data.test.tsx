@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useAction, useLoad, usePages, type Page } from '../screen_data';
+import { changed, useAction, useLoad, usePages, type Page } from '../screen_data';
 
 /** A promise settled from the test, to decide the order in which answers arrive. */
 function deferred<T>() {
@@ -286,5 +286,51 @@ describe('useAction', () => {
     expect(result.current.run).toBe(run);
     await act(async () => run());
     expect(seen).toEqual(['new:new']);
+  });
+});
+
+describe('changed', () => {
+  it('reloads the loads listening to a signalled key, not others, and none once unmounted', async () => {
+    const wallet = jest.fn(async () => 'w');
+    const tickets = jest.fn(async () => ['t']);
+    const deaf = jest.fn(async () => 'd');
+    const a = renderHook(() => useLoad(wallet, [], { refreshOn: ['wallet'] }));
+    const b = renderHook(() =>
+      usePages(async () => ({ items: await tickets(), next: null }), [], { refreshOn: ['checkin'] }),
+    );
+    renderHook(() => useLoad(deaf, []));
+    await settle();
+    expect([wallet, tickets, deaf].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+
+    await act(async () => changed('wallet'));
+    expect([wallet, tickets, deaf].map((f) => f.mock.calls.length)).toEqual([2, 1, 1]);
+    expect(a.result.current).toMatchObject({ data: 'w', loading: false });
+
+    await act(async () => changed('checkin', 'wallet'));
+    expect([wallet, tickets, deaf].map((f) => f.mock.calls.length)).toEqual([3, 2, 1]);
+    expect(b.result.current).toMatchObject({ items: ['t'], loading: false });
+
+    a.unmount();
+    b.unmount();
+    await act(async () => changed('wallet', 'checkin'));
+    expect([wallet, tickets, deaf].map((f) => f.mock.calls.length)).toEqual([3, 2, 1]);
+  });
+
+  it('an action signals its keys on success, even after its screen closed, and not on failure', async () => {
+    const listened = jest.fn(async () => 1);
+    renderHook(() => useLoad(listened, [], { refreshOn: ['wallet'] }));
+    await settle();
+    const send = deferred<string>();
+    const ok = renderHook(() => useAction(() => send.promise, { changes: ['wallet'] }));
+    act(() => void ok.result.current.run());
+    ok.unmount();
+    await act(async () => send.resolve('sent'));
+    expect(listened).toHaveBeenCalledTimes(2);
+
+    const failing = renderHook(() =>
+      useAction(() => Promise.reject(new Error('refused')), { changes: ['wallet'] }),
+    );
+    await act(() => failing.result.current.run());
+    expect(listened).toHaveBeenCalledTimes(2);
   });
 });

@@ -62,6 +62,7 @@ export function ScannerScreen() {
       }
     },
     {
+      changes: ['wallet', 'checkin'],
       onSuccess: (outcome) => {
         haptics.medium();
         replace('CheckinResult', { result: outcome });

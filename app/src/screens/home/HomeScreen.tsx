@@ -40,7 +40,7 @@ export function HomeScreen() {
       return early ?? loadDashboard(app);
     },
     [],
-    { initial: warm?.value },
+    { initial: warm?.value, refreshOn: ['wallet', 'checkin'] },
   );
   const d = load.data;
   const { reload } = load;

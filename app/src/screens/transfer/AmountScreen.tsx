@@ -11,7 +11,7 @@ import { loadWallet } from '../../data/wallet';
 import { sendChips, transferBody, type Recipient } from '../../data/transfer';
 import { replace, type ScreenProps } from '../../core/nav';
 import { overlay } from '../../core/overlays';
-import { useLoad } from '../../core/screen_data';
+import { changed, useLoad } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state';
 import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { AppBar, Field, GoldButton } from '../../core/widgets';
@@ -72,6 +72,7 @@ export function openConfirm(
         onCommit={async () => {
           const { receipt, balanceAfter } = await sendChips(app.api, body, key);
           if (balanceAfter !== null) app.setBalance(balanceAfter);
+          changed('wallet');
           if (!isShown()) return;
           close();
           replace('Receipt', { receipt, recipient });

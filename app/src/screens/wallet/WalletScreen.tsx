@@ -66,6 +66,7 @@ export function WalletScreen() {
       return { items: r.items, next: r.hasMore ? page + 1 : null };
     },
     [tab],
+    { refreshOn: ['wallet', 'checkin'] },
   );
 
   // Every row has a fixed height, so the list places rows without measuring them; a new page lays out
