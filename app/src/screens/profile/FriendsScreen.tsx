@@ -12,9 +12,8 @@ import {
   removeFriend,
   type Card,
 } from '../../data/community';
-import { useMounted } from '../../core/mounted';
 import { overlay } from '../../core/overlays';
-import { useLoad } from '../../core/screen_data';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { display, inputProps, palette, space } from '../../core/theme';
 import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
@@ -62,7 +61,6 @@ function AddDialog({ close }: { close: (id?: string) => void }) {
 
 export function FriendsScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const load = useLoad(() => loadFriends(app.api), []);
   const reload = load.reload;
 
@@ -72,27 +70,24 @@ export function FriendsScreen() {
     if (shownError) showErr(shownError);
   }, [shownError]);
 
-  const act = async (send: () => Promise<unknown>) => {
-    try {
-      await send();
-      if (mounted()) void reload();
-    } catch (e) {
-      if (mounted()) showErr(e);
-    }
-  };
+  const answer = useAction((send: () => Promise<unknown>) => send(), {
+    onSuccess: () => void reload(),
+    onError: showErr,
+  });
+  const act = answer.run;
+
+  const ask = useAction((memberId: string) => askFriend(app.api, memberId), {
+    onSuccess: () => {
+      toast('Friend request sent');
+      void reload();
+    },
+    onError: showErr,
+  });
 
   const add = async () => {
     const typed = await overlay.dialog<string>((close) => <AddDialog close={close} />, { dismissible: true });
     const memberId = friendMemberId(typed);
-    if (memberId === null || !mounted()) return;
-    try {
-      await askFriend(app.api, memberId);
-      if (!mounted()) return;
-      toast('Friend request sent');
-      void reload();
-    } catch (e) {
-      if (mounted()) showErr(e);
-    }
+    if (memberId !== null) await ask.run(memberId);
   };
 
   const data = load.data;

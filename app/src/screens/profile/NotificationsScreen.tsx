@@ -5,8 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { EP } from '../../core/endpoints';
 import { isObj, str, strOrNull, type Json } from '../../core/json';
 import { timeAgo } from '../../core/format';
-import { useMounted } from '../../core/mounted';
-import { useLoad } from '../../core/screen_data';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, showErr } from '../../core/widgets';
@@ -45,7 +44,6 @@ function Row({ n }: { n: Json }) {
 
 export function NotificationsScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [category, setCategory] = useState<string | null>(null);
   // Keyed by the filter: an answer for a chip that is no longer selected is dropped.
   // Every inbox reply carries the unread count, whatever the filter: the bell on Home and the Profile
@@ -66,15 +64,15 @@ export function NotificationsScreen() {
     else setCategory(c);
   };
 
-  const markAllRead = async () => {
-    try {
+  // A failure leaves the inbox as it is, unread marks included.
+  const readAll = useAction(
+    async () => {
       const r = await app.api.post(EP.notifications.readAll, {});
       app.setUnread(r.unread);
-    } catch {
-      return;
-    }
-    if (mounted()) void reload();
-  };
+    },
+    { onSuccess: () => void reload() },
+  );
+  const markAllRead = readAll.run;
 
   const remove = useCallback(
     (id: string) => {

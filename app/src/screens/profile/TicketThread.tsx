@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { timeAgo } from '../../core/format';
 import { sendMessage, ticket, type TicketMessage } from '../../data/support';
 import type { ScreenProps } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
-import { useLoad } from '../../core/screen_data';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { showErr, ToastClearance } from '../../core/widgets';
@@ -40,22 +39,20 @@ function Bubble({ m }: { m: TicketMessage }) {
 export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
   const { ref } = route.params;
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const load = useLoad(() => ticket(app.api, ref), [ref]);
   const [text, setText] = useState('');
 
-  const _send = async () => {
-    const message = text.trim();
-    if (message === '') return;
-    setText('');
-    try {
+  // A second send while one is under way is refused, and its text stays in the box.
+  const send = useAction(
+    async () => {
+      const message = text.trim();
+      if (message === '') return;
+      setText('');
       await sendMessage(app.api, ref, message);
-      if (mounted()) void load.reload();
-    } catch (e) {
-      if (mounted()) showErr(e);
-    }
-  };
+    },
+    { onSuccess: () => void load.reload(), onError: showErr },
+  );
 
   return (
     <Screen
@@ -89,7 +86,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
           selectionColor={palette.gold}
         />
         <Pressable
-          onPress={() => void _send()}
+          onPress={() => void send.run()}
           style={styles.send}
           accessibilityRole="button"
           accessibilityLabel="Send"

@@ -4,8 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
-import { useMounted } from '../../core/mounted';
-import { useLoad } from '../../core/screen_data';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
@@ -19,11 +18,9 @@ export const TAB_BAR_CLEARANCE = 96;
 
 export function LiveTab() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [filter, setFilter] = useState<GameKey | null>(null);
   // Read by the fetch, so a chip tap loads its own game even before the redraw.
   const filterRef = useRef<GameKey | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   const load = useLoad<Json[] | null>(async () => {
     const key = filterRef.current;
@@ -38,13 +35,10 @@ export function LiveTab() {
     void load.reload();
   };
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await load.reload();
-    if (mounted()) setPulling(false);
-  };
+  // The pull's own spinner: only a pulled reload shows it, not a chip tap or a tab return.
+  const pulled = useAction(() => load.reload());
 
-  const pull = usePullRefresh({ refreshing: pulling, onRefresh: () => void onRefresh() });
+  const pull = usePullRefresh({ refreshing: pulled.busy, onRefresh: () => void pulled.run() });
   useTabReturn(load.reload);
 
   const { reload } = load;
