@@ -7,7 +7,7 @@ import { Paper } from '../../core/paper';
 
 import { chips } from '../../core/format';
 import type { Recipient } from '../../data/transfer';
-import { useMounted } from '../../core/mounted';
+import { useAction } from '../../core/screen_data';
 import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
 import { Panel } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
@@ -24,10 +24,7 @@ export interface ConfirmSheetProps {
 }
 
 export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }: ConfirmSheetProps) {
-  const mounted = useMounted();
   const [offset, setOffset] = useState(0);
-  const [sending, setSending] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
   // Where the current drag began: the finger's page x and the thumb's offset then.
   const drag = useRef({ x: 0, start: 0, offset: 0 });
@@ -37,18 +34,17 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
     setOffset(v);
   };
 
-  const commit = async () => {
+  // A sent transfer keeps the thumb busy while the sheet closes.
+  const [sent, setSent] = useState(false);
+  const send = useAction(onCommit, {
+    onSuccess: () => setSent(true),
+    onError: () => move(0),
+  });
+  const sending = send.busy || sent;
+  const errorText = send.error ? sendErrorText(send.error) : null;
+  const commit = () => {
     haptics.heavy();
-    setSending(true);
-    setErrorText(null);
-    try {
-      await onCommit();
-    } catch (e) {
-      if (!mounted()) return;
-      setSending(false);
-      move(0);
-      setErrorText(sendErrorText(e));
-    }
+    void send.run();
   };
 
   // While sending the thumb takes no gesture at all.

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { findByPayCode, findRecipients, friendRecipients, type Recipient } from '../../data/transfer';
 import { push } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
 import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
@@ -22,62 +22,49 @@ export function pickRecipient(record: Recipient): void {
 
 export function SelectMemberScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Recipient[]>([]);
-  const [recent, setRecent] = useState<Recipient[]>([]);
-  const [friends, setFriends] = useState<Recipient[]>([]);
   const queryRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Starts the pause again; when it ends, the text of this call is searched.
-  const schedule = (input: string) => {
+  // Each keystroke starts a load that first waits out the pause; a later keystroke clears that wait,
+  // so only the newest text is ever sent, and nothing once the screen has closed.
+  const found = useLoad(async () => {
+    const input = queryRef.current;
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!mounted()) return;
-      findRecipients(app.api, input).then(
-        (r) => {
-          // Only the newest text may change the lists.
-          if (!mounted() || queryRef.current !== input) return;
-          setResults(r.results);
-          setRecent(r.recent);
-        },
-        () => undefined,
-      );
-    }, SEARCH_PAUSE_MS);
-  };
+    await new Promise<void>((done) => {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        done();
+      }, SEARCH_PAUSE_MS);
+    });
+    return findRecipients(app.api, input);
+  }, []);
+  const friendList = useLoad(() => friendRecipients(app.api), []);
+  const results = found.data?.results ?? [];
+  const recent = found.data?.recent ?? [];
+  const friends = friendList.data ?? [];
+
   const search = (input: string) => {
     setQuery(input);
     queryRef.current = input;
-    schedule(input);
+    void found.reload();
   };
 
-  useEffect(() => {
-    schedule('');
-    friendRecipients(app.api).then(
-      (list) => {
-        if (mounted()) setFriends(list);
-      },
-      () => undefined,
-    );
-    return () => {
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
-  // `_scan`: the picker answers with a pay code or nothing; the lists and the search stay as they are.
+  // The picker answers with a pay code or nothing; the lists and the search stay as they are.
+  const byCode = useAction((text: string) => findByPayCode(app.api, text), {
+    onSuccess: pickRecipient,
+    onError: showErr,
+  });
   const scan = async () => {
     const text = await push('QrPicker');
-    if (typeof text !== 'string' || !mounted()) return;
-    try {
-      const record = await findByPayCode(app.api, text);
-      if (mounted()) pickRecipient(record);
-    } catch (e) {
-      if (mounted()) showErr(e);
-    }
+    if (typeof text === 'string') await byCode.run(text);
   };
 
   const short = query.trim().length < 2;
