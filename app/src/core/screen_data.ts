@@ -244,21 +244,24 @@ export function usePages<T, C>(
 }
 
 export interface Action<A extends unknown[]> {
+  /** A run is under way (with `overlap`: any run). */
   busy: boolean;
   /** Why the latest run failed; cleared when the next one starts. */
   error: unknown;
-  /** Runs the command unless one is under way (a second tap is refused, not queued). */
+  /** Runs the command unless one is under way (a second tap is refused, not queued), or with `overlap` always. */
   run: (...args: A) => Promise<void>;
   clearError: () => void;
 }
 
-export interface ActionOptions<R> {
+export interface ActionOptions<R, A extends unknown[] = unknown[]> {
+  /** Runs are not refused while others are under way: each switch of a list is its own command. */
+  overlap?: boolean;
   /** Signalled through `changed` after every success, before `onSuccess`, shown or not. */
   changes?: readonly DataKey[];
   /** After success, only while the screen is still shown: navigate, toast, reload. */
   onSuccess?: (result: R) => void | Promise<void>;
-  /** After a failure, only while the screen is still shown (e.g. `showErr`). */
-  onError?: (error: unknown) => void;
+  /** After a failure, only while the screen is still shown (e.g. `showErr`); gets the run's arguments. */
+  onError?: (error: unknown, ...args: A) => void;
 }
 
 /**
@@ -267,19 +270,19 @@ export interface ActionOptions<R> {
  */
 export function useAction<A extends unknown[], R>(
   command: (...args: A) => Promise<R>,
-  opts: ActionOptions<R> = {},
+  opts: ActionOptions<R, A> = {},
 ): Action<A> {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
   // A ref, not the state: two taps can land between two renders.
-  const running = useRef(false);
+  const running = useRef(0);
   const latest = useLatest({ command, opts });
 
   const run = useCallback(
     async (...args: A) => {
-      if (running.current) return;
-      running.current = true;
+      if (running.current > 0 && !latest.current.opts.overlap) return;
+      running.current += 1;
       setBusy(true);
       setError(null);
       try {
@@ -290,10 +293,10 @@ export function useAction<A extends unknown[], R>(
       } catch (e) {
         if (!mounted()) return;
         setError(e);
-        latest.current.opts.onError?.(e);
+        latest.current.opts.onError?.(e, ...args);
       } finally {
-        running.current = false;
-        if (mounted()) setBusy(false);
+        running.current -= 1;
+        if (mounted() && running.current === 0) setBusy(false);
       }
     },
     [mounted, latest],

@@ -334,3 +334,19 @@ describe('changed', () => {
     expect(listened).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('useAction with overlap', () => {
+  it('runs alongside one under way, stays busy until the last ends, and tells each failure its own arguments', async () => {
+    const { fn, calls } = scripted<[string], void>();
+    const onError = jest.fn();
+    const { result } = renderHook(() => useAction(fn, { overlap: true, onError }));
+    act(() => void result.current.run('sound'));
+    act(() => void result.current.run('lang'));
+    expect(calls.map((c) => c.args[0])).toEqual(['sound', 'lang']);
+    await act(async () => calls[0].answer.reject(new Error('offline')));
+    expect(onError).toHaveBeenCalledWith(new Error('offline'), 'sound');
+    expect(result.current.busy).toBe(true);
+    await act(async () => calls[1].answer.resolve());
+    expect(result.current.busy).toBe(false);
+  });
+});

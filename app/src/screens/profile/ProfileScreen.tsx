@@ -8,13 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { int, obj, strOrNull, str } from '../../core/json';
 import { push } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { Avatar, Panel } from '../../core/widgets';
 import { useTabReturn } from '../shell/tab_return';
 import { statusWords, unreadLabel } from './labels';
-import { confirmLogout } from './logout';
+import { useLogout } from './logout';
 
 type Icon =
   | { set: 'mi'; name: React.ComponentProps<typeof MaterialIcons>['name'] }
@@ -69,7 +68,7 @@ export function ProfileScreen() {
   const unread = useAppSelector((s) => s.unread);
   const kycStatus = useAppSelector((s) => s.kycStatus);
   const verified = useAppSelector((s) => s.verified);
-  const mounted = useMounted();
+  const logout = useLogout(app);
   // The record and the unread count, read again when the tab comes back into view.
   useTabReturn(() => app.refreshMe().catch(() => undefined));
 
@@ -154,7 +153,7 @@ export function ProfileScreen() {
             icon: { set: 'mci', name: 'logout' },
             text: 'Log out',
             danger: true,
-            onPress: () => void confirmLogout(app, mounted),
+            onPress: logout,
           })}
         </View>
       </ScrollView>

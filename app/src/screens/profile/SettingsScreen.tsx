@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EP } from '../../core/endpoints';
 import { obj, type Json } from '../../core/json';
 import { push } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
+import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, Segmented, showErr } from '../../core/widgets';
@@ -22,7 +22,7 @@ import {
   rollBack,
   soundShown,
 } from './settings';
-import { confirmLogout } from './logout';
+import { useLogout } from './logout';
 
 import { GoldSwitch, Screen } from './parts';
 
@@ -59,7 +59,6 @@ function SwitchRow({
 /** The preferences copy and its saving: optimistic, in order, each failure undoing only its own keys. */
 function usePrefs() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [p, setP] = useState<Json>(() => obj(app.member, 'prefs'));
   // The copy as of the latest change, and as the club last confirmed it.
   const latest = useRef(p);
@@ -72,21 +71,27 @@ function usePrefs() {
     setP(next);
   };
 
-  const _set = async (patch: Json) => {
-    const mine = ++seq.current;
-    const keys = patchKeys(patch);
-    for (const k of keys) lastTouch.current.set(k, mine);
-    show(applyPatch(latest.current, patch));
-    try {
+  const save = useAction(
+    async (patch: Json, _mine: number) => {
       await app.api.patch(EP.me.prefs, patch);
       saved.current = applyPatch(saved.current, patch);
-    } catch (e) {
-      if (!mounted()) return;
-      // A key a later change has touched is that change's to settle.
-      const mineOnly = keys.filter((k) => lastTouch.current.get(k) === mine);
-      show(rollBack(latest.current, saved.current, mineOnly));
-      showErr(e);
-    }
+    },
+    {
+      overlap: true,
+      onError: (e, patch, mine) => {
+        // A key a later change has touched is that change's to settle.
+        const mineOnly = patchKeys(patch).filter((k) => lastTouch.current.get(k) === mine);
+        show(rollBack(latest.current, saved.current, mineOnly));
+        showErr(e);
+      },
+    },
+  );
+
+  const _set = async (patch: Json) => {
+    const mine = ++seq.current;
+    for (const k of patchKeys(patch)) lastTouch.current.set(k, mine);
+    show(applyPatch(latest.current, patch));
+    await save.run(patch, mine);
   };
 
   return { p, latest, _set };
@@ -94,7 +99,7 @@ function usePrefs() {
 
 export function SettingsScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
+  const logout = useLogout(app);
   const { p, latest, _set } = usePrefs();
 
   return (
@@ -136,7 +141,7 @@ export function SettingsScreen() {
         <GoldButton
           label="Log out"
           danger
-          onTap={() => void confirmLogout(app, mounted)}
+          onTap={logout}
           style={styles.logout}
         />
       </ScrollView>

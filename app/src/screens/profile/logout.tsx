@@ -4,15 +4,26 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
 import { resetTo } from '../../core/nav';
+import { useAction } from '../../core/screen_data';
 import { overlay } from '../../core/overlays';
 import type { AppState } from '../../core/state';
 import { body, display, palette, space } from '../../core/theme';
 
 /**
  * Asks "Log out?"; on yes ends the session and replaces the whole stack with the login screen, so back
- * never reaches a signed-in screen. `stillShown` is the calling screen's mounted check.
+ * never reaches a signed-in screen. A second tap while the question is open is refused.
  */
-export async function confirmLogout(app: AppState, stillShown: () => boolean): Promise<void> {
+export function useLogout(app: AppState): () => void {
+  const action = useAction(confirmed, {
+    onSuccess: (out) => {
+      if (out) resetTo('Login', { expired: false });
+    },
+  });
+  return () => void action.run(app);
+}
+
+/** True once the member said yes and the session has ended. */
+async function confirmed(app: AppState): Promise<boolean> {
   const yes = await overlay.dialog<boolean>(
     (close) => (
       <View style={styles.box}>
@@ -38,9 +49,9 @@ export async function confirmLogout(app: AppState, stillShown: () => boolean): P
     ),
     { dismissible: true },
   );
-  if (yes !== true || !stillShown()) return;
+  if (yes !== true) return false;
   await app.logout();
-  if (stillShown()) resetTo('Login', { expired: false });
+  return true;
 }
 
 const styles = StyleSheet.create({
