@@ -7,8 +7,7 @@ import { Paper } from '../../core/paper';
 import { timeAgo } from '../../core/format';
 import { faq as searchFaq, myTickets, type FaqEntry, type TicketSummary } from '../../data/support';
 import { push, type ParamsOf } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
-import { useLoad } from '../../core/screen_data';
+import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
 import { Badge2, GoldButton, searchIcon, TextLink } from '../../core/widgets';
@@ -65,18 +64,19 @@ function TicketRow({ t }: { t: TicketSummary }) {
 
 export function HelpScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const [q, setQ] = useState('');
   // Keyed by the search text: an answer for text the member has typed past is dropped.
   const load = useLoad(() => Promise.all([searchFaq(app.api, q), myTickets(app.api)]), [q]);
   const [faq, tickets] = load.data ?? [[], []];
 
-  const openForm = (params: ParamsOf<'NewTicket'>) =>
-    void push('NewTicket', params).then(() => {
-      if (!mounted()) return;
+  // Back from the form, the list shows the new ticket: cleared search, or the same one read again.
+  const form = useAction((params: ParamsOf<'NewTicket'>) => push('NewTicket', params), {
+    onSuccess: () => {
       if (q === '') void load.reload();
       else setQ('');
-    });
+    },
+  });
+  const openForm = (params: ParamsOf<'NewTicket'>) => void form.run(params);
 
   const look = inputProps();
   return (
