@@ -3,6 +3,7 @@ export { Panel, type PanelProps } from './Panel';
 export { Avatar, type AvatarProps } from './Avatar';
 export { Badge2, type Badge2Props } from './Badge2';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { FactRow, type FactRowProps } from './FactRow';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorRetry, type ErrorRetryProps } from './ErrorRetry';
 export { TxnRow, type TxnRowProps } from './TxnRow';

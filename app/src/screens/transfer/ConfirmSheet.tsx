@@ -9,7 +9,7 @@ import { chips } from '../../core/format';
 import type { Recipient } from '../../data/transfer';
 import { useAction } from '../../core/screen_data';
 import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
-import { Panel } from '../../core/widgets';
+import { FactRow, Panel } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { sendErrorText } from './send_errors';
 import { THUMB, TRACK_HEIGHT, dragOffset, slideSends } from './slide';
@@ -78,18 +78,18 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
         <Text style={mono(40, 700)}>{chips(amount)}</Text>
       </Text>
       <Panel inset={0}>
-        <Row label="To" divided>
+        <FactRow label="To" divided>
           <Text style={[body(14, 600), styles.right]}>{recipient.name}</Text>
           <Text style={[mono(12, 500, palette.textMuted), styles.right]}>{recipient.memberId}</Text>
-        </Row>
+        </FactRow>
         {note ? (
-          <Row label="Note" divided>
+          <FactRow label="Note" divided>
             <Text style={[body(14, 500), styles.right]}>{note}</Text>
-          </Row>
+          </FactRow>
         ) : null}
-        <Row label="Balance after">
+        <FactRow label="Balance after">
           <Text style={[mono(14, 600), styles.right]}>{`◉ ${chips(balanceAfter)}`}</Text>
-        </Row>
+        </FactRow>
       </Panel>
       <Text style={[body(12, 400, palette.textMuted), styles.disclaimer]}>
         Transfers are final. For disputes, speak to the front desk.
@@ -128,27 +128,9 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
   );
 }
 
-function Row({ label, divided, children }: { label: string; divided?: boolean; children: React.ReactNode }) {
-  return (
-    <View style={[styles.row, divided && styles.divided]}>
-      <Text style={body(14, 400, palette.textMuted)}>{label}</Text>
-      <View style={styles.rowValue}>{children}</View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl, gap: space.md },
   amount: { textAlign: 'center', marginVertical: space.xs },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    gap: space.md,
-  },
-  divided: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
-  rowValue: { flex: 1, alignItems: 'flex-end' },
   right: { textAlign: 'right' },
   disclaimer: { marginTop: space.xs },
   error: { marginTop: -space.xxs },

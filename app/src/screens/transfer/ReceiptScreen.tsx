@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { chips } from '../../core/format';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { body, mono, palette, space, withAlpha } from '../../core/theme';
-import { GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
+import { FactRow, GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from '../wallet/ledger_days';
 
@@ -38,10 +38,7 @@ export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
         <Text style={[body(15, 400, palette.textMuted), styles.center]}>{`to ${recipient.name}`}</Text>
         <Panel inset={0} style={styles.panel}>
           {rows.map((r, i) => (
-            <View key={r.label} style={[styles.row, i < rows.length - 1 && styles.divided]}>
-              <Text style={body(14, 400, palette.textMuted)}>{r.label}</Text>
-              <Text style={r.code ? mono(14, 500) : body(14, 500)}>{r.value}</Text>
-            </View>
+            <FactRow key={r.label} {...r} divided={i < rows.length - 1} />
           ))}
         </Panel>
         <View style={styles.grow} />
@@ -83,14 +80,6 @@ const styles = StyleSheet.create({
   sent: { textAlign: 'center', letterSpacing: 1, marginTop: space.lg },
   center: { textAlign: 'center' },
   panel: { marginTop: space.xl },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  divided: { borderBottomWidth: 1, borderBottomColor: withAlpha(palette.gold, 0.25) },
   grow: { flex: 1 },
   second: { marginTop: space.sm },
 });

@@ -1,14 +1,14 @@
 // One ledger entry in full, as a bottom sheet: copy its reference, or report a problem with it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { signed, chips, typeLabel } from '../../core/format';
 import type { Entry } from '../../data/wallet';
 import { push } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { body, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton, Panel, toast } from '../../core/widgets';
+import { Badge2, FactRow, GoldButton, Panel, toast } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from './ledger_days';
 
@@ -72,18 +72,9 @@ function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => voi
       />
       <Panel inset={0} style={styles.panel}>
         {entryRows(entry).map((r) => (
-          <View key={r.label} style={[styles.row, styles.divided]}>
-            <Text style={body(14, 400, palette.textMuted)}>{r.label}</Text>
-            <Text style={[body(14, 500), styles.value]}>{r.value}</Text>
-          </View>
+          <FactRow key={r.label} label={r.label} value={r.value} divided />
         ))}
-        <Pressable
-          style={styles.row}
-          onPress={copyRef}
-          accessibilityRole="button"
-          accessibilityHint="Copies the reference"
-        >
-          <Text style={body(14, 400, palette.textMuted)}>Reference</Text>
+        <FactRow label="Reference" onPress={copyRef} accessibilityHint="Copies the reference">
           {/* The copy mark is drawn as an icon: the app's fonts have no glyph for "⧉". */}
           <View style={styles.refValue}>
             <Text style={mono(14, 500)}>{ref}</Text>
@@ -95,7 +86,7 @@ function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => voi
               aria-hidden
             />
           </View>
-        </Pressable>
+        </FactRow>
       </Panel>
       <GoldButton label="Report a problem" outline onTap={report} />
     </View>
@@ -107,18 +98,7 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   status: { alignSelf: 'center', marginTop: space.xs },
   panel: { marginVertical: space.md },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    gap: space.md,
-  },
-  divided: { borderBottomWidth: 1, borderBottomColor: palette.goldLine },
-  value: { flex: 1, textAlign: 'right' },
   refValue: {
-    flex: 1,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
