@@ -1,5 +1,5 @@
 // Tab 2: the balance, this month's totals and the ledger by filter, under day headers, page by page.
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,10 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
 import { ledgerPage, loadWallet, type Entry } from '../../data/wallet';
-import type { WalletSummary } from 'velmora-contract/wallet';
 import { push } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
-import { usePages } from '../../core/screen_data';
+import { useLoad, usePages } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
@@ -40,27 +38,23 @@ const PAGE_AHEAD = 300;
 
 export function WalletScreen() {
   const app = useAppStateOnce();
-  const mounted = useMounted();
   const memberId = useAppSelector((s) => s.memberId);
   const balance = useAppSelector((s) => s.balance);
   const verified = useAppSelector((s) => s.verified);
   const [tab, setTab] = useState(0);
-  const [wallet, setWallet] = useState<WalletSummary | null>(null);
+  // The card's figures: a failed read keeps what the card showed.
+  const summary = useLoad(() => loadWallet(app.api), [], { auto: false });
+  const wallet = summary.data?.wallet ?? null;
+  const read = summary.data;
+  useEffect(() => {
+    if (read?.balance != null) app.setBalance(read.balance);
+  }, [app, read]);
 
   // Every reload re-reads the balance first (silently on failure), then starts the ledger at page 1.
   const pages = usePages<Entry, number>(
     async (cursor) => {
-      if (cursor == null) {
-        try {
-          const w = await loadWallet(app.api);
-          if (mounted()) {
-            setWallet(w.wallet);
-            if (w.balance !== null) app.setBalance(w.balance);
-          }
-        } catch {
-          // The card keeps what it showed; the ledger still loads.
-        }
-      }
+      // The ledger loads whether or not the card's read succeeds.
+      if (cursor == null) await summary.reload();
       const page = cursor ?? 1;
       const r = await ledgerPage(app.api, { tab: FILTERS[tab].value, page, limit: PAGE_SIZE });
       return { items: r.items, next: r.hasMore ? page + 1 : null };
