@@ -33,7 +33,12 @@ export function FactRow({ label, value, code, divided, onPress, accessibilityHin
   );
   const style = [styles.row, divided && styles.divided];
   return onPress ? (
-    <Pressable style={style} onPress={onPress} accessibilityRole="button" accessibilityHint={accessibilityHint}>
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityHint={accessibilityHint}
+    >
       {content}
     </Pressable>
   ) : (

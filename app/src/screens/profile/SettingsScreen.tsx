@@ -138,12 +138,7 @@ export function SettingsScreen() {
           <Text style={[body(15), styles.rowTitle]}>Active devices</Text>
           <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />
         </Pressable>
-        <GoldButton
-          label="Log out"
-          danger
-          onTap={logout}
-          style={styles.logout}
-        />
+        <GoldButton label="Log out" danger onTap={logout} style={styles.logout} />
       </ScrollView>
     </Screen>
   );
