@@ -6,6 +6,7 @@ import type { AppState } from '../core/state';
 import { takeStartLink } from '../core/linking';
 import { navKey, resetTo, type RouteName } from '../core/nav';
 import type { SignIn } from '../data/auth';
+import { useAction, type Action } from '../core/screen_data';
 import { hasNickname } from '../data/member';
 
 /** The screen the post-login routing leads to: identity check first, then the wizard, then Home. */
@@ -45,24 +46,32 @@ export function enterShell(): void {
 }
 
 /**
- * A number the club does not know yet goes to signup above the login screen (so back returns there);
- * a member's response starts the session and the post-login routing.
+ * The last step of a sign-in, as an action of the signing-in screen: a member's response starts the
+ * session and then, if that screen is still shown, the post-login routing; a number the club does not
+ * know yet goes to signup above the login screen (so back returns there).
  */
-export async function finishLogin(app: AppState, signIn: SignIn, stillShown: () => boolean): Promise<void> {
-  if (signIn.kind === 'signup') {
-    const params = { signupToken: signIn.signupToken };
-    if (!navKey.isReady()) return;
-    const bottom = navKey.getRootState()?.routes?.[0];
-    const signup = { name: 'Signup', params };
-    navKey.dispatch(
-      CommonActions.reset(
-        bottom
-          ? { index: 1, routes: [{ key: bottom.key, name: bottom.name, params: bottom.params }, signup] }
-          : { index: 0, routes: [signup] },
-      ),
-    );
-    return;
-  }
-  await app.setSession(signIn.answer);
-  if (stillShown()) goHome(app);
+export function useFinishLogin(app: AppState, onError?: (error: unknown) => void): Action<[SignIn]> {
+  return useAction(
+    async (signIn: SignIn) => {
+      if (signIn.kind !== 'signup') await app.setSession(signIn.answer);
+      return signIn;
+    },
+    {
+      onSuccess: (signIn) => (signIn.kind === 'signup' ? toSignup(signIn.signupToken) : goHome(app)),
+      onError,
+    },
+  );
+}
+
+function toSignup(signupToken: string): void {
+  if (!navKey.isReady()) return;
+  const bottom = navKey.getRootState()?.routes?.[0];
+  const signup = { name: 'Signup', params: { signupToken } };
+  navKey.dispatch(
+    CommonActions.reset(
+      bottom
+        ? { index: 1, routes: [{ key: bottom.key, name: bottom.name, params: bottom.params }, signup] }
+        : { index: 0, routes: [signup] },
+    ),
+  );
 }

@@ -6,14 +6,13 @@ import { ApiError } from '../../core/api';
 import { isFirebaseReady } from '../../core/firebase_flag';
 import { sendCode, verifiedPhoneSignIn, type SignIn } from '../../data/auth';
 import { push, type ScreenProps } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
 import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
-import { finishLogin } from '../routing';
+import { useFinishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
 
@@ -21,8 +20,7 @@ type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; re
 
 export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const app = useAppStateOnce();
-  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
-  const mounted = useMounted();
+  const finish = useFinishLogin(app);
   const expired = route?.params?.expired === true;
   const [number, setNumber] = useState('');
   const [focused, setFocused] = useState(false);
@@ -38,6 +36,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
 
   const send = useAction(
     async (phone: string): Promise<Sent> => {
+      finish.clearError();
       if (!isFirebaseReady()) {
         return { otp: true, ...(await sendCode(app.api, phone)) };
       }
@@ -49,7 +48,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
     },
     {
       onSuccess: async (sent) => {
-        if (!sent.otp) return finishLogin(app, sent.response, mounted);
+        if (!sent.otp) return finish.run(sent.response);
         const { attempt, devCode } = sent;
         if (devCode) toast(`Dev OTP: ${devCode}`);
         const closed = push('Otp', attempt ? { phone: number, attempt } : { phone: number });
@@ -57,11 +56,13 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
       },
     },
   );
-  const errorText = send.error != null ? ApiError.from(send.error).message : null;
+  const failure = send.error ?? finish.error;
+  const errorText = failure != null ? ApiError.from(failure).message : null;
 
   const onEdit = (text: string) => {
     setNumber(text.replace(/\D/g, '').slice(0, 10));
     send.clearError();
+    finish.clearError();
   };
 
   const _send = () => {

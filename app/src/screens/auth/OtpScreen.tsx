@@ -12,14 +12,13 @@ import {
   type SignIn,
 } from '../../data/auth';
 import { popWithResult, type ScreenProps } from '../../core/nav';
-import { useMounted } from '../../core/mounted';
 import { attemptFor } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { GoldButton, Page, showErr, TextLink, toast, ToastClearance, TopBar } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
-import { finishLogin } from '../routing';
+import { useFinishLogin } from '../routing';
 
 const RESEND_SECONDS = 30;
 
@@ -37,8 +36,6 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
   // Read once: the attempt outlives any one draw of this screen.
   const [phoneAuth] = useState(() => (attempt ? attemptFor(attempt) : null));
   const app = useAppStateOnce();
-  // For finishLogin, which asks again once the session is stored (the screen may have closed meanwhile).
-  const mounted = useMounted();
   const [code, setCode] = useState('');
   // Each code sent starts a round of the 30-second countdown.
   const [round, setRound] = useState(0);
@@ -61,21 +58,25 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
     setRound((n) => n + 1);
   };
 
+  const failed = () => {
+    haptics.heavy();
+    setCode('');
+  };
+  const finish = useFinishLogin(app, failed);
   const login = useAction(
     async (codeNow: string, idToken?: string): Promise<SignIn> => {
+      finish.clearError();
       if (phoneAuth == null) return verifyCode(app.api, phone, codeNow);
       const token = idToken ?? (await phoneAuth.verify(codeNow));
       return verifiedPhoneSignIn(app.api, token);
     },
     {
-      onSuccess: (response) => finishLogin(app, response, mounted),
-      onError: () => {
-        haptics.heavy();
-        setCode('');
-      },
+      onSuccess: (response) => finish.run(response),
+      onError: failed,
     },
   );
-  const errorText = login.error != null ? otpErrorText(ApiError.from(login.error)) : null;
+  const failure = login.error ?? finish.error;
+  const errorText = failure != null ? otpErrorText(ApiError.from(failure)) : null;
   const { run: runLogin } = login;
 
   // An automatic verification may arrive at any time while this screen is shown; while a check runs
@@ -101,6 +102,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
     const digits = text.replace(/\D/g, '').slice(0, 6);
     setCode(digits);
     login.clearError();
+    finish.clearError();
     if (digits.length === 6) void login.run(digits);
   };
 
