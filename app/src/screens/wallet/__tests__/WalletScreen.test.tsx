@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navKey } from '../../../core/nav';
+import { changed } from '../../../core/screen_data';
 import { copy } from '../../../platform/clipboard';
 import { fail, type FakeBackend, type FakeCall } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
@@ -204,6 +205,19 @@ describe('Wallet', () => {
     await flush();
     expect(pagesAsked(app)).toEqual(['all:1', 'all:2', 'all:1']);
     expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(2);
+  });
+
+  it('reloads the card and page 1 when a transfer or a credit is signalled, with the transfer flow still open', async () => {
+    const app = open();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer' }));
+    await flush();
+    await act(async () => changed('wallet'));
+    expect(navKey.getCurrentRoute()?.name).toBe('SelectMember');
+    expect(pagesAsked(app)).toEqual(['all:1', 'all:1']);
+    expect(app.backend.callsTo('GET', '/wallet')).toHaveLength(2);
+    await act(async () => changed('checkin'));
+    expect(pagesAsked(app)).toEqual(['all:1', 'all:1', 'all:1']);
   });
 });
 
