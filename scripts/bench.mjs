@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = [
   ['server bench', 'npm', ['run', 'bench', '-w', 'server']],
+  ['live channel bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['server/bench/live.ts']],
   ['delivery bench (Lighthouse)', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_web.ts']],
   ['app bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench.ts']],
   ['chips bench', path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/bench_chips.ts']],

@@ -13,6 +13,7 @@ import { loadPaperHost, whenPaperHost } from './core/lazy_area';
 import { linking } from './core/linking';
 import { navKey, resetTo } from './core/nav';
 import { overlay } from './core/overlays';
+import { SeatCallLayer } from './screens/tables/SeatCallLayer';
 import { AppState, AppStateContext } from './core/state';
 import { navigationTheme, palette, useAppFonts } from './core/theme';
 import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core/update';
@@ -84,23 +85,26 @@ export function VelmoraApp({ state }: { state: AppState }): React.JSX.Element {
       <SafeAreaProvider>
         <StatusBar style="light" />
         {fontsReady ? (
-          <NavigationContainer
-            ref={navKey}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Velmora' }}
-            onReady={onStackReady}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={stackOptions}
-              screenLayout={screenLayout}
+          <>
+            <NavigationContainer
+              ref={navKey}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Velmora' }}
+              onReady={onStackReady}
             >
-              {screens.map((s) => (
-                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={stackOptions}
+                screenLayout={screenLayout}
+              >
+                {screens.map((s) => (
+                  <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SeatCallLayer />
+          </>
         ) : (
           <View style={{ flex: 1, backgroundColor: palette.background }} />
         )}

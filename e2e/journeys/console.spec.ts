@@ -218,6 +218,13 @@ test.describe('staff console', () => {
     const card = floor.getByRole('region', { name: `Topaz ${m.memberId}` });
     await card.getByRole('button', { name: 'Call next: Dev Anand' }).click();
     await expect(floor.getByRole('status')).toContainText(`Dev Anand (${m.memberId}) is called to seat 1`);
+    // The call shows over the member's table page; the floor seats them at the seat held.
+    const call = app.getByRole('dialog', { name: 'Your seat is ready' });
+    await expect(call.getByText(`Topaz ${m.memberId} · seat 1`)).toBeVisible();
+    await card.getByRole('button', { name: 'Seat Dev Anand at seat 1' }).click();
+    const ended = app.getByRole('dialog', { name: 'Seat call ended' });
+    await expect(ended.getByText(`You're seated at Topaz ${m.memberId} · seat 1.`)).toBeVisible();
+    await ended.getByRole('button', { name: 'OK' }).click();
     expect((await member.get(`tables/${table.id}`)).table.seatedHere).toBe(true);
     // The table page has no pull-to-refresh: leave it and open it again.
     await app.getByRole('button', { name: 'Back' }).last().click();

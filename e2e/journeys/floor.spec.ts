@@ -274,8 +274,9 @@ test.describe('tables', () => {
         data: { memberId: m.memberId, seatNo: 4 },
       });
       expect(seated.ok(), await seated.text()).toBeTruthy();
-      // The detail page has no pull-to-refresh: leave it and open it again.
-      await page.getByRole('button', { name: 'Back' }).click();
+      // The table page follows the club live; leaving it and opening it again reads it afresh too.
+      await expect(page.getByText("You're seated at this table")).toBeVisible();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
       const again = onScreen(page, 'TableDetail');
       await expect(again.getByText("You're seated at this table")).toBeVisible();

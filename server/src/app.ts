@@ -27,13 +27,25 @@ import tables from './routes/tables.js';
 import community from './routes/community.js';
 import support from './routes/support.js';
 import updates from './routes/updates.js';
+import live from './routes/live.js';
 import staffConsole from './console/index.js';
 import { installStaffGuard } from './http/staff_guard.js';
 import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
 import { SETTLE_EVERY_MS, settleDueKyc } from './domain/kyc.js';
 
-export const areas: Area[] = [auth, me, wallet, checkin, tables, community, support, updates, staffConsole];
+export const areas: Area[] = [
+  auth,
+  me,
+  wallet,
+  checkin,
+  tables,
+  community,
+  support,
+  updates,
+  live,
+  staffConsole,
+];
 
 export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): Promise<FastifyInstance> {
   const app = Fastify({

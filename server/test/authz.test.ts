@@ -1,6 +1,9 @@
 // Every route of the OpenAPI document: who may call it, and that one member never reaches another's things.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { openTable } from '../src/domain/tables.js';
+import { recordCheckIn } from '../src/domain/checkin.js';
+import { joinWaitlist } from '../src/domain/waitlist.js';
 import { makeClub, addMember, staffH, type TestMember, type TestClub } from './helpers.js';
 import {
   fillPath,
@@ -34,6 +37,7 @@ const PAGES: Record<string, string> = {
 const SHARED: Record<string, string> = {
   '/api/app/tables/{id}': 'a table on the club floor',
   '/api/app/tables/{id}/waitlist': "a table's waitlist; joining or leaving acts on the caller's own place",
+  '/api/app/tables/{id}/waitlist/away': "a table's waitlist; the away mark is the caller's own place's",
   '/api/app/announcements/{id}': 'club announcements are for every member',
 };
 
@@ -45,6 +49,7 @@ interface Fixture {
   friendshipId: string;
   sessionRef: string | null;
   ledgerRef: string | null;
+  callRef: string;
 }
 
 /** For each path of a member's own thing: the id of member A's one. */
@@ -57,6 +62,9 @@ const OWNED: Partial<Record<string, (f: Fixture) => string | null>> = {
   '/api/app/friends/{id}/accept': (f) => f.friendshipId,
   '/api/app/me/devices/{id}': (f) => String(f.a.deviceId),
   '/api/app/tables/sessions/{ref}': (f) => f.sessionRef,
+  '/api/app/calls/{ref}/coming': (f) => f.callRef,
+  '/api/app/calls/{ref}/pass': (f) => f.callRef,
+  '/api/app/calls/{ref}/leave': (f) => f.callRef,
 };
 
 const inject = (club: TestClub, op: Op, params: Record<string, string>, headers: Record<string, string>) =>
@@ -120,14 +128,36 @@ async function fixture(club: TestClub): Promise<Fixture> {
     hands: [{ no: 1, result: 'Won with a flush', pot: 300, won: true }],
   });
   const sessionRef = s.statusCode < 300 ? findRef(s.json()) : null;
-  return { a, b, ticketRef: t.json().ref, notificationId, friendshipId: f.json().id, sessionRef, ledgerRef };
+  // A seat call to A: a table A waits for, called by the floor.
+  const table = openTable(club.ctx.db, { name: 'Table 8', game: 'holdem', seatCount: 4 }, club.ctx.now());
+  recordCheckIn(club.ctx.db, a.id, 'qr', club.ctx.now());
+  joinWaitlist(club.ctx.db, table.id, a.id, club.ctx.now());
+  const call = await post(`/api/staff/tables/${table.id}/calls`, staffH, {});
+  assert.equal(call.statusCode, 201, call.body);
+  const callRef = call.json().call.ref as string;
+  return {
+    a,
+    b,
+    ticketRef: t.json().ref,
+    notificationId,
+    friendshipId: f.json().id,
+    sessionRef,
+    ledgerRef,
+    callRef,
+  };
 }
 
 /** Strings that only A's data holds; none may ever reach B. */
 const markers = (f: Fixture) =>
-  [f.ticketRef, f.notificationId, f.friendshipId, 'Anaya private', f.sessionRef, f.ledgerRef].filter(
-    Boolean,
-  ) as string[];
+  [
+    f.ticketRef,
+    f.notificationId,
+    f.friendshipId,
+    'Anaya private',
+    f.sessionRef,
+    f.ledgerRef,
+    f.callRef,
+  ].filter(Boolean) as string[];
 
 test('every route wants the right credential', async (t) => {
   const club = await makeClub();

@@ -24,6 +24,7 @@ import { allows } from '../src/http/permissions.js';
 import { installStaffGuard, STAFF_API_ROUTES } from '../src/http/staff_guard.js';
 import { CONSOLE_ROUTES } from '../src/console/kit.js';
 import { iso } from '../src/domain/clock.js';
+import { callMember } from '../src/domain/seat_calls.js';
 
 /** What one case needs: a funded member, a table with someone seated and someone waiting, a ticket, an announcement. */
 interface Fx {
@@ -31,6 +32,8 @@ interface Fx {
   seated: string;
   waiting: string;
   inReview: string;
+  /** An open seat call to a second member on the line. */
+  call: string;
   tableId: string;
   ticket: string;
   announcement: string;
@@ -53,6 +56,11 @@ function fixture(club: TestClub): Fx {
   ctx.db
     .prepare('INSERT INTO waitlist (table_id, member_id, joined_at) VALUES (?, ?, ?)')
     .run(t.id, waiting.id, iso(now));
+  const called = addMember(ctx);
+  ctx.db
+    .prepare('INSERT INTO waitlist (table_id, member_id, joined_at) VALUES (?, ?, ?)')
+    .run(t.id, called.id, iso(now));
+  const call = callMember(ctx.db, t.id, called.id, STAFF_KEY_ACTOR, now).call.ref;
   const ticket = openTicket(
     ctx.db,
     m.id,
@@ -81,6 +89,7 @@ function fixture(club: TestClub): Fx {
     seated: seated.memberId,
     waiting: waiting.memberId,
     inReview: inReview.memberId,
+    call,
     tableId: t.id,
     ticket: ticket.ref,
     announcement,
@@ -165,6 +174,21 @@ const CONSOLE: ConsoleCase[] = [
     route: 'POST /staff/floor/tables/:id/call-next',
     roles: ['floor'],
     url: (f) => `/staff/floor/tables/${f.tableId}/call-next`,
+  },
+  {
+    route: 'POST /staff/floor/tables/:id/calls',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/tables/${f.tableId}/calls`,
+  },
+  {
+    route: 'POST /staff/floor/calls/:ref/seat',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/calls/${f.call}/seat`,
+  },
+  {
+    route: 'POST /staff/floor/calls/:ref/cancel',
+    roles: ['floor'],
+    url: (f) => `/staff/floor/calls/${f.call}/cancel`,
   },
   {
     route: 'POST /staff/floor/sessions',
@@ -379,6 +403,30 @@ const API: Record<string, ApiCase> = {
     roles: ['floor'],
     method: 'POST',
     url: (f) => `/api/staff/tables/${f.tableId}/call-next`,
+  },
+  'GET /api/staff/calls': { roles: ['floor'], method: 'GET', url: () => '/api/staff/calls' },
+  // Dev mode only, as these clubs run.
+  'POST /api/staff/dev/tables/:id/clock': {
+    roles: [],
+    method: 'POST',
+    url: (f) => `/api/staff/dev/tables/${f.tableId}/clock`,
+    body: () => ({ advanceMs: 0 }),
+  },
+  'POST /api/staff/tables/:id/calls': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/tables/${f.tableId}/calls`,
+    body: () => ({}),
+  },
+  'POST /api/staff/calls/:ref/seat': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/calls/${f.call}/seat`,
+  },
+  'POST /api/staff/calls/:ref/cancel': {
+    roles: ['floor'],
+    method: 'POST',
+    url: (f) => `/api/staff/calls/${f.call}/cancel`,
   },
   'POST /api/staff/sessions': {
     roles: ['floor'],

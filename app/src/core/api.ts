@@ -61,7 +61,7 @@ class HttpFailure extends Error {
 }
 
 interface Req {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   query?: Record<string, unknown>;
   body?: Json;
@@ -109,6 +109,10 @@ export class Api {
 
   post(path: string, body: Json = {}, headers?: Record<string, string>): Promise<Json> {
     return this._wrap({ method: 'POST', path, body, headers });
+  }
+
+  put(path: string, body: Json): Promise<Json> {
+    return this._wrap({ method: 'PUT', path, body });
   }
 
   patch(path: string, body: Json): Promise<Json> {

@@ -39,9 +39,19 @@ export const EP = {
     detail: (id: string | number) => `/tables/${seg(id)}`,
     /** POST joins, DELETE leaves. */
     waitlist: (id: string | number) => `/tables/${seg(id)}/waitlist`,
+    /** GET reads, PUT sets the member's "away for a moment" on this table's line. */
+    away: (id: string | number) => `/tables/${seg(id)}/waitlist/away`,
     sessionsMine: '/tables/sessions/mine',
     session: (ref: string) => `/tables/sessions/${seg(ref)}`,
     leaderboard: '/leaderboard',
+  },
+  calls: {
+    mine: '/calls/mine',
+    answer: (ref: string, answer: 'coming' | 'pass' | 'leave') => `/calls/${seg(ref)}/${answer}`,
+  },
+  live: {
+    ticket: '/live/ticket',
+    stream: '/live',
   },
   friends: {
     list: '/friends',

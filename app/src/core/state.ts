@@ -3,7 +3,9 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Api, ApiError } from './api';
 import { EP } from './endpoints';
-import { int, obj, objOrNull, str, type Json } from './json';
+import { int, objOrNull, str, type Json } from './json';
+import { kycOf } from '../data/member';
+import { LiveClient } from './live';
 
 export class AppState {
   readonly api: Api;
@@ -14,20 +16,43 @@ export class AppState {
   // Derived values read `member` afresh, so subscribers compare this counter, not the record.
   private version = 0;
 
-  constructor(api: Api = new Api()) {
+  /** The live channel: the balance and the bell count follow it; screens listen for tables and calls. */
+  readonly live: LiveClient;
+
+  constructor(api: Api = new Api(), live?: LiveClient) {
     this.api = api;
+    this.live = live ?? new LiveClient(api);
+    this.live.on('balance', (d) => {
+      if (typeof d.balance === 'number' && Number.isInteger(d.balance)) this.setBalance(d.balance);
+    });
+    this.live.on('bell', (d) => {
+      if (typeof d.unread === 'number' && Number.isInteger(d.unread) && d.unread !== this.unread) {
+        this.unread = d.unread;
+        this.changed();
+      }
+    });
+    // Events were missed (a restart, or away too long): the member record and count are read afresh.
+    this.live.on('reload', () => void this.refreshMe().catch(() => undefined));
   }
 
   get kycStatus(): string {
-    return str(obj(this.member, 'kyc'), 'status', 'not_started');
+    return kycOf(this.member).status;
   }
 
   get verified(): boolean {
     return this.kycStatus === 'verified';
   }
 
+  get memberId(): string {
+    return str(this.member, 'memberId', '');
+  }
+
+  get fullName(): string {
+    return str(this.member, 'fullName', '');
+  }
+
   get firstName(): string {
-    return str(this.member, 'fullName', '').split(' ')[0];
+    return this.fullName.split(' ')[0];
   }
 
   get balance(): number {
@@ -105,6 +130,7 @@ export class AppState {
   }
 
   async logout(): Promise<void> {
+    this.live.stop();
     try {
       await this.api.post(EP.auth.logout, {});
     } catch {

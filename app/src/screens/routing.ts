@@ -5,12 +5,8 @@ import { CommonActions } from '@react-navigation/native';
 import type { AppState } from '../core/state';
 import { takeStartLink } from '../core/linking';
 import { navKey, resetTo, type RouteName } from '../core/nav';
-import { isObj, str, type Json } from '../core/json';
-
-/** True when the record has a nickname at all (an empty text counts; null or missing does not). */
-export function hasNickname(member: Json | null): boolean {
-  return isObj(member) && member.nickname !== undefined && member.nickname !== null;
-}
+import type { SignIn } from '../data/auth';
+import { hasNickname } from '../data/member';
 
 /** The screen the post-login routing leads to: identity check first, then the wizard, then Home. */
 export function homeRoute(app: AppState): RouteName {
@@ -52,9 +48,9 @@ export function enterShell(): void {
  * A number the club does not know yet goes to signup above the login screen (so back returns there);
  * a member's response starts the session and the post-login routing.
  */
-export async function finishLogin(app: AppState, response: Json, stillShown: () => boolean): Promise<void> {
-  if (response.needsSignup === true) {
-    const params = { signupToken: str(response, 'signupToken') };
+export async function finishLogin(app: AppState, signIn: SignIn, stillShown: () => boolean): Promise<void> {
+  if (signIn.kind === 'signup') {
+    const params = { signupToken: signIn.signupToken };
     if (!navKey.isReady()) return;
     const bottom = navKey.getRootState()?.routes?.[0];
     const signup = { name: 'Signup', params };
@@ -67,6 +63,6 @@ export async function finishLogin(app: AppState, response: Json, stillShown: () 
     );
     return;
   }
-  await app.setSession(response);
+  await app.setSession(signIn.answer);
   if (stillShown()) goHome(app);
 }

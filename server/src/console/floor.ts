@@ -4,6 +4,7 @@ import { boardPage } from './floor/board.js';
 import { closePage } from './floor/close.js';
 import { unseatPage } from './floor/unseat.js';
 import { sessionsPage } from './floor/sessions.js';
+import { callPages } from './calls.js';
 
 /** The floor's pages, one file each under floor/. */
 export function floorPages(kit: Kit): void {
@@ -12,4 +13,5 @@ export function floorPages(kit: Kit): void {
   closePage(kit);
   unseatPage(kit);
   sessionsPage(kit);
+  callPages(kit);
 }

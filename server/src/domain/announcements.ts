@@ -6,6 +6,7 @@ import { invalid, notFound } from './errors.js';
 import { inWriteTransaction } from '../db/index.js';
 import { drawBanner, pictureType, styleFor, type Motif } from './banners.js';
 import { notifyAll } from './notifications.js';
+import type { Announcement, AnnouncementSummary } from 'velmora-contract/community';
 
 /** Where banners are served, below the server's public base. */
 export const MEDIA_PREFIX = '/media/announcements/';
@@ -67,7 +68,7 @@ function summary(r: Row, base: string) {
 }
 
 /** Published announcements, pinned ones first, then newest first. */
-export function listAnnouncements(db: DB, now: number, base: string, limit: number) {
+export function listAnnouncements(db: DB, now: number, base: string, limit: number): AnnouncementSummary[] {
   const rows = db
     .prepare(
       `${SELECT} WHERE a.withdrawn_at IS NULL AND a.published_at <= ? ORDER BY a.pinned DESC, a.published_at DESC, a.id DESC LIMIT ?`,
@@ -76,7 +77,7 @@ export function listAnnouncements(db: DB, now: number, base: string, limit: numb
   return rows.map((r) => summary(r, base));
 }
 
-export function getAnnouncement(db: DB, publicId: string, now: number, base: string) {
+export function getAnnouncement(db: DB, publicId: string, now: number, base: string): Announcement {
   const r = db
     .prepare(`${SELECT} WHERE a.public_id = ? AND a.withdrawn_at IS NULL AND a.published_at <= ?`)
     .get(publicId, iso(now)) as Row | undefined;

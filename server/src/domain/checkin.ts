@@ -4,17 +4,11 @@ import { full, refuseWhenLimited, take, type LimitName } from './limits.js';
 import { clubDay, iso } from './clock.js';
 import { postClubMovement } from './ledger.js';
 import { checkDeskPayload, checkVenueCode, deskSecret, type QrVerdict } from './desk.js';
-import {
-  bonusFor,
-  currentStreak,
-  extendStreak,
-  milestones,
-  nextMilestone,
-  type Milestone,
-} from './streaks.js';
+import { bonusFor, currentStreak, extendStreak, milestones, nextMilestone } from './streaks.js';
 import { inWriteTransaction } from '../db/index.js';
 import { cut } from './paging.js';
 import { fail, invalid, notFound } from './errors.js';
+import type { CheckinAnswer, CheckinHistory, Milestone, Streak } from 'velmora-contract/checkin';
 
 export type Method = 'qr' | 'code';
 
@@ -114,7 +108,7 @@ export function recordCheckIn(db: DB, memberId: number, method: Method, now: num
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 /** The streak record: the run, the milestones and the check-in days of one month (default: this club month). */
-export function streakRecord(db: DB, memberId: number, now: number, month?: string) {
+export function streakRecord(db: DB, memberId: number, now: number, month?: string): Streak {
   const m = month ?? clubDay(now).slice(0, 7);
   if (!MONTH_RE.test(m)) throw invalid('month must look like 2026-05.');
   const list = milestones(db);
@@ -147,7 +141,7 @@ export function streakRecord(db: DB, memberId: number, now: number, month?: stri
 }
 
 /** Past check-ins, newest first, paged by the club day of the last item seen (one check-in per day). */
-export function checkinHistory(db: DB, memberId: number, limit: number, before?: string) {
+export function checkinHistory(db: DB, memberId: number, limit: number, before?: string): CheckinHistory {
   const rows = db
     .prepare(
       `SELECT day, at, method, streak, bonus FROM checkins
@@ -174,7 +168,7 @@ export function checkInAtDesk(
   memberId: number,
   proof: { payload?: string; code?: string },
   ip: string,
-) {
+): CheckinAnswer {
   const { db } = ctx;
   if ((proof.payload === undefined) === (proof.code === undefined))
     throw invalid('Send either payload or code.');

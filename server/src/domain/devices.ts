@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { fail, notFound } from './errors.js';
 import { revokeDevice } from './sign_in.js';
+import type { Device } from 'velmora-contract/member';
 
 /** A short readable name from a user agent: "Chrome on Android". */
 export function deviceName(ua: string): string {
@@ -32,7 +33,7 @@ export function deviceName(ua: string): string {
 }
 
 /** The member's live sign-ins, the latest active first, with the one asking marked. */
-export function listDevices(ctx: Ctx, memberId: number, currentDeviceId: number) {
+export function listDevices(ctx: Ctx, memberId: number, currentDeviceId: number): Device[] {
   const rows = ctx.db
     .prepare(
       `SELECT id, user_agent AS ua, ip, created_at AS createdAt, last_active_at AS lastActiveAt FROM devices

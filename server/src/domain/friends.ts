@@ -9,6 +9,7 @@ import { canReceive } from './wallet.js';
 import { memberByPublicId, normaliseMemberId } from './members.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail, notFound } from './errors.js';
+import type { Card, Friends } from 'velmora-contract/community';
 
 interface MemberRow {
   id: number;
@@ -31,7 +32,7 @@ interface FriendshipRow {
 }
 
 /** The other member as a friends list shows them; also usable as a transfer recipient. */
-export function memberCard(m: MemberRow) {
+export function memberCard(m: MemberRow): Card {
   return {
     name: m.full_name,
     nickname: m.nickname,
@@ -45,7 +46,7 @@ export function memberCard(m: MemberRow) {
 const MEMBER_COLS = 'm.id, m.member_id, m.full_name, m.nickname, m.avatar, m.kyc_status, m.blocked';
 
 /** Friends, requests received and requests sent, newest first within each list. */
-export function listFriends(db: DB, me: number, now: number) {
+export function listFriends(db: DB, me: number, now: number): Friends {
   const rows = db
     .prepare(
       `SELECT f.public_id, f.requester, f.addressee, f.status, f.created_at, f.accepted_at, ${MEMBER_COLS}

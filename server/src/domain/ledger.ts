@@ -4,6 +4,7 @@ import { clubDay, iso } from './clock.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
 import { fail, invalid, notFound } from './errors.js';
 import { recordAudit, type Actor } from './audit.js';
+import { touchMember } from './live.js';
 
 // Random bytes drawn a few kilobytes at a time: one system call per 512 references instead of one each.
 const pool = Buffer.alloc(4096);
@@ -59,6 +60,7 @@ export function postClubMovement(db: DB, m: ClubMovement): { ref: string; balanc
     if (after < 0)
       throw fail('conflict', 'INSUFFICIENT_BALANCE', 'The member does not have that many chips.');
     st.setBalance.run(after, m.memberId);
+    touchMember(db, m.memberId);
     const ref = newRef(m.type === 'bonus' ? 'BN' : m.amount > 0 ? 'CR' : 'DB');
     st.insert.run(
       ref,

@@ -5,6 +5,7 @@ import { floorStats } from './floor_stats.js';
 import { iso } from './clock.js';
 import { fail, invalid, notFound } from './errors.js';
 import { nicknameSkeleton } from './names.js';
+import type { MemberRecord, Prefs } from 'velmora-contract/member';
 
 /** Indian mobile numbers only: ten digits, first 6–9. */
 export const PHONE_RE = /^[6-9]\d{9}$/;
@@ -82,12 +83,6 @@ function parseJson<T>(s: string | null, dflt: T): T {
   }
 }
 
-export interface Prefs {
-  sound: boolean;
-  lang: 'en' | 'hi';
-  notifications: { wallet: boolean; club: boolean; tables: boolean; promotions: boolean };
-}
-
 export const DEFAULT_PREFS: Prefs = {
   sound: true,
   lang: 'en',
@@ -104,7 +99,7 @@ export function readPrefs(row: Pick<MemberRow, 'prefs'>): Prefs {
 }
 
 /** The member record the app keeps: the caller's own, so nothing in it is another member's. */
-export function memberJson(ctx: Ctx, id: number) {
+export function memberJson(ctx: Ctx, id: number): MemberRecord {
   const m = memberRow(ctx.db, id);
   if (!m) throw notFound('That member');
   const fs = floorStats(ctx.db, id, ctx.now());

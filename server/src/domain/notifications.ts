@@ -3,7 +3,9 @@ import { perDb, type DB } from '../db/index.js';
 import { iso } from './clock.js';
 import { invalid, notFound } from './errors.js';
 import { requireMember } from './members.js';
+import { touchMember } from './live.js';
 import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
+import type { Inbox } from 'velmora-contract/community';
 
 /** The inbox's categories: the tabs the notifications screen filters by. */
 export const CATEGORIES = ['wallet', 'club', 'tables', 'system'] as const;
@@ -44,6 +46,7 @@ export function notify(
     data === undefined ? null : JSON.stringify(data),
     iso(at),
   );
+  touchMember(db, memberId);
 }
 
 interface Row {
@@ -89,7 +92,7 @@ export interface InboxQuery {
  * One page of the inbox, newest first by the time each item came in (not by insertion order, which
  * back-dated items would upset), with the count of every unread item.
  */
-export function inbox(db: DB, me: number, q: InboxQuery) {
+export function inbox(db: DB, me: number, q: InboxQuery): Inbox {
   let cursor: Keyset | undefined;
   if (q.before) {
     cursor = db
@@ -118,6 +121,7 @@ export function unreadCount(db: DB, me: number): number {
 export function deleteNotification(db: DB, me: number, publicId: string): void {
   const r = db.prepare('DELETE FROM notifications WHERE public_id = ? AND member_id = ?').run(publicId, me);
   if (r.changes === 0) throw notFound('That notification');
+  touchMember(db, me);
 }
 
 /** Marks one of the member's notifications read (opening it); one already read keeps its first time. */
@@ -130,6 +134,7 @@ export function markRead(db: DB, me: number, publicId: string, now: number): voi
 
 /** Marks every unread item read; answers how many changed. */
 export function markAllRead(db: DB, me: number, now: number): number {
+  touchMember(db, me);
   return db
     .prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL')
     .run(iso(now), me).changes;

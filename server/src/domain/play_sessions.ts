@@ -5,6 +5,7 @@ import { cut, keysetArgs, olderThan, type Keyset } from './paging.js';
 import { displayName, getTable, tableGameLabel, TABLE_GAMES } from './tables.js';
 import { inWriteTransaction } from '../db/index.js';
 import { invalid, notFound } from './errors.js';
+import type { Leaderboard, SessionDetail, SessionList } from 'velmora-contract/tables';
 
 export interface HandInput {
   no?: number;
@@ -133,7 +134,7 @@ function sessionItem(r: SessionRow) {
 }
 
 /** The member's sessions, newest first, paged by the ref of the last item seen; totals cover every session. */
-export function mySessions(db: DB, memberId: number, limit: number, before?: string) {
+export function mySessions(db: DB, memberId: number, limit: number, before?: string): SessionList {
   const totals = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(cash_out - buy_in), 0) AS net,
@@ -162,7 +163,7 @@ export function mySessions(db: DB, memberId: number, limit: number, before?: str
 }
 
 /** One of the member's own sessions with its hands; anyone else's reads as not found. */
-export function sessionDetail(db: DB, memberId: number, ref: string) {
+export function sessionDetail(db: DB, memberId: number, ref: string): SessionDetail {
   const r = db.prepare('SELECT * FROM play_sessions WHERE ref = ? AND member_id = ?').get(ref, memberId) as
     SessionRow | undefined;
   if (!r) throw notFound('That session');
@@ -204,7 +205,13 @@ export const BOARD_SIZE = 50;
  * The ranking for a period and measure. Equal values share a rank and the next rank skips (1, 2, 2, 4);
  * within a tie, names in alphabetical order keep the list stable between loads.
  */
-export function leaderboard(db: DB, viewer: number, period: Period, metric: Metric, now: number) {
+export function leaderboard(
+  db: DB,
+  viewer: number,
+  period: Period,
+  metric: Metric,
+  now: number,
+): Leaderboard {
   const from = periodStart(period, now);
   const source =
     metric === 'checkins'

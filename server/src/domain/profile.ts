@@ -1,14 +1,8 @@
 import type { DB } from '../db/index.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail, invalid } from './errors.js';
-import {
-  NICKNAME_RE,
-  memberRow,
-  nicknameSuggestions,
-  nicknameTaken,
-  readPrefs,
-  type Prefs,
-} from './members.js';
+import { NICKNAME_RE, memberRow, nicknameSuggestions, nicknameTaken, readPrefs } from './members.js';
+import type { NicknameAvailability, Prefs, PrefsAnswer } from 'velmora-contract/member';
 
 // What a member changes of their own record: nickname, avatar, games, preferences.
 
@@ -51,7 +45,7 @@ export function updateProfile(db: DB, id: number, b: ProfileChange): void {
 }
 
 /** Whether a nickname may be taken, with free ones close to it when not. */
-export function nicknameAvailability(db: DB, id: number, raw: string) {
+export function nicknameAvailability(db: DB, id: number, raw: string): NicknameAvailability {
   const wanted = raw.trim();
   if (!NICKNAME_RE.test(wanted))
     return { available: false, suggestions: nicknameSuggestions(db, wanted), reason: NICKNAME_RULE };
@@ -66,7 +60,7 @@ export interface PrefsChange {
 }
 
 /** One preference at a time, as the settings screen changes them. */
-export function updatePrefs(db: DB, id: number, b: PrefsChange): { prefs: Prefs } {
+export function updatePrefs(db: DB, id: number, b: PrefsChange): PrefsAnswer {
   const keys = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
   if (keys.length !== 1) throw invalid('Change one preference at a time: sound, lang or notifications.');
   return inWriteTransaction(db, () => {

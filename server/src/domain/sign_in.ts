@@ -6,6 +6,7 @@ import { checkPassword } from './passwords.js';
 import { take, refuseWhenLimited } from './limits.js';
 import { inWriteTransaction, perDb } from '../db/index.js';
 import { fail, sessionExpired, blocked } from './errors.js';
+import type { SessionAnswer, SignInAnswer, TokenPair } from 'velmora-contract/auth';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 30 * 86_400_000;
@@ -14,11 +15,6 @@ export const SIGNUP_TTL_MS = 15 * 60_000;
 export interface Client {
   userAgent: string;
   ip: string;
-}
-
-export interface TokenPair {
-  accessToken: string;
-  refreshToken: string;
 }
 
 /** One sign-in: a new device row holding only the hashes of its two tokens. */
@@ -46,11 +42,7 @@ export function openSession(ctx: Ctx, memberId: number, client: Client): TokenPa
 }
 
 /** The sign-in answer for a member: refused when blocked, else a session and the member record. */
-export function signIn(
-  ctx: Ctx,
-  memberId: number,
-  client: Client,
-): TokenPair & { member: ReturnType<typeof memberJson> } {
+export function signIn(ctx: Ctx, memberId: number, client: Client): SessionAnswer {
   const isBlocked = ctx.db.prepare('SELECT blocked FROM members WHERE id = ?').pluck().get(memberId) as
     number | undefined;
   if (isBlocked === undefined) throw sessionExpired();
@@ -202,7 +194,7 @@ export function noteActivity(ctx: Ctx, caller: Caller): void {
 }
 
 /** Same outcome for every way of proving a number: a session, or a token to create the membership. */
-export function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
+export function phoneSignIn(ctx: Ctx, phone: string, client: Client): SignInAnswer {
   const id = ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as
     number | undefined;
   if (id === undefined) return { needsSignup: true, signupToken: issueSignupToken(ctx, phone) };
@@ -210,7 +202,12 @@ export function phoneSignIn(ctx: Ctx, phone: string, client: Client) {
 }
 
 /** Email and password. Unknown email and wrong password run the same comparison and answer the same words. */
-export async function emailSignIn(ctx: Ctx, rawEmail: string, password: string, client: Client) {
+export async function emailSignIn(
+  ctx: Ctx,
+  rawEmail: string,
+  password: string,
+  client: Client,
+): Promise<SessionAnswer> {
   const email = rawEmail.trim().toLowerCase();
   // Counted before the password is hashed, so a burst sent at once meets the limit too; a right password
   // gives its count back, so only failures add up.

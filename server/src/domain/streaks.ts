@@ -2,11 +2,7 @@ import type { DB } from '../db/index.js';
 import { getSetting, setSetting } from '../db/index.js';
 import { addDays, clubDay } from './clock.js';
 import { invalid } from './errors.js';
-
-export interface Milestone {
-  days: number;
-  bonus: number;
-}
+import type { Milestone } from 'velmora-contract/checkin';
 
 const MILESTONES_KEY = 'checkin.milestones';
 export const DEFAULT_MILESTONES: Milestone[] = [

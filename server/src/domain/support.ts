@@ -6,6 +6,7 @@ import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
 import { invalid, notFound } from './errors.js';
 import { likePattern, searchText } from './search.js';
+import type { Faq, Ticket, TicketList } from 'velmora-contract/support';
 
 export const TICKET_CATEGORIES = ['wallet', 'checkin', 'tables', 'account', 'other'] as const;
 export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
@@ -25,7 +26,7 @@ export const RELATED_REF_MAX = 64;
 export const TICKETS_MAX = 100;
 export const THREAD_MESSAGES_MAX = 100;
 
-export function searchFaq(db: DB, q: string | undefined) {
+export function searchFaq(db: DB, q: string | undefined): Faq['items'] {
   const text = searchText(q);
   const rows = (
     text
@@ -158,14 +159,14 @@ export function openTicket(db: DB, me: number, t: NewTicket, now: number) {
   });
 }
 
-function ticketOf(db: DB, id: number) {
+function ticketOf(db: DB, id: number): Ticket {
   const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow;
   const { messages, earlierLeftOut } = messagesOf(db, t.id);
   return { ...summary(t), messages, ...(earlierLeftOut ? { earlierLeftOut: true as const } : {}) };
 }
 
 /** The member's tickets, the latest activity first, at most TICKETS_MAX a page, paged by the ref of the last ticket seen. */
-export function listTickets(db: DB, me: number, limit: number = TICKETS_MAX, before?: string) {
+export function listTickets(db: DB, me: number, limit: number = TICKETS_MAX, before?: string): TicketList {
   const n = Math.min(limit, TICKETS_MAX);
   let cursor: Keyset | undefined;
   if (before) {

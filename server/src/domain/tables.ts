@@ -4,6 +4,8 @@ import { getSetting, inWriteTransaction } from '../db/index.js';
 import { iso } from './clock.js';
 import { notify } from './notifications.js';
 import { fail, invalid, notFound } from './errors.js';
+import { touchTable } from './live.js';
+import type { TableRecord } from 'velmora-contract/tables';
 
 /**
  * The club's games. Table games run on the floor; tournaments are only a preference a member can mark.
@@ -85,28 +87,13 @@ interface LineRow {
   nickname: string | null;
 }
 
-export interface TableView {
-  id: string;
-  name: string;
-  game: string;
-  gameKey: string | null;
-  stakes: string;
-  seatCount: number;
-  occupied: number;
-  free: number;
-  waiting: number;
-  dealer?: string;
-  status: string;
-  openedAt: string;
-  seats: Array<{ no: number; occupied: boolean; isMe: boolean }>;
-  seatedHere: boolean;
-  myPosition: number | null;
-  estWaitMin: number;
-  waitlist?: Array<{ position: number; name: string; isMe: boolean }>;
-}
-
 /** Table records as members see them, for the given tables, with the viewer's own seat and place marked. */
-export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, withLine = false): TableView[] {
+export function tableRecords(
+  db: DB,
+  rows: TableRow[],
+  viewer: number | null,
+  withLine = false,
+): TableRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
@@ -131,7 +118,7 @@ export function tableRecords(db: DB, rows: TableRow[], viewer: number | null, wi
     const free = t.seat_count - occupied;
     const idx = viewer === null ? -1 : queue.findIndex((q) => q.member_id === viewer);
     const myPosition = idx >= 0 ? idx + 1 : null;
-    const rec: TableView = {
+    const rec: TableRecord = {
       id: t.id,
       name: t.name,
       game: t.game,
@@ -193,6 +180,7 @@ export function openTable(
   db.prepare(
     'INSERT INTO floor_tables (id, name, game, stakes, seat_count, dealer, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, t.name.trim(), label, (t.stakes ?? '').trim(), t.seatCount, t.dealer?.trim() || null, iso(now));
+  touchTable(db, id);
   return getTable(db, id);
 }
 
@@ -211,6 +199,7 @@ export function closeTable(db: DB, id: string, now: number): TableRow {
       notify(db, m, 'tables', 'Table closed', `${t.name} has closed, so its waitlist has ended.`, now, {
         tableId: id,
       });
+    touchTable(db, id);
     return getTable(db, id);
   });
 }
@@ -263,6 +252,8 @@ export function seatMember(
       iso(now),
     );
     db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
+    if (mine) touchTable(db, mine.table_id);
+    touchTable(db, tableId);
     return { seatNo: no, table: t };
   });
 }
@@ -275,6 +266,7 @@ export function unseatMember(db: DB, tableId: string, memberId: number): { seatN
     .get(tableId, memberId) as number | undefined;
   if (s === undefined) throw fail('conflict', 'NOT_SEATED', 'This member is not seated at this table.');
   db.prepare('DELETE FROM seats WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
+  touchTable(db, tableId);
   return { seatNo: s };
 }
 

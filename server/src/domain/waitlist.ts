@@ -5,6 +5,7 @@ import { getOpenTable, getTable, seatMember } from './tables.js';
 import { notify } from './notifications.js';
 import { inWriteTransaction } from '../db/index.js';
 import { fail } from './errors.js';
+import { touchTable } from './live.js';
 
 /** Place in line, 1 first, or null. Places are the order of joining, so they close up when someone leaves. */
 /** The member first in a table's waiting line (members.id), if any. */
@@ -53,6 +54,7 @@ export function joinWaitlist(db: DB, tableId: string, memberId: number, now: num
         memberId,
         iso(now),
       );
+      touchTable(db, tableId);
     }
     return {
       ok: true,
@@ -67,6 +69,7 @@ export function leaveWaitlist(db: DB, tableId: string, memberId: number) {
   getTable(db, tableId);
   const r = db.prepare('DELETE FROM waitlist WHERE table_id = ? AND member_id = ?').run(tableId, memberId);
   if (r.changes === 0) throw fail('conflict', 'NOT_ON_WAITLIST', "You're not on this table's waitlist.");
+  touchTable(db, tableId);
   return { ok: true, position: null, waiting: lineLength(db, tableId) };
 }
 

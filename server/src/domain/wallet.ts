@@ -10,6 +10,7 @@ import { notify } from './notifications.js';
 import { memberRow, requireMember } from './members.js';
 import { perDb } from '../db/index.js';
 import { likePattern, searchText } from './search.js';
+import type { LedgerEntry, LedgerPage, Recipient, Recipients, WalletSummary } from 'velmora-contract/wallet';
 
 /** The club's transfer rules, kept in club_settings so the desk can change them without a release. */
 export interface WalletRules {
@@ -141,7 +142,7 @@ function clubDayOf(now: number): string {
   return dayWindow.day;
 }
 
-export function walletSummary(db: DB, memberId: number, now: number) {
+export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
   const today = clubDayOf(now);
   const f = dayFacts(today);
   const r = st(db).summary.get(today, memberId, f.from, f.to, memberId) as
@@ -194,22 +195,6 @@ interface LedgerRow {
   cp_name: string | null;
 }
 
-export interface LedgerEntry {
-  ref: string;
-  type: string;
-  direction: 'in' | 'out';
-  amount: number;
-  signed: number;
-  title: string;
-  status: string;
-  at: string;
-  day: string;
-  balanceAfter: number;
-  counterparty?: { name: string; memberId: string };
-  reason?: string;
-  note?: string;
-}
-
 /** One ledger row as the member sees it; absent facts are left out rather than sent as null. */
 export function entryOf(r: LedgerRow): LedgerEntry {
   const e: LedgerEntry = {
@@ -231,17 +216,16 @@ export function entryOf(r: LedgerRow): LedgerEntry {
   return e;
 }
 
-export function ledgerPage(db: DB, memberId: number, tab: LedgerTab, page: number, limit: number) {
+export function ledgerPage(
+  db: DB,
+  memberId: number,
+  tab: LedgerTab,
+  page: number,
+  limit: number,
+): LedgerPage {
   const rows = st(db).page[tab].all(memberId, limit + 1, (page - 1) * limit) as LedgerRow[];
   const hasMore = rows.length > limit;
   return { items: rows.slice(0, limit).map(entryOf), page, limit, hasMore };
-}
-
-export interface Recipient {
-  name: string;
-  memberId: string;
-  canReceive: boolean;
-  nickname?: string;
 }
 
 interface MemberRow {
@@ -270,7 +254,7 @@ export const payPayload = (memberId: string) => `${PAY_PREFIX}${memberId}`;
 export const SEARCH_LIMIT = 20;
 export const RECENT_LIMIT = 8;
 
-export function findRecipients(db: DB, memberId: number, q: string) {
+export function findRecipients(db: DB, memberId: number, q: string): Recipients {
   const s = st(db);
   let text = searchText(q);
   if (text.toUpperCase().startsWith(PAY_PREFIX)) text = text.slice(PAY_PREFIX.length).trim();

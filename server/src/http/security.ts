@@ -39,8 +39,8 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
 
 // ---- logs ----
 
-// Query parameters whose value is a secret: the desk key, the identity-check session, any token.
-const SECRET_PARAM = /key|token|session|secret|password/i;
+// Query parameters whose value is a secret: the desk key, the identity-check session, any token or ticket.
+const SECRET_PARAM = /key|token|ticket|session|secret|password/i;
 
 function decodedName(raw: string): string {
   try {

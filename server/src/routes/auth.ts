@@ -3,7 +3,9 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { Kyc, MemberRecord, Nullable, Ok, Instant } from '../http/schemas.js';
+import { Instant, Nullable, Ok } from 'velmora-contract/common';
+import { Kyc } from 'velmora-contract/member';
+import { OtpSent, SessionAnswer, SignInAnswer, TokenPair } from 'velmora-contract/auth';
 import { invalid } from '../domain/errors.js';
 import { sendCode, verifyCode } from '../domain/otp.js';
 import { verifyFirebaseToken } from '../domain/firebase.js';
@@ -31,18 +33,6 @@ const clientOf = (req: FastifyRequest): Client => ({
   ip: req.ip ?? '',
 });
 
-const tokenPair = { accessToken: Type.String(), refreshToken: Type.String() };
-const signInAnswer = Type.Object(
-  {
-    needsSignup: Type.Optional(Type.Boolean()),
-    signupToken: Type.Optional(Type.String()),
-    accessToken: Type.Optional(Type.String()),
-    refreshToken: Type.Optional(Type.String()),
-    member: Type.Optional(MemberRecord),
-  },
-  { additionalProperties: false },
-);
-const sessionAnswer = Type.Object({ ...tokenPair, member: MemberRecord }, { additionalProperties: false });
 const phoneField = Type.String({
   minLength: 1,
   maxLength: 20,
@@ -57,7 +47,7 @@ function open(api: Api, ctx: Ctx) {
       schema: {
         tags,
         body: Type.Object({ phone: phoneField }, { additionalProperties: false }),
-        response: { 200: Type.Object({ sent: Type.Boolean(), devCode: Type.Optional(Type.String()) }) },
+        response: { 200: OtpSent },
       },
     },
     async (req) => {
@@ -75,7 +65,7 @@ function open(api: Api, ctx: Ctx) {
           { phone: phoneField, code: Type.String({ minLength: 1, maxLength: 10 }) },
           { additionalProperties: false },
         ),
-        response: { 200: signInAnswer },
+        response: { 200: SignInAnswer },
       },
     },
     async (req) => {
@@ -96,7 +86,7 @@ function open(api: Api, ctx: Ctx) {
           { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
           { additionalProperties: false },
         ),
-        response: { 200: signInAnswer },
+        response: { 200: SignInAnswer },
       },
     },
     async (req) => phoneSignIn(ctx, verifyFirebaseToken(ctx, req.body.idToken), clientOf(req)),
@@ -111,7 +101,7 @@ function open(api: Api, ctx: Ctx) {
           { email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 200 }) },
           { additionalProperties: false },
         ),
-        response: { 200: sessionAnswer },
+        response: { 200: SessionAnswer },
       },
     },
     async (req) => emailSignIn(ctx, req.body.email, req.body.password, clientOf(req)),
@@ -133,7 +123,7 @@ function open(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: sessionAnswer },
+        response: { 200: SessionAnswer },
       },
     },
     async (req) => signIn(ctx, await signUp(ctx, req.body, clientOf(req).ip), clientOf(req)),
@@ -148,7 +138,7 @@ function open(api: Api, ctx: Ctx) {
           { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object(tokenPair, { additionalProperties: false }) },
+        response: { 200: TokenPair },
       },
     },
     async (req) => refreshSession(ctx, req.body.refreshToken, clientOf(req)),

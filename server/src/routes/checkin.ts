@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { CursorQuery, Milestone, NextCursor, Nullable, Instant, Day } from '../http/schemas.js';
+import { CursorQuery } from '../http/schemas.js';
+import { Day, Instant } from 'velmora-contract/common';
+import { CheckinAnswer, CheckinHistory, Milestone, Streak } from 'velmora-contract/checkin';
 import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/checkin.js';
 import { deskCurrent } from '../domain/desk.js';
 import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/streaks.js';
@@ -28,17 +30,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            already: Type.Boolean(),
-            streak: Type.Integer(),
-            bonus: Type.Integer(),
-            nextMilestone: Nullable(Milestone),
-            at: Instant,
-            method: Type.String({ description: 'qr or code' }),
-            balance: Type.Integer(),
-          }),
-        },
+        response: { 200: CheckinAnswer },
       },
     },
     async (req) => checkInAtDesk(ctx, me(req), req.body, req.ip),
@@ -54,19 +46,7 @@ function member(api: Api, ctx: Ctx) {
           { month: Type.Optional(Type.String({ maxLength: 16, description: 'YYYY-MM' })) },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            current: Type.Integer(),
-            best: Type.Integer(),
-            total: Type.Integer(),
-            checkedInToday: Type.Boolean(),
-            lastCheckIn: Nullable(Day),
-            next: Nullable(Milestone),
-            milestones: Type.Array(Milestone),
-            month: Type.String(),
-            days: Type.Array(Type.Object({ day: Day, method: Type.String(), bonus: Type.Integer() })),
-          }),
-        },
+        response: { 200: Streak },
       },
     },
     async (req) => streakRecord(ctx.db, me(req), ctx.now(), req.query.month),
@@ -82,20 +62,7 @@ function member(api: Api, ctx: Ctx) {
           30,
           Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'nextCursor of the previous page' }),
         ),
-        response: {
-          200: Type.Object({
-            items: Type.Array(
-              Type.Object({
-                day: Day,
-                at: Instant,
-                method: Type.String(),
-                streak: Type.Integer(),
-                bonus: Type.Integer(),
-              }),
-            ),
-            nextCursor: NextCursor,
-          }),
-        },
+        response: { 200: CheckinHistory },
       },
     },
     async (req) => checkinHistory(ctx.db, me(req), req.query.limit, req.query.before),

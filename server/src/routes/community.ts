@@ -2,7 +2,19 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { NextCursor, NoFields, Nullable, Ok, bodyless, Instant } from '../http/schemas.js';
+import { NoFields, bodyless } from '../http/schemas.js';
+import { Instant, Ok } from 'velmora-contract/common';
+import {
+  AllRead,
+  AnnouncementAnswer,
+  Announcements,
+  FriendAccepted,
+  FriendRemoved,
+  FriendRequested,
+  Friends,
+  Inbox,
+  NotificationDeleted,
+} from 'velmora-contract/community';
 import { invalid, notFound } from '../domain/errors.js';
 import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/friends.js';
 import {
@@ -30,58 +42,6 @@ const tags = ['community'];
 const Id = Type.String({ minLength: 1, maxLength: 40 });
 const IdParam = Type.Object({ id: Id });
 const Category = Type.Union(CATEGORIES.map((c) => Type.Literal(c)));
-
-/** Another member as a friends list shows them; also a recipient record for a transfer. */
-const Card = Type.Object({
-  name: Type.String(),
-  nickname: Nullable(Type.String()),
-  memberId: Type.String(),
-  avatar: Nullable(Type.String()),
-  canReceive: Type.Boolean(),
-});
-const Request = Type.Object({ id: Type.String(), member: Card, createdAt: Instant });
-const Friends = Type.Object({
-  friends: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      member: Card,
-      presence: Type.Object({
-        status: Type.String({ description: 'at_table, in_club or away' }),
-        atClub: Type.Boolean(),
-        table: Type.Optional(Type.String()),
-      }),
-      since: Nullable(Instant),
-    }),
-  ),
-  requests: Type.Object({ incoming: Type.Array(Request), outgoing: Type.Array(Request) }),
-});
-const FriendRequested = Type.Object({
-  ok: Type.Boolean(),
-  status: Type.String({ description: 'pending, or accepted when the other member had already asked' }),
-  id: Type.String(),
-  member: Card,
-});
-
-const Notification = Type.Object({
-  _id: Type.String(),
-  category: Type.String(),
-  title: Type.String(),
-  body: Type.Optional(Type.String()),
-  createdAt: Instant,
-  readAt: Type.Optional(Instant),
-  data: Type.Optional(Type.Unknown()),
-});
-
-const AnnouncementSummary = {
-  id: Type.String(),
-  tag: Type.String(),
-  title: Type.String(),
-  summary: Type.String(),
-  pinned: Type.Boolean(),
-  sentAt: Instant,
-  publishedAt: Instant,
-  bannerUrl: Type.Optional(Type.String()),
-};
 
 /** Friends, the inbox and the club's announcements (with the banners this server serves itself). */
 function member(api: Api, ctx: Ctx) {
@@ -123,7 +83,7 @@ function member(api: Api, ctx: Ctx) {
         tags,
         params: IdParam,
         body: NoFields,
-        response: { 200: Type.Object({ ok: Type.Boolean(), id: Type.String(), status: Type.String() }) },
+        response: { 200: FriendAccepted },
       },
     },
     async (req) => ({ ok: true, ...acceptFriend(ctx.db, me(req), req.params.id, ctx.now()) }),
@@ -135,7 +95,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         params: IdParam,
-        response: { 200: Type.Object({ ok: Type.Boolean(), id: Type.String(), was: Type.String() }) },
+        response: { 200: FriendRemoved },
       },
     },
     async (req) => ({ ok: true, ...removeFriend(ctx.db, me(req), req.params.id) }),
@@ -156,13 +116,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            items: Type.Array(Notification),
-            unread: Type.Integer(),
-            nextCursor: NextCursor,
-          }),
-        },
+        response: { 200: Inbox },
       },
     },
     async (req) => inbox(ctx.db, me(req), req.query),
@@ -174,7 +128,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         params: Type.Object({ _id: Id }),
-        response: { 200: Type.Object({ ok: Type.Boolean(), unread: Type.Integer() }) },
+        response: { 200: NotificationDeleted },
       },
     },
     async (req) => {
@@ -208,9 +162,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         body: NoFields,
-        response: {
-          200: Type.Object({ ok: Type.Boolean(), marked: Type.Integer(), unread: Type.Integer() }),
-        },
+        response: { 200: AllRead },
       },
     },
     async (req) => ({ ok: true, marked: markAllRead(ctx.db, me(req), ctx.now()), unread: 0 }),
@@ -226,7 +178,7 @@ function member(api: Api, ctx: Ctx) {
           { limit: Type.Integer({ minimum: 1, maximum: 50, default: 20 }) },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ items: Type.Array(Type.Object(AnnouncementSummary)) }) },
+        response: { 200: Announcements },
       },
     },
     async (req) => ({
@@ -240,9 +192,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         params: IdParam,
-        response: {
-          200: Type.Object({ announcement: Type.Object({ ...AnnouncementSummary, body: Type.String() }) }),
-        },
+        response: { 200: AnnouncementAnswer },
       },
     },
     async (req) => ({

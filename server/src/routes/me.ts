@@ -2,7 +2,15 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { MemberRecord, Ok, Prefs, Instant } from '../http/schemas.js';
+import { Ok } from 'velmora-contract/common';
+import {
+  Devices,
+  KycStart,
+  MemberAnswer,
+  NicknameAvailability,
+  PrefsAnswer,
+  SignedOutOthers,
+} from 'velmora-contract/member';
 import { memberJson, memberRow } from '../domain/members.js';
 import { GAME_KEYS } from '../domain/tables.js';
 import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/profile.js';
@@ -12,16 +20,6 @@ import { revokeAllDevices } from '../domain/sign_in.js';
 import { refuseWhenLimited, take } from '../domain/limits.js';
 
 const tags = ['me'];
-const MemberAnswer = Type.Object({ member: MemberRecord });
-const Device = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  userAgent: Type.String(),
-  ip: Type.Optional(Type.String()),
-  createdAt: Instant,
-  lastActiveAt: Instant,
-  current: Type.Boolean(),
-});
 
 function member(api: Api, ctx: Ctx) {
   api.get('/me', { schema: { tags, response: { 200: MemberAnswer } } }, async (req) => ({
@@ -66,13 +64,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            available: Type.Boolean(),
-            suggestions: Type.Array(Type.String()),
-            reason: Type.Optional(Type.String()),
-          }),
-        },
+        response: { 200: NicknameAvailability },
       },
     },
     async (req) => {
@@ -90,7 +82,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         body: Type.Optional(Type.Object({}, { additionalProperties: true })),
-        response: { 200: Type.Object({ url: Type.String() }) },
+        response: { 200: KycStart },
       },
     },
     async (req) => {
@@ -122,19 +114,15 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ prefs: Prefs }) },
+        response: { 200: PrefsAnswer },
       },
     },
     async (req) => updatePrefs(ctx.db, me(req), req.body),
   );
 
-  api.get(
-    '/me/devices',
-    { schema: { tags, response: { 200: Type.Object({ devices: Type.Array(Device) }) } } },
-    async (req) => ({
-      devices: listDevices(ctx, me(req), req.auth!.deviceId),
-    }),
-  );
+  api.get('/me/devices', { schema: { tags, response: { 200: Devices } } }, async (req) => ({
+    devices: listDevices(ctx, me(req), req.auth!.deviceId),
+  }));
 
   api.delete(
     '/me/devices/:id',
@@ -157,7 +145,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         body: Type.Optional(Type.Object({}, { additionalProperties: true })),
-        response: { 200: Type.Object({ ok: Type.Boolean(), signedOut: Type.Integer() }) },
+        response: { 200: SignedOutOthers },
       },
     },
     async (req) => ({ ok: true, signedOut: revokeAllDevices(ctx, me(req), req.auth!.deviceId) }),

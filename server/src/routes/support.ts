@@ -2,7 +2,17 @@ import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { CursorQuery, NextCursor, Nullable, bodyless, Instant } from '../http/schemas.js';
+import { CursorQuery, bodyless } from '../http/schemas.js';
+import { Nullable, Instant } from 'velmora-contract/common';
+import {
+  Faq,
+  Ticket,
+  TicketAnswer,
+  TicketDetail,
+  TicketList,
+  TicketOpened,
+  TicketSummary,
+} from 'velmora-contract/support';
 import {
   DESCRIPTION_MAX,
   MESSAGE_MAX,
@@ -26,32 +36,6 @@ const RefParam = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 40 })
 const TicketCategory = Type.Union(TICKET_CATEGORIES.map((c) => Type.Literal(c)));
 const StaffName = Type.Optional(Type.String({ minLength: 1, maxLength: 60 }));
 
-const summary = {
-  ref: Type.String(),
-  subject: Type.String(),
-  category: Type.String(),
-  categoryLabel: Type.String(),
-  status: Type.String({ description: 'open, answered or resolved' }),
-  createdAt: Instant,
-  updatedAt: Instant,
-  resolvedAt: Type.Optional(Instant),
-  relatedRef: Type.Optional(Type.String()),
-};
-const Message = Type.Object({
-  id: Type.Integer(),
-  authorKind: Type.String(),
-  authorName: Type.String(),
-  body: Type.String(),
-  createdAt: Instant,
-});
-// A long thread shows its newest messages; `earlierLeftOut` says older ones were left out.
-const thread = {
-  messages: Type.Array(Message),
-  earlierLeftOut: Type.Optional(Type.Literal(true)),
-};
-const Ticket = Type.Object({ ...summary, ...thread });
-const TicketAnswer = Type.Object({ ok: Type.Boolean(), ticket: Ticket });
-
 /** Help: the FAQ and members' tickets; staff answer and resolve them. */
 function member(api: Api, ctx: Ctx) {
   api.get(
@@ -64,9 +48,7 @@ function member(api: Api, ctx: Ctx) {
           { q: Type.Optional(Type.String({ maxLength: 500 })) },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({ items: Type.Array(Type.Object({ q: Type.String(), a: Type.String() })) }),
-        },
+        response: { 200: Faq },
       },
     },
     async (req) => ({ items: searchFaq(ctx.db, req.query.q) }),
@@ -78,7 +60,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         querystring: CursorQuery(TICKETS_MAX),
-        response: { 200: Type.Object({ items: Type.Array(Type.Object(summary)), nextCursor: NextCursor }) },
+        response: { 200: TicketList },
       },
     },
     async (req) => listTickets(ctx.db, me(req), req.query.limit, req.query.before),
@@ -98,7 +80,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 201: Type.Object({ ok: Type.Boolean(), ref: Type.String(), ticket: Ticket }) },
+        response: { 201: TicketOpened },
       },
     },
     async (req, reply) => {
@@ -114,7 +96,7 @@ function member(api: Api, ctx: Ctx) {
 
   api.get(
     '/support/tickets/:ref',
-    { schema: { tags, params: RefParam, response: { 200: Type.Object({ ticket: Ticket }) } } },
+    { schema: { tags, params: RefParam, response: { 200: TicketDetail } } },
     async (req) => ({ ticket: getTicket(ctx.db, me(req), req.params.ref) }),
   );
 
@@ -144,8 +126,7 @@ function member(api: Api, ctx: Ctx) {
 }
 
 const StaffTicket = Type.Object({
-  ...summary,
-  ...thread,
+  ...Ticket.properties,
   member: Type.Object({ memberId: Type.String(), name: Type.String() }),
   relatedEntry: Nullable(
     Type.Object({
@@ -178,7 +159,9 @@ function staff(api: Api, ctx: Ctx) {
           { additionalProperties: false },
         ),
         response: {
-          200: Type.Object({ items: Type.Array(Type.Object({ ...summary, memberId: Type.String() })) }),
+          200: Type.Object({
+            items: Type.Array(Type.Object({ ...TicketSummary.properties, memberId: Type.String() })),
+          }),
         },
       },
     },

@@ -4,6 +4,7 @@ import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/updates.js';
 import { fail } from '../domain/errors.js';
+import { UpdateManifest } from 'velmora-contract/updates';
 
 // Plain JSON Schema rather than TypeBox, so the reply stays typed for a stream.
 const PACKAGE_BYTES = { type: 'string', format: 'binary' };
@@ -18,17 +19,7 @@ function open(api: Api, ctx: Ctx) {
       schema: {
         tags: ['updates'],
         summary: 'The update manifest the app checks',
-        response: {
-          200: Type.Object({
-            versionCode: Type.Integer(),
-            minVersionCode: Type.Integer(),
-            versionName: Type.String(),
-            notes: Type.Optional(Type.String()),
-            url: Type.String(),
-            sha256: Type.String(),
-            size: Type.Integer(),
-          }),
-        },
+        response: { 200: UpdateManifest },
         querystring: Type.Object(
           { t: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$' })) },
           { additionalProperties: false },

@@ -7,9 +7,11 @@ import { me } from '../http/auth.js';
 import { findRecipients, ledgerPage, receiveCode, walletSummary } from '../domain/wallet.js';
 import { checkKey, NOTE_MAX } from '../domain/transfer.js';
 import { transferGrouped } from '../domain/transfer_thread.js';
-import { LedgerEntry, Receipt, Recipient, WalletSummary } from './wallet/schemas.js';
+import { LedgerPage, ReceiveQr, Recipients, TransferAnswer, WalletSummary } from 'velmora-contract/wallet';
 import { walletStaff } from './wallet/staff.js';
 import { notFound } from '../domain/errors.js';
+import { touchMember } from '../domain/live.js';
+import { memberByPublicId } from '../domain/members.js';
 
 const tags = ['wallet'];
 
@@ -73,14 +75,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            items: Type.Array(LedgerEntry),
-            page: Type.Integer(),
-            limit: Type.Integer(),
-            hasMore: Type.Boolean(),
-          }),
-        },
+        response: { 200: LedgerPage },
       },
     },
     async (req) => {
@@ -105,7 +100,7 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ results: Type.Array(Recipient), recent: Type.Array(Recipient) }) },
+        response: { 200: Recipients },
       },
     },
     async (req) => findRecipients(ctx.db, me(req), req.query.q),
@@ -135,13 +130,19 @@ function member(api: Api, ctx: Ctx) {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ receipt: Receipt }) },
+        response: { 200: TransferAnswer },
       },
     },
     async (req, reply) => {
       const key = checkKey(req.headers['idempotency-key']);
       const answer = await transferGrouped(ctx.db, me(req), key, req.body, ctx.now());
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
+      // Transfers commit on a connection of their own, so both sides' live channels are told from here.
+      if (answer.status < 300 && !answer.replayed) {
+        touchMember(ctx.db, me(req));
+        const to = memberByPublicId(ctx.db, req.body.to);
+        if (to) touchMember(ctx.db, to.id);
+      }
       // The stored text itself, so a replay is byte for byte the first answer.
       return (reply as FastifyReply)
         .code(answer.status)
@@ -156,15 +157,7 @@ function member(api: Api, ctx: Ctx) {
       schema: {
         tags,
         summary: "The member's own pay code, a PNG data URL of the VLM-PAY payload",
-        response: {
-          200: Type.Object({
-            png: Type.String({ description: 'data:image/png;base64,…' }),
-            qr: Type.String({ description: 'The same image' }),
-            payload: Type.String(),
-            memberId: Type.String(),
-            name: Type.String(),
-          }),
-        },
+        response: { 200: ReceiveQr },
       },
     },
     async (req) => {

@@ -1,30 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { num, objOrNull, str, strOrNull, type Json } from '../json';
+import type { Entry } from '../../data/wallet';
 import { body, mono, palette, radius, space, withAlpha } from '../theme';
 import { Avatar } from './Avatar';
 import { signed, timeAgo, typeLabel } from '../format';
 
 export interface TxnRowProps {
-  entry: Json;
+  entry: Entry;
   onTap?: (() => void) | null;
 }
 
 /** One ledger line: who or what, reference and time, and the signed amount. */
 export function TxnRow({ entry, onTap }: TxnRowProps) {
-  const incoming = str(entry, 'direction', '') === 'in';
-  const type = str(entry, 'type', '');
+  const incoming = entry.direction === 'in';
+  const type = entry.type;
   // A row with no title would be a blank line; the kind of movement says at least what it was.
-  const title = str(entry, 'title', '') || typeLabel(type);
-  const meta = `${str(entry, 'ref', '')} · ${timeAgo(strOrNull(entry, 'at'))}`;
-  const amount = signed(num(entry, 'signed', 0));
+  const title = entry.title || typeLabel(type);
+  const meta = `${entry.ref} · ${timeAgo(entry.at)}`;
+  const amount = signed(entry.signed);
   const tone = incoming ? palette.successSoft : palette.dangerSoft;
 
   let lead;
   if (type === 'transfer') {
-    const cp = objOrNull(entry, 'counterparty');
-    lead = <Avatar name={cp ? strOrNull(cp, 'name') : null} size={40} />;
+    lead = <Avatar name={entry.counterparty?.name ?? null} size={40} />;
   } else {
     const icon = type === 'bonus' ? 'local-fire-department' : incoming ? 'add' : 'remove';
     lead = (

@@ -2,8 +2,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
-import { objOrNull } from '../../core/json';
+import { emailSignIn } from '../../data/auth';
 import { popWithResult } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
@@ -18,10 +17,7 @@ export function EmailLoginScreen() {
 
   const signIn = useAction(
     async () => {
-      const response = await app.api.post(EP.auth.emailLogin, { email: email.trim(), password });
-      // Always a member's sign-in here; an answer without one is a failure, not a half session.
-      if (!objOrNull(response, 'member')) throw new Error('sign-in answer without a member');
-      await app.setSession(response);
+      await app.setSession(await emailSignIn(app.api, email, password));
     },
     { onSuccess: () => goHome(app), onError: showErr },
   );

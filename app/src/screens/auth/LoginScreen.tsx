@@ -3,9 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
 import { isFirebaseReady } from '../../core/firebase_flag';
-import { str, type Json } from '../../core/json';
+import { sendCode, verifiedPhoneSignIn, type SignIn } from '../../data/auth';
 import { push, type ScreenProps } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
@@ -18,7 +17,7 @@ import { finishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
 
-type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; response: Json };
+type Sent = { otp: true; attempt?: string; devCode?: string } | { otp: false; response: SignIn };
 
 export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const app = useAppStateOnce();
@@ -40,14 +39,13 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const send = useAction(
     async (phone: string): Promise<Sent> => {
       if (!isFirebaseReady()) {
-        const response = await app.api.post(EP.auth.otpSend, { phone });
-        return { otp: true, devCode: str(response, 'devCode') };
+        return { otp: true, ...(await sendCode(app.api, phone)) };
       }
       const phoneAuth = new PhoneAuth();
       const idToken = await phoneAuth.send(phone);
       if (idToken == null) return { otp: true, attempt: keepAttempt(phoneAuth) };
       // The service verified the number by itself: no code to type.
-      return { otp: false, response: await app.api.post(EP.auth.firebase, { idToken }) };
+      return { otp: false, response: await verifiedPhoneSignIn(app.api, idToken) };
     },
     {
       onSuccess: async (sent) => {

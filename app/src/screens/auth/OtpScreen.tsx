@@ -4,8 +4,13 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import { int, isObj, str, type Json } from '../../core/json';
+import {
+  sendCode,
+  triesLeft as triesLeftOf,
+  verifiedPhoneSignIn,
+  verifyCode,
+  type SignIn,
+} from '../../data/auth';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { attemptFor } from '../../core/phone_auth';
@@ -21,9 +26,7 @@ const RESEND_SECONDS = 30;
 /** The message under the boxes for a failed check. */
 export function otpErrorText(error: ApiError): string {
   if (error.code === 'OTP_INVALID') {
-    const details = error.details;
-    const triesLeft =
-      isObj(details) && Number.isInteger(details.triesLeft) ? int(details, 'triesLeft') : null;
+    const triesLeft = triesLeftOf(error.details);
     return triesLeft == null ? "That code didn't match." : `That code didn't match. ${triesLeft} tries left.`;
   }
   return error.message;
@@ -59,10 +62,10 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
   };
 
   const login = useAction(
-    async (codeNow: string, idToken?: string): Promise<Json> => {
-      if (phoneAuth == null) return app.api.post(EP.auth.otpVerify, { phone, code: codeNow });
+    async (codeNow: string, idToken?: string): Promise<SignIn> => {
+      if (phoneAuth == null) return verifyCode(app.api, phone, codeNow);
       const token = idToken ?? (await phoneAuth.verify(codeNow));
-      return app.api.post(EP.auth.firebase, { idToken: token });
+      return verifiedPhoneSignIn(app.api, token);
     },
     {
       onSuccess: (response) => finishLogin(app, response, mounted),
@@ -82,8 +85,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
   const resend = useAction(
     async (): Promise<{ idToken?: string | null; devCode?: string }> => {
       if (phoneAuth) return { idToken: await phoneAuth.send(phone) };
-      const response = await app.api.post(EP.auth.otpSend, { phone });
-      return { devCode: str(response, 'devCode') };
+      return sendCode(app.api, phone);
     },
     {
       onSuccess: ({ idToken, devCode }) => {

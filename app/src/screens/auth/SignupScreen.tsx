@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import type { Json } from '../../core/json';
+import { signUp } from '../../data/auth';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
@@ -14,15 +13,6 @@ import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core
 import { goHome } from '../routing';
 
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
-
-/** The signup body: optional fields only when filled, the referral code in capitals. */
-export function signupBody(signupToken: string, fullName: string, email: string, referral: string): Json {
-  const body: Json = { signupToken, fullName: fullName.trim() };
-  if (email.trim()) body.email = email.trim();
-  if (referral.trim()) body.referralCode = referral.trim().toUpperCase();
-  body.consent = true;
-  return body;
-}
 
 const unknownReferral = (e: unknown) => e != null && ApiError.from(e).code === 'REFERRAL_NOT_FOUND';
 
@@ -38,8 +28,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
 
   const signup = useAction(
     async () => {
-      const response = await app.api.post(EP.auth.signup, signupBody(signupToken, fullName, email, referral));
-      await app.setSession(response);
+      await app.setSession(await signUp(app.api, { signupToken, fullName, email, referral }));
     },
     {
       onSuccess: () => goHome(app),

@@ -7,7 +7,6 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { bool, int, num, objOrNull } from '../../core/json';
 import { popWithResult, replace, type ScreenProps } from '../../core/nav';
 import { useAppSelector } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
@@ -17,10 +16,7 @@ import { milestoneProgress } from './calendar';
 export function CheckinResult({ route }: ScreenProps<'CheckinResult'>) {
   const outcome = route.params.result;
   const firstName = useAppSelector((s) => s.firstName);
-  const already = bool(outcome, 'already');
-  const streak = int(outcome, 'streak', 0);
-  const bonus = num(outcome, 'bonus', 0);
-  const next = objOrNull(outcome, 'nextMilestone');
+  const { already, streak, bonus, nextMilestone: next } = outcome;
   const progress = milestoneProgress(outcome);
 
   const [scale] = useState(() => new Animated.Value(0.8));
@@ -63,7 +59,7 @@ export function CheckinResult({ route }: ScreenProps<'CheckinResult'>) {
               <MaterialIcons name="local-fire-department" size={20} color={palette.warning} />
               <Text style={[body(15, 600), styles.flex]}>{`${streak}-day streak`}</Text>
               {next ? (
-                <Text style={body(13, 500, palette.textMuted)}>{`Next: ${int(next, 'days', 0)} days`}</Text>
+                <Text style={body(13, 500, palette.textMuted)}>{`Next: ${next.days} days`}</Text>
               ) : null}
             </View>
             <View
@@ -76,7 +72,7 @@ export function CheckinResult({ route }: ScreenProps<'CheckinResult'>) {
             </View>
             {next ? (
               <Text style={body(13, 400, palette.textMuted)}>
-                {`Day ${int(next, 'days', 0)} reward: ◉ ${chips(num(next, 'bonus', 0))}`}
+                {`Day ${next.days} reward: ◉ ${chips(next.bonus)}`}
               </Text>
             ) : null}
           </Panel>

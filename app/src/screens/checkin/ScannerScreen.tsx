@@ -14,8 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import { int, isObj, type Json } from '../../core/json';
+import { alreadyOutcome, checkIn as sendCheckIn, type CheckinOutcome, type Proof } from '../../data/checkin';
 import { popWithResult, replace } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { useAction } from '../../core/screen_data';
@@ -33,15 +32,13 @@ const REFUSALS: Record<string, string> = {
   KYC_REQUIRED: 'Verify your KYC before checking in.',
 };
 
-type Proof = { code: string; payload?: undefined } | { payload: string; code?: undefined };
-
 // The check-in is recorded once the club answers; a member refresh that then fails must not turn it
 // into an error, so the balance falls back to the one the answer carries.
-async function followBalance(app: AppState, outcome: Json): Promise<void> {
+async function followBalance(app: AppState, outcome: CheckinOutcome): Promise<void> {
   try {
     await app.refreshMe();
   } catch {
-    if (typeof outcome.balance === 'number') app.setBalance(int(outcome, 'balance', app.balance));
+    if (outcome.balance !== null) app.setBalance(outcome.balance);
   }
 }
 
@@ -55,9 +52,8 @@ export function ScannerScreen() {
   const checkIn = useAction(
     async (proof: Proof) => {
       haptics.light();
-      const body: Json = proof.payload != null ? { payload: proof.payload } : { code: proof.code };
       try {
-        const outcome = await app.api.post(EP.checkin.scan, body);
+        const outcome = await sendCheckIn(app.api, proof);
         await followBalance(app, outcome);
         return outcome;
       } catch (e) {
@@ -73,7 +69,7 @@ export function ScannerScreen() {
       onError: (e) => {
         const err = ApiError.from(e);
         if (err.code === 'ALREADY_CHECKED_IN') {
-          const result: Json = { already: true, ...(isObj(err.details) ? err.details : {}) };
+          const result = alreadyOutcome(err.details);
           replace('CheckinResult', { result });
           return;
         }

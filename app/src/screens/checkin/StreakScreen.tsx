@@ -4,9 +4,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { EP } from '../../core/endpoints';
 import { chips, signed, timeAgo } from '../../core/format';
-import { int, list, num, str, type Json } from '../../core/json';
+import { streakAndHistory, type PastCheckin, type Streak } from '../../data/checkin';
 import { popWithResult } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
@@ -24,8 +23,8 @@ import {
 } from './calendar';
 
 interface StreakData {
-  streak: Json;
-  history: Json[];
+  streak: Streak;
+  history: PastCheckin[];
 }
 
 export function StreakScreen() {
@@ -34,17 +33,7 @@ export function StreakScreen() {
   const param = monthParam(month);
 
   // The previous month's record stays on the new grid until its own answer arrives.
-  const load = useLoad<StreakData>(
-    async () => {
-      const [streak, history] = await Promise.all([
-        app.api.get(EP.checkin.streak, { month: param }),
-        app.api.get(EP.checkin.history),
-      ]);
-      return { streak, history: list(history, 'items') };
-    },
-    [param],
-    { onError: showErr },
-  );
+  const load = useLoad<StreakData>(() => streakAndHistory(app.api, param), [param], { onError: showErr });
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -74,8 +63,7 @@ function StreakBody({
   month: YearMonth;
   onMonth: (d: number) => void;
 }) {
-  const current = int(data.streak, 'current', 0);
-  const milestones = list(data.streak, 'milestones');
+  const { current, milestones } = data.streak;
   return (
     <>
       <View style={styles.current}>
@@ -85,17 +73,17 @@ function StreakBody({
       {milestones.length ? (
         <View style={styles.milestones}>
           {milestones.map((m, i) => {
-            const reached = current >= int(m, 'days', 0);
+            const reached = current >= m.days;
             return (
               <View
                 key={i}
                 style={styles.milestone}
-                accessibilityLabel={`${int(m, 'days', 0)} days${reached ? ', reached' : ''}`}
+                accessibilityLabel={`${m.days} days${reached ? ', reached' : ''}`}
               >
                 <View style={[styles.milestoneDot, reached ? styles.reached : styles.ahead]}>
-                  <Text style={mono(14, 700, reached ? palette.ink : palette.text)}>{int(m, 'days', 0)}</Text>
+                  <Text style={mono(14, 700, reached ? palette.ink : palette.text)}>{m.days}</Text>
                 </View>
-                <Text style={mono(12, 500, palette.textMuted)}>{`◉ ${chips(num(m, 'bonus', 0))}`}</Text>
+                <Text style={mono(12, 500, palette.textMuted)}>{`◉ ${chips(m.bonus)}`}</Text>
               </View>
             );
           })}
@@ -110,10 +98,10 @@ function StreakBody({
       {data.history.map((h, i) => (
         <View key={i} style={styles.historyRow}>
           <View style={styles.flex}>
-            <Text style={body(15, 500)}>{timeAgo(str(h, 'at'))}</Text>
-            <Text style={mono(12, 500, palette.textMuted)}>{str(h, 'method', 'qr').toUpperCase()}</Text>
+            <Text style={body(15, 500)}>{timeAgo(h.at)}</Text>
+            <Text style={mono(12, 500, palette.textMuted)}>{h.method.toUpperCase()}</Text>
           </View>
-          <Text style={mono(15, 600, palette.successSoft)}>{signed(num(h, 'bonus', 0))}</Text>
+          <Text style={mono(15, 600, palette.successSoft)}>{signed(h.bonus)}</Text>
         </View>
       ))}
     </>

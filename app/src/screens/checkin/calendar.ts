@@ -1,6 +1,6 @@
 // The streak page's month arithmetic and the check-in page's small rules, kept free of React so they
 // can be checked case by case.
-import { int, list, objOrNull, str, type Json } from '../../core/json';
+import type { CheckinOutcome, Streak } from '../../data/checkin';
 
 /** A calendar month; `month` runs 1..12. */
 export interface YearMonth {
@@ -69,10 +69,9 @@ export function calendarCells(ym: YearMonth): (number | null)[] {
 export const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
 
 /** Day-of-month numbers of the streak record's `days` entries (only the day of the month counts). */
-export function checkedDays(streak: Json | null): Set<number> {
+export function checkedDays(streak: Streak | null): Set<number> {
   const out = new Set<number>();
-  for (const entry of list(streak, 'days')) {
-    const text = str(entry, 'day');
+  for (const { day: text } of streak?.days ?? []) {
     // A calendar date is read as written; a date-time goes through local time.
     const plain = /^\d{4}-\d{2}-(\d{2})$/.exec(text);
     if (plain) {
@@ -86,10 +85,9 @@ export function checkedDays(streak: Json | null): Set<number> {
 }
 
 /** Share of the way to the next milestone, 0..1; without one, full for any streak of at least a day. */
-export function milestoneProgress(outcome: Json): number {
-  const streak = int(outcome, 'streak', 0);
-  const next = objOrNull(outcome, 'nextMilestone');
-  const days = next ? int(next, 'days', -1) : -1;
+export function milestoneProgress(outcome: Pick<CheckinOutcome, 'streak' | 'nextMilestone'>): number {
+  const { streak, nextMilestone: next } = outcome;
+  const days = next ? next.days : -1;
   const target = days > 0 ? days : Math.min(999, Math.max(1, streak));
   return Math.min(1, Math.max(0, streak / target));
 }

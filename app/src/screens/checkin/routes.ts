@@ -1,11 +1,10 @@
 // Checking in at the front desk: the scanner, its result, and the streak.
 import { lazyArea } from '../../core/lazy_area';
-import type { Json } from '../../core/json';
+import type { CheckinOutcome } from '../../data/checkin';
 
 export type CheckinRoutes = {
   Scanner: undefined;
-  /** `result`: the check-in answer as the club sent it. */
-  CheckinResult: { result: Json };
+  CheckinResult: { result: CheckinOutcome };
   Streak: undefined;
 };
 

@@ -1,6 +1,6 @@
 // Tab 0: the member's dashboard, fetched in one parallel load and redrawn from the session state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { body, display, mono, palette, radius, space, withAlpha } from '../../co
 import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow, usePullRefresh } from '../../core/widgets';
 import { useShell } from '../shell/shell_context';
 import { TableCard } from '../tables/TableCard';
+import { useLiveTables } from '../tables/live_tables';
 import { showTxn } from '../wallet/TxnSheet';
 import { BalanceCard } from './BalanceCard';
 import { badgeText, greeting } from './greeting';
@@ -42,6 +43,9 @@ export function HomeScreen() {
     { initial: warm?.value },
   );
   const d = load.data;
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const liveTables = useLiveTables(d?.tables ?? null, reread) ?? [];
 
   const toWallet = () => shell?.go(2);
   useTabReturn(load.reload);
@@ -136,7 +140,7 @@ export function HomeScreen() {
               ))}
             </View>
 
-            {d.tables.length > 0 ? (
+            {liveTables.length > 0 ? (
               <View style={styles.section}>
                 <SectionTitle title="Live at the club" action="All tables" onAction={() => shell?.go(1)} />
                 <ScrollView
@@ -145,7 +149,7 @@ export function HomeScreen() {
                   style={styles.strip}
                   contentContainerStyle={styles.stripContent}
                 >
-                  {d.tables.map((t, i) => (
+                  {liveTables.map((t, i) => (
                     <View key={str(t, 'id', String(i))} style={styles.tableCard}>
                       <TableCard table={t} fill />
                     </View>

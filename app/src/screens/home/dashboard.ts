@@ -2,12 +2,13 @@
 // time, the shell's code and then this load are under way, so Home draws its content on arrival.
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
+import { entryOf, type Entry } from '../../data/wallet';
 import type { AppState } from '../../core/state';
 
 export interface Dashboard {
   wallet: Json;
   tables: Json[];
-  recent: Json[];
+  recent: Entry[];
   streak: Json;
   announcements: Json[];
 }
@@ -31,7 +32,7 @@ export async function loadDashboard(app: AppState): Promise<Dashboard> {
   return {
     wallet,
     tables: list(tables, 'tables'),
-    recent: list(ledger, 'items').slice(0, 3),
+    recent: list(ledger, 'items').slice(0, 3).map(entryOf),
     streak,
     announcements: list(news, 'items'),
   };

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { EP } from '../../core/endpoints';
-import { int, obj, str } from '../../core/json';
+import { startKyc } from '../../data/kyc';
+import { kycOf } from '../../data/member';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
@@ -53,17 +53,14 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
 
   const start = useAction(
     async () => {
-      const response = await app.api.post(EP.me.kycStart, {});
-      const url = str(response, 'url');
-      if (!url) throw new Error('no DigiLocker address in the answer');
-      await openUrl(url);
+      await openUrl(await startKyc(app.api));
     },
     { onError: showErr },
   );
   const busy = start.busy;
   const _start = () => void start.run();
 
-  const kyc = obj(member, 'kyc');
+  const kyc = kycOf(member);
   const next = () => leaveIdentityCheck(app);
 
   let content: React.ReactNode;
@@ -97,7 +94,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
     );
     buttons = <GoldButton label="Continue" height={52} onTap={next} />;
   } else {
-    const reason = str(kyc, 'rejectReason') || 'Verification failed';
+    const reason = kyc.rejectReason || 'Verification failed';
     content = (
       <StatusCard
         icon="close"
@@ -109,7 +106,7 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
     buttons =
       status === 'rejected' ? (
         <>
-          {int(kyc, 'attempts') < MAX_ATTEMPTS ? (
+          {kyc.attempts < MAX_ATTEMPTS ? (
             <GoldButton label="Edit & retry" height={52} loading={busy} onTap={_start} />
           ) : null}
           <TextLink label="Contact support later" onPress={next} style={styles.later} />

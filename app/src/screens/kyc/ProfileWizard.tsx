@@ -3,8 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { EP } from '../../core/endpoints';
-import { bool, isObj } from '../../core/json';
+import { nicknameAvailability, saveProfile } from '../../data/kyc';
 import { enterShell } from '../routing';
 import { Paper } from '../../core/paper';
 import { useAction, useLoad } from '../../core/screen_data';
@@ -50,13 +49,7 @@ export function ProfileWizard() {
   const check = useLoad(
     async (): Promise<NickCheck | null> => {
       if (query == null) return null;
-      const response = await app.api.get(EP.me.nicknameAvailable, { q: query });
-      const list = isObj(response) && Array.isArray(response.suggestions) ? response.suggestions : [];
-      return {
-        text: query,
-        available: bool(response, 'available'),
-        suggestions: list.filter((s): s is string => typeof s === 'string'),
-      };
+      return { text: query, ...(await nicknameAvailability(app.api, query)) };
     },
     [query],
     // Nothing to ask about until a text has rested.
@@ -72,7 +65,7 @@ export function ProfileWizard() {
 
   const finish = useAction(
     async () => {
-      await app.api.patch(EP.me.update, { nickname, preferredGames: games });
+      await saveProfile(app.api, { nickname, preferredGames: games });
       await app.refreshMe();
     },
     { onSuccess: enterShell, onError: showErr },

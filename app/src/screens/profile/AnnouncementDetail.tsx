@@ -3,16 +3,14 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
-import { str, strOrNull } from '../../core/json';
+import { announcement } from '../../data/community';
 import type { ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, radius, space } from '../../core/theme';
 import { Badge2 } from '../../core/widgets';
 import { tagLabel } from './labels';
-import { unwrap } from './tickets';
 import { CentredMessage, GoldSpinner, Screen } from './parts';
 
 /** The banner, or the surface colour while it loads; a banner that fails to load simply leaves. */
@@ -36,17 +34,14 @@ function Banner({ url }: { url: string }) {
 export function AnnouncementDetail({ route }: ScreenProps<'AnnouncementDetail'>) {
   const { id } = route.params;
   const app = useAppStateOnce();
-  const load = useLoad(
-    async () => unwrap(await app.api.get(EP.announcements.detail(id)), 'announcement'),
-    [id],
-  );
+  const load = useLoad(() => announcement(app.api, id), [id]);
   const a = load.data;
 
   let content: React.ReactNode;
   if (a === null && load.error) content = <CentredMessage text={ApiError.from(load.error).message} />;
   else if (a === null) content = <GoldSpinner />;
   else {
-    const banner = strOrNull(a, 'bannerUrl');
+    const banner = a.bannerUrl;
     content = (
       <ScrollView contentContainerStyle={styles.list}>
         {banner ? <Banner url={banner} /> : null}
@@ -57,10 +52,10 @@ export function AnnouncementDetail({ route }: ScreenProps<'AnnouncementDetail'>)
           style={banner ? styles.afterBanner : null}
         />
         <Text style={[display(22), styles.title]} accessibilityRole="header">
-          {str(a, 'title')}
+          {a.title}
         </Text>
-        <Text style={body(12, 400, palette.textMuted)}>{timeAgo(strOrNull(a, 'sentAt'))}</Text>
-        <Text style={[body(15), styles.body]}>{str(a, 'body')}</Text>
+        <Text style={body(12, 400, palette.textMuted)}>{timeAgo(a.sentAt)}</Text>
+        <Text style={[body(15), styles.body]}>{a.body}</Text>
       </ScrollView>
     );
   }

@@ -3,9 +3,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
-import { list, str, strOrNull } from '../../core/json';
+import { announcements } from '../../data/community';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
@@ -16,8 +15,8 @@ import { CentredMessage, GoldSpinner, Screen } from './parts';
 
 export function AnnouncementsScreen() {
   const app = useAppStateOnce();
-  const load = useLoad(() => app.api.get(EP.announcements.list), []);
-  const items = list(load.data, 'items');
+  const load = useLoad(() => announcements(app.api), []);
+  const items = load.data ?? [];
 
   let content: React.ReactNode;
   if (load.data === null && load.error) content = <CentredMessage text={ApiError.from(load.error).message} />;
@@ -28,16 +27,16 @@ export function AnnouncementsScreen() {
     content = (
       <ScrollView contentContainerStyle={styles.list}>
         {items.map((a) => {
-          const title = str(a, 'title');
+          const title = a.title;
           return (
             <Panel
-              key={str(a, 'id')}
-              onTap={() => void push('AnnouncementDetail', { id: str(a, 'id') })}
+              key={a.id}
+              onTap={() => void push('AnnouncementDetail', { id: a.id })}
               accessibilityLabel={`${tagLabel(a)}: ${title}`}
             >
               <Badge2 label={tagLabel(a)} color={palette.goldLight} outline />
               <Text style={[display(15), styles.title]}>{title}</Text>
-              <Text style={body(12, 400, palette.textMuted)}>{timeAgo(strOrNull(a, 'sentAt'))}</Text>
+              <Text style={body(12, 400, palette.textMuted)}>{timeAgo(a.sentAt)}</Text>
             </Panel>
           );
         })}

@@ -3,9 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
-import { bool, isObj, str, type Json } from '../../core/json';
+import { devices, signOutDevice, signOutOthers } from '../../data/devices';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
@@ -14,20 +13,15 @@ import { deviceName } from './device_name';
 import { deviceLine, deviceTitle } from './settings';
 import { GoldSpinner, Screen } from './parts';
 
-function devicesOf(reply: Json | null): Json[] | null {
-  const d = reply?.devices;
-  return Array.isArray(d) ? d.filter(isObj) : null;
-}
-
 export function DevicesScreen() {
   const app = useAppStateOnce();
-  const load = useLoad(() => app.api.get(EP.me.devices), []);
+  const load = useLoad(() => devices(app.api), []);
   // Failed loads stay quiet and keep what is shown; a refused sign-out says why.
   const signOut = useAction((send: () => Promise<unknown>) => send(), {
     onSuccess: () => void load.reload(),
     onError: showErr,
   });
-  const devices = devicesOf(load.data);
+  const shown = load.data;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const toggle = (id: string) =>
     setExpanded((now) => {
@@ -38,14 +32,14 @@ export function DevicesScreen() {
 
   return (
     <Screen title="Active devices">
-      {devices === null ? (
+      {shown === null ? (
         <GoldSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          {devices.map((d) => {
-            const current = bool(d, 'current');
+          {shown.map((d) => {
+            const current = d.current;
             const title = deviceTitle(d);
-            const id = str(d, 'id');
+            const id = d.id;
             const full = expanded.has(id);
             return (
               <View key={id} style={styles.row}>
@@ -63,7 +57,7 @@ export function DevicesScreen() {
                     onAccessibilityAction={() => toggle(id)}
                   >
                     <Text style={[body(15), styles.name]} numberOfLines={full ? undefined : 1}>
-                      {full ? str(d, 'userAgent', 'Device') : deviceName(str(d, 'userAgent', 'Device'))}
+                      {full ? d.userAgent : deviceName(d.userAgent)}
                     </Text>
                     {current ? (
                       <Text style={[body(15), styles.mark]} numberOfLines={1}>
@@ -75,7 +69,7 @@ export function DevicesScreen() {
                 </View>
                 {current ? null : (
                   <Pressable
-                    onPress={() => void signOut.run(() => app.api.delete(EP.me.device(str(d, 'id'))))}
+                    onPress={() => void signOut.run(() => signOutDevice(app.api, d.id))}
                     accessibilityRole="button"
                     accessibilityLabel={`Sign out ${title}`}
                     disabled={signOut.busy}
@@ -92,7 +86,7 @@ export function DevicesScreen() {
             label="Sign out all other devices"
             outline
             loading={signOut.busy}
-            onTap={() => void signOut.run(() => app.api.post(EP.me.signOutOthers, {}))}
+            onTap={() => void signOut.run(() => signOutOthers(app.api))}
             style={styles.all}
           />
         </ScrollView>

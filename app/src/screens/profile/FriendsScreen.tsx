@@ -5,8 +5,13 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
-import { EP } from '../../core/endpoints';
-import { list, obj, str, type Json } from '../../core/json';
+import {
+  acceptFriend,
+  askFriend,
+  friends as loadFriends,
+  removeFriend,
+  type Card,
+} from '../../data/community';
 import { useMounted } from '../../core/mounted';
 import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
@@ -58,7 +63,7 @@ function AddDialog({ close }: { close: (id?: string) => void }) {
 export function FriendsScreen() {
   const app = useAppStateOnce();
   const mounted = useMounted();
-  const load = useLoad(() => app.api.get(EP.friends.list), []);
+  const load = useLoad(() => loadFriends(app.api), []);
   const reload = load.reload;
 
   // A failed load keeps the lists on screen and says why.
@@ -81,7 +86,7 @@ export function FriendsScreen() {
     const memberId = friendMemberId(typed);
     if (memberId === null || !mounted()) return;
     try {
-      await app.api.post(EP.friends.add, { memberId });
+      await askFriend(app.api, memberId);
       if (!mounted()) return;
       toast('Friend request sent');
       void reload();
@@ -90,12 +95,12 @@ export function FriendsScreen() {
     }
   };
 
-  const data: Json | null = load.data;
-  const friends = list(data, 'friends');
-  const incoming = list(obj(data, 'requests'), 'incoming');
-  const outgoing = list(obj(data, 'requests'), 'outgoing');
-  const name = (e: Json) => str(obj(e, 'member'), 'name');
-  const memberId = (e: Json) => str(obj(e, 'member'), 'memberId');
+  const data = load.data;
+  const friends = data?.friends ?? [];
+  const incoming = data?.requests.incoming ?? [];
+  const outgoing = data?.requests.outgoing ?? [];
+  const name = (e: { member: Card }) => e.member.name;
+  const memberId = (e: { member: Card }) => e.member.memberId;
 
   return (
     <Screen
@@ -118,7 +123,7 @@ export function FriendsScreen() {
               <SectionLabel text={sectionHeading('REQUESTS', incoming.length)} />
               {incoming.map((e) => (
                 <ListRow
-                  key={str(e, 'id')}
+                  key={e.id}
                   leading={<Avatar name={name(e)} size={40} />}
                   title={name(e)}
                   subtitle={memberId(e)}
@@ -128,13 +133,13 @@ export function FriendsScreen() {
                       <Paper.Button
                         compact
                         textColor={palette.goldLight}
-                        onPress={() => void act(() => app.api.post(EP.friends.accept(str(e, 'id')), {}))}
+                        onPress={() => void act(() => acceptFriend(app.api, e.id))}
                         accessibilityLabel={`Accept ${name(e)}`}
                       >
                         Accept
                       </Paper.Button>
                       <Pressable
-                        onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                        onPress={() => void act(() => removeFriend(app.api, e.id))}
                         accessibilityRole="button"
                         accessibilityLabel={`Decline ${name(e)}`}
                         hitSlop={6}
@@ -153,7 +158,7 @@ export function FriendsScreen() {
               <SectionLabel text={sectionHeading('SENT', outgoing.length)} />
               {outgoing.map((e) => (
                 <ListRow
-                  key={str(e, 'id')}
+                  key={e.id}
                   leading={<Avatar name={name(e)} size={40} />}
                   title={name(e)}
                   subtitle={`${memberId(e)} · pending`}
@@ -162,7 +167,7 @@ export function FriendsScreen() {
                     <Paper.Button
                       compact
                       textColor={palette.goldLight}
-                      onPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                      onPress={() => void act(() => removeFriend(app.api, e.id))}
                       accessibilityLabel={`Cancel request to ${name(e)}`}
                     >
                       Cancel
@@ -178,11 +183,11 @@ export function FriendsScreen() {
           ) : (
             friends.map((e) => (
               <ListRow
-                key={str(e, 'id')}
+                key={e.id}
                 leading={<Avatar name={name(e)} size={40} />}
                 title={name(e)}
                 subtitle={presenceText(e)}
-                onLongPress={() => void act(() => app.api.delete(EP.friends.remove(str(e, 'id'))))}
+                onLongPress={() => void act(() => removeFriend(app.api, e.id))}
                 accessibilityLabel={`${name(e)}, ${presenceText(e)}`}
                 accessibilityHint="Long press to remove this friend"
               />

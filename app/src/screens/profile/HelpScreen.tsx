@@ -4,9 +4,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
-import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
-import { list, str, strOrNull, type Json } from '../../core/json';
+import { faq as searchFaq, myTickets, type FaqEntry, type TicketSummary } from '../../data/support';
 import { push, type ParamsOf } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
@@ -17,9 +16,9 @@ import { statusWords } from './labels';
 import { isResolved, ticketTitle } from './tickets';
 import { Screen } from './parts';
 
-function FaqRow({ entry }: { entry: Json }) {
+function FaqRow({ entry }: { entry: FaqEntry }) {
   const [open, setOpen] = useState(false);
-  const q = str(entry, 'q');
+  const q = entry.q;
   return (
     <View style={styles.faq}>
       <Pressable
@@ -33,14 +32,13 @@ function FaqRow({ entry }: { entry: Json }) {
         <Text style={[body(14, 600), styles.fill]}>{q}</Text>
         <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.textMuted} />
       </Pressable>
-      {open ? <Text style={[body(14, 400, palette.textMuted), styles.answer]}>{str(entry, 'a')}</Text> : null}
+      {open ? <Text style={[body(14, 400, palette.textMuted), styles.answer]}>{entry.a}</Text> : null}
     </View>
   );
 }
 
-function TicketRow({ t }: { t: Json }) {
-  const ref = str(t, 'ref');
-  const status = str(t, 'status');
+function TicketRow({ t }: { t: TicketSummary }) {
+  const { ref, status } = t;
   const title = ticketTitle(t);
   return (
     <Pressable
@@ -53,7 +51,7 @@ function TicketRow({ t }: { t: Json }) {
           {title}
         </Text>
         <Text style={mono(11, 500, palette.textMuted)}>
-          {ref} · {timeAgo(strOrNull(t, 'createdAt'))}
+          {ref} · {timeAgo(t.createdAt)}
         </Text>
       </View>
       <Badge2
@@ -70,11 +68,8 @@ export function HelpScreen() {
   const mounted = useMounted();
   const [q, setQ] = useState('');
   // Keyed by the search text: an answer for text the member has typed past is dropped.
-  const load = useLoad(
-    () => Promise.all([app.api.get(EP.support.faq, { q }), app.api.get(EP.support.tickets)]),
-    [q],
-  );
-  const [faq, tickets] = load.data ?? [{}, {}];
+  const load = useLoad(() => Promise.all([searchFaq(app.api, q), myTickets(app.api)]), [q]);
+  const [faq, tickets] = load.data ?? [[], []];
 
   const openForm = (params: ParamsOf<'NewTicket'>) =>
     void push('NewTicket', params).then(() => {
@@ -113,10 +108,10 @@ export function HelpScreen() {
         <Text style={[display(15), styles.heading]} accessibilityRole="header">
           FAQ
         </Text>
-        {list(faq, 'items').map((e, i) => (
-          <FaqRow key={`${i}:${str(e, 'q')}`} entry={e} />
+        {faq.map((e, i) => (
+          <FaqRow key={`${i}:${e.q}`} entry={e} />
         ))}
-        {load.data !== null && q.trim() !== '' && list(faq, 'items').length === 0 ? (
+        {load.data !== null && q.trim() !== '' && faq.length === 0 ? (
           <View style={styles.noMatch}>
             <Text style={body(14, 400, palette.textMuted)}>{`No questions match “${q.trim()}”`}</Text>
             <TextLink
@@ -129,10 +124,10 @@ export function HelpScreen() {
         <Text style={[display(15), styles.heading]} accessibilityRole="header">
           My tickets
         </Text>
-        {list(tickets, 'items').length === 0 ? (
+        {tickets.length === 0 ? (
           <Text style={[body(13, 400, palette.textMuted), styles.none]}>No tickets yet.</Text>
         ) : (
-          list(tickets, 'items').map((t) => <TicketRow key={str(t, 'ref')} t={t} />)
+          tickets.map((t) => <TicketRow key={t.ref} t={t} />)
         )}
       </ScrollView>
     </Screen>

@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
-import { EP } from '../../core/endpoints';
+import { openTicket } from '../../data/support';
 import type { ScreenProps } from '../../core/nav';
 import { replace } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
@@ -13,12 +13,10 @@ import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, radius, space } from '../../core/theme';
 import { Field, GoldButton, showErr, toast } from '../../core/widgets';
 import {
-  createdTicketRef,
   descriptionReady,
   MAX_DESCRIPTION,
   MIN_DESCRIPTION,
   TICKET_CATEGORIES,
-  ticketBody,
   ticketCategoryLabel,
 } from './tickets';
 import { Screen } from './parts';
@@ -74,9 +72,8 @@ export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
   const [description, setDescription] = useState('');
   const ready = descriptionReady(description);
 
-  const _submit = useAction(() => app.api.post(EP.support.tickets, ticketBody(_cat, description, _ref)), {
-    onSuccess: (reply) => {
-      const created = createdTicketRef(reply);
+  const _submit = useAction(() => openTicket(app.api, _cat, description, _ref), {
+    onSuccess: (created) => {
       toast(`Ticket ${created} created`);
       replace('TicketThread', { ref: created });
     },

@@ -4,31 +4,30 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EP } from '../../core/endpoints';
 import { timeAgo } from '../../core/format';
-import { list, str, strOrNull, type Json } from '../../core/json';
+import { sendMessage, ticket, type TicketMessage } from '../../data/support';
 import type { ScreenProps } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { showErr, ToastClearance } from '../../core/widgets';
-import { fromMember, unwrap } from './tickets';
+import { fromMember } from './tickets';
 import { GoldSpinner, Screen } from './parts';
 
 /** Who wrote it (for the club's side) and when, as staff see them. */
-export function bubbleMeta(m: Json): string {
-  const when = timeAgo(strOrNull(m, 'createdAt'));
-  const who = fromMember(m) ? '' : str(m, 'authorName', '').trim();
+export function bubbleMeta(m: TicketMessage): string {
+  const when = timeAgo(m.createdAt);
+  const who = fromMember(m) ? '' : m.authorName.trim();
   return [who, when].filter((p) => p !== '').join(' · ');
 }
 
-function Bubble({ m }: { m: Json }) {
+function Bubble({ m }: { m: TicketMessage }) {
   const mine = fromMember(m);
   const meta = bubbleMeta(m);
   return (
     <View style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
-      <Text style={body(15, 400, mine ? palette.ink : palette.text)}>{str(m, 'body')}</Text>
+      <Text style={body(15, 400, mine ? palette.ink : palette.text)}>{m.body}</Text>
       {meta ? (
         <Text style={[body(11, 500, mine ? palette.ink : palette.textMuted), mine && styles.metaMine]}>
           {meta}
@@ -43,7 +42,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
   const app = useAppStateOnce();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const load = useLoad(async () => unwrap(await app.api.get(EP.support.ticket(ref)), 'ticket'), [ref]);
+  const load = useLoad(() => ticket(app.api, ref), [ref]);
   const [text, setText] = useState('');
 
   const _send = async () => {
@@ -51,7 +50,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
     if (message === '') return;
     setText('');
     try {
-      await app.api.post(EP.support.messages(ref), { body: message });
+      await sendMessage(app.api, ref, message);
       if (mounted()) void load.reload();
     } catch (e) {
       if (mounted()) showErr(e);
@@ -73,8 +72,8 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
         <GoldSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          {list(load.data, 'messages').map((m, i) => (
-            <Bubble key={str(m, 'id') || String(i)} m={m} />
+          {load.data.messages.map((m, i) => (
+            <Bubble key={String(i)} m={m} />
           ))}
         </ScrollView>
       )}

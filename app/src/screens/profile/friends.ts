@@ -1,13 +1,12 @@
 // What the friends screen derives from the club's records: where a friend is, what the add dialog sends.
-import { bool, obj, str, strOrNull, type Json } from '../../core/json';
+import type { Friend } from '../../data/community';
 
 /** Where a friend is now: seated beats checked in; otherwise the member ID. */
-export function presenceText(entry: Json): string {
-  const presence = obj(entry, 'presence');
-  const table = strOrNull(presence, 'table');
-  if (table !== null) return `Playing at ${table}`;
-  if (bool(presence, 'atClub')) return 'At the club';
-  return str(obj(entry, 'member'), 'memberId');
+export function presenceText(entry: Pick<Friend, 'presence' | 'member'>): string {
+  const { presence } = entry;
+  if (presence.table !== undefined) return `Playing at ${presence.table}`;
+  if (presence.atClub) return 'At the club';
+  return entry.member.memberId;
 }
 
 /** What the add dialog sends: trimmed and in capitals; null when nothing was typed. */

@@ -1,5 +1,5 @@
 // The words the member's corner shows for the club's values: statuses, the unread count, news tags.
-import { str, type Json } from '../../core/json';
+import type { AnnouncementSummary } from '../../data/community';
 
 /** A status as words: underscores read as spaces ("in_review", "waiting_on_member"). */
 export function statusWords(status: string): string {
@@ -16,6 +16,6 @@ export function unreadLabel(unread: number): string | null {
   return unread >= 1 ? `${unread} new` : null;
 }
 
-export function tagLabel(a: Json): string {
-  return str(a, 'tag', 'notice').toUpperCase();
+export function tagLabel(a: Pick<AnnouncementSummary, 'tag'>): string {
+  return a.tag.toUpperCase();
 }

@@ -1,7 +1,7 @@
 // What a notification is about, from the `data` the club attached to it: a support ticket, a
 // friendship, a ledger entry or a table. A notification about nothing in particular opens nothing.
-import { EP } from '../../core/endpoints';
-import { isObj, list, str, type Json } from '../../core/json';
+import { isObj, type Json } from '../../core/json';
+import { ledgerPage } from '../../data/wallet';
 import { push } from '../../core/nav';
 import type { AppState } from '../../core/state';
 import { showTxn } from '../wallet/TxnSheet';
@@ -40,8 +40,8 @@ export async function openSubject(app: AppState, n: Json): Promise<void> {
   else if (s.kind === 'table') void push('TableDetail', { id: s.id });
   else {
     try {
-      const page = await app.api.get(EP.wallet.ledger, { page: 1, limit: LEDGER_LOOKUP });
-      const entry = list(page, 'items').find((e) => str(e, 'ref') === s.ref);
+      const { items } = await ledgerPage(app.api, { page: 1, limit: LEDGER_LOOKUP });
+      const entry = items.find((e) => e.ref === s.ref);
       if (entry) showTxn(entry);
     } catch {
       // Nothing to show: the inbox stays as it is.

@@ -1,6 +1,7 @@
 // The settings screen's switches and the PATCH bodies they send (with their roll-back), and the devices'
 // lines.
-import { bool, isObj, obj, str, strOrNull, type Json } from '../../core/json';
+import { bool, isObj, obj, str, type Json } from '../../core/json';
+import type { Device } from '../../data/devices';
 import { deviceName } from './device_name';
 
 export const NOTIFICATION_PREFS = ['wallet', 'club', 'tables', 'promotions'] as const;
@@ -62,11 +63,10 @@ export function rollBack(prefs: Json, saved: Json, keys: string[]): Json {
   return out;
 }
 
-export function deviceTitle(d: Json): string {
-  return deviceName(str(d, 'userAgent', 'Device')) + (bool(d, 'current') ? ' · this device' : '');
+export function deviceTitle(d: Device): string {
+  return deviceName(d.userAgent) + (d.current ? ' · this device' : '');
 }
 
-export function deviceLine(d: Json, timeAgo: (iso: string | null) => string): string {
-  const ip = strOrNull(d, 'ip');
-  return `Last active ${timeAgo(strOrNull(d, 'lastActiveAt'))}` + (ip ? ` · ${ip}` : '');
+export function deviceLine(d: Device, timeAgo: (iso: string | null) => string): string {
+  return `Last active ${timeAgo(d.lastActiveAt || null)}` + (d.ip ? ` · ${d.ip}` : '');
 }

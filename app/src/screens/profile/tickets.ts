@@ -1,5 +1,5 @@
-// Help and tickets: the categories, the form's rules and body, and reading a ticket or a wrapped reply.
-import { objOrNull, str, strOrNull, type Json } from '../../core/json';
+// Help and tickets: the categories, the form's rules, and what a ticket and its messages say of themselves.
+import type { TicketMessage, TicketSummary } from '../../data/support';
 
 export const TICKET_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: 'wallet', label: 'Wallet & chips' },
@@ -21,31 +21,14 @@ export function descriptionReady(description: string): boolean {
   return description.trim().length >= MIN_DESCRIPTION;
 }
 
-/** The create body: `relatedRef` only when something other than spaces was typed. */
-export function ticketBody(category: string, description: string, ref: string): Json {
-  const relatedRef = ref.trim();
-  return { category, description: description.trim(), ...(relatedRef ? { relatedRef } : {}) };
-}
-
-/** The new ticket's reference: `ticket.ref`, or `ref` at the top when there is no `ticket`. */
-export function createdTicketRef(reply: Json): string {
-  const ticket = objOrNull(reply, 'ticket');
-  return ticket ? str(ticket, 'ref') : str(reply, 'ref');
-}
-
-/** The object under `key`, or the whole reply when it has none (thread, announcement). */
-export function unwrap(reply: Json, key: string): Json {
-  return objOrNull(reply, key) ?? reply;
-}
-
 export function isResolved(status: string): boolean {
   return status === 'resolved';
 }
 
-export function ticketTitle(t: Json): string {
-  return strOrNull(t, 'subject') ?? str(t, 'category');
+export function ticketTitle(t: TicketSummary): string {
+  return t.subject;
 }
 
-export function fromMember(message: Json): boolean {
-  return str(message, 'authorKind') === 'member';
+export function fromMember(message: TicketMessage): boolean {
+  return message.authorKind === 'member';
 }

@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, type ScreenProps } from '../../core/nav';
+import { useAppStateOnce } from '../../core/state';
 import { ToastClearance } from '../../core/widgets/ToastClearance';
 import { onForeground } from '../../platform/lifecycle';
 import { body, goldGradient, palette } from '../../core/theme';
@@ -45,6 +46,9 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const isBuilt = (i: number) => i === index || built.includes(i);
+  // The live channel is open while the members' area is.
+  const app = useAppStateOnce();
+  useEffect(() => app.live.acquire(), [app]);
 
   const [returns] = useState(() => createTabReturns(TABS.length));
   useEffect(() => returns.show(index), [returns, index]);

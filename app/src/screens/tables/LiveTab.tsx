@@ -1,11 +1,12 @@
 // `_Live`: the tables running now, filtered by game.
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
 import { useMounted } from '../../core/mounted';
 import { useLoad } from '../../core/screen_data';
+import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, ErrorRetry, usePullRefresh } from '../../core/widgets';
@@ -46,7 +47,10 @@ export function LiveTab() {
   const pull = usePullRefresh({ refreshing: pulling, onRefresh: () => void onRefresh() });
   useTabReturn(load.reload);
 
-  const tables = load.data;
+  const { reload } = load;
+  const reread = useCallback(() => void reload(), [reload]);
+  const belongs = useCallback((pub: Json) => filter == null || pub.gameKey === filter, [filter]);
+  const tables = useLiveTables(load.data, reread, belongs);
   const header = (
     <View>
       <ScrollView

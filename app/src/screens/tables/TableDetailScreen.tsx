@@ -1,5 +1,5 @@
 // One live table: game and stakes, dealer, the seat map, the waitlist and the member's place in it.
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,9 @@ import { body, display, mono, palette, space } from '../../core/theme';
 import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast, ToastClearance } from '../../core/widgets';
 import { gameName, recordOf, seatsOf } from './floor';
 import { SeatMap } from './SeatMap';
+import { awayMark, setAway, type AwayMark } from './calls_api';
+
+const clockText = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
 const WAITLIST_REFUSALS: Record<string, string> = {
   CHECKIN_REQUIRED: 'Check in at the club before joining a waitlist.',
@@ -22,10 +25,44 @@ const WAITLIST_REFUSALS: Record<string, string> = {
 export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
   const { id } = route.params;
   const app = useAppStateOnce();
-  const load = useLoad(async () => recordOf(await app.api.get(EP.tables.detail(id)), 'table'), [id], {
-    onError: showErr,
-  });
-  const table = load.data;
+  const load = useLoad(
+    async () => {
+      const [t, away] = await Promise.all([
+        app.api.get(EP.tables.detail(id)),
+        // The away mark is a nicety beside the table: without it the page still shows.
+        awayMark(app.api, id).catch(() => null),
+      ]);
+      return { table: recordOf(t, 'table'), away };
+    },
+    [id],
+    { onError: showErr },
+  );
+  const table = load.data?.table ?? null;
+  const away = load.data?.away ?? null;
+
+  // Seats, the line and the member's place follow the live channel: any change to this table re-reads it.
+  const { reload } = load;
+  useEffect(() => {
+    const mine = (d: Json) => d.id === id || d.tableId === id;
+    const offs = [
+      app.live.on('table', (d) => mine(d) && void reload()),
+      app.live.on('call', (d) => mine(d) && void reload()),
+      app.live.on('reload', () => void reload()),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [app, id, reload]);
+
+  const _away = useAction(
+    async (on: boolean) => {
+      await setAway(app.api, id, on);
+      await reload();
+      return on;
+    },
+    {
+      onSuccess: (on) => toast(on ? "Marked away. A call while you're away skips you." : 'Welcome back'),
+      onError: (e) => toast(ApiError.from(e).message, { error: true }),
+    },
+  );
 
   const _join = useAction(
     async (leave: boolean) => {
@@ -56,7 +93,13 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
         <GoldSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <TableBody table={table} busy={_join.busy} onJoin={(leave) => void _join.run(leave)} />
+          <TableBody
+            table={table}
+            busy={_join.busy || _away.busy}
+            onJoin={(leave) => void _join.run(leave)}
+            away={away}
+            onAway={(on) => void _away.run(on)}
+          />
         </ScrollView>
       )}
     </SafeAreaView>
@@ -67,11 +110,17 @@ function TableBody({
   table,
   busy,
   onJoin,
+  away,
+  onAway,
 }: {
   table: Json;
   busy: boolean;
   onJoin: (leave: boolean) => void;
+  away: AwayMark | null;
+  onAway: (on: boolean) => void;
 }) {
+  // As of the last read: the club answers null once the away time is over.
+  const isAway = away?.awayUntil != null;
   const seats = seatsOf(table);
   const dealer = str(table, 'dealer');
   const est = isObj(table) && typeof table.estWaitMin === 'number' ? num(table, 'estWaitMin') : null;
@@ -117,6 +166,20 @@ function TableBody({
             </Pressable>
           </Panel>
         )}
+        {position != null && away ? (
+          <GoldButton
+            label={isAway ? "I'm back" : `Away — back in ${away.awayMin} min`}
+            outline
+            height={48}
+            loading={busy}
+            onTap={() => onAway(!isAway)}
+          />
+        ) : null}
+        {position != null && isAway ? (
+          <Text style={body(13, 500, palette.textMuted)}>
+            {`You're away until ${clockText(away!.awayUntil!)}. A call while you're away goes to the next in line, and you keep your place.`}
+          </Text>
+        ) : null}
       </ToastClearance>
     </>
   );

@@ -7,8 +7,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { EP } from '../../core/endpoints';
-import { obj, str, type Json } from '../../core/json';
+import { loadWallet } from '../../data/wallet';
+import { sendChips, transferBody, type Recipient } from '../../data/transfer';
 import { replace, type ScreenProps } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { useLoad } from '../../core/screen_data';
@@ -50,17 +50,16 @@ const BAR: Record<AmountState, string> = {
   ok: palette.gold,
 };
 
-/** The body of POST /wallet/transfer: the note only when something is left of it once trimmed. */
-export function transferBody(recipient: Json, amount: number, note: string): Json {
-  const trimmed = note.trim();
-  return { to: str(recipient, 'memberId'), amount, ...(trimmed ? { note: trimmed } : {}) };
-}
-
 /**
  * Opens the confirm sheet with a key of its own: every slide inside this opening sends that key, and
  * a new opening makes a new one. Success writes the balance; only a sheet still open leads on to the receipt.
  */
-export function openConfirm(app: AppState, recipient: Json, amount: number, note: string): Promise<unknown> {
+export function openConfirm(
+  app: AppState,
+  recipient: Recipient,
+  amount: number,
+  note: string,
+): Promise<unknown> {
   const key = uuid4();
   const body = transferBody(recipient, amount, note);
   return overlay.sheet(
@@ -71,9 +70,8 @@ export function openConfirm(app: AppState, recipient: Json, amount: number, note
         note={note.trim()}
         balanceAfter={app.balance - amount}
         onCommit={async () => {
-          const r = await app.api.post(EP.wallet.transfer, body, { 'Idempotency-Key': key });
-          const receipt = obj(r, 'receipt');
-          if (typeof receipt.balanceAfter === 'number') app.setBalance(receipt.balanceAfter);
+          const { receipt, balanceAfter } = await sendChips(app.api, body, key);
+          if (balanceAfter !== null) app.setBalance(balanceAfter);
           if (!isShown()) return;
           close();
           replace('Receipt', { receipt, recipient });
@@ -91,7 +89,7 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
   const [amount, setAmount] = useState(0);
   const [note, setNote] = useState('');
   // Failure keeps the defaults; the club still enforces the real limits when the transfer is sent.
-  const wallet = useLoad(() => app.api.get(EP.wallet.get), []);
+  const wallet = useLoad(async () => (await loadWallet(app.api)).wallet, []);
 
   const limits = limitsFrom(wallet.data, balance);
   const state = classify(amount, limits);
@@ -138,7 +136,7 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <AppBar title={`Send to ${str(recipient, 'name')}`} />
+      <AppBar title={`Send to ${recipient.name}`} />
       <ScrollView contentContainerStyle={styles.upper} keyboardShouldPersistTaps="handled">
         <Text style={styles.amount} accessibilityLabel={`Amount ${text} chips`} testID="amount">
           <Text style={mono(32, 700, palette.gold)}>◉ </Text>

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native
 import { Paper } from '../../core/paper';
 
 import { chips } from '../../core/format';
-import { str, type Json } from '../../core/json';
+import type { Recipient } from '../../data/transfer';
 import { useMounted } from '../../core/mounted';
 import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
 import { Panel } from '../../core/widgets';
@@ -15,7 +15,7 @@ import { sendErrorText } from './send_errors';
 import { THUMB, TRACK_HEIGHT, dragOffset, slideSends } from './slide';
 
 export interface ConfirmSheetProps {
-  recipient: Json;
+  recipient: Recipient;
   amount: number;
   note: string;
   balanceAfter: number;
@@ -83,8 +83,8 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
       </Text>
       <Panel inset={0}>
         <Row label="To" divided>
-          <Text style={[body(14, 600), styles.right]}>{str(recipient, 'name')}</Text>
-          <Text style={[mono(12, 500, palette.textMuted), styles.right]}>{str(recipient, 'memberId')}</Text>
+          <Text style={[body(14, 600), styles.right]}>{recipient.name}</Text>
+          <Text style={[mono(12, 500, palette.textMuted), styles.right]}>{recipient.memberId}</Text>
         </Row>
         {note ? (
           <Row label="Note" divided>

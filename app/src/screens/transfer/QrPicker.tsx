@@ -8,7 +8,7 @@ import { popWithResult } from '../../core/nav';
 import { body, display, palette, space } from '../../core/theme';
 import { AppBar } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
-import { PAY_PREFIX } from './SelectMemberScreen';
+import { PAY_PREFIX } from '../../data/transfer';
 
 export function QrPicker() {
   const answered = useRef(false);

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { num, str, strOrNull } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { body, mono, palette, space, withAlpha } from '../../core/theme';
 import { GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
@@ -14,11 +13,11 @@ import { fullDateTime } from '../wallet/ledger_days';
 
 export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
   const { receipt, recipient } = route.params;
-  const ref = str(receipt, 'ref');
+  const ref = receipt.ref;
   const rows = [
     { label: 'Reference', value: ref, code: true },
-    { label: 'Date', value: fullDateTime(strOrNull(receipt, 'at')) },
-    { label: 'New balance', value: `◉ ${chips(num(receipt, 'balanceAfter', 0))}` },
+    { label: 'Date', value: fullDateTime(receipt.at) },
+    { label: 'New balance', value: `◉ ${chips(receipt.balanceAfter)}` },
   ];
   const copyRef = () =>
     void copy(ref).then(
@@ -35,10 +34,8 @@ export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
           </View>
         </View>
         <Text style={[body(13, 600, palette.successSoft), styles.sent]}>SENT</Text>
-        <Text style={[mono(40, 700), styles.center]}>{`◉ ${chips(num(receipt, 'amount', 0))}`}</Text>
-        <Text
-          style={[body(15, 400, palette.textMuted), styles.center]}
-        >{`to ${str(recipient, 'name')}`}</Text>
+        <Text style={[mono(40, 700), styles.center]}>{`◉ ${chips(receipt.amount)}`}</Text>
+        <Text style={[body(15, 400, palette.textMuted), styles.center]}>{`to ${recipient.name}`}</Text>
         <Panel inset={0} style={styles.panel}>
           {rows.map((r, i) => (
             <View key={r.label} style={[styles.row, i < rows.length - 1 && styles.divided]}>

@@ -5,8 +5,7 @@ import { Paper } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import { str } from '../../core/json';
+import { receiveQr } from '../../data/transfer';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
@@ -21,9 +20,9 @@ export function qrImageUri(png: string): string {
 
 export function ReceiveScreen() {
   const app = useAppStateOnce();
-  const [name] = useState(() => str(app.member, 'fullName'));
-  const qr = useLoad(() => app.api.get(EP.me.receiveQr), []);
-  const memberId = str(qr.data, 'memberId');
+  const [name] = useState(() => app.fullName);
+  const qr = useLoad(() => receiveQr(app.api), []);
+  const memberId = qr.data?.memberId ?? '';
 
   const copyId = () =>
     void copy(memberId).then(
@@ -37,7 +36,7 @@ export function ReceiveScreen() {
       <View style={styles.column}>
         <View style={styles.qrBox}>
           <Image
-            source={{ uri: qrImageUri(str(qr.data, 'png')) }}
+            source={{ uri: qrImageUri(qr.data.png) }}
             style={styles.qr}
             accessibilityLabel="Your pay QR code"
             testID="receive-qr"

@@ -4,9 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiError, type Api } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import { list, obj, str, type Json } from '../../core/json';
+import { findByPayCode, findRecipients, friendRecipients, type Recipient } from '../../data/transfer';
 import { push } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { useAppStateOnce } from '../../core/state';
@@ -14,30 +12,21 @@ import { body, mono, palette, space } from '../../core/theme';
 import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
-export const PAY_PREFIX = 'VLM-PAY:';
 const KYC_REFUSAL = "This member can't receive chips until they verify KYC.";
 
 /** Opens the amount step for a member who may receive chips; refuses anyone else with a toast. */
-export function pickRecipient(record: Json): void {
-  if (record.canReceive === true) void push('Amount', { recipient: record });
+export function pickRecipient(record: Recipient): void {
+  if (record.canReceive) void push('Amount', { recipient: record });
   else toast(KYC_REFUSAL, { error: true });
-}
-
-/** The member a scanned pay code names: the first result of searching the code without its prefix. */
-export async function findByPayCode(api: Api, text: string): Promise<Json> {
-  const r = await api.get(EP.wallet.recipients, { q: text.replace(PAY_PREFIX, '') });
-  const first = list(r, 'results')[0];
-  if (!first) throw new ApiError('MEMBER_NOT_FOUND', 'No member with this QR');
-  return first;
 }
 
 export function SelectMemberScreen() {
   const app = useAppStateOnce();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Json[]>([]);
-  const [recent, setRecent] = useState<Json[]>([]);
-  const [friends, setFriends] = useState<Json[]>([]);
+  const [results, setResults] = useState<Recipient[]>([]);
+  const [recent, setRecent] = useState<Recipient[]>([]);
+  const [friends, setFriends] = useState<Recipient[]>([]);
   const queryRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -47,12 +36,12 @@ export function SelectMemberScreen() {
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!mounted()) return;
-      app.api.get(EP.wallet.recipients, { q: input }).then(
+      findRecipients(app.api, input).then(
         (r) => {
           // Only the newest text may change the lists.
           if (!mounted() || queryRef.current !== input) return;
-          setResults(list(r, 'results'));
-          setRecent(list(r, 'recent'));
+          setResults(r.results);
+          setRecent(r.recent);
         },
         () => undefined,
       );
@@ -66,9 +55,9 @@ export function SelectMemberScreen() {
 
   useEffect(() => {
     schedule('');
-    app.api.get(EP.friends.list).then(
-      (r) => {
-        if (mounted()) setFriends(list(r, 'friends').map((f) => obj(f, 'member')));
+    friendRecipients(app.api).then(
+      (list) => {
+        if (mounted()) setFriends(list);
       },
       () => undefined,
     );
@@ -126,15 +115,15 @@ export function SelectMemberScreen() {
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
                   {recent.map((r, i) => (
                     <Pressable
-                      key={str(r, 'memberId', String(i))}
+                      key={r.memberId || String(i)}
                       onPress={() => pickRecipient(r)}
                       style={styles.recent}
                       accessibilityRole="button"
-                      accessibilityLabel={`Send to ${str(r, 'name')}`}
+                      accessibilityLabel={`Send to ${r.name}`}
                     >
-                      <Avatar name={str(r, 'name')} size={52} />
+                      <Avatar name={r.name} size={52} />
                       <Text style={body(12, 500, palette.textMuted)} numberOfLines={1}>
-                        {str(r, 'name').split(' ')[0]}
+                        {r.name.split(' ')[0]}
                       </Text>
                     </Pressable>
                   ))}
@@ -145,7 +134,7 @@ export function SelectMemberScreen() {
               <>
                 <Text style={styles.heading}>FRIENDS</Text>
                 {friends.map((f, i) => (
-                  <RecipientRow key={str(f, 'memberId', String(i))} record={f} />
+                  <RecipientRow key={f.memberId || String(i)} record={f} />
                 ))}
               </>
             ) : null}
@@ -156,7 +145,7 @@ export function SelectMemberScreen() {
               <Text style={[body(14, 400, palette.textMuted), styles.none]}>No members found</Text>
             ) : null}
             {results.map((r, i) => (
-              <RecipientRow key={str(r, 'memberId', String(i))} record={r} />
+              <RecipientRow key={r.memberId || String(i)} record={r} />
             ))}
           </View>
         )}
@@ -165,16 +154,16 @@ export function SelectMemberScreen() {
   );
 }
 
-function RecipientRow({ record }: { record: Json }) {
-  const ok = record.canReceive === true;
-  const name = str(record, 'name');
+function RecipientRow({ record }: { record: Recipient }) {
+  const ok = record.canReceive;
+  const name = record.name;
   return (
     <Pressable
       onPress={ok ? () => pickRecipient(record) : undefined}
       disabled={!ok}
       style={[styles.row, !ok && styles.dim]}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${str(record, 'memberId')}`}
+      accessibilityLabel={`${name}, ${record.memberId}`}
       accessibilityState={{ disabled: !ok }}
     >
       <Avatar name={name} size={40} />
@@ -182,7 +171,7 @@ function RecipientRow({ record }: { record: Json }) {
         <Text style={body(15, 600)} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)}>{str(record, 'memberId')}</Text>
+        <Text style={mono(12, 500, palette.textMuted)}>{record.memberId}</Text>
       </View>
       {ok ? (
         <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} />

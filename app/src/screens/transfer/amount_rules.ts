@@ -1,6 +1,7 @@
 // What an amount may be: the keypad's arithmetic and the limits that decide whether it can be sent.
 import { chips } from '../../core/format';
-import { int, obj, objOrNull, type Json } from '../../core/json';
+import type { WalletSummary } from 'velmora-contract/wallet';
+import { DEFAULT_DAILY_LIMIT, DEFAULT_MIN_TRANSFER } from '../../data/wallet';
 
 /** Seven nines: the keypad never goes past this. */
 export const MAX_AMOUNT = 9_999_999;
@@ -34,17 +35,13 @@ export interface Limits {
 }
 
 /** The limits from GET /wallet (or their defaults while it has not answered) and the shown balance. */
-export function limitsFrom(wallet: Json | null, balance: number): Limits {
-  const daily = obj(wallet, 'dailyLimit');
-  const limits = objOrNull(wallet, 'limits');
-  const limit = int(daily, 'limit', 25_000);
-  return {
-    balance,
-    used: int(daily, 'used', 0),
-    limit,
-    min: int(limits, 'min', 100),
-    perTxn: int(limits, 'perTxn', limit),
-  };
+export function limitsFrom(wallet: WalletSummary | null, balance: number): Limits {
+  if (!wallet) {
+    const limit = DEFAULT_DAILY_LIMIT;
+    return { balance, used: 0, limit, min: DEFAULT_MIN_TRANSFER, perTxn: limit };
+  }
+  const { dailyLimit, limits } = wallet;
+  return { balance, used: dailyLimit.used, limit: dailyLimit.limit, min: limits.min, perTxn: limits.perTxn };
 }
 
 export type AmountState = 'bal' | 'lim' | 'txn' | 'warn' | 'ok';

@@ -1,12 +1,11 @@
 // Moving chips: choosing a recipient, the amount, the receipt; and the member's own receive QR.
 import { lazyArea } from '../../core/lazy_area';
-import type { Json } from '../../core/json';
+import type { Receipt, Recipient } from '../../data/transfer';
 
 export type TransferRoutes = {
   SelectMember: undefined;
-  /** `recipient`: the recipient record (`name`, `memberId`, `canReceive`). */
-  Amount: { recipient: Json };
-  Receipt: { receipt: Json; recipient: Json };
+  Amount: { recipient: Recipient };
+  Receipt: { receipt: Receipt; recipient: Recipient };
   Receive: undefined;
   /** Closes with the scanned pay code's text, or nothing when left without one. */
   QrPicker: undefined;

@@ -1,7 +1,7 @@
 // How a failed transfer is worded in the confirm sheet.
 import { ApiError } from '../../core/api';
 import { chips } from '../../core/format';
-import { int } from '../../core/json';
+import { remainingToday } from '../../data/transfer';
 
 export function sendErrorText(failure: unknown): string {
   const e = ApiError.from(failure);
@@ -9,7 +9,7 @@ export function sendErrorText(failure: unknown): string {
     case 'INSUFFICIENT_BALANCE':
       return 'Not enough chips. No chips moved.';
     case 'DAILY_LIMIT':
-      return `Daily transfer limit reached. ◉ ${chips(int(e.details, 'remaining', 0))} left today.`;
+      return `Daily transfer limit reached. ◉ ${chips(remainingToday(e.details))} left today.`;
     case 'OFFLINE':
       return 'Network problem. No chips moved — slide again to retry.';
     default:

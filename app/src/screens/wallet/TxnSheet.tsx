@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signed, chips, typeLabel } from '../../core/format';
-import { num, objOrNull, str, strOrNull, type Json } from '../../core/json';
+import type { Entry } from '../../data/wallet';
 import { push } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { body, mono, palette, space } from '../../core/theme';
@@ -18,38 +18,35 @@ export interface DetailRow {
 }
 
 /** The label-value rows of an entry, in order; optional facts only when the entry has them. */
-export function entryRows(entry: Json): DetailRow[] {
+export function entryRows(entry: Entry): DetailRow[] {
   const rows: DetailRow[] = [
-    { label: 'Type', value: typeLabel(str(entry, 'type')) },
-    { label: 'Date & time', value: fullDateTime(strOrNull(entry, 'at')) || '—' },
+    { label: 'Type', value: typeLabel(entry.type) },
+    { label: 'Date & time', value: fullDateTime(entry.at) || '—' },
   ];
-  const cp = objOrNull(entry, 'counterparty');
+  const cp = entry.counterparty;
   if (cp) {
     rows.push({
-      label: str(entry, 'direction') === 'in' ? 'From' : 'To',
-      value: `${str(cp, 'name')} · ${str(cp, 'memberId')}`,
+      label: entry.direction === 'in' ? 'From' : 'To',
+      value: `${cp.name ?? ''} · ${cp.memberId}`,
     });
   }
-  const reason = strOrNull(entry, 'reason');
-  if (reason != null) rows.push({ label: 'Reason', value: reason });
-  const note = strOrNull(entry, 'note');
-  if (note != null) rows.push({ label: 'Note', value: note });
-  if (typeof entry.balanceAfter === 'number')
-    rows.push({ label: 'Balance after', value: `◉ ${chips(num(entry, 'balanceAfter'))}` });
+  if (entry.reason !== undefined) rows.push({ label: 'Reason', value: entry.reason });
+  if (entry.note !== undefined) rows.push({ label: 'Note', value: entry.note });
+  if (entry.balanceAfter !== undefined)
+    rows.push({ label: 'Balance after', value: `◉ ${chips(entry.balanceAfter)}` });
   return rows;
 }
 
 /** Opens the entry's sheet over whatever screen is showing. */
-export function showTxn(entry: Json): void {
+export function showTxn(entry: Entry): void {
   void overlay.sheet<'report'>((close) => <TxnSheet entry={entry} close={close} />, {
     title: 'Transaction details',
   });
 }
 
-function TxnSheet({ entry, close }: { entry: Json; close: (r?: 'report') => void }) {
-  const incoming = str(entry, 'direction') === 'in';
-  const status = str(entry, 'status');
-  const ref = str(entry, 'ref');
+function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => void }) {
+  const incoming = entry.direction === 'in';
+  const { status, ref } = entry;
 
   const report = () => {
     close();
@@ -64,9 +61,9 @@ function TxnSheet({ entry, close }: { entry: Json; close: (r?: 'report') => void
   return (
     <View style={styles.sheet}>
       <Text style={[mono(36, 700, incoming ? palette.successSoft : palette.text), styles.center]}>
-        {signed(num(entry, 'signed', 0))}
+        {signed(entry.signed)}
       </Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>{str(entry, 'title')}</Text>
+      <Text style={[body(14, 400, palette.textMuted), styles.center]}>{entry.title}</Text>
       <Badge2
         label={status === 'posted' ? 'Completed' : status}
         color={palette.successSoft}

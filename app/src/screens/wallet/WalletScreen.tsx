@@ -14,8 +14,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { EP } from '../../core/endpoints';
-import { int, list, num, obj, str, strOrNull, type Json } from '../../core/json';
+import { ledgerPage, loadWallet, type Entry } from '../../data/wallet';
+import type { WalletSummary } from 'velmora-contract/wallet';
 import { push } from '../../core/nav';
 import { useMounted } from '../../core/mounted';
 import { usePages } from '../../core/screen_data';
@@ -41,29 +41,29 @@ const PAGE_AHEAD = 300;
 export function WalletScreen() {
   const app = useAppStateOnce();
   const mounted = useMounted();
-  const member = useAppSelector((s) => s.member);
+  const memberId = useAppSelector((s) => s.memberId);
   const balance = useAppSelector((s) => s.balance);
   const verified = useAppSelector((s) => s.verified);
   const [tab, setTab] = useState(0);
-  const [wallet, setWallet] = useState<Json | null>(null);
+  const [wallet, setWallet] = useState<WalletSummary | null>(null);
 
   // Every reload re-reads the balance first (silently on failure), then starts the ledger at page 1.
-  const pages = usePages<Json, number>(
+  const pages = usePages<Entry, number>(
     async (cursor) => {
       if (cursor == null) {
         try {
-          const w = await app.api.get(EP.wallet.get);
+          const w = await loadWallet(app.api);
           if (mounted()) {
-            setWallet(w);
-            if (typeof w.balance === 'number') app.setBalance(int(w, 'balance'));
+            setWallet(w.wallet);
+            if (w.balance !== null) app.setBalance(w.balance);
           }
         } catch {
           // The card keeps what it showed; the ledger still loads.
         }
       }
       const page = cursor ?? 1;
-      const r = await app.api.get(EP.wallet.ledger, { tab: FILTERS[tab].value, page, limit: PAGE_SIZE });
-      return { items: list(r, 'items'), next: r.hasMore === true ? page + 1 : null };
+      const r = await ledgerPage(app.api, { tab: FILTERS[tab].value, page, limit: PAGE_SIZE });
+      return { items: r.items, next: r.hasMore ? page + 1 : null };
     },
     [tab],
   );
@@ -71,12 +71,12 @@ export function WalletScreen() {
   // Every row has a fixed height, so the list places rows without measuring them; a new page lays out
   // only its own rows.
   const layouts = useMemo(
-    () => ledgerLayouts<Json>((e) => strOrNull(e, 'day'), { day: DAY_HEIGHT, entry: ROW_HEIGHT }),
+    () => ledgerLayouts<Entry>((e) => e.day, { day: DAY_HEIGHT, entry: ROW_HEIGHT }),
     [],
   );
   const { rows, offsets } = useMemo(() => layouts(pages.items, new Date()), [layouts, pages.items]);
   const layoutOf = useCallback(
-    (data: ArrayLike<LedgerRow<Json>> | null | undefined, index: number) => ({
+    (data: ArrayLike<LedgerRow<Entry>> | null | undefined, index: number) => ({
       length: data?.[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
       offset: offsets[index] ?? 0,
       index,
@@ -102,7 +102,6 @@ export function WalletScreen() {
   const pull = usePullRefresh({ refreshing: pages.loading && pages.loaded, onRefresh: () => void reload() });
   const transfer = () => void push('SelectMember').then(() => reload());
   const receive = () => void push('Receive');
-  const month = obj(wallet, 'month');
 
   // Drawn again only when what it shows changes, not with every page of the ledger.
   const header = useMemo(
@@ -110,8 +109,8 @@ export function WalletScreen() {
       <View>
         <BalanceCard
           balance={balance}
-          todayNet={int(wallet, 'todayNet', 0)}
-          memberId={str(member, 'memberId', '')}
+          todayNet={wallet?.todayNet ?? 0}
+          memberId={memberId}
           verified={verified}
         />
         <View style={styles.buttons}>
@@ -120,9 +119,9 @@ export function WalletScreen() {
         </View>
         {wallet ? (
           <View style={styles.tiles}>
-            <Tile label="Received · month" value={num(month, 'received', 0)} color={palette.successSoft} />
-            <Tile label="Sent · month" value={num(month, 'sent', 0)} color={palette.text} />
-            <Tile label="Bonus · month" value={num(month, 'bonus', 0)} color={palette.goldLight} />
+            <Tile label="Received · month" value={wallet.month.received} color={palette.successSoft} />
+            <Tile label="Sent · month" value={wallet.month.sent} color={palette.text} />
+            <Tile label="Bonus · month" value={wallet.month.bonus} color={palette.goldLight} />
           </View>
         ) : null}
         <ScrollView
@@ -149,7 +148,7 @@ export function WalletScreen() {
       </View>
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [balance, member, verified, wallet, tab],
+    [balance, memberId, verified, wallet, tab],
   );
 
   const busy = pages.loading || pages.loadingMore;
@@ -180,7 +179,7 @@ export function WalletScreen() {
         </Text>
       </View>
       {pull.indicator}
-      <FlatList<LedgerRow<Json>>
+      <FlatList<LedgerRow<Entry>>
         data={rows}
         keyExtractor={(r) => r.key}
         renderItem={renderRow}
@@ -206,7 +205,7 @@ export function WalletScreen() {
 const DAY_HEIGHT = 36;
 const ROW_HEIGHT = 68;
 
-const renderRow = ({ item }: { item: LedgerRow<Json> }) =>
+const renderRow = ({ item }: { item: LedgerRow<Entry> }) =>
   item.kind === 'day' ? <DayHeader label={item.label} /> : <EntryRow entry={item.entry} />;
 
 const DayHeader = memo(function DayHeader({ label }: { label: string }) {
@@ -220,7 +219,7 @@ const DayHeader = memo(function DayHeader({ label }: { label: string }) {
 });
 
 // Rows keep their entry object across pages, so a new page redraws only the new rows.
-const EntryRow = memo(function EntryRow({ entry }: { entry: Json }) {
+const EntryRow = memo(function EntryRow({ entry }: { entry: Entry }) {
   return <TxnRow entry={entry} onTap={() => showTxn(entry)} />;
 });
 

@@ -2,7 +2,9 @@ import { DomainError } from '../../domain/errors.js';
 import { getOpenTable, getTable, seatMember } from '../../domain/tables.js';
 import { requireMember } from '../../domain/members.js';
 import { callNext, firstInLine } from '../../domain/waitlist.js';
-import type { DB } from '../../db/index.js';
+import type { Ctx } from '../../context.js';
+import { can } from '../../http/permissions.js';
+import { callsSection } from '../calls.js';
 import { html, type Html, type Viewer } from '../html.js';
 import { fieldFail, performed, type Kit } from '../kit.js';
 import type { Flash } from '../../domain/staff_accounts.js';
@@ -30,8 +32,8 @@ const inline = (
  * The live board: every open table with who sits where and who waits. `refusal` is the last form's refusal,
  * shown next to the table's field it is about.
  */
-export function board(db: DB, v: Viewer, refusal: Flash | null = null): Html {
-  const tables = openTables(db);
+export function board(ctx: Ctx, v: Viewer, refusal: Flash | null = null): Html {
+  const tables = openTables(ctx.db);
   // Each table's seat field names the same form field: a refusal brings its value back to its own table only.
   const state = { flash: refusal };
   if (!tables.length) return html`<p class="muted">No table is open.</p>`;
@@ -71,7 +73,7 @@ export function board(db: DB, v: Viewer, refusal: Flash | null = null): Html {
               </ol>`
             : html`<p class="muted">Nobody waiting.</p>`
         }
-        ${t.line.length ? inline(v, `${base}/call-next`, `Call next: ${t.line[0].name}`, html``, '') : ''}
+        ${callsSection(ctx, t, v, can(v.role, 'tables.manage'))}
         ${form(
           { viewer: v },
           `${base}/seat`,
@@ -113,7 +115,7 @@ export function board(db: DB, v: Viewer, refusal: Flash | null = null): Html {
 export function boardPage(kit: Kit): void {
   const { ctx } = kit;
 
-  kit.fragment('/staff/floor/board', 'tables.view', (_req, s) => board(ctx.db, s.viewer));
+  kit.fragment('/staff/floor/board', 'tables.view', (_req, s) => board(ctx, s.viewer));
 
   kit.form('/staff/floor/tables/:id/seat', 'tables.manage', back, (req, s, f) => {
     const id = tableIdOf(req);

@@ -112,9 +112,7 @@ export function floorPage(kit: Kit): void {
     scripts: ['/staff/assets/board.js'],
     body: html`${flashNotice(s.flash)}
       <h2>Tables</h2>
-      <div id="board" data-src="/staff/floor/board" aria-live="polite">
-        ${board(ctx.db, s.viewer, s.flash)}
-      </div>
+      <div id="board" data-src="/staff/floor/board" aria-live="polite">${board(ctx, s.viewer, s.flash)}</div>
       ${can(s.actor.role, 'tables.manage') ? openTableForm(s) : ''}
       ${can(s.actor.role, 'sessions.record') ? sessionForm(s, openTables(ctx.db)) : ''}`,
   }));

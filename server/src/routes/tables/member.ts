@@ -2,8 +2,15 @@ import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
 import { me } from '../../http/auth.js';
-import { CursorQuery, NextCursor, Nullable } from '../../http/schemas.js';
-import { Entry, Session, SessionDetail, TableRecord, WaitlistAnswer } from './schemas.js';
+import { CursorQuery } from '../../http/schemas.js';
+import {
+  Leaderboard,
+  SessionDetail,
+  SessionList,
+  TableAnswer,
+  TableList,
+  WaitlistAnswer,
+} from 'velmora-contract/tables';
 import {
   getOpenTable,
   listOpenTables,
@@ -35,7 +42,7 @@ export function tablesMember(api: Api, ctx: Ctx): void {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ tables: Type.Array(TableRecord) }) },
+        response: { 200: TableList },
       },
     },
     async (req) => {
@@ -61,13 +68,7 @@ export function tablesMember(api: Api, ctx: Ctx): void {
           50,
           Type.String({ maxLength: 40, description: 'nextCursor of the previous page' }),
         ),
-        response: {
-          200: Type.Object({
-            summary: Type.Object({ sessions: Type.Integer(), hours: Type.Number(), net: Type.Integer() }),
-            items: Type.Array(Session),
-            nextCursor: NextCursor,
-          }),
-        },
+        response: { 200: SessionList },
       },
     },
     async (req) => mySessions(ctx.db, me(req), req.query.limit, req.query.before),
@@ -93,7 +94,7 @@ export function tablesMember(api: Api, ctx: Ctx): void {
         tags,
         summary: 'One table with its seats and waitlist',
         params: TableId,
-        response: { 200: Type.Object({ table: TableRecord }) },
+        response: { 200: TableAnswer },
       },
     },
     async (req) => ({ table: tableRecords(ctx.db, [getOpenTable(ctx.db, req.params.id)], me(req), true)[0] }),
@@ -140,15 +141,7 @@ export function tablesMember(api: Api, ctx: Ctx): void {
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            period: Type.String(),
-            metric: Type.String(),
-            from: Nullable(Type.String()),
-            top: Type.Array(Entry),
-            me: Entry,
-          }),
-        },
+        response: { 200: Leaderboard },
       },
     },
     async (req) => leaderboard(ctx.db, me(req), req.query.period, req.query.metric, ctx.now()),

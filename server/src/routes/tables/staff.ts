@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
-import { MemberIdText, Instant } from '../../http/schemas.js';
+import { MemberIdText } from '../../http/schemas.js';
+import { Instant } from 'velmora-contract/common';
 import {
   closeTable,
   openTable,
@@ -15,7 +16,7 @@ import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { requireMember } from '../../domain/members.js';
 import { callNext } from '../../domain/waitlist.js';
 import { recordSession } from '../../domain/play_sessions.js';
-import { SessionDetail, TableRecord } from './schemas.js';
+import { SessionDetail, TableRecord } from 'velmora-contract/tables';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });

@@ -2,6 +2,7 @@ import { act, fireEvent, render as rtlRender, screen } from '@testing-library/re
 import type { ReactElement } from 'react';
 
 import type { Json } from '../../json';
+import { entryOf, type Entry } from '../../../data/wallet';
 import { palette } from '../../theme';
 import { TxnRow } from '../TxnRow';
 
@@ -12,16 +13,18 @@ async function render(ui: ReactElement) {
   return r;
 }
 
-const entry = (over: Json): Json => ({
-  direction: 'in',
-  type: 'transfer',
-  counterparty: { name: 'Asha Rao', memberId: 'VLM-1001' },
-  title: 'From Asha Rao',
-  ref: 'TX-9F2A',
-  signed: 250,
-  status: 'posted',
-  ...over,
-});
+/** A ledger line as the club sends it, with some keys changed or taken away, read as the app reads it. */
+const entry = (over: Json): Entry =>
+  entryOf({
+    direction: 'in',
+    type: 'transfer',
+    counterparty: { name: 'Asha Rao', memberId: 'VLM-1001' },
+    title: 'From Asha Rao',
+    ref: 'TX-9F2A',
+    signed: 250,
+    status: 'posted',
+    ...over,
+  });
 
 describe('TxnRow', () => {
   it('incoming: green plus-signed amount', async () => {

@@ -1,3 +1,4 @@
+import { checkinOutcomeOf, streakOf } from '../../../data/checkin';
 import {
   calendarCells,
   checkedDays,
@@ -56,7 +57,7 @@ describe('checked days', () => {
         { day: '2026-05-31' },
       ],
     };
-    expect([...checkedDays(streak)].sort((a, b) => a - b)).toEqual([1, 17, 31]);
+    expect([...checkedDays(streakOf(streak))].sort((a, b) => a - b)).toEqual([1, 17, 31]);
     expect(checkedDays(null).size).toBe(0);
   });
 });
@@ -70,7 +71,7 @@ describe('progress towards the next milestone', () => {
     [{ streak: 9, nextMilestone: { days: 7, bonus: 1 } }, 1],
     [{ streak: 2, nextMilestone: { bonus: 1 } }, 1],
   ])('%o → %f', (outcome, progress) => {
-    expect(milestoneProgress(outcome)).toBeCloseTo(progress);
+    expect(milestoneProgress(checkinOutcomeOf(outcome))).toBeCloseTo(progress);
   });
 });
 

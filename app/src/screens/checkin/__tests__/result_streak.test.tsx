@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { navKey } from '../../../core/nav';
 import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
+import { checkinOutcomeOf } from '../../../data/checkin';
 import { CheckinResult } from '../CheckinResult';
 import { StreakScreen } from '../StreakScreen';
 
@@ -11,12 +12,13 @@ const flush = () =>
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 
-function openResult(result: object) {
+/** The result page for a check-in answer, read as the scanner reads it. */
+function openResult(answer: object) {
   const app = makeTestApp();
   app.state.member = { fullName: 'Asha Rao' };
   renderScreen('CheckinResult', CheckinResult, {
     state: app.state,
-    params: { result },
+    params: { result: checkinOutcomeOf(answer) },
     screens: { Streak: true },
   });
 }

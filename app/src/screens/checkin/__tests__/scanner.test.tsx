@@ -7,6 +7,7 @@ import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { scannerFake } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ScannerScreen } from '../ScannerScreen';
+import type { CheckinAnswer } from 'velmora-contract/checkin';
 
 jest.mock(
   '../../../platform/barcode_scanner',
@@ -27,11 +28,13 @@ const routes = () => navKey.getRootState()!.routes.map((r) => [r.name, r.params]
 const top = () => navKey.getRootState()!.routes.at(-1)!;
 const scans = (b: FakeBackend) => b.callsTo('POST', '/checkin/scan').map((c) => c.body);
 
-const OUTCOME = {
+const OUTCOME: CheckinAnswer = {
   already: false,
   streak: 3,
   bonus: 100,
   nextMilestone: { days: 7, bonus: 500 },
+  at: '2026-05-17T09:30:00.000Z',
+  method: 'qr',
   balance: 2600,
 };
 

@@ -6,6 +6,8 @@ import { makeTestApp, renderScreen } from '../../../../test/render';
 import { HomeScreen } from '../HomeScreen';
 import { warmDashboard } from '../dashboard';
 import type { Json } from '../../../core/json';
+import type { MemberRecord } from 'velmora-contract/member';
+import type { LedgerEntry } from 'velmora-contract/wallet';
 
 const flush = () => act(async () => undefined);
 const advance = (ms: number) =>
@@ -13,7 +15,7 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const entry = (i: number): Json => ({
+const entry = (i: number): Partial<LedgerEntry> => ({
   ref: `TX-${i}`,
   type: 'transfer',
   direction: 'in',
@@ -22,7 +24,26 @@ const entry = (i: number): Json => ({
   counterparty: { name: 'Priya Nair', memberId: 'VLM-10002' },
 });
 
-const ME = { fullName: 'Arjun Mehta', memberId: 'VLM-10001', balance: 1000, kyc: { status: 'verified' } };
+const ME: MemberRecord = {
+  fullName: 'Arjun Mehta',
+  nickname: 'arjun',
+  memberId: 'VLM-10001',
+  balance: 1000,
+  kyc: { status: 'verified', rejectReason: null, attempts: 1 },
+  stats: { sessions: 4, checkIns: 9 },
+  streak: { current: 3 },
+  prefs: {
+    sound: true,
+    lang: 'en',
+    notifications: { wallet: true, club: true, tables: true, promotions: false },
+  },
+  avatar: null,
+  preferredGames: [],
+  phone: '+91 98•••••001',
+  email: null,
+  referralCode: 'ARJUN1',
+  createdAt: '2026-01-05T10:00:00.000Z',
+};
 
 function script(
   b: FakeBackend,

@@ -1,4 +1,5 @@
 import { friendMemberId, presenceText } from '../friends';
+import { friendOf } from '../../../data/community';
 
 describe('presenceText', () => {
   const member = { name: 'Priya Nair', memberId: 'VLM-10002' };
@@ -7,7 +8,7 @@ describe('presenceText', () => {
     ['checked in only', { atClub: true }, 'At the club'],
     ['away', { atClub: false, status: 'away' }, 'VLM-10002'],
     ['no presence at all', undefined, 'VLM-10002'],
-  ])('%s', (_what, presence, text) => expect(presenceText({ member, presence })).toBe(text));
+  ])('%s', (_what, presence, text) => expect(presenceText(friendOf({ member, presence }))).toBe(text));
 });
 
 describe('friendMemberId', () => {

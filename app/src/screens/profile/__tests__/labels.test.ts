@@ -1,4 +1,5 @@
 import { statusWords, tagLabel, unreadLabel } from '../labels';
+import { announcementOf } from '../../../data/community';
 
 describe('profile words', () => {
   it.each([
@@ -19,5 +20,5 @@ describe('profile words', () => {
     [{}, 'NOTICE'],
     [{ tag: 'event' }, 'EVENT'],
     [{ tag: null }, 'NOTICE'],
-  ])('tag of %j reads %s', (a, label) => expect(tagLabel(a)).toBe(label));
+  ])('tag of %j reads %s', (a, label) => expect(tagLabel(announcementOf(a))).toBe(label));
 });

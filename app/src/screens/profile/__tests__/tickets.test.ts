@@ -1,12 +1,5 @@
-import {
-  createdTicketRef,
-  descriptionReady,
-  ticketBody,
-  ticketCategoryLabel,
-  TICKET_CATEGORIES,
-  ticketTitle,
-  unwrap,
-} from '../tickets';
+import { createdTicketRef, ticketBody, ticketOf, ticketSummaryOf } from '../../../data/support';
+import { descriptionReady, ticketCategoryLabel, TICKET_CATEGORIES, ticketTitle } from '../tickets';
 
 describe('tickets', () => {
   it('offers the five categories in order, each with its label', () => {
@@ -36,17 +29,19 @@ describe('tickets', () => {
   ])('the created ref of %j is %s', (reply, ref) => expect(createdTicketRef(reply)).toBe(ref));
 
   it('titles a ticket by its subject, else its category', () => {
-    expect(ticketTitle({ subject: 'Missing chips', category: 'wallet' })).toBe('Missing chips');
-    expect(ticketTitle({ category: 'wallet' })).toBe('wallet');
+    expect(ticketTitle(ticketSummaryOf({ subject: 'Missing chips', category: 'wallet' }))).toBe(
+      'Missing chips',
+    );
+    expect(ticketTitle(ticketSummaryOf({ category: 'wallet' }))).toBe('wallet');
   });
 });
 
 describe('replies with or without their wrapper', () => {
   it.each([
-    [{ ticket: { ref: 'T1' } }, { ref: 'T1' }],
-    [
-      { ref: 'T1', messages: [] },
-      { ref: 'T1', messages: [] },
-    ],
-  ])('%j', (reply, inner) => expect(unwrap(reply, 'ticket')).toEqual(inner));
+    [{ ticket: { ref: 'T1', messages: [{ body: 'hi' }] } }, 'T1', 1],
+    [{ ref: 'T1', messages: [] }, 'T1', 0],
+  ])('%j', (reply, ref, messages) => {
+    const t = ticketOf(reply);
+    expect([t.ref, t.messages.length]).toEqual([ref, messages]);
+  });
 });

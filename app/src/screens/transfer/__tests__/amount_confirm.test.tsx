@@ -7,6 +7,7 @@ import { makeTestApp, renderScreen } from '../../../../test/render';
 import { AmountScreen } from '../AmountScreen';
 import { SelectMemberScreen } from '../SelectMemberScreen';
 import type { Json } from '../../../core/json';
+import type { Receipt, Recipient } from '../../../data/transfer';
 
 jest.mock('../../../platform/uuid', () => {
   let n = 0;
@@ -22,8 +23,16 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const PRIYA: Json = { name: 'Priya Nair', memberId: 'VLM-10002', canReceive: true };
-const RECEIPT = { ref: 'TX-1', amount: 1200, at: '2026-03-10T08:00:00.000Z', balanceAfter: 8800 };
+const PRIYA: Recipient = { name: 'Priya Nair', memberId: 'VLM-10002', canReceive: true };
+const RECEIPT: Receipt = {
+  ref: 'TX-1',
+  amount: 1200,
+  at: '2026-03-10T08:00:00.000Z',
+  day: '2026-03-10',
+  balanceAfter: 8800,
+  status: 'posted',
+  to: { name: 'Priya Nair', memberId: 'VLM-10002' },
+};
 
 /** The stack: the recipient selection with the amount step on top, as after a pick. */
 function open(o: { balance?: number; wallet?: Json; setup?: (b: FakeBackend) => void } = {}) {

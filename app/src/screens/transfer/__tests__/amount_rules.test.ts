@@ -12,6 +12,7 @@ import {
   type Key,
   type Limits,
 } from '../amount_rules';
+import { walletOf } from '../../../data/wallet';
 
 const limits = (o: Partial<Limits> = {}): Limits => ({
   balance: 100_000,
@@ -95,8 +96,14 @@ describe('limits from the wallet answer', () => {
 
   it('reads every limit, and an absent maximum equals the daily limit', () => {
     const w = { dailyLimit: { used: 1500, limit: 40_000 }, limits: { min: 200 } };
-    expect(limitsFrom(w, 9)).toEqual({ balance: 9, used: 1500, limit: 40_000, min: 200, perTxn: 40_000 });
-    expect(limitsFrom({ ...w, limits: { min: 200, perTxn: 10_000 } }, 9).perTxn).toBe(10_000);
+    expect(limitsFrom(walletOf(w), 9)).toEqual({
+      balance: 9,
+      used: 1500,
+      limit: 40_000,
+      min: 200,
+      perTxn: 40_000,
+    });
+    expect(limitsFrom(walletOf({ ...w, limits: { min: 200, perTxn: 10_000 } }), 9).perTxn).toBe(10_000);
   });
 
   it('never shows a daily figure above 999,999,999; the bar stays within 0 … 1', () => {

@@ -6,8 +6,8 @@ import { fail, type FakeBackend, type FakeCall, type FakeReply } from '../../../
 import { scannerFake } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { QrPicker } from '../QrPicker';
-import { SelectMemberScreen, findByPayCode } from '../SelectMemberScreen';
-import type { Json } from '../../../core/json';
+import { SelectMemberScreen } from '../SelectMemberScreen';
+import { findByPayCode, type Recipient } from '../../../data/transfer';
 
 jest.mock(
   '../../../platform/barcode_scanner',
@@ -20,7 +20,11 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const member = (name: string, memberId: string, canReceive = true): Json => ({ name, memberId, canReceive });
+const member = (name: string, memberId: string, canReceive = true): Recipient => ({
+  name,
+  memberId,
+  canReceive,
+});
 const PRIYA = member('Priya Nair', 'VLM-10002');
 const SAM = member('Sam Roy', 'VLM-10009', false);
 

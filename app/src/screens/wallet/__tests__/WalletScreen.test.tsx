@@ -5,13 +5,14 @@ import { copy } from '../../../platform/clipboard';
 import { fail, type FakeBackend, type FakeCall } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { WalletScreen } from '../WalletScreen';
-import type { Json } from '../../../core/json';
+import type { LedgerEntry } from 'velmora-contract/wallet';
 
 jest.mock('../../../platform/clipboard', () => ({ copy: jest.fn(async () => undefined) }));
 
 const flush = () => act(async () => undefined);
 
-const entry = (ref: string, o: Json = {}): Json => ({
+/** A ledger entry as the club sends it; the detail tests leave out what a bare entry lacks. */
+const entry = (ref: string, o: Partial<LedgerEntry> = {}): Partial<LedgerEntry> => ({
   ref,
   type: 'credit',
   direction: 'in',

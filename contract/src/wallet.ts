@@ -1,8 +1,12 @@
-import { Type } from 'typebox';
-import { Instant, Day } from '../../http/schemas.js';
+import { Type, type Static } from 'typebox';
+import { Day, Instant } from './common.js';
+
+// The wallet: the summary, the ledger, recipients, a transfer's receipt and the member's own pay code.
 
 export const Counterparty = Type.Object({ name: Type.String(), memberId: Type.String() });
+export type Counterparty = Static<typeof Counterparty>;
 
+/** One ledger row as the member sees it; absent facts are left out rather than sent as null. */
 export const LedgerEntry = Type.Object({
   ref: Type.String(),
   type: Type.String({ description: 'transfer, credit, debit, bonus, …' }),
@@ -18,6 +22,15 @@ export const LedgerEntry = Type.Object({
   reason: Type.Optional(Type.String()),
   note: Type.Optional(Type.String()),
 });
+export type LedgerEntry = Static<typeof LedgerEntry>;
+
+export const LedgerPage = Type.Object({
+  items: Type.Array(LedgerEntry),
+  page: Type.Integer(),
+  limit: Type.Integer(),
+  hasMore: Type.Boolean(),
+});
+export type LedgerPage = Static<typeof LedgerPage>;
 
 export const WalletSummary = Type.Object({
   balance: Type.Integer(),
@@ -39,6 +52,7 @@ export const WalletSummary = Type.Object({
   memberId: Type.String(),
   canSend: Type.Boolean({ description: 'The member is verified and may send chips' }),
 });
+export type WalletSummary = Static<typeof WalletSummary>;
 
 export const Recipient = Type.Object({
   name: Type.String(),
@@ -46,6 +60,10 @@ export const Recipient = Type.Object({
   canReceive: Type.Boolean(),
   nickname: Type.Optional(Type.String()),
 });
+export type Recipient = Static<typeof Recipient>;
+
+export const Recipients = Type.Object({ results: Type.Array(Recipient), recent: Type.Array(Recipient) });
+export type Recipients = Static<typeof Recipients>;
 
 export const Receipt = Type.Object({
   ref: Type.String(),
@@ -57,3 +75,16 @@ export const Receipt = Type.Object({
   to: Counterparty,
   note: Type.Optional(Type.String()),
 });
+export type Receipt = Static<typeof Receipt>;
+
+export const TransferAnswer = Type.Object({ receipt: Receipt });
+export type TransferAnswer = Static<typeof TransferAnswer>;
+
+export const ReceiveQr = Type.Object({
+  png: Type.String({ description: 'data:image/png;base64,…' }),
+  qr: Type.String({ description: 'The same image' }),
+  payload: Type.String(),
+  memberId: Type.String(),
+  name: Type.String(),
+});
+export type ReceiveQr = Static<typeof ReceiveQr>;
