@@ -134,8 +134,7 @@ test.describe('the web build as an app', () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
     const ledger = walletTab(page).getByTestId('ledger');
     await expect(ledger).toBeVisible();
-    // The tab's first read (the balance, then the first page) is in before the credit, or a slow one
-    // would show the credit without a pull.
+    // The tab's first read is in before the credit, or a slow one would bring the credit's line without a pull.
     await expect(walletTab(page).getByTestId('ledger-spinner')).toHaveCount(0, { timeout: 20_000 });
     const r = await staff.post(`members/${m.memberId}/credit`, {
       data: { amount: 2468, reason: 'Cash at the desk' },
@@ -171,7 +170,8 @@ test.describe('the web build as an app', () => {
     await pull(40, () => expect(walletTab(page).getByText('Pull to refresh')).toBeVisible());
     await expect(walletTab(page).getByText('Pull to refresh')).toHaveCount(0);
     expect(reads()).toBe(0);
-    await expect(walletTab(page).getByTestId('balance-amount')).not.toHaveText(shown);
+    // The live channel may already have brought the balance; the ledger's new line comes only with a reload.
+    await expect(walletTab(page).getByText('Chips collected at the front desk')).toHaveCount(0);
 
     await pull(200, async () => {
       await expect(walletTab(page).getByText('Release to refresh')).toBeVisible();
