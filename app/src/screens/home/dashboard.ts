@@ -2,15 +2,18 @@
 // time, the shell's code and then this load are under way, so Home draws its content on arrival.
 import { EP } from '../../core/endpoints';
 import { list, type Json } from '../../core/json';
-import { entryOf, type Entry } from '../../data/wallet';
+import { streakOf, type Streak } from '../../data/checkin';
+import { announcementOf, type AnnouncementSummary } from '../../data/community';
+import type { WalletSummary } from 'velmora-contract/wallet';
+import { entryOf, walletOf, type Entry } from '../../data/wallet';
 import type { AppState } from '../../core/state';
 
 export interface Dashboard {
-  wallet: Json;
+  wallet: WalletSummary;
   tables: Json[];
   recent: Entry[];
-  streak: Json;
-  announcements: Json[];
+  streak: Streak;
+  announcements: AnnouncementSummary[];
 }
 
 /** All six at once; one failure fails the load, and a failed load changes nothing that was shown. */
@@ -28,13 +31,13 @@ export async function loadDashboard(app: AppState): Promise<Dashboard> {
   if (failed) throw (failed as PromiseRejectedResult).reason;
   const [wallet, tables, ledger, streak, news] = settled.map((r) =>
     r.status === 'fulfilled' ? r.value : null,
-  ) as Json[];
+  );
   return {
-    wallet,
+    wallet: walletOf(wallet),
     tables: list(tables, 'tables'),
     recent: list(ledger, 'items').slice(0, 3).map(entryOf),
-    streak,
-    announcements: list(news, 'items'),
+    streak: streakOf(streak),
+    announcements: list(news, 'items').map(announcementOf),
   };
 }
 
