@@ -5,8 +5,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-// The live tables stay records as sent until the floor's own data module reads them.
-import { str } from '../../core/json';
 import type { Streak } from '../../data/checkin';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
@@ -153,7 +151,7 @@ export function HomeScreen() {
                   contentContainerStyle={styles.stripContent}
                 >
                   {liveTables.map((t, i) => (
-                    <View key={str(t, 'id', String(i))} style={styles.tableCard}>
+                    <View key={t.id || String(i)} style={styles.tableCard}>
                       <TableCard table={t} fill />
                     </View>
                   ))}
@@ -170,9 +168,7 @@ export function HomeScreen() {
                 onTap={() => void push('AnnouncementDetail', { id: first.id })}
                 accessibilityLabel={`Announcement: ${first.title}`}
               >
-                <Text style={[body(12, 600, palette.gold), styles.tag]}>
-                  {first.tag.toUpperCase()}
-                </Text>
+                <Text style={[body(12, 600, palette.gold), styles.tag]}>{first.tag.toUpperCase()}</Text>
                 <Text style={display(17)}>{first.title}</Text>
               </Panel>
             ) : null}
@@ -186,9 +182,7 @@ export function HomeScreen() {
             {d.recent.length === 0 ? (
               <Text style={[body(14, 400, palette.textMuted), styles.none]}>No activity yet.</Text>
             ) : (
-              d.recent.map((e, i) => (
-                <TxnRow key={e.ref || String(i)} entry={e} onTap={() => showTxn(e)} />
-              ))
+              d.recent.map((e, i) => <TxnRow key={e.ref || String(i)} entry={e} onTap={() => showTxn(e)} />)
             )}
           </View>
         ) : null}
@@ -218,9 +212,7 @@ function StreakCard({ streak }: { streak: Streak }) {
             <View testID="streak-fill" style={[styles.trackFill, { width: `${fill * 100}%` }]} />
           </View>
           {next ? (
-            <Text style={mono(12, 500, palette.textMuted)}>
-              {`Day ${next.days}: ◉ ${chips(next.bonus)}`}
-            </Text>
+            <Text style={mono(12, 500, palette.textMuted)}>{`Day ${next.days}: ◉ ${chips(next.bonus)}`}</Text>
           ) : null}
         </View>
       </View>

@@ -1,16 +1,17 @@
 // Home's one parallel load, and a copy of it started early: while the splash waits out its minimum
 // time, the shell's code and then this load are under way, so Home draws its content on arrival.
 import { EP } from '../../core/endpoints';
-import { list, type Json } from '../../core/json';
+import { list } from '../../core/json';
 import { streakOf, type Streak } from '../../data/checkin';
 import { announcementOf, type AnnouncementSummary } from '../../data/community';
 import type { WalletSummary } from 'velmora-contract/wallet';
+import { tablesOf, type Table } from '../../data/tables';
 import { entryOf, walletOf, type Entry } from '../../data/wallet';
 import type { AppState } from '../../core/state';
 
 export interface Dashboard {
   wallet: WalletSummary;
-  tables: Json[];
+  tables: Table[];
   recent: Entry[];
   streak: Streak;
   announcements: AnnouncementSummary[];
@@ -34,7 +35,7 @@ export async function loadDashboard(app: AppState): Promise<Dashboard> {
   );
   return {
     wallet: walletOf(wallet),
-    tables: list(tables, 'tables'),
+    tables: tablesOf(tables) ?? [],
     recent: list(ledger, 'items').slice(0, 3).map(entryOf),
     streak: streakOf(streak),
     announcements: list(news, 'items').map(announcementOf),

@@ -9,15 +9,8 @@ import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { GoldButton } from '../../core/widgets/GoldButton';
 import { onForeground } from '../../platform/lifecycle';
-import {
-  answerCall,
-  countdownText,
-  decodeCall,
-  endedText,
-  myOpenCalls,
-  pickShown,
-  type SeatCall,
-} from './calls_api';
+import { answerCall, decodeCall, myOpenCalls, type SeatCall } from '../../data/tables';
+import { countdownText, endedText, pickShown } from './seat_call';
 
 type Answer = 'coming' | 'pass' | 'leave';
 
