@@ -24,7 +24,7 @@ interface Held {
 
 export function SeatCallLayer(): React.JSX.Element | null {
   const app = useAppStateOnce();
-  const member = useAppSelector((s) => (s.member ? String(s.member.memberId ?? '') : null));
+  const member = useAppSelector((s) => (s.member ? s.member.memberId : null));
   const [held, setHeld] = useState<Held>({ member: '', calls: new Map(), seen: new Set() });
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState<Answer | null>(null);
@@ -33,7 +33,7 @@ export function SeatCallLayer(): React.JSX.Element | null {
 
   const upsert = useCallback(
     (list: SeatCall[], replaceOpen: boolean) => {
-      const who = app.member ? String(app.member.memberId ?? '') : '';
+      const who = app.member ? app.member.memberId : '';
       setNow(Date.now());
       setHeld((before) => {
         const fresh = before.member !== who;
