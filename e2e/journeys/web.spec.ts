@@ -168,7 +168,8 @@ test.describe('the web build as an app', () => {
     await pull(40, () => expect(walletTab(page).getByText('Pull to refresh')).toBeVisible());
     await expect(walletTab(page).getByText('Pull to refresh')).toHaveCount(0);
     expect(reads()).toBe(0);
-    await expect(walletTab(page).getByTestId('balance-amount')).not.toHaveText(shown);
+    // The live channel may already have brought the balance; the ledger's new line comes only with a reload.
+    await expect(walletTab(page).getByText('Chips collected at the front desk')).toHaveCount(0);
 
     await pull(200, async () => {
       await expect(walletTab(page).getByText('Release to refresh')).toBeVisible();

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { openDb } from '../src/db/index.js';
-import { hashToken, newToken } from '../src/domain/tokens.js';
-import { openTable } from '../src/domain/tables.js';
+import { hashToken, newToken } from '../src/domain/base/tokens.js';
+import { openTable } from '../src/domain/floor/tables.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const SUBSCRIBERS = Number(process.env.BENCH_LIVE_SUBSCRIBERS ?? 1000);

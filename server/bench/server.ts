@@ -11,11 +11,11 @@ import { openDb, setSetting, inWriteTransaction } from '../src/db/index.js';
 import { readSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
-import { hashToken, newToken } from '../src/domain/tokens.js';
-import { postClubMovement } from '../src/domain/ledger.js';
-import { RULE_KEYS } from '../src/domain/wallet.js';
-import { iso } from '../src/domain/clock.js';
-import { commitStats } from '../src/domain/transfer_thread.js';
+import { hashToken, newToken } from '../src/domain/base/tokens.js';
+import { postClubMovement } from '../src/domain/base/ledger.js';
+import { RULE_KEYS } from '../src/domain/wallet/wallet.js';
+import { iso } from '../src/domain/base/clock.js';
+import { commitStats } from '../src/runtime/transfer_thread.js';
 import { backupOnThread } from '../src/ops/schedule.js';
 
 const mode = process.argv[2];

@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util';
 import { openDb } from '../src/db/index.js';
 import { readSettings } from '../src/settings.js';
-import { ROLES, recordAudit, type Actor, type Role } from '../src/domain/audit.js';
+import { ROLES, recordAudit, type Actor, type Role } from '../src/domain/base/audit.js';
 import {
   accountByUsername,
   createAccount,
@@ -12,8 +12,8 @@ import {
   PASSWORD_MIN,
   resetPassword,
   unlockAccount,
-} from '../src/domain/staff_accounts.js';
-import { DomainError } from '../src/domain/errors.js';
+} from '../src/domain/staff/staff_accounts.js';
+import { DomainError } from '../src/domain/base/errors.js';
 
 const USAGE = `Usage:
   npm run staff -- add --username NAME --name "Full Name" --role ${ROLES.join('|')}

@@ -31,8 +31,8 @@ import live from './routes/live.js';
 import staffConsole from './console/index.js';
 import { installStaffGuard } from './http/staff_guard.js';
 import { installOps } from './ops/index.js';
-import { PURGE_EVERY_MS, purgeIdempotency } from './domain/idempotency.js';
-import { SETTLE_EVERY_MS, settleDueKyc } from './domain/kyc.js';
+import { PURGE_EVERY_MS, purgeIdempotency } from './domain/base/idempotency.js';
+import { SETTLE_EVERY_MS, settleDueKyc } from './domain/account/kyc.js';
 
 export const areas: Area[] = [
   auth,

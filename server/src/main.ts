@@ -2,7 +2,7 @@ import { openDb } from './db/index.js';
 import { readSettings, randomKey } from './settings.js';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './seed/index.js';
-import { closeTransfers } from './domain/transfer_thread.js';
+import { closeTransfers } from './runtime/transfer_thread.js';
 import { attachBackups, markStopping } from './ops/index.js';
 import { BackupSchedule, backupLine } from './ops/schedule.js';
 import type { Ctx } from './context.js';

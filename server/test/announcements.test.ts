@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH } from './helpers.js';
-import { drawBanner, styleFor } from '../src/domain/banners.js';
+import { drawBanner, styleFor } from '../src/domain/community/banners.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 

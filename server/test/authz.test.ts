@@ -1,9 +1,9 @@
 // Every route of the OpenAPI document: who may call it, and that one member never reaches another's things.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openTable } from '../src/domain/tables.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
-import { joinWaitlist } from '../src/domain/waitlist.js';
+import { openTable } from '../src/domain/floor/tables.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
+import { joinWaitlist } from '../src/domain/floor/waitlist.js';
 import { makeClub, addMember, staffH, type TestMember, type TestClub } from './helpers.js';
 import {
   fillPath,

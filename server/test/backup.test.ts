@@ -9,7 +9,7 @@ import { funded, send, setRules } from './wallet_fixtures.js';
 import { checkCopy, checkLines, makeBackup } from '../src/ops/backup.js';
 import { restore } from '../src/ops/restore.js';
 import { backupName, toDelete } from '../src/ops/schedule.js';
-import { closeTransfers } from '../src/domain/transfer_thread.js';
+import { closeTransfers } from '../src/runtime/transfer_thread.js';
 
 /** Stops the club's server but keeps its database file, as an operator stops the server before a restore. */
 async function stopServer(club: TestClub): Promise<void> {

@@ -10,8 +10,8 @@ import {
   CODE_ALPHABET,
   WINDOW_MS,
   deskSecret,
-} from '../src/domain/desk.js';
-import { clubDay } from '../src/domain/clock.js';
+} from '../src/domain/floor/desk.js';
+import { clubDay } from '../src/domain/base/clock.js';
 
 const T0 = Date.parse('2026-03-10T06:30:00.000Z');
 
@@ -134,7 +134,7 @@ test('GET /checkin/history pages newest first without repeats', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
   const m = addMember(club.ctx);
-  const { recordCheckIn } = await import('../src/domain/checkin.js');
+  const { recordCheckIn } = await import('../src/domain/floor/checkin.js');
   for (let d = 0; d < 5; d++) recordCheckIn(club.ctx.db, m.id, d % 2 ? 'qr' : 'code', T0 + d * 86_400_000);
   club.setNow(T0 + 5 * 86_400_000);
   club.ctx.db.prepare('UPDATE devices SET access_expires_at = ?').run(club.ctx.now() + 3_600_000);

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH } from './helpers.js';
 import { addAccounts, flashOf, get, ORIGIN, post, signIn } from './console_helpers.js';
-import { auditCheck } from '../src/domain/audit.js';
-import { postClubMovement } from '../src/domain/ledger.js';
+import { auditCheck } from '../src/domain/base/audit.js';
+import { postClubMovement } from '../src/domain/base/ledger.js';
 
 test('the audit log refuses to be changed, even by SQL', async () => {
   const c = await makeClub();

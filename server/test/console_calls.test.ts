@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember } from './helpers.js';
 import { addAccounts, flashOf, get, post, signIn } from './console_helpers.js';
-import { openTable, seatMember } from '../src/domain/tables.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
-import { joinWaitlist } from '../src/domain/waitlist.js';
-import { setAway } from '../src/domain/seat_calls.js';
+import { openTable, seatMember } from '../src/domain/floor/tables.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
+import { joinWaitlist } from '../src/domain/floor/waitlist.js';
+import { setAway } from '../src/domain/floor/seat_calls.js';
 
 test("floor board: Call next skips the member who is away, shows the countdown and the member's answer, then seats", async (t) => {
   const c = await makeClub();

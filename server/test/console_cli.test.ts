@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../src/db/index.js';
-import { checkSignIn, MAX_FAILED_SIGN_INS } from '../src/domain/staff_accounts.js';
+import { checkSignIn, MAX_FAILED_SIGN_INS } from '../src/domain/staff/staff_accounts.js';
 import { readSettings } from '../src/settings.js';
 import type { Ctx } from '../src/context.js';
 

@@ -5,7 +5,7 @@ import { makeClub, addMember, staffH } from './helpers.js';
 import { addAccounts, flashOf, post, signIn } from './console_helpers.js';
 import { check, field, form } from '../src/console/forms.js';
 import { STAFF_LIMITS as L } from '../src/http/staff_limits.js';
-import type { Flash } from '../src/domain/staff_accounts.js';
+import type { Flash } from '../src/domain/staff/staff_accounts.js';
 
 const refusedOn = (field: string, fields: Record<string, string>): { flash: Flash } => ({
   flash: { kind: 'error', text: 'Too long <b>here</b>', field, fields },

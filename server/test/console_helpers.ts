@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import type { TestClub } from './helpers.js';
-import { createAccountSync } from '../src/domain/staff_accounts.js';
-import { ROLES, type Role } from '../src/domain/audit.js';
+import { createAccountSync } from '../src/domain/staff/staff_accounts.js';
+import { ROLES, type Role } from '../src/domain/base/audit.js';
 
 export const STAFF_PASSWORD = 'correct-horse-battery';
 /** The origin inject requests come from (its default Host). */

@@ -13,18 +13,18 @@ import {
   signIn,
   type StaffBrowser,
 } from './console_helpers.js';
-import { ROLES, STAFF_KEY_ACTOR, type Role } from '../src/domain/audit.js';
-import { deskMovement } from '../src/domain/wallet.js';
-import { openTable, seatMember } from '../src/domain/tables.js';
-import { openTicket } from '../src/domain/support.js';
-import { publishAnnouncement } from '../src/domain/announcements.js';
-import { createAccountSync } from '../src/domain/staff_accounts.js';
+import { ROLES, STAFF_KEY_ACTOR, type Role } from '../src/domain/base/audit.js';
+import { deskMovement } from '../src/domain/wallet/wallet.js';
+import { openTable, seatMember } from '../src/domain/floor/tables.js';
+import { openTicket } from '../src/domain/community/support.js';
+import { publishAnnouncement } from '../src/domain/community/announcements.js';
+import { createAccountSync } from '../src/domain/staff/staff_accounts.js';
 import Fastify from 'fastify';
 import { allows } from '../src/http/permissions.js';
 import { installStaffGuard, STAFF_API_ROUTES } from '../src/http/staff_guard.js';
 import { CONSOLE_ROUTES } from '../src/console/kit.js';
-import { iso } from '../src/domain/clock.js';
-import { callMember } from '../src/domain/seat_calls.js';
+import { iso } from '../src/domain/base/clock.js';
+import { callMember } from '../src/domain/floor/seat_calls.js';
 
 /** What one case needs: a funded member, a table with someone seated and someone waiting, a ticket, an announcement. */
 interface Fx {

@@ -13,8 +13,8 @@ import {
   STAFF_PASSWORD,
   trySignIn,
 } from './console_helpers.js';
-import { IDLE_MS, LOCK_MS, MAX_FAILED_SIGN_INS, updateAccount } from '../src/domain/staff_accounts.js';
-import { DEFAULT_LIMITS } from '../src/domain/limits.js';
+import { IDLE_MS, LOCK_MS, MAX_FAILED_SIGN_INS, updateAccount } from '../src/domain/staff/staff_accounts.js';
+import { DEFAULT_LIMITS } from '../src/domain/base/limits.js';
 import { PAGE_HEADERS } from '../src/console/kit.js';
 import { PAGE_HEADERS as DESK_HEADERS } from '../src/console/desk.js';
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { makeClub, type TestClub } from './helpers.js';
 import { addAccounts, cookieOf, signIn, STAFF_PASSWORD, trySignIn, post } from './console_helpers.js';
-import { LOCK_MS, MAX_FAILED_SIGN_INS } from '../src/domain/staff_accounts.js';
+import { LOCK_MS, MAX_FAILED_SIGN_INS } from '../src/domain/staff/staff_accounts.js';
 
 interface Live {
   club: TestClub;

@@ -4,9 +4,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, STAFF_KEY, type TestClub } from './helpers.js';
 import { addAccounts, flashOf, get, post, signIn } from './console_helpers.js';
-import { openTable, seatMember } from '../src/domain/tables.js';
-import { publishAnnouncement } from '../src/domain/announcements.js';
-import { openTicket } from '../src/domain/support.js';
+import { openTable, seatMember } from '../src/domain/floor/tables.js';
+import { publishAnnouncement } from '../src/domain/community/announcements.js';
+import { openTicket } from '../src/domain/community/support.js';
 import { REPEAT_MS } from '../src/console/cashier/member.js';
 
 async function club(): Promise<TestClub> {

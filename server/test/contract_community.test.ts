@@ -8,7 +8,7 @@ import { makeClub, type TestClub } from './helpers.js';
 import { checkError, contract, filled } from './contract.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { openSession } from '../src/domain/sign_in.js';
+import { openSession } from '../src/domain/account/sign_in.js';
 
 type Who = keyof typeof DEMO;
 type Json = Record<string, any>;

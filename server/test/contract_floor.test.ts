@@ -5,9 +5,9 @@ import { makeClub, staffH, type TestClub } from './helpers.js';
 import { checkError, contract, filled } from './contract.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { openSession } from '../src/domain/sign_in.js';
-import { addDays, clubDay } from '../src/domain/clock.js';
-import { deskPayload, deskSecret, venueCode, WINDOW_MS } from '../src/domain/desk.js';
+import { openSession } from '../src/domain/account/sign_in.js';
+import { addDays, clubDay } from '../src/domain/base/clock.js';
+import { deskPayload, deskSecret, venueCode, WINDOW_MS } from '../src/domain/floor/desk.js';
 
 const LABELS = new Set(["Texas Hold'em", 'Teen Patti', 'Rummy', 'Omaha']);
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, DESK_KEY, staffH } from './helpers.js';
-import { WINDOW_MS } from '../src/domain/desk.js';
+import { WINDOW_MS } from '../src/domain/floor/desk.js';
 
 test('desk page opens only with the desk key', async (t) => {
   const club = await makeClub();

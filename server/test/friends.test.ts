@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestMember } from './helpers.js';
-import { clubDay } from '../src/domain/clock.js';
+import { clubDay } from '../src/domain/base/clock.js';
 
 async function club() {
   const c = await makeClub();

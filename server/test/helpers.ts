@@ -8,8 +8,8 @@ import { openDb } from '../src/db/index.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
-import { hashToken, newToken } from '../src/domain/tokens.js';
-import { iso } from '../src/domain/clock.js';
+import { hashToken, newToken } from '../src/domain/base/tokens.js';
+import { iso } from '../src/domain/base/clock.js';
 import { watchDroppedKeys } from './contract.js';
 
 export const STAFF_KEY = 'test-staff-key';

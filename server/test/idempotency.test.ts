@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { makeClub, addMember, staffH, type TestClub, type TestMember } from './helpers.js';
 import { balanceOf, check, funded, send } from './wallet_fixtures.js';
-import { IDEMPOTENCY_KEEP_MS, purgeIdempotency } from '../src/domain/idempotency.js';
+import { IDEMPOTENCY_KEEP_MS, purgeIdempotency } from '../src/domain/base/idempotency.js';
 
 const HOUR = 60 * 60_000;
 

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestClub, type TestMember } from './helpers.js';
 import { openDb } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
-import { memberJson } from '../src/domain/members.js';
-import { staffMemberView } from '../src/domain/membership.js';
+import { memberJson } from '../src/domain/base/members.js';
+import { staffMemberView } from '../src/domain/account/membership.js';
 
 const start = (club: TestClub, m: TestMember) =>
   club.app.inject({

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, type TestMember } from './helpers.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
-import { recordSession } from '../src/domain/play_sessions.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
+import { recordSession } from '../src/domain/floor/play_sessions.js';
 
 const DAY = 86_400_000;
 

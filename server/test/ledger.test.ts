@@ -4,9 +4,9 @@ import { makeClub, addMember, type TestClub } from './helpers.js';
 import { check, funded, send } from './wallet_fixtures.js';
 import { DEMO } from '../src/seed/ids.js';
 import { seedIfEmpty } from '../src/seed/index.js';
-import { postClubMovement } from '../src/domain/ledger.js';
-import { clubDay } from '../src/domain/clock.js';
-import { hashToken } from '../src/domain/tokens.js';
+import { postClubMovement } from '../src/domain/base/ledger.js';
+import { clubDay } from '../src/domain/base/clock.js';
+import { hashToken } from '../src/domain/base/tokens.js';
 
 describe('demo ledger', () => {
   let club: TestClub;

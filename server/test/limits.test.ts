@@ -12,8 +12,8 @@ import {
   type TestMember,
 } from './helpers.js';
 import { setSetting } from '../src/db/index.js';
-import { deskCurrent } from '../src/domain/desk.js';
-import { settingKey, take } from '../src/domain/limits.js';
+import { deskCurrent } from '../src/domain/floor/desk.js';
+import { settingKey, take } from '../src/domain/base/limits.js';
 
 const MIN = 60_000;
 

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { makeClub, addMember, staffH, type TestClub, type TestMember } from './helpers.js';
 import { credit, send } from './wallet_fixtures.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
-import { joinWaitlist } from '../src/domain/waitlist.js';
-import { openTable, seatMember } from '../src/domain/tables.js';
-import { notify } from '../src/domain/notifications.js';
-import { hubOf, LiveHub } from '../src/domain/live.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
+import { joinWaitlist } from '../src/domain/floor/waitlist.js';
+import { openTable, seatMember } from '../src/domain/floor/tables.js';
+import { notify } from '../src/domain/base/notifications.js';
+import { hubOf, LiveHub } from '../src/domain/base/live.js';
 import { openStream, openUrl, origin, ticketFor, type Stream } from './live_client.js';
 
 /** Sends a public event after whatever was done and waits for it, so what the stream lacks by then it lacks. */

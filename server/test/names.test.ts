@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeClub, addMember, staffH, type TestClub } from './helpers.js';
 import { migrate } from '../src/db/index.js';
-import { nicknameSkeleton } from '../src/domain/names.js';
+import { nicknameSkeleton } from '../src/domain/base/names.js';
 
 let phoneSeq = 0;
 async function signup(club: TestClub, fullName: string) {

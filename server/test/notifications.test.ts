@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestMember } from './helpers.js';
-import { notify, type Category } from '../src/domain/notifications.js';
+import { notify, type Category } from '../src/domain/base/notifications.js';
 
 const T0 = Date.parse('2026-03-10T06:30:00.000Z');
 

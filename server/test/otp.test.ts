@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember } from './helpers.js';
-import { useSmsSender } from '../src/domain/otp.js';
+import { useSmsSender } from '../src/domain/account/otp.js';
 
 const PHONE = '9123456780';
 const post = (club: Awaited<ReturnType<typeof makeClub>>, url: string, payload: object, ip = '10.0.0.1') =>

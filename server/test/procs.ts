@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../src/db/index.js';
-import { hashToken } from '../src/domain/tokens.js';
+import { hashToken } from '../src/domain/base/tokens.js';
 
 export const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const PROC_STAFF_KEY = 'process-test-staff-key';

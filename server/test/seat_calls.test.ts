@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestClub, type TestMember } from './helpers.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
-import { joinWaitlist } from '../src/domain/waitlist.js';
-import { closeTable, openTable, seatMember } from '../src/domain/tables.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
+import { joinWaitlist } from '../src/domain/floor/waitlist.js';
+import { closeTable, openTable, seatMember } from '../src/domain/floor/tables.js';
 import { setSetting } from '../src/db/index.js';
-import { NO_PUSH, setPushSender } from '../src/domain/push.js';
-import { STAFF_KEY_ACTOR } from '../src/domain/audit.js';
+import { NO_PUSH, setPushSender } from '../src/domain/base/push.js';
+import { STAFF_KEY_ACTOR } from '../src/domain/base/audit.js';
 import {
   answerCall,
   callMember,
@@ -16,7 +16,7 @@ import {
   setAway,
   settleCalls,
   type SeatCall,
-} from '../src/domain/seat_calls.js';
+} from '../src/domain/floor/seat_calls.js';
 
 const MIN = 60_000;
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestClub } from './helpers.js';
-import { floorStats } from '../src/domain/floor_stats.js';
+import { floorStats } from '../src/domain/base/floor_stats.js';
 
 const record = (club: TestClub, body: object) =>
   club.app.inject({ method: 'POST', url: '/api/staff/sessions', headers: staffH, payload: body });

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestMember } from './helpers.js';
-import { postClubMovement } from '../src/domain/ledger.js';
+import { postClubMovement } from '../src/domain/base/ledger.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
 

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestClub } from './helpers.js';
-import { GAMES, GAME_KEYS } from '../src/domain/tables.js';
-import { presenceOf } from '../src/domain/floor_stats.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
+import { GAMES, GAME_KEYS } from '../src/domain/floor/tables.js';
+import { presenceOf } from '../src/domain/base/floor_stats.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
 
 async function open(club: TestClub, body: object) {
   const r = await club.app.inject({

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { makeClub, staffH } from './helpers.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { DEMO } from '../src/seed/ids.js';
-import { TABLE_GAMES } from '../src/domain/tables.js';
-import { hashToken, newToken } from '../src/domain/tokens.js';
-import { iso } from '../src/domain/clock.js';
+import { TABLE_GAMES } from '../src/domain/floor/tables.js';
+import { hashToken, newToken } from '../src/domain/base/tokens.js';
+import { iso } from '../src/domain/base/clock.js';
 
 test('the demo floor: every game running, seats and lines filled, arjun one check-in from a bonus', async (t) => {
   const club = await makeClub();

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { makeClub, addMember, type TestClub, type TestMember } from './helpers.js';
 import { balanceOf, check, credit, funded, send, setRules, wallet } from './wallet_fixtures.js';
-import { transfer } from '../src/domain/transfer.js';
-import { CommitGroup } from '../src/domain/commit_group.js';
-import { transferGrouped } from '../src/domain/transfer_thread.js';
+import { transfer } from '../src/domain/wallet/transfer.js';
+import { CommitGroup } from '../src/db/commit_group.js';
+import { transferGrouped } from '../src/runtime/transfer_thread.js';
 
 const NOON_IST = Date.parse('2026-03-10T06:30:00.000Z');
 

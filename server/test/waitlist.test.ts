@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestClub, type TestMember } from './helpers.js';
-import { recordCheckIn } from '../src/domain/checkin.js';
+import { recordCheckIn } from '../src/domain/floor/checkin.js';
 
 async function table(club: TestClub, seatCount = 2) {
   const r = await club.app.inject({

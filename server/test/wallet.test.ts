@@ -2,7 +2,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeClub, addMember, staffH, type TestClub, type TestMember } from './helpers.js';
 import { balanceOf, check, credit, funded, send, wallet } from './wallet_fixtures.js';
-import { postClubMovement } from '../src/domain/ledger.js';
+import { postClubMovement } from '../src/domain/base/ledger.js';
 
 const NOON_IST = Date.parse('2026-03-10T06:30:00.000Z');
 

@@ -8,9 +8,9 @@ import {
   nextCallable,
   seatCalled,
   type BoardCall,
-} from '../domain/seat_calls.js';
-import { requireMember } from '../domain/members.js';
-import { memberIdOf } from '../domain/snapshots.js';
+} from '../domain/floor/seat_calls.js';
+import { requireMember } from '../domain/base/members.js';
+import { memberIdOf } from '../domain/staff/snapshots.js';
 import { clubTime, csrfField, html, type Html, type Viewer } from './html.js';
 import { performed, type Kit } from './kit.js';
 

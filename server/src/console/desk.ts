@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { envelope } from '../http/errors.js';
-import { deskCurrent, WINDOW_MS } from '../domain/desk.js';
+import { deskCurrent, WINDOW_MS } from '../domain/floor/desk.js';
 import { checkKeyLimited } from '../http/rate.js';
 import { can } from '../http/permissions.js';
 import { CONSOLE_ROUTES, refused, signedIn } from './kit.js';

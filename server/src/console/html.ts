@@ -1,5 +1,5 @@
-import { chips as plain } from '../domain/wallet.js';
-import type { Role } from '../domain/audit.js';
+import { chips as plain } from '../domain/wallet/wallet.js';
+import type { Role } from '../domain/base/audit.js';
 import { can, type Action } from '../http/permissions.js';
 
 /** Markup that is already safe; everything else put into a template is escaped. */

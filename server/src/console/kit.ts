@@ -2,15 +2,21 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { DomainError, fail } from '../domain/errors.js';
+import { DomainError, fail } from '../domain/base/errors.js';
 import { STATUS } from '../http/errors.js';
-import { recordAudit, type Actor } from '../domain/audit.js';
-import { actorOf, setFlash, takeFlash, type Flash, type StaffSession } from '../domain/staff_accounts.js';
+import { recordAudit, type Actor } from '../domain/base/audit.js';
+import {
+  actorOf,
+  setFlash,
+  takeFlash,
+  type Flash,
+  type StaffSession,
+} from '../domain/staff/staff_accounts.js';
 import { can, type Action } from '../http/permissions.js';
 import { fromOwnOrigin, sessionOf } from '../http/staff_guard.js';
-import { sameSecret } from '../domain/tokens.js';
+import { sameSecret } from '../domain/base/tokens.js';
 import { html, layout, notice, type Html, type Viewer } from './html.js';
-import { snapshot, type Target } from '../domain/snapshots.js';
+import { snapshot, type Target } from '../domain/staff/snapshots.js';
 import { inWriteTransaction } from '../db/index.js';
 
 /*

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { DomainError, fail, notFound } from '../domain/errors.js';
+import { DomainError, fail, notFound } from '../domain/base/errors.js';
 import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 import { chips } from './html.js';
 import { fieldFail, type Fields } from './kit.js';

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Api } from './area.js';
-import { sessionExpired } from '../domain/errors.js';
-import { callerByAccessToken, noteActivity, type Caller } from '../domain/sign_in.js';
-import { settleDueKyc } from '../domain/kyc.js';
+import { sessionExpired } from '../domain/base/errors.js';
+import { callerByAccessToken, noteActivity, type Caller } from '../domain/account/sign_in.js';
+import { settleDueKyc } from '../domain/account/kyc.js';
 
 export type AuthInfo = Caller;
 

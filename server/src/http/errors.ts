@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DomainError, type ErrorKind } from '../domain/errors.js';
+import { DomainError, type ErrorKind } from '../domain/base/errors.js';
 
 /** The status each kind of domain refusal answers with. */
 export const STATUS: Record<ErrorKind, number> = {

@@ -1,4 +1,4 @@
-import type { Role } from '../domain/audit.js';
+import type { Role } from '../domain/base/audit.js';
 
 /**
  * What each role may do. The owner may do everything; the other roles only what is listed. The console and

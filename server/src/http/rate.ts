@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.js';
 import { envelope } from './errors.js';
-import { full, retryAfterSec, take, waitWords, type LimitName, type Verdict } from '../domain/limits.js';
-import { sameSecret } from '../domain/tokens.js';
+import { full, retryAfterSec, take, waitWords, type LimitName, type Verdict } from '../domain/base/limits.js';
+import { sameSecret } from '../domain/base/tokens.js';
 
 type Refusal = Extract<Verdict, { ok: false }>;
 

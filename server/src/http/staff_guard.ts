@@ -3,13 +3,13 @@ import cookie from '@fastify/cookie';
 import type { Api } from './area.js';
 import type { Ctx } from '../context.js';
 import { envelope } from './errors.js';
-import { fail } from '../domain/errors.js';
-import { sameSecret } from '../domain/tokens.js';
+import { fail } from '../domain/base/errors.js';
+import { sameSecret } from '../domain/base/tokens.js';
 import { checkKeyLimited } from './rate.js';
-import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
-import { actorOf, staffSession, type StaffSession } from '../domain/staff_accounts.js';
+import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/base/audit.js';
+import { actorOf, staffSession, type StaffSession } from '../domain/staff/staff_accounts.js';
 import { allows, type StaffRule } from './permissions.js';
-import { snapshot, targetOf, type Target } from '../domain/snapshots.js';
+import { snapshot, targetOf, type Target } from '../domain/staff/snapshots.js';
 
 export const SESSION_COOKIE = 'velmora_staff';
 

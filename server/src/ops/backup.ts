@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ledgerCheck } from '../domain/books.js';
-import { auditCheck } from '../domain/audit.js';
+import { ledgerCheck } from '../domain/wallet/books.js';
+import { auditCheck } from '../domain/base/audit.js';
 
 /** What the checks found in a copy of the club database. */
 export interface CopyCheck {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
-import { commitStats } from '../domain/transfer_thread.js';
+import { commitStats } from '../runtime/transfer_thread.js';
 import { checkKeyLimited } from '../http/rate.js';
 import { envelope } from '../http/errors.js';
 import { html, clubTime, type Html } from '../console/html.js';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Ctx } from '../context.js';
-import { watchRefusals } from '../domain/limits.js';
-import { watchCommits } from '../domain/transfer_thread.js';
-import { IDLE_MS } from '../domain/staff_accounts.js';
+import { watchRefusals } from '../domain/base/limits.js';
+import { watchCommits } from '../runtime/transfer_thread.js';
+import { IDLE_MS } from '../domain/staff/staff_accounts.js';
 import type { BackupStatus } from './schedule.js';
 
 // The process's own figures (memory, event-loop delay, GC) are gathered once per process, however many

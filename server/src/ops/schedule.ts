@@ -61,7 +61,7 @@ export interface BackupStatus {
 
 /** A backup on a thread of its own, so the checks of a large file never hold up the server's requests. */
 export function backupOnThread(source: string, dest: string): Promise<BackupResult> {
-  const w = new Worker(new URL('../domain/worker_entry.mjs', import.meta.url), {
+  const w = new Worker(new URL('../runtime/worker_entry.mjs', import.meta.url), {
     workerData: { entry: import.meta.url, backupJob: { source, dest } },
   });
   return new Promise((resolve, reject) => {

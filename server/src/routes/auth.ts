@@ -6,9 +6,9 @@ import { me } from '../http/auth.js';
 import { Instant, Nullable, Ok } from 'velmora-contract/common';
 import { Kyc } from 'velmora-contract/member';
 import { OtpSent, SessionAnswer, SignInAnswer, TokenPair } from 'velmora-contract/auth';
-import { invalid } from '../domain/errors.js';
-import { sendCode, verifyCode } from '../domain/otp.js';
-import { verifyFirebaseToken } from '../domain/firebase.js';
+import { invalid } from '../domain/base/errors.js';
+import { sendCode, verifyCode } from '../domain/account/otp.js';
+import { verifyFirebaseToken } from '../domain/account/firebase.js';
 import {
   emailSignIn,
   phoneSignIn,
@@ -16,15 +16,15 @@ import {
   revokeDevice,
   signIn,
   type Client,
-} from '../domain/sign_in.js';
-import { normalisePhone } from '../domain/members.js';
+} from '../domain/account/sign_in.js';
+import { normalisePhone } from '../domain/base/members.js';
 import {
   createMemberByStaff,
   decideKycByStaff,
   setBlocked,
   signUp,
   staffMemberView,
-} from '../domain/membership.js';
+} from '../domain/account/membership.js';
 import { actingStaff } from '../http/staff_guard.js';
 import { STAFF_LIMITS as L } from '../http/staff_limits.js';
 

@@ -5,9 +5,9 @@ import { me } from '../http/auth.js';
 import { CursorQuery } from '../http/schemas.js';
 import { Day, Instant } from 'velmora-contract/common';
 import { CheckinAnswer, CheckinHistory, Milestone, Streak } from 'velmora-contract/checkin';
-import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/checkin.js';
-import { deskCurrent } from '../domain/desk.js';
-import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/streaks.js';
+import { checkInAtDesk, checkinHistory, streakRecord } from '../domain/floor/checkin.js';
+import { deskCurrent } from '../domain/floor/desk.js';
+import { DEFAULT_MILESTONES, milestones, setMilestones } from '../domain/base/streaks.js';
 
 const tags = ['checkin'];
 

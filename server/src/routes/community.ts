@@ -15,8 +15,8 @@ import {
   Inbox,
   NotificationDeleted,
 } from 'velmora-contract/community';
-import { invalid, notFound } from '../domain/errors.js';
-import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/friends.js';
+import { invalid, notFound } from '../domain/base/errors.js';
+import { acceptFriend, askFriend, listFriends, removeFriend } from '../domain/community/friends.js';
 import {
   CATEGORIES,
   deleteNotification,
@@ -25,7 +25,7 @@ import {
   markRead,
   notifyByStaff,
   unreadCount,
-} from '../domain/notifications.js';
+} from '../domain/base/notifications.js';
 import {
   MEDIA_NAME,
   getAnnouncement,
@@ -33,10 +33,10 @@ import {
   publishByStaff,
   readMedia,
   withdrawAnnouncement,
-} from '../domain/announcements.js';
+} from '../domain/community/announcements.js';
 import { STAFF_LIMITS as L, TAG_PATTERN } from '../http/staff_limits.js';
-import { MOTIFS } from '../domain/banners.js';
-import { publicBase } from '../domain/updates.js';
+import { MOTIFS } from '../domain/community/banners.js';
+import { publicBase } from '../domain/base/updates.js';
 
 const tags = ['community'];
 const Id = Type.String({ minLength: 1, maxLength: 40 });

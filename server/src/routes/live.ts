@@ -6,7 +6,7 @@ import { me } from '../http/auth.js';
 import { envelope } from '../http/errors.js';
 import { MemberIdText } from '../http/schemas.js';
 import { Away, CallAnswer, LiveTicket, SeatCall, SeatCalls } from 'velmora-contract/live';
-import { hubOf, setLiveReaders, TICKET_TTL_MS, type LiveEvent } from '../domain/live.js';
+import { hubOf, setLiveReaders, TICKET_TTL_MS, type LiveEvent } from '../domain/base/live.js';
 import {
   answerCall,
   boardCalls,
@@ -20,12 +20,12 @@ import {
   setAway,
   settleCalls,
   advanceTableClock,
-} from '../domain/seat_calls.js';
-import { unreadCount } from '../domain/notifications.js';
-import { getTable, tableRecords } from '../domain/tables.js';
-import { requireMember } from '../domain/members.js';
-import { ACCESS_TTL_MS } from '../domain/sign_in.js';
-import { STAFF_KEY_ACTOR, type Actor } from '../domain/audit.js';
+} from '../domain/floor/seat_calls.js';
+import { unreadCount } from '../domain/base/notifications.js';
+import { getTable, tableRecords } from '../domain/floor/tables.js';
+import { requireMember } from '../domain/base/members.js';
+import { ACCESS_TTL_MS } from '../domain/account/sign_in.js';
+import { STAFF_KEY_ACTOR, type Actor } from '../domain/base/audit.js';
 
 /** How often open calls are checked against the clock. */
 export const SWEEP_MS = 1000;

@@ -11,13 +11,13 @@ import {
   PrefsAnswer,
   SignedOutOthers,
 } from 'velmora-contract/member';
-import { memberJson, memberRow } from '../domain/members.js';
-import { GAME_KEYS } from '../domain/tables.js';
-import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/profile.js';
-import { listDevices, signOutDevice } from '../domain/devices.js';
-import { completeKyc, kycLinkMember, startKyc } from '../domain/kyc.js';
-import { revokeAllDevices } from '../domain/sign_in.js';
-import { refuseWhenLimited, take } from '../domain/limits.js';
+import { memberJson, memberRow } from '../domain/base/members.js';
+import { GAME_KEYS } from '../domain/floor/tables.js';
+import { nicknameAvailability, updatePrefs, updateProfile } from '../domain/account/profile.js';
+import { listDevices, signOutDevice } from '../domain/account/devices.js';
+import { completeKyc, kycLinkMember, startKyc } from '../domain/account/kyc.js';
+import { revokeAllDevices } from '../domain/account/sign_in.js';
+import { refuseWhenLimited, take } from '../domain/base/limits.js';
 
 const tags = ['me'];
 

@@ -28,8 +28,8 @@ import {
   staffReply,
   staffResolve,
   staffTicket,
-} from '../domain/support.js';
-import { refuseWhenLimited, take } from '../domain/limits.js';
+} from '../domain/community/support.js';
+import { refuseWhenLimited, take } from '../domain/base/limits.js';
 
 const tags = ['support'];
 const RefParam = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 40 }) });

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { Type } from 'typebox';
 import type { Api, Area } from '../http/area.js';
 import type { Ctx } from '../context.js';
-import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/updates.js';
-import { fail } from '../domain/errors.js';
+import { PACKAGE_NAME, publicBase, readPublishedUpdate } from '../domain/base/updates.js';
+import { fail } from '../domain/base/errors.js';
 import { UpdateManifest } from 'velmora-contract/updates';
 
 // Plain JSON Schema rather than TypeBox, so the reply stays typed for a stream.

@@ -4,14 +4,14 @@ import QRCode from 'qrcode';
 import type { Area, Api } from '../http/area.js';
 import type { Ctx } from '../context.js';
 import { me } from '../http/auth.js';
-import { findRecipients, ledgerPage, receiveCode, walletSummary } from '../domain/wallet.js';
-import { checkKey, NOTE_MAX } from '../domain/transfer.js';
-import { transferGrouped } from '../domain/transfer_thread.js';
+import { findRecipients, ledgerPage, receiveCode, walletSummary } from '../domain/wallet/wallet.js';
+import { checkKey, NOTE_MAX } from '../domain/wallet/transfer.js';
+import { transferGrouped } from '../runtime/transfer_thread.js';
 import { LedgerPage, ReceiveQr, Recipients, TransferAnswer, WalletSummary } from 'velmora-contract/wallet';
 import { walletStaff } from './wallet/staff.js';
-import { notFound } from '../domain/errors.js';
-import { touchMember } from '../domain/live.js';
-import { memberByPublicId } from '../domain/members.js';
+import { notFound } from '../domain/base/errors.js';
+import { touchMember } from '../domain/base/live.js';
+import { memberByPublicId } from '../domain/base/members.js';
 
 const tags = ['wallet'];
 

@@ -1,8 +1,8 @@
 import type { DB } from '../db/index.js';
 import type { Ctx } from '../context.js';
-import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
-import { extendStreak } from '../domain/streaks.js';
-import { memberByPublicId } from '../domain/members.js';
+import { addDays, clubDay, clubDayStart, iso } from '../domain/base/clock.js';
+import { extendStreak } from '../domain/base/streaks.js';
+import { memberByPublicId } from '../domain/base/members.js';
 import { DEMO } from './ids.js';
 
 /**

@@ -1,12 +1,12 @@
 import type { Ctx } from '../context.js';
 import { DEMO } from './ids.js';
 import { DAY, HOUR } from './random.js';
-import { iso } from '../domain/clock.js';
-import { newRef } from '../domain/ledger.js';
-import { memberByPublicId } from '../domain/members.js';
-import { notify, type Category } from '../domain/notifications.js';
-import { drawBanner, styleFor, type Motif } from '../domain/banners.js';
-import { publishAnnouncement, storeMedia } from '../domain/announcements.js';
+import { iso } from '../domain/base/clock.js';
+import { newRef } from '../domain/base/ledger.js';
+import { memberByPublicId } from '../domain/base/members.js';
+import { notify, type Category } from '../domain/base/notifications.js';
+import { drawBanner, styleFor, type Motif } from '../domain/community/banners.js';
+import { publishAnnouncement, storeMedia } from '../domain/community/announcements.js';
 
 /** Demo friends, arjun's inbox and the club's announcements. */
 export function seedCommunity(ctx: Ctx): void {

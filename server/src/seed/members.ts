@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.js';
-import { PHONE_RE, insertMember, type KycStatus } from '../domain/members.js';
-import { hashPasswordSync } from '../domain/passwords.js';
-import { WELCOME_BONUS, payWelcomeOnce } from '../domain/kyc.js';
-import { postClubMovement } from '../domain/ledger.js';
-import { addDays, clubDay, clubDayStart } from '../domain/clock.js';
+import { PHONE_RE, insertMember, type KycStatus } from '../domain/base/members.js';
+import { hashPasswordSync } from '../domain/base/passwords.js';
+import { WELCOME_BONUS, payWelcomeOnce } from '../domain/account/kyc.js';
+import { postClubMovement } from '../domain/base/ledger.js';
+import { addDays, clubDay, clubDayStart } from '../domain/base/clock.js';
 import { DEMO, DEMO_PASSWORD_ENV } from './ids.js';
 
 /** Days before today the demo members joined: before the first day of the wallet seed's play. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.js';
-import { ROLES, type Role } from '../domain/audit.js';
-import { createAccountSync } from '../domain/staff_accounts.js';
+import { ROLES, type Role } from '../domain/base/audit.js';
+import { createAccountSync } from '../domain/staff/staff_accounts.js';
 import { STAFF_DEMO_PASSWORD_ENV } from './ids.js';
 
 /** Dev mode: one demo account of every role, printed once like the demo members' sign-in. */

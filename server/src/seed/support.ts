@@ -1,8 +1,14 @@
 import type { Ctx } from '../context.js';
 import { DEMO } from './ids.js';
 import { DAY, HOUR } from './random.js';
-import { memberByPublicId } from '../domain/members.js';
-import { openTicket, staffReply, staffResolve, memberMessage, type NewTicket } from '../domain/support.js';
+import { memberByPublicId } from '../domain/base/members.js';
+import {
+  openTicket,
+  staffReply,
+  staffResolve,
+  memberMessage,
+  type NewTicket,
+} from '../domain/community/support.js';
 
 /** A few tickets with the club's answers, so the help screens have something to show. */
 export function seedSupport(ctx: Ctx): void {

@@ -1,8 +1,8 @@
 import type { Ctx } from '../context.js';
-import { addDays, clubDay, clubDayStart, iso } from '../domain/clock.js';
-import { openTable, seatMember } from '../domain/tables.js';
-import { recordSession, type HandInput } from '../domain/play_sessions.js';
-import { memberByPublicId } from '../domain/members.js';
+import { addDays, clubDay, clubDayStart, iso } from '../domain/base/clock.js';
+import { openTable, seatMember } from '../domain/floor/tables.js';
+import { recordSession, type HandInput } from '../domain/floor/play_sessions.js';
+import { memberByPublicId } from '../domain/base/members.js';
 import { DEMO } from './ids.js';
 import { prng } from './random.js';
 import { seedCheckinDays } from './checkins.js';

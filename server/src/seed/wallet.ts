@@ -1,10 +1,10 @@
 import type { Ctx } from '../context.js';
 import { DEMO } from './ids.js';
 import { prng } from './random.js';
-import { addDays, clubDay, clubDayStart } from '../domain/clock.js';
-import { postClubMovement } from '../domain/ledger.js';
-import { memberByPublicId, memberRow } from '../domain/members.js';
-import { moveChips } from '../domain/transfer.js';
+import { addDays, clubDay, clubDayStart } from '../domain/base/clock.js';
+import { postClubMovement } from '../domain/base/ledger.js';
+import { memberByPublicId, memberRow } from '../domain/base/members.js';
+import { moveChips } from '../domain/wallet/transfer.js';
 
 type Event =
   | {

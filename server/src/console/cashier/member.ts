@@ -1,8 +1,8 @@
-import { fail, notFound } from '../../domain/errors.js';
-import { memberByPublicId, maskPhone } from '../../domain/members.js';
-import { deskMovement, ledgerPage } from '../../domain/wallet.js';
-import { recordAudit, type Actor } from '../../domain/audit.js';
-import { waitWords } from '../../domain/limits.js';
+import { fail, notFound } from '../../domain/base/errors.js';
+import { memberByPublicId, maskPhone } from '../../domain/base/members.js';
+import { deskMovement, ledgerPage } from '../../domain/wallet/wallet.js';
+import { recordAudit, type Actor } from '../../domain/base/audit.js';
+import { waitWords } from '../../domain/base/limits.js';
 import { inWriteTransaction, type DB } from '../../db/index.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { field, form, hidden, refusalOf } from '../forms.js';

@@ -1,4 +1,4 @@
-import { notFound } from '../../domain/errors.js';
+import { notFound } from '../../domain/base/errors.js';
 import { chips, clubTime, html } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';
 import { facts } from '../forms.js';

@@ -1,6 +1,6 @@
-import { DomainError } from '../../domain/errors.js';
-import { maskPhone } from '../../domain/members.js';
-import { searchMembers } from '../../domain/staff_ops.js';
+import { DomainError } from '../../domain/base/errors.js';
+import { maskPhone } from '../../domain/base/members.js';
+import { searchMembers } from '../../domain/staff/staff_ops.js';
 import { field } from '../forms.js';
 import { chips, html, kycWords } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';

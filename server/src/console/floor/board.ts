@@ -1,15 +1,15 @@
-import { DomainError } from '../../domain/errors.js';
-import { getOpenTable, getTable, seatMember } from '../../domain/tables.js';
-import { requireMember } from '../../domain/members.js';
-import { callNext, firstInLine } from '../../domain/waitlist.js';
+import { DomainError } from '../../domain/base/errors.js';
+import { getOpenTable, getTable, seatMember } from '../../domain/floor/tables.js';
+import { requireMember } from '../../domain/base/members.js';
+import { callNext, firstInLine } from '../../domain/floor/waitlist.js';
 import type { Ctx } from '../../context.js';
 import { can } from '../../http/permissions.js';
 import { callsSection } from '../calls.js';
 import { html, type Html, type Viewer } from '../html.js';
 import { fieldFail, performed, type Kit } from '../kit.js';
-import type { Flash } from '../../domain/staff_accounts.js';
+import type { Flash } from '../../domain/staff/staff_accounts.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
-import { memberIdOf } from '../../domain/snapshots.js';
+import { memberIdOf } from '../../domain/staff/snapshots.js';
 import { field, form, hidden } from '../forms.js';
 import { tableIdOf, openTables, back, done, seatOf, nameOf } from './shared.js';
 

@@ -1,4 +1,4 @@
-import { closeTable, getOpenTable, staffTableView } from '../../domain/tables.js';
+import { closeTable, getOpenTable, staffTableView } from '../../domain/floor/tables.js';
 import { html } from '../html.js';
 import { performed, type Kit } from '../kit.js';
 import { tableIdOf, back, done, tableHref, confirmPage } from './shared.js';

@@ -1,4 +1,4 @@
-import { openTable, TABLE_GAMES } from '../../domain/tables.js';
+import { openTable, TABLE_GAMES } from '../../domain/floor/tables.js';
 import { html } from '../html.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { fieldFail, flashNotice, performed, type Kit, type Signed } from '../kit.js';

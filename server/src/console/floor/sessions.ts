@@ -1,12 +1,12 @@
-import { fail } from '../../domain/errors.js';
-import { TABLE_GAMES } from '../../domain/tables.js';
-import { requireMember } from '../../domain/members.js';
-import { recordSession, type HandInput } from '../../domain/play_sessions.js';
+import { fail } from '../../domain/base/errors.js';
+import { TABLE_GAMES } from '../../domain/floor/tables.js';
+import { requireMember } from '../../domain/base/members.js';
+import { recordSession, type HandInput } from '../../domain/floor/play_sessions.js';
 import { chips } from '../html.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { fieldFail, performed, type Kit } from '../kit.js';
 import { chipsField, parseChips } from '../parse.js';
-import { memberIdOf } from '../../domain/snapshots.js';
+import { memberIdOf } from '../../domain/staff/snapshots.js';
 import { optional, clubInstant } from '../parse.js';
 import { back, done, nameOf } from './shared.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { staffOpenTables, TABLE_GAMES } from '../../domain/tables.js';
+import { staffOpenTables, TABLE_GAMES } from '../../domain/floor/tables.js';
 import type { DB } from '../../db/index.js';
 import { html, type Html } from '../html.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';

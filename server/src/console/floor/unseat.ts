@@ -1,11 +1,11 @@
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
-import { fail } from '../../domain/errors.js';
-import { getTable, unseatMember } from '../../domain/tables.js';
-import { requireMember } from '../../domain/members.js';
+import { fail } from '../../domain/base/errors.js';
+import { getTable, unseatMember } from '../../domain/floor/tables.js';
+import { requireMember } from '../../domain/base/members.js';
 import { html } from '../html.js';
 import { performed, type Kit } from '../kit.js';
 import { required } from '../parse.js';
-import { memberIdOf } from '../../domain/snapshots.js';
+import { memberIdOf } from '../../domain/staff/snapshots.js';
 import { hidden } from '../forms.js';
 import { tableIdOf, back, done, tableHref, confirmPage, seatOf } from './shared.js';
 

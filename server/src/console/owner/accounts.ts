@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { fail } from '../../domain/errors.js';
-import { recordAudit, ROLES } from '../../domain/audit.js';
+import { fail } from '../../domain/base/errors.js';
+import { recordAudit, ROLES } from '../../domain/base/audit.js';
 import {
   createAccount,
   lastSignIns,
@@ -10,14 +10,14 @@ import {
   unlockAccount,
   updateAccount,
   PASSWORD_MIN,
-} from '../../domain/staff_accounts.js';
-import { DomainError } from '../../domain/errors.js';
+} from '../../domain/staff/staff_accounts.js';
+import { DomainError } from '../../domain/base/errors.js';
 import { clubTime, html } from '../html.js';
 import { fieldFail, flashNotice, performed, type Kit } from '../kit.js';
 import { check, field, form, row } from '../forms.js';
-import { snapshot } from '../../domain/snapshots.js';
+import { snapshot } from '../../domain/staff/snapshots.js';
 
-// What domain/staff_accounts.ts accepts; the forms say so before the round trip.
+// What domain/staff/staff_accounts.ts accepts; the forms say so before the round trip.
 const USERNAME_MAX = 32;
 const NAME_MAX = 80;
 const PASSWORD_MAX = 200;

@@ -1,8 +1,8 @@
-import { auditEntries } from '../../domain/audit.js';
-import { listAccounts } from '../../domain/staff_accounts.js';
+import { auditEntries } from '../../domain/base/audit.js';
+import { listAccounts } from '../../domain/staff/staff_accounts.js';
 import { chips, clubTime, html, kycWords } from '../html.js';
 import { field } from '../forms.js';
-import { chips as plainChips } from '../../domain/wallet.js';
+import { chips as plainChips } from '../../domain/wallet/wallet.js';
 import { type Kit } from '../kit.js';
 import { MEMBER_ID_RE } from '../parse.js';
 /** Values that are chips, read as the app shows them; other numbers (seats, counts) stay plain. */

@@ -1,5 +1,5 @@
-import { auditCheck } from '../../domain/audit.js';
-import { ledgerCheck } from '../../domain/books.js';
+import { auditCheck } from '../../domain/base/audit.js';
+import { ledgerCheck } from '../../domain/wallet/books.js';
 import { backupCard } from '../../ops/index.js';
 import { chips, html } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';

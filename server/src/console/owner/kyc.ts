@@ -1,12 +1,12 @@
-import { fail } from '../../domain/errors.js';
-import { kycQueue } from '../../domain/staff_ops.js';
-import { decideKycByStaff } from '../../domain/membership.js';
+import { fail } from '../../domain/base/errors.js';
+import { kycQueue } from '../../domain/staff/staff_ops.js';
+import { decideKycByStaff } from '../../domain/account/membership.js';
 import { html, kycWords } from '../html.js';
 import { field, form, hidden } from '../forms.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 import { flashNotice, performed, type Kit } from '../kit.js';
-import { memberIdOf } from '../../domain/snapshots.js';
-import { memberByPublicId } from '../../domain/members.js';
+import { memberIdOf } from '../../domain/staff/snapshots.js';
+import { memberByPublicId } from '../../domain/base/members.js';
 import { publicIdParam } from '../parse.js';
 
 /** Identity checks waiting for a decision. */

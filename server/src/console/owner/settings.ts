@@ -1,8 +1,8 @@
-import { DomainError, fail } from '../../domain/errors.js';
-import { updateWalletRules, walletRules } from '../../domain/wallet.js';
-import { milestones, setMilestones } from '../../domain/streaks.js';
+import { DomainError, fail } from '../../domain/base/errors.js';
+import { updateWalletRules, walletRules } from '../../domain/wallet/wallet.js';
+import { milestones, setMilestones } from '../../domain/base/streaks.js';
 import { html } from '../html.js';
-import { chips as plainChips } from '../../domain/wallet.js';
+import { chips as plainChips } from '../../domain/wallet/wallet.js';
 import { fieldFail, flashNotice, performed, type Kit } from '../kit.js';
 import { field, form } from '../forms.js';
 import { chipsField } from '../parse.js';

@@ -1,7 +1,7 @@
-import { fail } from '../../domain/errors.js';
-import { recentAnnouncements } from '../../domain/staff_ops.js';
-import { publishByStaff, withdrawAnnouncement } from '../../domain/announcements.js';
-import type { Motif } from '../../domain/banners.js';
+import { fail } from '../../domain/base/errors.js';
+import { recentAnnouncements } from '../../domain/staff/staff_ops.js';
+import { publishByStaff, withdrawAnnouncement } from '../../domain/community/announcements.js';
+import type { Motif } from '../../domain/community/banners.js';
 import { clubTime, html } from '../html.js';
 import { STAFF_LIMITS as L, TAG_LETTERS, TAG_PATTERN } from '../../http/staff_limits.js';
 import { check, field, form, row } from '../forms.js';

@@ -1,4 +1,4 @@
-import { staffList } from '../../domain/support.js';
+import { staffList } from '../../domain/community/support.js';
 import { clubTime, html } from '../html.js';
 import { flashNotice, type Kit } from '../kit.js';
 

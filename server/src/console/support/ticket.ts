@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { fail } from '../../domain/errors.js';
-import { staffReply, staffResolve, staffTicket, ticketMemberId, MESSAGE_MAX } from '../../domain/support.js';
+import { fail } from '../../domain/base/errors.js';
+import {
+  staffReply,
+  staffResolve,
+  staffTicket,
+  ticketMemberId,
+  MESSAGE_MAX,
+} from '../../domain/community/support.js';
 import { clubTime, html } from '../html.js';
 import { field, form } from '../forms.js';
 import { flashNotice, performed, type Kit } from '../kit.js';

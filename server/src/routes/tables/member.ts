@@ -17,9 +17,9 @@ import {
   tableGameLabel,
   tableRecords,
   TABLE_GAMES,
-} from '../../domain/tables.js';
-import { joinWaitlist, leaveWaitlist } from '../../domain/waitlist.js';
-import { leaderboard, mySessions, sessionDetail } from '../../domain/play_sessions.js';
+} from '../../domain/floor/tables.js';
+import { joinWaitlist, leaveWaitlist } from '../../domain/floor/waitlist.js';
+import { leaderboard, mySessions, sessionDetail } from '../../domain/floor/play_sessions.js';
 
 const tags = ['tables'];
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });

@@ -11,11 +11,11 @@ import {
   staffTableView,
   unseatMember,
   TABLE_GAMES,
-} from '../../domain/tables.js';
+} from '../../domain/floor/tables.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
-import { requireMember } from '../../domain/members.js';
-import { callNext } from '../../domain/waitlist.js';
-import { recordSession } from '../../domain/play_sessions.js';
+import { requireMember } from '../../domain/base/members.js';
+import { callNext } from '../../domain/floor/waitlist.js';
+import { recordSession } from '../../domain/floor/play_sessions.js';
 import { SessionDetail, TableRecord } from 'velmora-contract/tables';
 
 const TableId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import type { Api } from '../../http/area.js';
 import type { Ctx } from '../../context.js';
-import { ledgerCheck } from '../../domain/books.js';
-import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet.js';
-import { checkKey } from '../../domain/transfer.js';
+import { ledgerCheck } from '../../domain/wallet/books.js';
+import { deskMovement, updateWalletRules, walletRules } from '../../domain/wallet/wallet.js';
+import { checkKey } from '../../domain/wallet/transfer.js';
 import { actingStaff } from '../../http/staff_guard.js';
-import { auditCheck } from '../../domain/audit.js';
+import { auditCheck } from '../../domain/base/audit.js';
 import { STAFF_LIMITS as L } from '../../http/staff_limits.js';
 
 const tags = ['staff: wallet'];

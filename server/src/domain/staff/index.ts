@@ -1,0 +1,4 @@
+// Staff: their accounts, the lookups the desk pages make, and the snapshots they show.
+// What other areas use of it is named here, and only here (no other area uses any of it yet); the routes and
+// the console import its files directly.
+export {};
