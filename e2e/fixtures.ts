@@ -103,6 +103,24 @@ export function onScreen(page: Page, route: string): Locator {
   return page.getByTestId(`screen-${route}`).last();
 }
 
+/**
+ * A table's card on the Live tab, scrolled into the drawn window first: the list draws its first rows only,
+ * and journeys running beside this one open tables of their own, so a new table may be far down.
+ */
+export async function liveTableCard(page: Page, name: RegExp): Promise<Locator> {
+  const live = page.getByTestId('tab-Tables');
+  const card = live.getByRole('button', { name });
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      const box = await live.boundingBox();
+      if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 600);
+    }
+    await expect(card).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  return card;
+}
+
 /** Loads the app and waits for the splash to hand over to its first real screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');

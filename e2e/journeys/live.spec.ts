@@ -4,6 +4,7 @@ import {
   expect,
   createMember,
   emailLogin,
+  liveTableCard,
   signInByApi,
   toLogin,
   type ClubInfo,
@@ -142,10 +143,7 @@ test.describe('the seat call, live', () => {
     await expect(callCard(appA)).toHaveCount(0);
     // Bilal, next in line, sees his place move up on the table page without a reload.
     await appB.getByRole('tab', { name: 'Tables', exact: true }).click();
-    await appB
-      .getByTestId('tab-Tables')
-      .getByRole('button', { name: new RegExp(`^${name}(?!\\d)`) })
-      .click();
+    await (await liveTableCard(appB, new RegExp(`^${name}(?!\\d)`))).click();
     await expect(appB.getByText("You're #1 in line")).toBeVisible();
     await expect(appB.getByLabel('Seat 1, taken')).toBeVisible();
     await floor.context().close();
@@ -171,10 +169,7 @@ test.describe('the seat call, live', () => {
 
     // Chitra steps out for a moment from her table page.
     await appC.getByRole('tab', { name: 'Tables', exact: true }).click();
-    await appC
-      .getByTestId('tab-Tables')
-      .getByRole('button', { name: new RegExp(`^${name}(?!\\d)`) })
-      .click();
+    await (await liveTableCard(appC, new RegExp(`^${name}(?!\\d)`))).click();
     await expect(appC.getByText("You're #1 in line")).toBeVisible();
     await appC.getByRole('button', { name: 'Away — back in 10 min' }).click();
     await expect(appC.getByRole('button', { name: "I'm back" })).toBeVisible();

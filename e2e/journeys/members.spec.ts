@@ -10,6 +10,7 @@ import {
   requestCode,
   emailLogin,
   createMember,
+  liveTableCard,
   signInByApi,
   type NewMember,
 } from '../fixtures';
@@ -311,10 +312,9 @@ test.describe('what members notice', () => {
       expect(checked.ok(), await checked.text()).toBeTruthy();
       await signIn(page, m);
       await page.getByRole('tab', { name: 'Tables', exact: true }).click();
-      const tables = tab(page, 'Tables');
-      await expect(tables.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) })).toBeVisible();
+      const card = await liveTableCard(page, new RegExp(`^${name}\\s*Omaha`));
       await checkScreen(page, info, 'tables-live');
-      await tables.getByRole('button', { name: new RegExp(`^${name}\\s*Omaha`) }).click();
+      await card.click();
       for (const size of PHONES) {
         await page.setViewportSize(size);
         await page.getByRole('button', { name: 'Join waitlist' }).click();

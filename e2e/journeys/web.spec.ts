@@ -134,6 +134,8 @@ test.describe('the web build as an app', () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
     const ledger = walletTab(page).getByTestId('ledger');
     await expect(ledger).toBeVisible();
+    // The tab's first read is in before the credit, or a slow one would bring the credit's line without a pull.
+    await expect(walletTab(page).getByTestId('ledger-spinner')).toHaveCount(0, { timeout: 20_000 });
     const r = await staff.post(`members/${m.memberId}/credit`, {
       data: { amount: 2468, reason: 'Cash at the desk' },
     });

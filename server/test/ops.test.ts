@@ -9,6 +9,8 @@ import { funded, send, setRules } from './wallet_fixtures.js';
 import { addAccounts, get, signIn } from './console_helpers.js';
 import { attachBackups, markStopping } from '../src/ops/index.js';
 import { BackupSchedule } from '../src/ops/schedule.js';
+import { Metrics } from '../src/ops/metrics.js';
+import { Counter, Histogram, Registry } from 'prom-client';
 
 const metricValue = (text: string, line: RegExp) => {
   const m = text.split('\n').find((l) => line.test(l));
@@ -162,4 +164,59 @@ test("the owner's page shows the last backup, and a failure since it", async (t)
   const text = await card();
   assert.match(text, /role="alert"[^>]*>\s*The last backup failed/);
   assert.match(text, /Last good backup:\s*<strong class="ok-text"/);
+});
+
+test("the request families render as prom-client's own Counter and Histogram would", async () => {
+  const club = await makeClub();
+  try {
+    const metrics = new Metrics(club.ctx, () => null);
+    let onResponse: (req: unknown, reply: unknown, done: () => void) => void = () => {};
+    metrics.install({
+      addHook: (name: string, f: typeof onResponse) => {
+        if (name === 'onResponse') onResponse = f;
+      },
+    } as never);
+    const reference = new Registry();
+    const counter = new Counter({
+      name: 'velmora_http_requests_total',
+      help: 'Requests answered, by route pattern, method and status',
+      labelNames: ['route', 'method', 'status'],
+      registers: [reference],
+    });
+    const histogram = new Histogram({
+      name: 'velmora_http_request_duration_seconds',
+      help: 'Time from a request arriving to its answer being sent, by route pattern and method',
+      labelNames: ['route', 'method'],
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers: [reference],
+    });
+    // Interleaved routes and statuses, times on a bound, between bounds, past the last and a quoted route.
+    const answers: Array<[string | undefined, string, number, number]> = [
+      ['/api/app/wallet', 'GET', 200, 0.4],
+      ['/api/app/wallet/transfer', 'POST', 200, 2.5],
+      [undefined, 'GET', 404, 0.0001],
+      ['/api/app/wallet', 'GET', 401, 1],
+      ['/api/app/wallet/transfer', 'POST', 409, 12_000],
+      ['/api/app/wallet', 'GET', 200, 7.3],
+      ['/x/"q"\\', 'PUT', 500, 10_000],
+      ['/api/app/wallet', 'HEAD', 200, 0],
+    ];
+    for (const [url, method, statusCode, elapsedTime] of answers) {
+      onResponse({ routeOptions: { url }, method }, { statusCode, elapsedTime }, () => {});
+      const route = url ?? 'unmatched';
+      counter.inc({ route, method, status: String(statusCode) });
+      histogram.observe({ route, method }, elapsedTime / 1000);
+    }
+    const families = (text: string) =>
+      text
+        .split('\n\n')
+        .filter((f) => f.includes('velmora_http_'))
+        .map((f) => f.trimEnd())
+        .join('\n\n');
+    const expected = families(await reference.metrics());
+    assert.ok(expected.includes('le="+Inf"'));
+    assert.equal(families((await metrics.text()).body), expected);
+  } finally {
+    await club.close();
+  }
 });

@@ -251,8 +251,8 @@ describe('LeaderboardTab', () => {
     expect(screen.getAllByLabelText(/^Rank /)).toHaveLength(1);
     app.backend.on('GET', '/leaderboard', { body: { top: entries(2) } });
     fireEvent.press(screen.getByRole('button', { name: 'Measure: Check-ins' }));
-    await flush();
-    fireEvent.press(screen.getByLabelText('Sessions'));
+    // Paper's menu opens through a measured animation, which can take longer than a flush on a busy machine.
+    fireEvent.press(await screen.findByLabelText('Sessions', {}, { timeout: 5_000 }));
     await flush();
     expect(app.backend.callsTo('GET', '/leaderboard').map((c) => c.query)).toEqual([
       { period: 'week', metric: 'checkins' },
