@@ -12,8 +12,9 @@ import {
 } from '../fixtures';
 
 /** A verified member with a nickname of their own (nicknames are unique club-wide). */
+// The number's last nine digits carry the worker, so two workers' members never share a nickname.
 function member(staff: APIRequestContext, phone: string, fullName: string) {
-  return createMember(staff, phone, { fullName, nickname: `${fullName.split(' ')[0]}${phone.slice(-6)}` });
+  return createMember(staff, phone, { fullName, nickname: `${fullName.split(' ')[0]}${phone.slice(1)}` });
 }
 
 /** Two verified members of the journey's own; staff credit the sender's chips at the desk. */

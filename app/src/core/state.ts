@@ -1,15 +1,15 @@
-// Who is signed in: the member record as the backend sent it, the unread count, and the one Api.
+// Who is signed in: the member record (read once as it arrives), the unread count, and the one Api.
 // Components select the values they show (`useAppSelector`) and redraw only when those change.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Api, ApiError } from './api';
 import { EP } from './endpoints';
-import { int, objOrNull, str, type Json } from './json';
-import { kycOf } from '../data/member';
+import { objOrNull, type Json } from './json';
+import { kycOf, memberOf, type Member } from '../data/member';
 import { LiveClient } from './live';
 
 export class AppState {
   readonly api: Api;
-  member: Json | null = null;
+  member: Member | null = null;
   unread = 0;
 
   private readonly listeners = new Set<() => void>();
@@ -44,11 +44,11 @@ export class AppState {
   }
 
   get memberId(): string {
-    return str(this.member, 'memberId', '');
+    return this.member?.memberId ?? '';
   }
 
   get fullName(): string {
-    return str(this.member, 'fullName', '');
+    return this.member?.fullName ?? '';
   }
 
   get firstName(): string {
@@ -56,7 +56,7 @@ export class AppState {
   }
 
   get balance(): number {
-    return int(this.member, 'balance', 0);
+    return this.member?.balance ?? 0;
   }
 
   subscribe = (fn: () => void): (() => void) => {
@@ -78,7 +78,7 @@ export class AppState {
     const me = await this.api.get(EP.me.get);
     const member = objOrNull(me, 'member');
     if (!member) throw new ApiError('UNKNOWN', 'Something went wrong. Please try again.');
-    this.member = { ...member };
+    this.member = memberOf(member);
     try {
       const n = await this.api.get(EP.notifications.list, { limit: 30 });
       const u = n.unread;
@@ -113,7 +113,7 @@ export class AppState {
   async setSession(resp: Json): Promise<void> {
     await this.api.saveTokens(resp);
     const member = objOrNull(resp, 'member');
-    this.member = member ? { ...member } : null;
+    this.member = member ? memberOf(member) : null;
     this.changed();
   }
 

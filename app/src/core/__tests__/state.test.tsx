@@ -6,6 +6,7 @@ import { AppStateContext, useAppSelector, useAppStateOnce, type AppState } from 
 import { fail } from '../../../test/fake_backend';
 import { FakeSecureStore } from '../../../test/platform_fakes';
 import { makeTestApp } from '../../../test/render';
+import { memberOf } from '../../data/member';
 
 const member = { fullName: 'Asha Rao', memberId: 'VLM-10871', balance: 1500, kyc: { status: 'verified' } };
 
@@ -25,7 +26,7 @@ describe('derived values', () => {
     [{ kyc: {} }, 'not_started', false, '', 0],
   ])('member %j', (m, kycStatus, verified, firstName, balance) => {
     const { state } = app();
-    state.member = m;
+    state.member = m && memberOf(m);
     expect([state.kycStatus, state.verified, state.firstName, state.balance]).toEqual([
       kycStatus,
       verified,
@@ -42,7 +43,7 @@ describe('refreshMe', () => {
       .on('GET', '/me', { body: { member } })
       .on('GET', '/notifications', { body: { unread: 4, items: [] } });
     await state.refreshMe();
-    expect(state.member).toEqual(member);
+    expect(state.member).toEqual(memberOf(member));
     expect(state.unread).toBe(4);
     expect(backend.callsTo('GET', '/notifications')[0].query).toEqual({ limit: '30' });
     expect(signals).toHaveBeenCalledTimes(1);
@@ -57,19 +58,19 @@ describe('refreshMe', () => {
     state.unread = 7;
     backend.on('GET', '/me', { body: { member } }).on('GET', '/notifications', reply);
     await state.refreshMe();
-    expect(state.member).toEqual(member);
+    expect(state.member).toEqual(memberOf(member));
     expect(state.unread).toBe(unread);
     expect(signals).toHaveBeenCalledTimes(1);
   });
 
   it('a failed /me leaves everything untouched and reaches the caller', async () => {
     const { state, backend, signals } = app();
-    state.member = { fullName: 'Old' };
+    state.member = memberOf({ fullName: 'Old' });
     backend.on('GET', '/me', { networkError: true });
     await expect(state.refreshMe()).rejects.toMatchObject({ code: 'OFFLINE' });
     backend.on('GET', '/me', { body: { member: 'nope' } });
     await expect(state.refreshMe()).rejects.toMatchObject({ code: 'UNKNOWN' });
-    expect(state.member).toEqual({ fullName: 'Old' });
+    expect(state.member).toEqual(memberOf({ fullName: 'Old' }));
     expect(signals).not.toHaveBeenCalled();
   });
 });
@@ -121,7 +122,7 @@ describe('session changes', () => {
     const resp = { accessToken: 'a', refreshToken: 'r', member };
     await state.setSession(resp);
     expect(store.snapshot()).toEqual({ access: 'a', refresh: 'r' });
-    expect(state.member).toEqual(member);
+    expect(state.member).toEqual(memberOf(member));
     expect(state.member).not.toBe(member);
     expect(signals).toHaveBeenCalledTimes(1);
   });
@@ -130,7 +131,7 @@ describe('session changes', () => {
     const { state, signals } = app();
     state.setBalance(10);
     expect(state.member).toBeNull();
-    state.member = { ...member };
+    state.member = memberOf({ ...member });
     state.setBalance(900);
     expect(state.balance).toBe(900);
     expect(signals).toHaveBeenCalledTimes(2);
@@ -139,7 +140,7 @@ describe('session changes', () => {
   it('logout without a connection still signs out on the device and keeps the count', async () => {
     const { state, backend, store, signals } = app({ access: 'a', refresh: 'r' });
     await state.api.load();
-    state.member = { ...member };
+    state.member = memberOf({ ...member });
     state.unread = 3;
     backend.on('POST', '/auth/logout', { networkError: true });
     await state.logout();
@@ -173,7 +174,7 @@ describe('hooks', () => {
 
   it('a selector redraws only for its own value; useAppStateOnce never redraws', async () => {
     const { state, backend } = app();
-    state.member = { ...member, balance: 1 };
+    state.member = memberOf({ ...member, balance: 1 });
     const balance = jest.fn();
     const unread = jest.fn();
     const once = jest.fn();

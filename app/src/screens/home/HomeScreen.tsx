@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
-import { bool, int, objOrNull, str, type Json } from '../../core/json';
+import type { Streak } from '../../data/checkin';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
@@ -25,7 +25,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export function HomeScreen() {
   const app = useAppStateOnce();
   const shell = useShell();
-  const member = useAppSelector((s) => s.member);
+  const fullName = useAppSelector((s) => s.fullName);
+  const memberId = useAppSelector((s) => s.memberId);
   const balance = useAppSelector((s) => s.balance);
   const unread = useAppSelector((s) => s.unread);
   const verified = useAppSelector((s) => s.verified);
@@ -70,7 +71,7 @@ export function HomeScreen() {
       {pull.indicator}
       <ScrollView contentContainerStyle={styles.content} refreshControl={pull.refreshControl} {...pull.touch}>
         <View style={styles.header}>
-          <Avatar name={str(member, 'fullName', '')} size={40} ring />
+          <Avatar name={fullName} size={40} ring />
           <View style={styles.hello}>
             <Text style={body(13, 400, palette.textMuted)}>{greeting(new Date().getHours())}</Text>
             <Text style={display(20)} numberOfLines={1}>
@@ -117,8 +118,8 @@ export function HomeScreen() {
           <View>
             <BalanceCard
               balance={balance}
-              todayNet={int(d.wallet, 'todayNet', 0)}
-              memberId={str(member, 'memberId', '')}
+              todayNet={d.wallet.todayNet}
+              memberId={memberId}
               verified={verified}
               onTap={toWallet}
             />
@@ -150,7 +151,7 @@ export function HomeScreen() {
                   contentContainerStyle={styles.stripContent}
                 >
                   {liveTables.map((t, i) => (
-                    <View key={str(t, 'id', String(i))} style={styles.tableCard}>
+                    <View key={t.id || String(i)} style={styles.tableCard}>
                       <TableCard table={t} fill />
                     </View>
                   ))}
@@ -164,13 +165,11 @@ export function HomeScreen() {
               <Panel
                 color={palette.deepSurface}
                 style={styles.section}
-                onTap={() => void push('AnnouncementDetail', { id: String(first.id ?? '') })}
-                accessibilityLabel={`Announcement: ${str(first, 'title')}`}
+                onTap={() => void push('AnnouncementDetail', { id: first.id })}
+                accessibilityLabel={`Announcement: ${first.title}`}
               >
-                <Text style={[body(12, 600, palette.gold), styles.tag]}>
-                  {str(first, 'tag').toUpperCase()}
-                </Text>
-                <Text style={display(17)}>{str(first, 'title')}</Text>
+                <Text style={[body(12, 600, palette.gold), styles.tag]}>{first.tag.toUpperCase()}</Text>
+                <Text style={display(17)}>{first.title}</Text>
               </Panel>
             ) : null}
 
@@ -183,9 +182,7 @@ export function HomeScreen() {
             {d.recent.length === 0 ? (
               <Text style={[body(14, 400, palette.textMuted), styles.none]}>No activity yet.</Text>
             ) : (
-              d.recent.map((e, i) => (
-                <TxnRow key={str(e, 'ref', String(i))} entry={e} onTap={() => showTxn(e)} />
-              ))
+              d.recent.map((e, i) => <TxnRow key={e.ref || String(i)} entry={e} onTap={() => showTxn(e)} />)
             )}
           </View>
         ) : null}
@@ -194,11 +191,9 @@ export function HomeScreen() {
   );
 }
 
-function StreakCard({ streak }: { streak: Json }) {
-  const current = int(streak, 'current', 0);
-  const next = objOrNull(streak, 'next');
-  const target = int(next, 'days', 0) || 7;
-  const checkedIn = bool(streak, 'checkedInToday');
+function StreakCard({ streak }: { streak: Streak }) {
+  const { current, next, checkedInToday: checkedIn } = streak;
+  const target = next?.days || 7;
   const fill = Math.min(1, Math.max(0, current / target));
   return (
     <Panel style={styles.section} accessibilityLabel={`${current}-day streak`}>
@@ -217,9 +212,7 @@ function StreakCard({ streak }: { streak: Json }) {
             <View testID="streak-fill" style={[styles.trackFill, { width: `${fill * 100}%` }]} />
           </View>
           {next ? (
-            <Text style={mono(12, 500, palette.textMuted)}>
-              {`Day ${int(next, 'days', 0)}: ◉ ${chips(int(next, 'bonus', 0))}`}
-            </Text>
+            <Text style={mono(12, 500, palette.textMuted)}>{`Day ${next.days}: ◉ ${chips(next.bonus)}`}</Text>
           ) : null}
         </View>
       </View>

@@ -1,41 +1,48 @@
 // Home's one parallel load, and a copy of it started early: while the splash waits out its minimum
 // time, the shell's code and then this load are under way, so Home draws its content on arrival.
+import type { WalletSummary } from 'velmora-contract/wallet';
 import { EP } from '../../core/endpoints';
-import { list, type Json } from '../../core/json';
-import { entryOf, type Entry } from '../../data/wallet';
+import { streakOf, type Streak } from '../../data/checkin';
+import { announcements, type AnnouncementSummary } from '../../data/community';
+import { liveTables, type Table } from '../../data/tables';
+import { ledgerPage, walletOf, type Entry } from '../../data/wallet';
 import type { AppState } from '../../core/state';
 
 export interface Dashboard {
-  wallet: Json;
-  tables: Json[];
+  wallet: WalletSummary;
+  tables: Table[];
   recent: Entry[];
-  streak: Json;
-  announcements: Json[];
+  streak: Streak;
+  announcements: AnnouncementSummary[];
+}
+
+/** A settled load's value, or its failure thrown. */
+function take<T>(r: PromiseSettledResult<T>): T {
+  if (r.status === 'rejected') throw r.reason;
+  return r.value;
 }
 
 /** All six at once; one failure fails the load, and a failed load changes nothing that was shown. */
 export async function loadDashboard(app: AppState): Promise<Dashboard> {
   const api = app.api;
-  const settled = await Promise.allSettled([
-    api.get(EP.wallet.get),
-    api.get(EP.tables.list),
-    api.get(EP.wallet.ledger, { limit: 30 }),
-    api.get(EP.checkin.streak),
-    api.get(EP.announcements.list),
+  const [wallet, tables, ledger, streak, news, me] = await Promise.allSettled([
+    api.get(EP.wallet.get).then(walletOf),
+    liveTables(api),
+    ledgerPage(api, { limit: 30 }),
+    api.get(EP.checkin.streak).then(streakOf),
+    announcements(api),
     app.refreshMe(),
   ]);
-  const failed = settled.find((r) => r.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
-  const [wallet, tables, ledger, streak, news] = settled.map((r) =>
-    r.status === 'fulfilled' ? r.value : null,
-  ) as Json[];
-  return {
-    wallet,
-    tables: list(tables, 'tables'),
-    recent: list(ledger, 'items').slice(0, 3).map(entryOf),
-    streak,
-    announcements: list(news, 'items'),
+  // The first failure in this order is the one reported.
+  const dashboard: Dashboard = {
+    wallet: take(wallet),
+    tables: take(tables) ?? [],
+    recent: take(ledger).items.slice(0, 3),
+    streak: take(streak),
+    announcements: take(news),
   };
+  take(me);
+  return dashboard;
 }
 
 /** An early load: its promise, and its answer once it has arrived. */

@@ -2,27 +2,26 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
-import { isObj, str, strOrNull, type Json } from '../../core/json';
 import { timeAgo } from '../../core/format';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
 import { EmptyState, showErr } from '../../core/widgets';
-import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES, notificationQuery } from './inbox';
+import {
+  deleteNotification,
+  inbox,
+  markAllRead as markAllReadCall,
+  markRead,
+  type InboxItem,
+} from '../../data/community';
+import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES } from './inbox';
 import { openSubject } from './notification_subject';
 import { GoldSpinner, Screen } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 
-/** The reply's list, or null when it has none (the spinner stays). */
-function itemsOf(reply: Json | null): Json[] | null {
-  const items = reply?.items;
-  return Array.isArray(items) ? items.filter(isObj) : null;
-}
-
-function Row({ n }: { n: Json }) {
+function Row({ n }: { n: InboxItem }) {
   const unread = isUnread(n);
-  const text = strOrNull(n, 'body');
+  const text = n.body;
   return (
     <View style={[styles.row, unread ? styles.unread : styles.read]}>
       {/* Part of the row's name, which is what it shows: "Unread" first while it is unread. */}
@@ -34,9 +33,9 @@ function Row({ n }: { n: Json }) {
         testID={unread ? 'unread-dot' : undefined}
       />
       <View style={styles.texts}>
-        <Text style={body(14, 600)}>{str(n, 'title')}</Text>
+        <Text style={body(14, 600)}>{n.title}</Text>
         {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
-        <Text style={body(11, 400, palette.textFaint)}>{timeAgo(strOrNull(n, 'createdAt'))}</Text>
+        <Text style={body(11, 400, palette.textFaint)}>{timeAgo(n.createdAt)}</Text>
       </View>
     </View>
   );
@@ -49,7 +48,7 @@ export function NotificationsScreen() {
   // Every inbox reply carries the unread count, whatever the filter: the bell on Home and the Profile
   // tile follow it.
   const load = useLoad(async () => {
-    const reply = await app.api.get(EP.notifications.list, notificationQuery(category));
+    const reply = await inbox(app.api, category);
     app.setUnread(reply.unread);
     return reply;
   }, [category]);
@@ -65,49 +64,43 @@ export function NotificationsScreen() {
   };
 
   // A failure leaves the inbox as it is, unread marks included.
-  const readAll = useAction(
-    async () => {
-      const r = await app.api.post(EP.notifications.readAll, {});
-      app.setUnread(r.unread);
-    },
-    { onSuccess: () => void reload() },
-  );
+  const readAll = useAction(async () => app.setUnread(await markAllReadCall(app.api)), {
+    onSuccess: () => void reload(),
+  });
   const markAllRead = readAll.run;
 
   const remove = useCallback(
     (id: string) => {
       setData((now) => {
-        const items = itemsOf(now);
-        return items ? { ...now, items: items.filter((n) => str(n, '_id') !== id) } : now;
+        const items = now?.items;
+        return now && items ? { ...now, items: items.filter((n) => n._id !== id) } : now;
       });
-      app.api
-        .delete(EP.notifications.remove(id))
-        .then((r) => app.setUnread(r.unread))
+      deleteNotification(app.api, id)
+        .then((unread) => app.setUnread(unread))
         .catch(() => undefined);
     },
     [app, setData],
   );
 
   // Opening a notification marks it read (on screen at once) and goes to what it is about.
-  const open = (n: Json) => {
-    const id = str(n, '_id');
+  const open = (n: InboxItem) => {
+    const id = n._id;
     if (isUnread(n)) {
       const at = new Date().toISOString();
       setData((now) => {
-        const items = itemsOf(now);
-        return items
-          ? { ...now, items: items.map((m) => (str(m, '_id') === id ? { ...m, readAt: at } : m)) }
+        const items = now?.items;
+        return now && items
+          ? { ...now, items: items.map((m) => (m._id === id ? { ...m, readAt: at } : m)) }
           : now;
       });
-      app.api
-        .post(EP.notifications.read(id), {})
-        .then((r) => app.setUnread(r.unread))
+      markRead(app.api, id)
+        .then((unread) => app.setUnread(unread))
         .catch(() => undefined);
     }
     void openSubject(app, n);
   };
 
-  const items = itemsOf(load.data);
+  const items = load.data?.items ?? null;
 
   return (
     <Screen
@@ -154,10 +147,10 @@ export function NotificationsScreen() {
       ) : (
         <FlatList
           data={items}
-          keyExtractor={(n) => str(n, '_id')}
+          keyExtractor={(n) => n._id}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <SwipeToDelete onDismissed={() => remove(str(item, '_id'))} onOpen={() => open(item)}>
+            <SwipeToDelete onDismissed={() => remove(item._id)} onOpen={() => open(item)}>
               <Row n={item} />
             </SwipeToDelete>
           )}

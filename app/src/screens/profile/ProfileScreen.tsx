@@ -6,7 +6,6 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { int, obj, strOrNull, str } from '../../core/json';
 import { push } from '../../core/nav';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
@@ -64,7 +63,7 @@ function _stat(label: string, value: string) {
 
 export function ProfileScreen() {
   const app = useAppStateOnce();
-  const member = useAppSelector((s) => s.member) ?? {};
+  const member = useAppSelector((s) => s.member);
   const unread = useAppSelector((s) => s.unread);
   const kycStatus = useAppSelector((s) => s.kycStatus);
   const verified = useAppSelector((s) => s.verified);
@@ -72,10 +71,10 @@ export function ProfileScreen() {
   // The record and the unread count, read again when the tab comes back into view.
   useTabReturn(() => app.refreshMe().catch(() => undefined));
 
-  const fullName = str(member, 'fullName');
-  const nickname = strOrNull(member, 'nickname');
-  const stats = obj(member, 'stats');
-  const streak = int(obj(member, 'streak'), 'current');
+  const fullName = member?.fullName ?? '';
+  const nickname = member?.nickname ?? null;
+  const stats = member?.stats ?? { sessions: 0, checkIns: 0 };
+  const streak = member?.streak.current ?? 0;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -101,13 +100,13 @@ export function ProfileScreen() {
               ) : null}
             </View>
             {nickname !== null ? <Text style={body(13, 400, palette.textMuted)}>@{nickname}</Text> : null}
-            <Text style={mono(12, 500, palette.textMuted)}>{str(member, 'memberId')}</Text>
+            <Text style={mono(12, 500, palette.textMuted)}>{member?.memberId ?? ''}</Text>
           </View>
         </View>
         <Panel style={styles.stats}>
           <View style={styles.statsRow}>
-            {_stat('Sessions', String(int(stats, 'sessions')))}
-            {_stat('Check-ins', String(int(stats, 'checkIns')))}
+            {_stat('Sessions', String(stats.sessions))}
+            {_stat('Check-ins', String(stats.checkIns))}
             {_stat('Streak', `${streak} d`)}
           </View>
         </Panel>

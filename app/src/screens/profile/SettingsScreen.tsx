@@ -5,7 +5,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EP } from '../../core/endpoints';
-import { obj, type Json } from '../../core/json';
+import type { Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
@@ -59,7 +59,7 @@ function SwitchRow({
 /** The preferences copy and its saving: optimistic, in order, each failure undoing only its own keys. */
 function usePrefs() {
   const app = useAppStateOnce();
-  const [p, setP] = useState<Json>(() => obj(app.member, 'prefs'));
+  const [p, setP] = useState<Json>(() => app.member?.prefs ?? {});
   // The copy as of the latest change, and as the club last confirmed it.
   const latest = useRef(p);
   const saved = useRef(p);

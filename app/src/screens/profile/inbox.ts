@@ -1,5 +1,5 @@
-// The notifications screen's filter chips, their query, and what counts as unread.
-import { strOrNull, type Json } from '../../core/json';
+// The notifications screen's filter chips and what counts as unread.
+import type { InboxItem } from '../../data/community';
 import { capitalised } from './labels';
 
 /** The filter chips in order; null is "All". */
@@ -15,11 +15,6 @@ export function categoryLabel(category: string | null): string {
   return category === null ? 'All' : capitalised(category);
 }
 
-/** The GET query for a filter: no `category` at all for "All". */
-export function notificationQuery(category: string | null): Record<string, string> {
-  return category === null ? {} : { category };
-}
-
-export function isUnread(n: Json): boolean {
-  return strOrNull(n, 'readAt') === null;
+export function isUnread(n: InboxItem): boolean {
+  return n.readAt === null;
 }

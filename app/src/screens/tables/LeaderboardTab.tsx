@@ -6,13 +6,12 @@ import React, { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 
-import { EP } from '../../core/endpoints';
-import { bool, list, objOrNull, str, type Json } from '../../core/json';
 import { useLoad } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
 import { Avatar, GoldSpinner, Segmented, showErr } from '../../core/widgets';
+import { leaderboard, type RankLine } from '../../data/tables';
 import { podiumSplit } from './floor';
 import { TAB_BAR_CLEARANCE } from './LiveTab';
 
@@ -29,17 +28,17 @@ export const METRICS = [
 type Period = (typeof PERIODS)[number]['value'];
 type Metric = (typeof METRICS)[number]['value'];
 
-const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+const shown = (v: number | null): string => (v == null ? '' : String(v));
 
 export function LeaderboardTab() {
   const app = useAppStateOnce();
-  const ownName = useAppSelector((s) => str(s.member, 'fullName', ''));
+  const ownName = useAppSelector((s) => s.fullName);
   const [period, setPeriod] = useState<Period>('week');
   const [metric, setMetric] = useState<Metric>('checkins');
   const choice = useRef<{ period: Period; metric: Metric }>({ period: 'week', metric: 'checkins' });
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const load = useLoad(() => app.api.get(EP.tables.leaderboard, { ...choice.current }), [], {
+  const load = useLoad(() => leaderboard(app.api, choice.current), [], {
     onError: showErr,
   });
 
@@ -55,9 +54,8 @@ export function LeaderboardTab() {
   };
 
   const board = load.data;
-  const me = objOrNull(board, 'me');
-  const pinned = me != null && typeof me.rank === 'number' ? me : null;
-  const { podium, rows } = podiumSplit(list(board, 'top'));
+  const pinned = board?.me ?? null;
+  const { podium, rows } = podiumSplit(board?.top ?? []);
 
   return (
     <View style={styles.column}>
@@ -103,7 +101,7 @@ export function LeaderboardTab() {
           tabIndex={0}
           role="region"
           aria-label="Ranking"
-          keyExtractor={(e, i) => `${shown(e.rank)}-${str(e, 'name')}-${i}`}
+          keyExtractor={(e, i) => `${shown(e.rank)}-${e.name}-${i}`}
           contentContainerStyle={[styles.list, { paddingBottom: pinned ? space.md : TAB_BAR_CLEARANCE }]}
           ListHeaderComponent={
             podium ? (
@@ -127,10 +125,10 @@ export function LeaderboardTab() {
 }
 
 /** `_pod`: one podium column; its block shows the rank the club gave, so a shared place reads shared. */
-function Pod({ entry, place, height }: { entry: Json; place: 1 | 2 | 3; height: number }) {
-  const name = str(entry, 'name');
+function Pod({ entry, place, height }: { entry: RankLine; place: 1 | 2 | 3; height: number }) {
+  const { name } = entry;
   const first = place === 1;
-  const rank = typeof entry.rank === 'number' ? entry.rank : place;
+  const rank = entry.rank ?? place;
   return (
     <View style={styles.pod} accessibilityLabel={`Place ${rank}: ${name}, ${shown(entry.value)}`}>
       <Avatar name={name} size={first ? 56 : 44} ring={first} />
@@ -146,10 +144,10 @@ function Pod({ entry, place, height }: { entry: Json; place: 1 | 2 | 3; height: 
 }
 
 /** `_row`: one ranked line; the pinned own line reads "You", with the member's own initials. */
-function Row({ entry, mine, ownName }: { entry: Json; mine: boolean; ownName?: string }) {
-  const name = mine ? 'You' : str(entry, 'name');
-  const avatarName = mine ? ownName || str(entry, 'name') || null : name;
-  const bold = mine || bool(entry, 'isMe');
+function Row({ entry, mine, ownName }: { entry: RankLine; mine: boolean; ownName?: string }) {
+  const name = mine ? 'You' : entry.name;
+  const avatarName = mine ? ownName || entry.name || null : name;
+  const bold = mine || entry.isMe;
   return (
     <View
       style={[styles.row, mine && styles.rowPinned]}

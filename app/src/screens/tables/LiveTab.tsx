@@ -2,8 +2,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
-import { list, type Json } from '../../core/json';
+import { liveTables, type Table, type TableEvent } from '../../data/tables';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
@@ -22,11 +21,9 @@ export function LiveTab() {
   // Read by the fetch, so a chip tap loads its own game even before the redraw.
   const filterRef = useRef<GameKey | null>(null);
 
-  const load = useLoad<Json[] | null>(async () => {
+  const load = useLoad<Table[] | null>(async () => {
     const key = filterRef.current;
-    const label = GAMES.find((g) => g.key === key)?.label;
-    const answer = await app.api.get(EP.tables.list, label ? { game: label } : undefined);
-    return Array.isArray(answer.tables) ? list(answer, 'tables') : null;
+    return liveTables(app.api, GAMES.find((g) => g.key === key)?.label);
   }, []);
 
   const pick = (key: GameKey | null) => {
@@ -43,7 +40,7 @@ export function LiveTab() {
 
   const { reload } = load;
   const reread = useCallback(() => void reload(), [reload]);
-  const belongs = useCallback((pub: Json) => filter == null || pub.gameKey === filter, [filter]);
+  const belongs = useCallback((pub: TableEvent) => filter == null || pub.gameKey === filter, [filter]);
   const tables = useLiveTables(load.data, reread, belongs);
   const header = (
     <View>

@@ -9,15 +9,8 @@ import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { GoldButton } from '../../core/widgets/GoldButton';
 import { onForeground } from '../../platform/lifecycle';
-import {
-  answerCall,
-  countdownText,
-  decodeCall,
-  endedText,
-  myOpenCalls,
-  pickShown,
-  type SeatCall,
-} from './calls_api';
+import { answerCall, decodeCall, myOpenCalls, type SeatCall } from '../../data/tables';
+import { countdownText, endedText, pickShown } from './seat_call';
 
 type Answer = 'coming' | 'pass' | 'leave';
 
@@ -31,7 +24,7 @@ interface Held {
 
 export function SeatCallLayer(): React.JSX.Element | null {
   const app = useAppStateOnce();
-  const member = useAppSelector((s) => (s.member ? String(s.member.memberId ?? '') : null));
+  const member = useAppSelector((s) => (s.member ? s.member.memberId : null));
   const [held, setHeld] = useState<Held>({ member: '', calls: new Map(), seen: new Set() });
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState<Answer | null>(null);
@@ -40,7 +33,7 @@ export function SeatCallLayer(): React.JSX.Element | null {
 
   const upsert = useCallback(
     (list: SeatCall[], replaceOpen: boolean) => {
-      const who = app.member ? String(app.member.memberId ?? '') : '';
+      const who = app.member ? app.member.memberId : '';
       setNow(Date.now());
       setHeld((before) => {
         const fresh = before.member !== who;

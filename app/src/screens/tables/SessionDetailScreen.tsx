@@ -4,20 +4,19 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
 import { chips, signed } from '../../core/format';
-import { bool, int, list, num, str, type Json } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { GoldSpinner, Panel, TopBar } from '../../core/widgets';
-import { gameName, recordOf } from './floor';
+import { sessionDetail, type Hand, type SessionWithHands } from '../../data/tables';
+import { gameName } from './floor';
 
 export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
   const { ref } = route.params;
   const app = useAppStateOnce();
-  const load = useLoad(async () => recordOf(await app.api.get(EP.tables.session(ref)), 'session'), [ref]);
+  const load = useLoad(async () => sessionDetail(app.api, ref), [ref]);
   const session = load.data;
 
   let content: React.ReactNode;
@@ -45,17 +44,15 @@ export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
   );
 }
 
-function SessionBody({ session }: { session: Json }) {
-  const net = num(session, 'net', 0);
-  const dealer = str(session, 'dealer');
-  const hands = list(session, 'hands');
+function SessionBody({ session }: { session: SessionWithHands }) {
+  const { net, dealer, hands } = session;
   const header = (
     <View style={styles.header}>
-      <Text style={display(20)}>{`${str(session, 'table', 'Table')} · ${gameName(session)}`}</Text>
+      <Text style={display(20)}>{`${session.table} · ${gameName(session)}`}</Text>
       {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
       <Panel style={styles.totals}>
-        <Total label="In" value={chips(num(session, 'in', 0))} />
-        <Total label="Out" value={chips(num(session, 'out', 0))} />
+        <Total label="In" value={chips(session.in)} />
+        <Total label="Out" value={chips(session.out)} />
         <Total label="Net" value={signed(net)} color={net >= 0 ? palette.successSoft : palette.dangerSoft} />
       </Panel>
       <Text style={[display(17), styles.heading]} accessibilityRole="header">
@@ -72,7 +69,7 @@ function SessionBody({ session }: { session: Json }) {
       keyExtractor={(_, i) => String(i)}
       ListHeaderComponent={header}
       ListFooterComponent={
-        <Text style={[mono(11, 500, palette.textFaint), styles.ref]}>{`Ref ${str(session, 'ref')}`}</Text>
+        <Text style={[mono(11, 500, palette.textFaint), styles.ref]}>{`Ref ${session.ref}`}</Text>
       }
       contentContainerStyle={styles.content}
       renderItem={({ item }) => <HandRow hand={item} />}
@@ -89,20 +86,17 @@ function Total({ label, value, color = palette.text }: { label: string; value: s
   );
 }
 
-function HandRow({ hand }: { hand: Json }) {
-  const note = str(hand, 'note');
-  const hasPot = typeof hand.pot === 'number';
+function HandRow({ hand }: { hand: Hand }) {
+  const { note, pot } = hand;
   return (
     <View style={styles.hand}>
-      <Text style={[mono(13, 600, palette.textMuted), styles.handNo]}>{`#${int(hand, 'no', 0)}`}</Text>
+      <Text style={[mono(13, 600, palette.textMuted), styles.handNo]}>{`#${hand.no}`}</Text>
       <View style={styles.grow}>
-        <Text style={body(15, 500)}>{str(hand, 'result')}</Text>
+        <Text style={body(15, 500)}>{hand.result}</Text>
         {note ? <Text style={body(13, 400, palette.textMuted)}>{note}</Text> : null}
       </View>
-      {hasPot ? (
-        <Text style={mono(15, 600, bool(hand, 'won') ? palette.successSoft : palette.text)}>
-          {`◉ ${chips(num(hand, 'pot', 0))}`}
-        </Text>
+      {pot != null ? (
+        <Text style={mono(15, 600, hand.won ? palette.successSoft : palette.text)}>{`◉ ${chips(pot)}`}</Text>
       ) : null}
     </View>
   );

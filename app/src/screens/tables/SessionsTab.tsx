@@ -2,25 +2,24 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
 import { chips, signed, timeAgo } from '../../core/format';
-import { bool, list, num, obj, str, strOrNull, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, space } from '../../core/theme';
 import { EmptyState, GoldSpinner, Panel, showErr } from '../../core/widgets';
+import { sessionsPage, type Session, type SessionSummary } from '../../data/tables';
 import { gameName } from './floor';
 import { TAB_BAR_CLEARANCE } from './LiveTab';
 
 export function SessionsTab() {
   const app = useAppStateOnce();
-  const [summary, setSummary] = useState<Json | null>(null);
-  const pages = usePages<Json, string>(async (cursor) => {
-    const answer = await app.api.get(EP.tables.sessionsMine, cursor ? { before: cursor } : undefined);
-    if (cursor == null) setSummary(obj(answer, 'summary'));
-    return { items: list(answer, 'items'), next: strOrNull(answer, 'nextCursor') };
+  const [summary, setSummary] = useState<SessionSummary | null>(null);
+  const pages = usePages<Session, string>(async (cursor) => {
+    const page = await sessionsPage(app.api, cursor ?? null);
+    if (cursor == null) setSummary(page.summary);
+    return { items: page.items, next: page.next };
   }, []);
 
   useTabReturn(pages.reload);
@@ -31,13 +30,12 @@ export function SessionsTab() {
 
   if (!pages.loaded || summary == null) return <GoldSpinner />;
 
-  const count = typeof summary.sessions === 'number' ? String(summary.sessions) : String(pages.items.length);
-  const hours =
-    typeof summary.hours === 'number' || typeof summary.hours === 'string' ? String(summary.hours) : '—';
+  const count = String(summary.sessions ?? pages.items.length);
+  const hours = summary.hours != null ? String(summary.hours) : '—';
   return (
     <FlatList
       data={pages.items}
-      keyExtractor={(s, i) => str(s, 'ref', String(i))}
+      keyExtractor={(s, i) => s.ref || String(i)}
       contentContainerStyle={styles.content}
       onEndReached={() => void pages.loadMore()}
       onEndReachedThreshold={0.5}
@@ -46,7 +44,7 @@ export function SessionsTab() {
           <Panel style={styles.summary}>
             <Stat label="Sessions" value={count} />
             <Stat label="Hours" value={hours} />
-            <Stat label="Net chips" value={signed(num(summary, 'net', 0))} />
+            <Stat label="Net chips" value={signed(summary.net)} />
           </Panel>
           {pages.items.length === 0 ? (
             <EmptyState
@@ -74,14 +72,14 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SessionRow({ session }: { session: Json }) {
-  const net = num(session, 'net', 0);
-  const title = `${str(session, 'table', 'Table')} · ${gameName(session)}${bool(session, 'live') ? ' · LIVE' : ''}`;
-  const when = `${timeAgo(str(session, 'startedAt'))} · ${num(session, 'durationMin', 0)} min · `;
-  const figures = `In ${chips(num(session, 'in', 0))} / Out ${chips(num(session, 'out', 0))}`;
+function SessionRow({ session }: { session: Session }) {
+  const { net } = session;
+  const title = `${session.table} · ${gameName(session)}${session.live ? ' · LIVE' : ''}`;
+  const when = `${timeAgo(session.startedAt)} · ${session.durationMin} min · `;
+  const figures = `In ${chips(session.in)} / Out ${chips(session.out)}`;
   return (
     <Pressable
-      onPress={() => void push('SessionDetail', { ref: str(session, 'ref') })}
+      onPress={() => void push('SessionDetail', { ref: session.ref })}
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -2,32 +2,29 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { int, str, type Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
 import { Badge2, Panel } from '../../core/widgets';
-import { DEFAULT_SEATS, gameName, tableBadge } from './floor';
+import type { Table } from '../../data/tables';
+import { gameName, tableBadge } from './floor';
 
 export type TableCardProps = {
-  table: Json;
+  table: Table;
   /** Home's strip gives every card the strip's full height. */
   fill?: boolean;
 };
 
 export function TableCard({ table, fill = false }: TableCardProps) {
-  const name = str(table, 'name', 'Table');
-  const seatCount = int(table, 'seatCount', DEFAULT_SEATS);
-  const occupied = int(table, 'occupied', 0);
+  const { name, seatCount, occupied, stakes } = table;
   const game = gameName(table);
-  const stakes = str(table, 'stakes');
   const badge = tableBadge(table);
-  const teenPatti = str(table, 'game') === 'Teen Patti';
+  const teenPatti = table.game === 'Teen Patti';
   return (
     <Panel
       inset={14}
       color={palette.surface}
       style={fill ? styles.fill : undefined}
-      onTap={() => void push('TableDetail', { id: str(table, 'id') })}
+      onTap={() => void push('TableDetail', { id: table.id })}
     >
       <View style={styles.header}>
         <View style={styles.suit} aria-hidden importantForAccessibility="no-hide-descendants">

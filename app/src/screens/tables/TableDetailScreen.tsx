@@ -4,16 +4,22 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
-import { EP } from '../../core/endpoints';
-import { bool, int, isObj, num, str, type Json } from '../../core/json';
 import { popWithResult, type ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
 import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast, ToastClearance } from '../../core/widgets';
-import { gameName, recordOf, seatsOf } from './floor';
+import {
+  awayMark,
+  joinWaitlist,
+  leaveWaitlist,
+  setAway,
+  tableDetail,
+  type AwayMark,
+  type Table,
+} from '../../data/tables';
+import { gameName, seatsOf } from './floor';
 import { SeatMap } from './SeatMap';
-import { awayMark, setAway, type AwayMark } from './calls_api';
 
 const clockText = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
@@ -28,11 +34,11 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
   const load = useLoad(
     async () => {
       const [t, away] = await Promise.all([
-        app.api.get(EP.tables.detail(id)),
+        tableDetail(app.api, id),
         // The away mark is a nicety beside the table: without it the page still shows.
         awayMark(app.api, id).catch(() => null),
       ]);
-      return { table: recordOf(t, 'table'), away };
+      return { table: t, away };
     },
     [id],
     { onError: showErr },
@@ -43,7 +49,7 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
   // Seats, the line and the member's place follow the live channel: any change to this table re-reads it.
   const { reload } = load;
   useEffect(() => {
-    const mine = (d: Json) => d.id === id || d.tableId === id;
+    const mine = (d: { id?: unknown; tableId?: unknown }) => d.id === id || d.tableId === id;
     const offs = [
       app.live.on('table', (d) => mine(d) && void reload()),
       app.live.on('call', (d) => mine(d) && void reload()),
@@ -66,8 +72,8 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
 
   const _join = useAction(
     async (leave: boolean) => {
-      if (leave) await app.api.delete(EP.tables.waitlist(id));
-      else await app.api.post(EP.tables.waitlist(id), {});
+      if (leave) await leaveWaitlist(app.api, id);
+      else await joinWaitlist(app.api, id);
       // A failed reload has shown its own message; the waitlist change itself went through.
       await load.reload();
       return leave;
@@ -86,7 +92,7 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
       <View style={styles.bar}>
         <TopBar onBack={() => popWithResult()} />
         <Text style={[display(17), styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          {str(table, 'name', 'Table') || 'Table'}
+          {table?.name || 'Table'}
         </Text>
       </View>
       {table == null ? (
@@ -113,7 +119,7 @@ function TableBody({
   away,
   onAway,
 }: {
-  table: Json;
+  table: Table;
   busy: boolean;
   onJoin: (leave: boolean) => void;
   away: AwayMark | null;
@@ -122,18 +128,16 @@ function TableBody({
   // As of the last read: the club answers null once the away time is over.
   const isAway = away?.awayUntil != null;
   const seats = seatsOf(table);
-  const dealer = str(table, 'dealer');
-  const est = isObj(table) && typeof table.estWaitMin === 'number' ? num(table, 'estWaitMin') : null;
-  const position = typeof table.myPosition === 'number' ? int(table, 'myPosition') : null;
+  const { dealer, estWaitMin: est, myPosition: position } = table;
   return (
     <>
-      <Text style={display(20)}>{`${gameName(table)} · ${str(table, 'stakes')}`}</Text>
+      <Text style={display(20)}>{`${gameName(table)} · ${table.stakes}`}</Text>
       {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
       <SeatMap seatCount={seats.seatCount} occupied={seats.occupied} mySeat={seats.mySeat} />
       <View style={styles.stats}>
         <Panel style={styles.stat}>
           <Text style={body(12, 500, palette.textMuted)}>Waitlist</Text>
-          <Text style={mono(17)}>{`${int(table, 'waiting', 0)} waiting`}</Text>
+          <Text style={mono(17)}>{`${table.waiting} waiting`}</Text>
         </Panel>
         <Panel style={styles.stat}>
           <Text style={body(12, 500, palette.textMuted)}>Est. wait</Text>
@@ -142,7 +146,7 @@ function TableBody({
       </View>
       <View style={styles.grow} />
       <ToastClearance>
-        {bool(table, 'seatedHere') ? (
+        {table.seatedHere ? (
           <Panel color={palette.deepSurface}>
             <Text style={body(15, 600)}>You&apos;re seated at this table</Text>
           </Panel>

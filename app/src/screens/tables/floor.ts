@@ -1,5 +1,5 @@
 // The floor's pure rules: game labels, a card's badge, the seat diagram's geometry, the podium split.
-import { bool, int, list, objOrNull, str, type Json } from '../../core/json';
+import type { Table } from '../../data/tables';
 
 /** The club's table games, in the order the filter chips show them. */
 export const GAMES = [
@@ -12,32 +12,33 @@ export const GAMES = [
 export type GameKey = (typeof GAMES)[number]['key'];
 
 /** A record's game as shown: the label when the server sent a key, else its text. */
-export function gameName(record: Json): string {
-  const game = str(record, 'game');
+export function gameName(record: { game: string }): string {
+  const { game } = record;
   return GAMES.find((g) => g.key === game)?.label ?? game;
 }
-
-export const DEFAULT_SEATS = 9;
 
 export type TableBadge = { kind: 'waiting'; label: string } | { kind: 'open'; label: 'Open' } | null;
 
 /** Waiting members win over free seats; a full table nobody waits for has no badge. */
-export function tableBadge(table: Json): TableBadge {
-  const waiting = int(table, 'waiting', 0);
+export function tableBadge(table: Pick<Table, 'waiting' | 'occupied' | 'seatCount'>): TableBadge {
+  const { waiting } = table;
   if (waiting >= 1) return { kind: 'waiting', label: `${waiting} waiting` };
-  if (int(table, 'occupied', 0) < int(table, 'seatCount', DEFAULT_SEATS))
-    return { kind: 'open', label: 'Open' };
+  if (table.occupied < table.seatCount) return { kind: 'open', label: 'Open' };
   return null;
 }
 
 /** What the seat diagram needs from a table record. */
-export function seatsOf(table: Json): { seatCount: number; occupied: number[]; mySeat: number | null } {
-  const seats = list(table, 'seats');
-  const mine = seats.find((s) => bool(s, 'isMe'));
+export function seatsOf(table: Pick<Table, 'seatCount' | 'seats'>): {
+  seatCount: number;
+  occupied: number[];
+  mySeat: number | null;
+} {
+  const { seats } = table;
+  const mine = seats.find((s) => s.isMe);
   return {
-    seatCount: int(table, 'seatCount', DEFAULT_SEATS),
-    occupied: seats.filter((s) => bool(s, 'occupied')).map((s) => int(s, 'no', 0)),
-    mySeat: mine ? int(mine, 'no', 0) : null,
+    seatCount: table.seatCount,
+    occupied: seats.filter((s) => s.occupied).map((s) => s.no),
+    mySeat: mine ? mine.no : null,
   };
 }
 
@@ -69,12 +70,7 @@ export function seatSpots(seatCount: number, width: number, height: number): Sea
 }
 
 /** Three or more entries: second, first, third on the podium and the rest as rows; fewer: all rows. */
-export function podiumSplit(top: Json[]): { podium: [Json, Json, Json] | null; rows: Json[] } {
+export function podiumSplit<T>(top: T[]): { podium: [T, T, T] | null; rows: T[] } {
   if (top.length < 3) return { podium: null, rows: top };
   return { podium: [top[1], top[0], top[2]], rows: top.slice(3) };
-}
-
-/** A detail answer's record: the object under `key`, or the answer itself when it has none. */
-export function recordOf(answer: Json, key: string): Json {
-  return objOrNull(answer, key) ?? answer;
 }

@@ -2,30 +2,10 @@
 // state) and keeps what only the member's own read knows (their seat, their place in line).
 import { useEffect, useMemo, useState } from 'react';
 
-import { isObj, list, str, type Json } from '../../core/json';
+import { mergeTable, tableEventOf, tableOf, type Table, type TableEvent } from '../../data/tables';
 import { useAppStateOnce } from '../../core/state';
 
-/** `shown` with the public state of `pub` laid over it; the member's own marks stay as last read. */
-export function mergeTable(shown: Json, pub: Json): Json {
-  const mine = new Set(
-    list(shown, 'seats')
-      .filter((s) => s.isMe === true)
-      .map((s) => s.no),
-  );
-  const seats = list(pub, 'seats').map((s) => ({
-    no: s.no,
-    occupied: s.occupied === true,
-    isMe: s.occupied === true && mine.has(s.no),
-  }));
-  const next: Json = { ...shown, seats };
-  for (const k of ['occupied', 'free', 'waiting', 'seatCount', 'status', 'name', 'stakes'] as const)
-    if (pub[k] !== undefined) next[k] = pub[k];
-  // A newcomer's wait is the same for everyone; a place in line's is not, and waits for the next read.
-  if (shown.myPosition == null && typeof pub.estWaitMin === 'number') next.estWaitMin = pub.estWaitMin;
-  return next;
-}
-
-const EMPTY: ReadonlyMap<string, Json> = new Map();
+const EMPTY: ReadonlyMap<string, unknown> = new Map();
 
 /**
  * The rows as the live channel last told of them: patched in place, a table that opens added at the end
@@ -33,13 +13,13 @@ const EMPTY: ReadonlyMap<string, Json> = new Map();
  * afresh (`reread`), so a table opening anywhere does not send every app back to the club.
  */
 export function useLiveTables(
-  rows: Json[] | null,
+  rows: Table[] | null,
   reread: () => void,
-  belongs: (pub: Json) => boolean = () => true,
-): Json[] | null {
+  belongs: (pub: TableEvent) => boolean = () => true,
+): Table[] | null {
   const app = useAppStateOnce();
   // Patches belong to the rows they were made for: a fresh read is the newest truth and starts with none.
-  const [held, setHeld] = useState<{ rows: Json[] | null; patches: ReadonlyMap<string, Json> }>({
+  const [held, setHeld] = useState<{ rows: Table[] | null; patches: ReadonlyMap<string, unknown> }>({
     rows,
     patches: new Map(),
   });
@@ -47,10 +27,11 @@ export function useLiveTables(
   useEffect(() => {
     const offs = [
       app.live.on('table', (pub) => {
-        const id = str(pub, 'id');
+        const event = tableEventOf(pub);
+        const { id } = event;
         if (!id || !rows) return;
         // A table not listed joins the list only when it is open and of the kind listed.
-        if (!rows.some((r) => r.id === id) && !(pub.status === 'open' && belongs(pub))) return;
+        if (!rows.some((r) => r.id === id) && !(event.status === 'open' && belongs(event))) return;
         setHeld((h) => ({ rows, patches: new Map(h.rows === rows ? h.patches : EMPTY).set(id, pub) }));
       }),
       app.live.on('reload', reread),
@@ -59,14 +40,14 @@ export function useLiveTables(
   }, [app, rows, reread, belongs]);
   return useMemo(() => {
     if (!rows || patches.size === 0) return rows;
-    const listed = new Set(rows.map((r) => String(r.id)));
-    const opened = [...patches.values()].filter((p) => !listed.has(String(p.id)));
+    const listed = new Set(rows.map((r) => r.id));
+    const opened = [...patches.entries()].filter(([id]) => !listed.has(id)).map(([, p]) => tableOf(p));
     return [
       ...rows.map((r) => {
-        const pub = patches.get(String(r.id));
+        const pub = patches.get(r.id);
         return pub ? mergeTable(r, pub) : r;
       }),
       ...opened,
-    ].filter((r) => !isObj(r) || r.status !== 'closed');
+    ].filter((r) => r.status !== 'closed');
   }, [rows, patches]);
 }

@@ -7,6 +7,7 @@ import { notify } from '../base/notifications.js';
 import { getOpenTable, getTable, seatMember, type TableRow } from './tables.js';
 import { touchCall, touchTable } from '../base/live.js';
 import { pushToMember } from '../base/push.js';
+import type { Away, SeatCall as SeatCallRecord } from 'velmora-contract/live';
 
 /**
  * The seat call. When a seat opens the floor calls the member at the head of a table's line (or one named);
@@ -88,24 +89,9 @@ interface CallRow {
   called_by: string;
 }
 
-export interface SeatCall {
-  ref: string;
-  tableId: string;
-  table: string;
-  game: string;
-  stakes: string;
-  seatNo: number;
+/** The club's call record, with its state narrowed to the states the floor knows. */
+export interface SeatCall extends SeatCallRecord {
   state: CallState;
-  open: boolean;
-  calledAt: string;
-  /** When the countdown (or, once coming, the hold) runs out. */
-  expiresAt: string;
-  answeredAt: string | null;
-  endedAt: string | null;
-  memberId: string;
-  name: string;
-  /** The member's place in line now, null when off it. */
-  position: number | null;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -612,7 +598,13 @@ export function cancelCall(db: DB, ref: string, by: Actor, now: number): SeatCal
 }
 
 /** "Away — back in N min" on one table's line, or back again. A call while away skips the member. */
-export function setAway(db: DB, tableId: string, memberId: number, away: boolean, now: number) {
+export function setAway(
+  db: DB,
+  tableId: string,
+  memberId: number,
+  away: boolean,
+  now: number,
+): Pick<Away, 'awayUntil'> {
   return inWriteTransaction(db, () => {
     getOpenTable(db, tableId);
     const until = away ? now + callRules(db).awayMin * 60_000 : null;

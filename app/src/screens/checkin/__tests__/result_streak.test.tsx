@@ -6,6 +6,7 @@ import { makeTestApp, renderScreen } from '../../../../test/render';
 import { checkinOutcomeOf } from '../../../data/checkin';
 import { CheckinResult } from '../CheckinResult';
 import { StreakScreen } from '../StreakScreen';
+import { memberOf } from '../../../data/member';
 
 const flush = () =>
   act(async () => {
@@ -15,7 +16,7 @@ const flush = () =>
 /** The result page for a check-in answer, read as the scanner reads it. */
 function openResult(answer: object) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Asha Rao' };
+  app.state.member = memberOf({ fullName: 'Asha Rao' });
   renderScreen('CheckinResult', CheckinResult, {
     state: app.state,
     params: { result: checkinOutcomeOf(answer) },

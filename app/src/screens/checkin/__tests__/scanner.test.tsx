@@ -8,6 +8,7 @@ import { scannerFake } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ScannerScreen } from '../ScannerScreen';
 import type { CheckinAnswer } from 'velmora-contract/checkin';
+import { memberOf } from '../../../data/member';
 
 jest.mock(
   '../../../platform/barcode_scanner',
@@ -45,7 +46,7 @@ function Base() {
 /** The scanner pushed over a plain page, as the shell pushes it. */
 async function open(setup?: (b: FakeBackend) => void) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Asha Rao', balance: 2500 };
+  app.state.member = memberOf({ fullName: 'Asha Rao', balance: 2500 });
   app.backend.on('GET', '/me', { body: { member: { fullName: 'Asha Rao', balance: 2600 } } });
   app.backend.on('GET', '/notifications', { body: { unread: 0 } });
   app.backend.on('POST', '/checkin/scan', { body: OUTCOME });

@@ -9,6 +9,7 @@ import { makeTestApp, renderScreen } from '../../../../test/render';
 import { KycIntroScreen } from '../KycIntroScreen';
 import { KycScreen } from '../KycScreen';
 import type { Json } from '../../../core/json';
+import { memberOf } from '../../../data/member';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -33,7 +34,7 @@ afterEach(() => {
 
 function open(member: Json, opts: { plain?: boolean; setup?: (b: FakeBackend) => void } = {}) {
   const app = makeTestApp();
-  app.state.member = member;
+  app.state.member = member && memberOf(member);
   app.backend.on('GET', '/notifications', { body: { unread: 0 } });
   opts.setup?.(app.backend);
   renderScreen('KycIntro', opts.plain ? KycScreen : KycIntroScreen, {

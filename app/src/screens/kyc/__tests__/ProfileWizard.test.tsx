@@ -4,6 +4,7 @@ import { navKey } from '../../../core/nav';
 import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ProfileWizard } from '../ProfileWizard';
+import { memberOf } from '../../../data/member';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -157,7 +158,7 @@ describe('ProfileWizard', () => {
       preferredGames: ['omaha', 'holdem'],
     });
     expect(app.backend.callsTo('GET', '/me')).toHaveLength(1);
-    expect(app.state.member).toEqual({ nickname: 'RiverKing' });
+    expect(app.state.member).toEqual(memberOf({ nickname: 'RiverKing' }));
     expect(navKey.getRootState()!.routes.map((r) => [r.name, r.params])).toEqual([
       ['Shell', { initialTab: 0 }],
     ]);

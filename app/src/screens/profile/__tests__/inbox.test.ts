@@ -1,4 +1,5 @@
-import { categoryLabel, NOTIFICATION_CATEGORIES, notificationQuery } from '../inbox';
+import { notificationQuery } from '../../../data/community';
+import { categoryLabel, NOTIFICATION_CATEGORIES } from '../inbox';
 
 describe('notification filter', () => {
   it('offers All and the four categories in order', () => {

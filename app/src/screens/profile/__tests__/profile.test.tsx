@@ -4,6 +4,7 @@ import type { Json } from '../../../core/json';
 import { navKey } from '../../../core/nav';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ProfileScreen } from '../ProfileScreen';
+import { memberOf } from '../../../data/member';
 
 const settle = () =>
   act(async () => {
@@ -16,7 +17,7 @@ afterEach(() => jest.useRealTimers());
 
 function open(member: Json | null, unread = 0) {
   const app = makeTestApp();
-  app.state.member = member;
+  app.state.member = member && memberOf(member);
   app.state.unread = unread;
   app.backend.on('POST', '/auth/logout', { body: { ok: true } });
   renderScreen('Profile', ProfileScreen, {

@@ -5,6 +5,7 @@ import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { DevicesScreen } from '../DevicesScreen';
 import { SettingsScreen } from '../SettingsScreen';
+import { memberOf } from '../../../data/member';
 
 const settle = () =>
   act(async () => {
@@ -21,7 +22,7 @@ const flip = (label: string) => fireEvent(switchOf(label), 'valueChange', !isOn(
 
 function openSettings(prefs: Json | undefined, setup?: (b: FakeBackend) => void) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Arjun Mehta', ...(prefs ? { prefs } : {}) };
+  app.state.member = memberOf({ fullName: 'Arjun Mehta', ...(prefs ? { prefs } : {}) });
   app.backend.on('PATCH', '/me/prefs', { body: { prefs: {} } });
   setup?.(app.backend);
   renderScreen('Settings', SettingsScreen, {
@@ -70,7 +71,7 @@ describe('SettingsScreen', () => {
 
   it('the switch moves before the club answers', async () => {
     const app = makeTestApp();
-    app.state.member = { prefs: {} };
+    app.state.member = memberOf({ prefs: {} });
     const gate = app.backend.hold('PATCH', '/me/prefs', { body: {} });
     renderScreen('Settings', SettingsScreen, { state: app.state, backend: app.backend });
     flip('Tables');

@@ -4,6 +4,7 @@ import { navKey } from '../../../core/nav';
 import type { FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { Shell } from '../Shell';
+import { memberOf } from '../../../data/member';
 
 const flush = () => act(async () => undefined);
 // The tab in view is built in the shell's first frame, the other three in the next one.
@@ -33,7 +34,7 @@ function script(b: FakeBackend) {
 
 function open(initialTab?: number) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Asha Rao', balance: 800 };
+  app.state.member = memberOf({ fullName: 'Asha Rao', balance: 800 });
   script(app.backend);
   renderScreen('Shell', Shell, {
     state: app.state,

@@ -1,3 +1,4 @@
+import { tableOf } from '../../../data/tables';
 import { gameName, podiumSplit, seatSpots, seatsOf, tableBadge } from '../floor';
 
 describe('table badge', () => {
@@ -18,7 +19,7 @@ describe('table badge', () => {
     [{ occupied: 9, seatCount: 9 }, null],
     [{ occupied: 6, seatCount: 6, waiting: 0 }, null],
   ])('%o → %o', (table, badge) => {
-    expect(tableBadge(table)).toEqual(badge);
+    expect(tableBadge(tableOf(table))).toEqual(badge);
   });
 });
 
@@ -65,17 +66,19 @@ describe('seat map geometry', () => {
 
   it('reads occupied seats and the own seat from the record', () => {
     expect(
-      seatsOf({
-        seatCount: 6,
-        occupied: 99,
-        seats: [
-          { no: 1, occupied: true },
-          { no: 2, occupied: false, isMe: false },
-          { no: 4, occupied: true, isMe: true },
-        ],
-      }),
+      seatsOf(
+        tableOf({
+          seatCount: 6,
+          occupied: 99,
+          seats: [
+            { no: 1, occupied: true },
+            { no: 2, occupied: false, isMe: false },
+            { no: 4, occupied: true, isMe: true },
+          ],
+        }),
+      ),
     ).toEqual({ seatCount: 6, occupied: [1, 4], mySeat: 4 });
-    expect(seatsOf({})).toEqual({ seatCount: 9, occupied: [], mySeat: null });
+    expect(seatsOf(tableOf({}))).toEqual({ seatCount: 9, occupied: [], mySeat: null });
   });
 });
 
@@ -99,5 +102,5 @@ describe('game name', () => {
     [{ game: 'Teen Patti' }, 'Teen Patti'],
     [{ game: 'Baccarat' }, 'Baccarat'],
     [{}, ''],
-  ])('%o → %s', (record, name) => expect(gameName(record)).toBe(name));
+  ])('%o → %s', (record, name) => expect(gameName(tableOf(record))).toBe(name));
 });

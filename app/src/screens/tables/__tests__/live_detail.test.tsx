@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen, renderWithProviders } from '../../../../test/render';
 import { palette } from '../../../core/theme';
+import { tableOf } from '../../../data/tables';
 import { LiveTab } from '../LiveTab';
 import { TableCard } from '../TableCard';
 import { TableDetailScreen } from '../TableDetailScreen';
@@ -38,7 +39,7 @@ describe('TableCard', () => {
     [{ ...LOTUS }, '3 waiting', true],
     [{ ...ROYAL, occupied: 9 }, null, false],
   ])('%o shows badge %s', (table, badge, red) => {
-    renderWithProviders(<TableCard table={table} />);
+    renderWithProviders(<TableCard table={tableOf(table)} />);
     if (badge) expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText(badge === 'Open' ? '3 waiting' : 'Open')).toBeNull();
     expect(screen.getByText(red ? '♥' : '♠', { includeHiddenElements: true }).props.style).toMatchObject({
@@ -49,7 +50,7 @@ describe('TableCard', () => {
   });
 
   it('a record without a seat count draws nine bars', () => {
-    renderWithProviders(<TableCard table={{ id: 'x', name: 'X', occupied: 2 }} />);
+    renderWithProviders(<TableCard table={tableOf({ id: 'x', name: 'X', occupied: 2 })} />);
     expect(screen.getAllByTestId(/^seat-bar/)).toHaveLength(9);
     expect(screen.getByText('Open')).toBeTruthy();
   });

@@ -7,20 +7,21 @@ import { eventSources } from '../../../../test/fake_event_source';
 import { FakeSecureStore } from '../../../../test/platform_fakes';
 import { renderWithProviders } from '../../../../test/render';
 import { Api } from '../../../core/api';
-import { str, type Json } from '../../../core/json';
+import type { Json } from '../../../core/json';
 import { LiveClient } from '../../../core/live';
 import { AppState } from '../../../core/state';
+import { tableOf, type TableEvent } from '../../../data/tables';
 import { useLiveTables } from '../live_tables';
 
-const ROWS: Json[] = [
+const ROWS = [
   { id: 'A', name: 'Royal', gameKey: 'holdem', status: 'open', occupied: 2, seats: [] },
   { id: 'B', name: 'Lotus', gameKey: 'teenpatti', status: 'open', occupied: 6, seats: [] },
-];
+].map(tableOf);
 
 function Harness({ reread, onlyHoldem }: { reread: () => void; onlyHoldem?: boolean }) {
-  const belongs = React.useCallback((p: Json) => !onlyHoldem || p.gameKey === 'holdem', [onlyHoldem]);
+  const belongs = React.useCallback((p: TableEvent) => !onlyHoldem || p.gameKey === 'holdem', [onlyHoldem]);
   const rows = useLiveTables(ROWS, reread, belongs) ?? [];
-  return <Text testID="rows">{rows.map((r) => `${str(r, 'name')}:${String(r.occupied)}`).join(' ')}</Text>;
+  return <Text testID="rows">{rows.map((r) => `${r.name}:${String(r.occupied)}`).join(' ')}</Text>;
 }
 
 async function setUp(onlyHoldem = false) {

@@ -8,8 +8,8 @@ import { renderWithProviders } from '../../../../test/render';
 import { Api } from '../../../core/api';
 import { LiveClient } from '../../../core/live';
 import { AppState } from '../../../core/state';
-import { countdownText, decodeCall, endedText, pickShown, type SeatCall } from '../calls_api';
-import { mergeTable } from '../live_tables';
+import { decodeCall, mergeTable, tableOf, type SeatCall } from '../../../data/tables';
+import { countdownText, endedText, pickShown } from '../seat_call';
 import { SeatCallLayer } from '../SeatCallLayer';
 
 const mockLifecycle = new FakeLifecycle();
@@ -102,17 +102,19 @@ describe('seat call rules of the card', () => {
         { no: 2, occupied: true, isMe: false },
       ],
     };
-    expect(mergeTable(shown, pub)).toEqual({
-      id: 't',
-      occupied: 2,
-      waiting: 1,
-      myPosition: 2,
-      estWaitMin: 12,
-      seats: [
-        { no: 1, occupied: true, isMe: true },
-        { no: 2, occupied: true, isMe: false },
-      ],
-    });
+    expect(mergeTable(tableOf(shown), pub)).toEqual(
+      tableOf({
+        id: 't',
+        occupied: 2,
+        waiting: 1,
+        myPosition: 2,
+        estWaitMin: 12,
+        seats: [
+          { no: 1, occupied: true, isMe: true },
+          { no: 2, occupied: true, isMe: false },
+        ],
+      }),
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import { LeaderboardTab } from '../LeaderboardTab';
 import { SessionDetailScreen } from '../SessionDetailScreen';
 import { SessionsTab } from '../SessionsTab';
 import { TablesScreen } from '../TablesScreen';
+import { memberOf } from '../../../data/member';
 
 const flush = () =>
   act(async () => {
@@ -211,7 +212,7 @@ describe('LeaderboardTab', () => {
   it('shared ranks read shared, on the podium too; the pinned "You" row shows the member\'s initials', async () => {
     const tied = Array.from({ length: 5 }, (_, i) => ({ rank: 1, name: `Tie ${i + 1}`, value: 3 }));
     const app = makeTestApp();
-    app.state.member = { fullName: 'Asha Rao' };
+    app.state.member = memberOf({ fullName: 'Asha Rao' });
     app.backend.on('GET', '/leaderboard', {
       body: {
         top: [...tied, { rank: 6, name: 'Sixth Man', value: 1 }],

@@ -8,6 +8,7 @@ import { AmountScreen } from '../AmountScreen';
 import { SelectMemberScreen } from '../SelectMemberScreen';
 import type { Json } from '../../../core/json';
 import type { Receipt, Recipient } from '../../../data/transfer';
+import { memberOf } from '../../../data/member';
 
 jest.mock('../../../platform/uuid', () => {
   let n = 0;
@@ -37,7 +38,7 @@ const RECEIPT: Receipt = {
 /** The stack: the recipient selection with the amount step on top, as after a pick. */
 function open(o: { balance?: number; wallet?: Json; setup?: (b: FakeBackend) => void } = {}) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Asha Rao', balance: o.balance ?? 10_000 };
+  app.state.member = memberOf({ fullName: 'Asha Rao', balance: o.balance ?? 10_000 });
   app.backend.on('GET', '/wallet', { body: o.wallet ?? { dailyLimit: { used: 0, limit: 25_000 } } });
   app.backend.on('GET', '/wallet/recipients', { body: { results: [], recent: [] } });
   app.backend.on('GET', '/friends', { body: { friends: [] } });

@@ -6,6 +6,7 @@ import { fail } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ReceiptScreen } from '../ReceiptScreen';
 import { ReceiveScreen, qrImageUri } from '../ReceiveScreen';
+import { memberOf } from '../../../data/member';
 
 jest.mock('../../../platform/clipboard', () => ({ copy: jest.fn(async () => undefined) }));
 
@@ -60,7 +61,7 @@ describe('receive', () => {
 
   function open(reply: Parameters<ReturnType<typeof makeTestApp>['backend']['on']>[2]) {
     const app = makeTestApp();
-    app.state.member = { fullName: 'Asha Rao', memberId: 'VLM-OLD' };
+    app.state.member = memberOf({ fullName: 'Asha Rao', memberId: 'VLM-OLD' });
     app.backend.on('GET', '/me/receive-qr', reply);
     renderScreen('Receive', ReceiveScreen, { state: app.state, backend: app.backend });
     return app;

@@ -7,6 +7,7 @@ import { fail, type FakeBackend, type FakeCall } from '../../../../test/fake_bac
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { WalletScreen } from '../WalletScreen';
 import type { LedgerEntry } from 'velmora-contract/wallet';
+import { memberOf } from '../../../data/member';
 
 jest.mock('../../../platform/clipboard', () => ({ copy: jest.fn(async () => undefined) }));
 
@@ -38,7 +39,12 @@ const pagedLedger = (pages: number) => (c: FakeCall) => {
 
 function open(setup: (b: FakeBackend) => void = () => undefined) {
   const app = makeTestApp();
-  app.state.member = { fullName: 'Asha Rao', memberId: 'VLM-1', balance: 10, kyc: { status: 'verified' } };
+  app.state.member = memberOf({
+    fullName: 'Asha Rao',
+    memberId: 'VLM-1',
+    balance: 10,
+    kyc: { status: 'verified' },
+  });
   app.backend.on('GET', '/wallet', {
     body: { balance: 4200, todayNet: 50, month: { received: 1200, sent: 300, bonus: 75 } },
   });
