@@ -6,6 +6,19 @@ import { Nullable } from './common.js';
 export const LiveTicket = Type.Object({ ticket: Type.String(), expiresInSec: Type.Integer() });
 export type LiveTicket = Static<typeof LiveTicket>;
 
+/** A call's state: `calling` and `coming` are open, the others are how it ended. */
+export type CallState =
+  | 'calling'
+  | 'coming'
+  | 'seated'
+  | 'passed'
+  | 'missed'
+  | 'removed'
+  | 'left'
+  | 'cancelled'
+  | 'closed'
+  | 'elsewhere';
+
 export const SeatCall = Type.Object({
   ref: Type.String(),
   tableId: Type.String(),

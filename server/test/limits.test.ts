@@ -248,22 +248,26 @@ test('signup: attempts are limited per signup token and per address, and EMAIL_T
   assert.equal(codes[25], 'RATE_LIMITED');
 });
 
-test('signup: honest mistakes that reveal nothing use up none of the allowance', async (t) => {
-  const club = await makeClub();
-  t.after(() => club.close());
-  const phone = '9300000077';
+/** Proves a new number with its one-time code and answers a signup call carrying that number's token. */
+async function signupAs(club: Awaited<ReturnType<typeof makeClub>>, phone: string) {
   const code = (
     await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })
   ).json().devCode;
   const token = (
     await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } })
   ).json().signupToken as string;
-  const signup = (body: Record<string, unknown>) =>
+  return (body: Record<string, unknown>) =>
     club.app.inject({
       method: 'POST',
       url: '/api/app/auth/signup',
       payload: { signupToken: token, ...body },
     });
+}
+
+test('signup: honest mistakes that reveal nothing use up none of the allowance', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const signup = await signupAs(club, '9300000077');
 
   const mistakes: Array<[Record<string, unknown>, string]> = [
     [{ fullName: 'Asha Verma', consent: true, referralCode: 'NOPE1234' }, 'REFERRAL_NOT_FOUND'],
@@ -284,19 +288,9 @@ test('signup: honest mistakes that reveal nothing use up none of the allowance',
 test('signup: referral codes that match nobody are limited on their own, and the way in stays open', async (t) => {
   const club = await makeClub();
   t.after(() => club.close());
-  const phone = '9300000078';
-  const code = (
-    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/send', payload: { phone } })
-  ).json().devCode;
-  const token = (
-    await club.app.inject({ method: 'POST', url: '/api/app/auth/otp/verify', payload: { phone, code } })
-  ).json().signupToken as string;
+  const attempt = await signupAs(club, '9300000078');
   const signup = (body: Record<string, unknown>) =>
-    club.app.inject({
-      method: 'POST',
-      url: '/api/app/auth/signup',
-      payload: { signupToken: token, fullName: 'Asha Verma', consent: true, ...body },
-    });
+    attempt({ fullName: 'Asha Verma', consent: true, ...body });
   const codes: string[] = [];
   for (let i = 0; i < 11; i++)
     codes.push((await signup({ referralCode: `WALK${1000 + i}` })).json().error.code);

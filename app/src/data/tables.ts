@@ -1,6 +1,6 @@
 // The floor: live tables and their waitlists, the member's sessions and hands, the leaderboard and the seat
 // call, each answer read once with its defaults.
-import type { Away, SeatCall as SeatCallRecord } from 'velmora-contract/live';
+import type { Away, CallState, SeatCall as SeatCallRecord } from 'velmora-contract/live';
 import type {
   Hand,
   LeaderboardEntry,
@@ -207,17 +207,7 @@ export async function leaderboard(api: Api, choice: { period: string; metric: st
 
 // The seat call: a seat opening for the member on a table's line.
 
-export type CallState =
-  | 'calling'
-  | 'coming'
-  | 'seated'
-  | 'passed'
-  | 'missed'
-  | 'removed'
-  | 'left'
-  | 'cancelled'
-  | 'closed'
-  | 'elsewhere';
+export type { CallState };
 
 /** A call as the card shows it: the club's record with its state checked and its end as epoch ms. */
 export type SeatCall = Pick<

@@ -7,7 +7,7 @@ import { notify } from '../base/notifications.js';
 import { getOpenTable, getTable, seatMember, type TableRow } from './tables.js';
 import { touchCall, touchTable } from '../base/live.js';
 import { pushToMember } from '../base/push.js';
-import type { Away, SeatCall as SeatCallRecord } from 'velmora-contract/live';
+import type { Away, CallState, SeatCall as SeatCallRecord } from 'velmora-contract/live';
 
 /**
  * The seat call. When a seat opens the floor calls the member at the head of a table's line (or one named);
@@ -22,17 +22,7 @@ import type { Away, SeatCall as SeatCallRecord } from 'velmora-contract/live';
  */
 
 export const OPEN_STATES = ['calling', 'coming'] as const;
-export type CallState =
-  | 'calling'
-  | 'coming'
-  | 'seated'
-  | 'passed'
-  | 'missed'
-  | 'removed'
-  | 'left'
-  | 'cancelled'
-  | 'closed'
-  | 'elsewhere';
+export type { CallState };
 
 export interface CallRules {
   /** Minutes to answer a call. */
