@@ -31,3 +31,15 @@ export function checkKeyLimited(
   if (typeof given === 'string' && given) take(ctx, [name, ip]);
   return 'wrong';
 }
+
+/** The `X-Staff-Key` header checked as the staff interface and /metrics check it. */
+export function checkStaffKey(ctx: Ctx, ip: string, given: unknown): ReturnType<typeof checkKeyLimited> {
+  return checkKeyLimited(
+    ctx,
+    'staff_key',
+    ip,
+    given,
+    ctx.settings.staffKey,
+    (w) => `Too many wrong staff keys. Try again in ${w}.`,
+  );
+}

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { envelope } from './errors.js';
 import { fail } from '../domain/base/errors.js';
 import { sameSecret } from '../domain/base/tokens.js';
-import { checkKeyLimited } from './rate.js';
+import { checkStaffKey } from './rate.js';
 import { recordAudit, STAFF_KEY_ACTOR, type Actor } from '../domain/base/audit.js';
 import { actorOf, staffSession, type StaffSession } from '../domain/staff/staff_accounts.js';
 import { allows, type StaffRule } from './permissions.js';
@@ -107,14 +107,7 @@ export async function installStaffGuard(api: Api, ctx: Ctx): Promise<void> {
     const key = req.headers['x-staff-key'];
     let actor: Actor | null = null;
     if (key !== undefined) {
-      const checked = checkKeyLimited(
-        ctx,
-        'staff_key',
-        req.ip,
-        key,
-        ctx.settings.staffKey,
-        (w) => `Too many wrong staff keys. Try again in ${w}.`,
-      );
+      const checked = checkStaffKey(ctx, req.ip, key);
       if (typeof checked === 'object') return reply.status(429).send(checked);
       if (checked === 'ok') actor = STAFF_KEY_ACTOR;
     } else {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { commitStats } from '../runtime/transfer_thread.js';
-import { checkKeyLimited } from '../http/rate.js';
+import { checkStaffKey } from '../http/rate.js';
 import { envelope } from '../http/errors.js';
 import { html, clubTime, type Html } from '../console/html.js';
 import { Metrics } from './metrics.js';
@@ -110,17 +110,7 @@ export function installOps(app: FastifyInstance, ctx: Ctx): void {
   app.get('/metrics', { schema: { hide: true } }, async (req, reply) => {
     if (!fromThisMachine(ctx, req)) {
       const key = req.headers['x-staff-key'];
-      const checked =
-        key === undefined
-          ? 'wrong'
-          : checkKeyLimited(
-              ctx,
-              'staff_key',
-              req.ip,
-              key,
-              ctx.settings.staffKey,
-              (w) => `Too many wrong staff keys. Try again in ${w}.`,
-            );
+      const checked = key === undefined ? 'wrong' : checkStaffKey(ctx, req.ip, key);
       if (typeof checked === 'object') return reply.status(429).send(checked);
       if (checked !== 'ok')
         return reply
