@@ -7,13 +7,10 @@ import type { Api } from './api';
 import { EP } from './endpoints';
 import { isObj, type Json } from './json';
 
-/** The part of EventSource the client uses: the browser's, or an SSE client's on Android. */
-export interface EventSourceLike {
-  addEventListener(type: string, fn: (e: { data?: string; lastEventId?: string }) => void): void;
-  close(): void;
-  onerror: ((e: unknown) => void) | null;
-}
-export type OpenEventSource = (url: string) => EventSourceLike;
+import { openEventSource } from '../platform/event_source';
+import type { EventSourceLike, OpenEventSource } from '../platform/event_source.types';
+
+export type { EventSourceLike, OpenEventSource };
 
 export type LiveKind = 'balance' | 'bell' | 'table' | 'call' | 'reload' | 'ready';
 export const LIVE_KINDS: readonly LiveKind[] = ['balance', 'bell', 'table', 'call', 'reload', 'ready'];
@@ -22,16 +19,11 @@ type Listener = (data: Json) => void;
 
 export interface LiveOptions {
   baseUrl?: string;
-  /** Opens a stream; null where the platform has no SSE client (the app then reads on return instead). */
+  /** Opens a stream; by default the platform's (null where it has none: the app then reads on return instead). */
   open?: OpenEventSource | null;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (t: unknown) => void;
 }
-
-const webEventSource: OpenEventSource | null =
-  typeof globalThis.EventSource === 'function'
-    ? (url) => new globalThis.EventSource(url) as unknown as EventSourceLike
-    : null;
 
 /** Waits between attempts after a failure: quick at first, then every 15 s. */
 export const RETRY_MS = [1000, 2000, 5000, 15000];
@@ -58,7 +50,7 @@ export class LiveClient {
     opts: LiveOptions = {},
   ) {
     this.baseUrl = (opts.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
-    this.openFn = opts.open === undefined ? webEventSource : opts.open;
+    this.openFn = opts.open === undefined ? openEventSource : opts.open;
     this.later = opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.cancel = opts.clearTimeout ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
   }
