@@ -3,6 +3,7 @@ import {
   expect,
   request,
   type APIRequestContext,
+  type Browser,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -119,6 +120,22 @@ export async function liveTableCard(page: Page, name: RegExp): Promise<Locator> 
     await expect(card).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 20_000 });
   return card;
+}
+
+/** The member's own app on a phone-sized page in a browser of its own, signed in and on Home. */
+export async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: club.baseUrl,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  await toLogin(page);
+  await emailLogin(page, m.email, m.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 20_000 });
+  return page;
 }
 
 /** Loads the app and waits for the splash to hand over to its first real screen. */

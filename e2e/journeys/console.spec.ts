@@ -1,15 +1,5 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  createMember,
-  emailLogin,
-  signInByApi,
-  toLogin,
-  onScreen,
-  type ClubInfo,
-  type NewMember,
-} from '../fixtures';
+import { test, expect, createMember, signInByApi, onScreen, type ClubInfo, memberApp } from '../fixtures';
 
 // The staff console is laid out for the cage's desktop and the floor's tablet.
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 });
@@ -59,22 +49,6 @@ async function memberApi(api: APIRequestContext, email: string, password: string
 /** A member whose sign-in lands in the shell: verified, with a nickname of their own. */
 function appMember(staff: APIRequestContext, phone: string, o: { fullName: string; balance?: number }) {
   return createMember(staff, phone, { ...o, nickname: `m${phone}` });
-}
-
-/** The member's own app on a phone-sized page in a browser of its own, signed in on Home. */
-async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: club.baseUrl,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = await context.newPage();
-  await toLogin(page);
-  await emailLogin(page, m.email, m.password);
-  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 15_000 });
-  return page;
 }
 
 /**

@@ -3,33 +3,16 @@ import {
   test,
   expect,
   createMember,
-  emailLogin,
   liveTableCard,
   signInByApi,
-  toLogin,
   type ClubInfo,
   type NewMember,
+  memberApp,
 } from '../fixtures';
 
 // Members on their phones, the floor on its tablet, one club: the seat call and the live channel.
 
 const SLOW = { timeout: 20_000 };
-
-/** The member's own app in a browser of its own, signed in and on Home. */
-async function memberApp(browser: Browser, club: ClubInfo, m: NewMember): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: club.baseUrl,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = await context.newPage();
-  await toLogin(page);
-  await emailLogin(page, m.email, m.password);
-  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible(SLOW);
-  return page;
-}
 
 /** The floor's console page, signed in as the demo floor manager. */
 async function floorPage(browser: Browser, club: ClubInfo): Promise<Page> {
