@@ -174,6 +174,12 @@ async function main() {
     const cdp = await ctx.newCDPSession(page);
     // BENCH_TRACE=file.json: a Chromium performance trace of the scroll, for finding its long frames.
     const tracing = process.env.BENCH_TRACE ? startTrace(cdp) : null;
+    // BENCH_PROFILE=file.cpuprofile: a sampled JS profile of the scroll (best on an unminified build).
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const scrolled = (await page.evaluate(SCROLL_LEDGER)) as {
       frames: number[];
       ends: number[];
@@ -181,6 +187,11 @@ async function main() {
       top: number;
     };
     if (tracing) await tracing(process.env.BENCH_TRACE!);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+      console.log(`[bench] JS profile of the scroll written to ${process.env.BENCH_PROFILE}`);
+    }
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');

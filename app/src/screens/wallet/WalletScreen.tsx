@@ -2,7 +2,6 @@
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,6 +20,7 @@ import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
 import { EmptyState, ErrorRetry, GoldButton, TxnRow, usePullRefresh } from '../../core/widgets';
+import { FixedRowList } from '../../core/widgets/FixedRowList';
 import { BalanceCard } from '../home/BalanceCard';
 import { ledgerLayouts, type LedgerRow } from './ledger_days';
 import { showTxn } from './TxnSheet';
@@ -33,7 +33,10 @@ export const FILTERS = [
 ] as const;
 
 const PAGE_SIZE = 30;
-/** Start the next page this far before the end of the list. */
+/**
+ * Start the next page this far before the end of the list, and at least a screen ahead, so a fast
+ * fling meets the page already drawn instead of waiting for it at the end.
+ */
 const PAGE_AHEAD = 300;
 
 export function WalletScreen() {
@@ -69,15 +72,7 @@ export function WalletScreen() {
     () => ledgerLayouts<Entry>((e) => e.day, { day: DAY_HEIGHT, entry: ROW_HEIGHT }),
     [],
   );
-  const { rows, offsets } = useMemo(() => layouts(pages.items, new Date()), [layouts, pages.items]);
-  const layoutOf = useCallback(
-    (data: ArrayLike<LedgerRow<Entry>> | null | undefined, index: number) => ({
-      length: data?.[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
-      offset: offsets[index] ?? 0,
-      index,
-    }),
-    [offsets],
-  );
+  const { rows, offsets, end } = useMemo(() => layouts(pages.items, new Date()), [layouts, pages.items]);
 
   const { setItems, loading, loadMore, reload } = pages;
   const pick = (i: number) => {
@@ -88,7 +83,8 @@ export function WalletScreen() {
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      if (!loading && contentOffset.y > contentSize.height - layoutMeasurement.height - PAGE_AHEAD)
+      const ahead = Math.max(PAGE_AHEAD, layoutMeasurement.height);
+      if (!loading && contentOffset.y > contentSize.height - layoutMeasurement.height - ahead)
         void loadMore();
     },
     [loading, loadMore],
@@ -174,21 +170,18 @@ export function WalletScreen() {
         </Text>
       </View>
       {pull.indicator}
-      <FlatList<LedgerRow<Entry>>
-        data={rows}
-        keyExtractor={(r) => r.key}
-        renderItem={renderRow}
-        getItemLayout={layoutOf}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
+      <FixedRowList<LedgerRow<Entry>>
+        rows={rows}
+        offsets={offsets}
+        end={end}
+        heightOf={heightOf}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        header={header}
+        footer={footer}
         contentContainerStyle={styles.content}
         onScroll={onScroll}
-        scrollEventThrottle={64}
-        initialNumToRender={16}
-        // Rows mount a few at a time in frames of their own, ahead of a fast fling.
-        windowSize={9}
-        maxToRenderPerBatch={6}
-        updateCellsBatchingPeriod={25}
+        scrollEventThrottle={16}
         refreshControl={pull.refreshControl}
         {...pull.touch}
         testID="ledger"
@@ -200,7 +193,9 @@ export function WalletScreen() {
 const DAY_HEIGHT = 36;
 const ROW_HEIGHT = 68;
 
-const renderRow = ({ item }: { item: LedgerRow<Entry> }) =>
+const heightOf = (r: LedgerRow<Entry>) => (r.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT);
+const keyOf = (r: LedgerRow<Entry>) => r.key;
+const renderRow = (item: LedgerRow<Entry>) =>
   item.kind === 'day' ? <DayHeader label={item.label} /> : <EntryRow entry={item.entry} />;
 
 const DayHeader = memo(function DayHeader({ label }: { label: string }) {
