@@ -65,3 +65,25 @@ export function stepRange(now: RowRange, wanted: RowRange, shown: RowRange, step
     wanted.last <= base.last ? wanted.last : Math.min(wanted.last, Math.max(base.last, shown.last) + step);
   return { first: Math.min(first, shown.first), last: Math.max(last, shown.last) };
 }
+
+/** A mounted range and the slot each of its rows is drawn in (`slots[i - first]`). */
+export interface RowSlots extends RowRange {
+  slots: number[];
+}
+
+/**
+ * Slots for `next`: rows that stay keep theirs; rows that join take the slots of rows that left, so a
+ * scroll redraws a few mounted rows with new content instead of unmounting and mounting them. New slot
+ * numbers start at `fresh` (the count of slots made so far), which is returned moved on.
+ */
+export function assignSlots(now: RowSlots, next: RowRange, fresh: number): { win: RowSlots; fresh: number } {
+  const free: number[] = [];
+  for (let i = now.first; i < now.last; i++)
+    if (i < next.first || i >= next.last) free.push(now.slots[i - now.first]);
+  const slots: number[] = [];
+  for (let i = next.first; i < next.last; i++) {
+    if (i >= now.first && i < now.last) slots.push(now.slots[i - now.first]);
+    else slots.push(free.pop() ?? fresh++);
+  }
+  return { win: { first: next.first, last: next.last, slots }, fresh };
+}

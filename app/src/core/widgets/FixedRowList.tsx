@@ -1,6 +1,7 @@
 // A scrolling list of fixed-height rows that mounts only the rows near the screen. Each row sits at its
 // known offset, so nothing is measured; a scroll re-renders the list only when it crosses a slice of
-// rows, and then only the rows that join or leave (a mounted row is never drawn again for a scroll).
+// rows, and then only the rows that join: each is drawn into the slot of a row that left, so the
+// mounted views are reused rather than unmounted and mounted again.
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ScrollView,
@@ -12,7 +13,7 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
-import { rowWindow, stepRange, type RowRange } from '../row_window';
+import { assignSlots, rowWindow, stepRange, type RowSlots } from '../row_window';
 
 /** Rows mount and leave in slices of this many, at most one slice beyond the mounted ones a frame. */
 const SLICE = 6;
@@ -25,7 +26,6 @@ export interface FixedRowListProps<R> extends Omit<ScrollViewProps, 'children' |
   offsets: readonly number[];
   end: number;
   heightOf: (row: R) => number;
-  keyOf: (row: R) => string;
   /** Kept by identity: a mounted row is drawn again only when its row object changes. */
   renderRow: (row: R) => React.ReactElement;
   header?: React.ReactNode;
@@ -49,7 +49,6 @@ export function FixedRowList<R>({
   offsets,
   end,
   heightOf,
-  keyOf,
   renderRow,
   header,
   footer,
@@ -58,15 +57,20 @@ export function FixedRowList<R>({
   contentContainerStyle,
   ...scrollProps
 }: FixedRowListProps<R>) {
-  const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS });
+  const [range, setRange] = useState<RowSlots>(() => ({
+    first: 0,
+    last: INITIAL_ROWS,
+    slots: Array.from({ length: INITIAL_ROWS }, (_, i) => i),
+  }));
   const mounted = useRef(range);
+  const slotsMade = useRef(INITIAL_ROWS);
   // Where the list is scrolled, how tall it is, and where the rows start below the header.
   const view = useRef({ y: 0, height: 0, header: 0 });
   const padTop = Number(StyleSheet.flatten(contentContainerStyle)?.paddingTop ?? 0) || 0;
   const latest = useRef({ offsets, end, padTop });
   const frame = useRef<number | null>(null);
 
-  const update = useCallback(() => {
+  const update = useCallback(function step() {
     const { offsets: o, end: e, padTop: pad } = latest.current;
     const v = view.current;
     if (v.height <= 0) return;
@@ -83,14 +87,16 @@ export function FixedRowList<R>({
     const now = mounted.current;
     const next = stepRange(now, wanted, shown, SLICE);
     if (next.first !== now.first || next.last !== now.last) {
-      mounted.current = next;
-      setRange(next);
+      const { win, fresh } = assignSlots(now, next, slotsMade.current);
+      slotsMade.current = fresh;
+      mounted.current = win;
+      setRange(win);
     }
     // Rows still to join come in the next frames, a slice at a time.
     if ((next.first !== wanted.first || next.last !== wanted.last) && frame.current == null)
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
-        update();
+        step();
       });
   }, []);
 
@@ -135,7 +141,13 @@ export function FixedRowList<R>({
   for (let i = range.first; i < Math.min(range.last, rows.length); i++) {
     const row = rows[i];
     slots.push(
-      <Slot key={keyOf(row)} row={row} top={offsets[i]} height={heightOf(row)} renderRow={renderRow} />,
+      <Slot
+        key={range.slots[i - range.first]}
+        row={row}
+        top={offsets[i]}
+        height={heightOf(row)}
+        renderRow={renderRow}
+      />,
     );
   }
 

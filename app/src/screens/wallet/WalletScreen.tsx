@@ -175,7 +175,6 @@ export function WalletScreen() {
         offsets={offsets}
         end={end}
         heightOf={heightOf}
-        keyOf={keyOf}
         renderRow={renderRow}
         header={header}
         footer={footer}
@@ -194,7 +193,6 @@ const DAY_HEIGHT = 36;
 const ROW_HEIGHT = 68;
 
 const heightOf = (r: LedgerRow<Entry>) => (r.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT);
-const keyOf = (r: LedgerRow<Entry>) => r.key;
 const renderRow = (item: LedgerRow<Entry>) =>
   item.kind === 'day' ? <DayHeader label={item.label} /> : <EntryRow entry={item.entry} />;
 
