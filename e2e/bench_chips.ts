@@ -76,7 +76,7 @@ const SCROLL_LEDGER = `new Promise((resolve) => {
         // When each ledger page arrived, for telling a page's redraw from a row mount in slow frames.
         const arrived = performance.getEntriesByType('resource')
           .filter((r) => r.name.includes('/wallet/ledger')).map((r) => r.responseEnd);
-        return resolve({ frames, ends, arrived, top: list.scrollTop });
+        return resolve({ frames, ends, arrived, top: list.scrollTop, origin: performance.timeOrigin });
       }
     } else stillSince = null;
     lastTop = list.scrollTop;
@@ -84,6 +84,37 @@ const SCROLL_LEDGER = `new Promise((resolve) => {
   };
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(step); });
 })`;
+
+/**
+ * A blank page in a renderer of its own that only counts frames, on the same machine at the same time:
+ * a frame that it misses too was dropped by the machine (the browser's or the system's scheduling), not
+ * by anything the ledger page did. Times are absolute (time origin + frame time), to compare pages.
+ */
+const CONTROL_START = `(() => {
+  window.__frames = [];
+  const step = (t) => {
+    window.__frames.push(performance.timeOrigin + t);
+    if (!window.__stop) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+const CONTROL_STOP = `(() => { window.__stop = true; return window.__frames; })()`;
+
+/**
+ * Frames of the ledger page that the control page missed as well: no control frame fell strictly
+ * inside the gap (with 2 ms of slack for the two pages' time origins).
+ */
+function machineFrames(starts: number[], ends: number[], control: number[]): Set<number> {
+  const out = new Set<number>();
+  let j = 0;
+  starts.forEach((s, i) => {
+    const e = ends[i];
+    if (e - s < 25) return;
+    while (j < control.length && control[j] <= s + 2) j++;
+    if (j >= control.length || control[j] >= e - 2) out.add(i);
+  });
+  return out;
+}
 
 const IDLE_FRAMES = `new Promise((resolve) => {
   const out = [];
@@ -172,6 +203,10 @@ async function main() {
     // The same page at rest: the frame clock's own jitter, which no scroll can beat.
     const idle = ((await page.evaluate(IDLE_FRAMES)) as number[]).slice(1);
     const cdp = await ctx.newCDPSession(page);
+    // A context of its own, so the control page gets a renderer of its own.
+    const controlCtx = await browser.newContext({ viewport: VIEWPORT });
+    const control = await controlCtx.newPage();
+    await control.evaluate(CONTROL_START);
     // BENCH_TRACE=file.json: a Chromium performance trace of the scroll, for finding its long frames.
     const tracing = process.env.BENCH_TRACE ? startTrace(cdp) : null;
     // BENCH_PROFILE=file.cpuprofile: a sampled JS profile of the scroll (best on an unminified build).
@@ -185,7 +220,10 @@ async function main() {
       ends: number[];
       arrived: number[];
       top: number;
+      origin: number;
     };
+    const controlFrames = (await control.evaluate(CONTROL_STOP)) as number[];
+    await controlCtx.close();
     if (tracing) await tracing(process.env.BENCH_TRACE!);
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -213,6 +251,24 @@ async function main() {
     )) ?? { work: [], frame: [] };
 
     const f = scrolled.frames.slice(1);
+    const frameEnds = scrolled.ends.slice(1).map((t) => scrolled.origin + t);
+    // A control page that did not keep its own pace (throttled, stopped early) says nothing: then every
+    // frame counts as the page's own.
+    const scrollStart = frameEnds[0] - f[0];
+    const scrollEnd = frameEnds[frameEnds.length - 1];
+    const controlInSpan = controlFrames.filter((t) => t >= scrollStart && t <= scrollEnd);
+    const controlKeptPace = controlInSpan.length >= 0.9 * ((scrollEnd - scrollStart) / pct(f, 50));
+    if (!controlKeptPace)
+      console.log(`[bench] the control page drew ${controlInSpan.length} frames: not used`);
+    const machine = controlKeptPace
+      ? machineFrames(
+          frameEnds.map((e, i) => e - f[i]),
+          frameEnds,
+          controlFrames,
+        )
+      : new Set<number>();
+    // The page's own frames: the bars hold for these; the machine's are counted and shown beside them.
+    const own = f.filter((_, i) => !machine.has(i));
     // A 60 Hz clock reads 16.6 to 16.9 ms at rest; the budget allows that jitter and nothing more.
     const jitter = Math.max(0, pct(idle, 99) - pct(idle, 50));
     // …plus a twentieth of a millisecond for the clock's own rounding.
@@ -225,7 +281,12 @@ async function main() {
             // Frames are counted from the second one on, as `f` is.
             const end = scrolled.ends[i + 1];
             const page = scrolled.arrived.filter((t) => t <= end && t > end - x - 50).length;
-            return { frame: i, ms: Math.round(x), pageArrivedJustBefore: page > 0 };
+            return {
+              frame: i,
+              ms: Math.round(x),
+              pageArrivedJustBefore: page > 0,
+              alsoMissedByControlPage: machine.has(i),
+            };
           })
           .filter((x) => x.ms > 20),
       );
@@ -242,16 +303,24 @@ async function main() {
         'info',
       ],
       [
-        'Ledger scroll: 99th percentile frame',
-        ms(pct(f, 99)),
+        'Ledger scroll: frames the control page missed too',
+        `${machine.size}, worst ${ms(Math.max(0, ...[...machine].map((i) => f[i])))} (control: ${controlInSpan.length} frames)`,
+        '—',
+        'info',
+      ],
+      ['Ledger scroll: 99th percentile frame, all', ms(pct(f, 99)), '—', 'info'],
+      ['Ledger scroll: worst frame, all', ms(Math.max(...f)), '—', 'info'],
+      [
+        "Ledger scroll: 99th percentile frame, the page's own",
+        ms(pct(own, 99)),
         `≤ ${FRAME_P99_MS} ms (+${jitter.toFixed(2)} ms idle jitter)`,
-        pct(f, 99) <= frameBudget ? 'PASS' : 'FAIL',
+        pct(own, 99) <= frameBudget ? 'PASS' : 'FAIL',
       ],
       [
-        'Ledger scroll: worst frame',
-        ms(Math.max(...f)),
+        "Ledger scroll: worst frame, the page's own",
+        ms(Math.max(...own)),
         `≤ ${FRAME_WORST_MS} ms`,
-        Math.max(...f) <= FRAME_WORST_MS ? 'PASS' : 'FAIL',
+        Math.max(...own) <= FRAME_WORST_MS ? 'PASS' : 'FAIL',
       ],
       ['Page JS heap after paging all', mb(metric('JSHeapUsedSize')), '—', 'info'],
       ['Page DOM nodes after paging all', String(metric('Nodes')), '—', 'info'],
