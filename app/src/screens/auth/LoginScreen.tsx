@@ -11,7 +11,7 @@ import { useAction } from '../../core/screen_data';
 import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
+import { ClubLogo, GoldButton, TextLink, toast, Screen } from '../../core/widgets';
 import { useFinishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
@@ -70,7 +70,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   };
 
   return (
-    <Page>
+    <Screen onBack={false}>
       <View style={styles.top}>
         <ClubLogo size={56} />
         <Text style={[display(32), styles.title]} accessibilityRole="header">
@@ -115,7 +115,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
       <Text style={[body(12, 400, palette.textMuted), styles.terms]}>
         By continuing you agree to the Terms and Club rules.
       </Text>
-    </Page>
+    </Screen>
   );
 }
 

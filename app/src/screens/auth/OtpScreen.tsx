@@ -16,7 +16,7 @@ import { attemptFor } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { GoldButton, Page, showErr, TextLink, toast, ToastClearance, TopBar } from '../../core/widgets';
+import { GoldButton, showErr, TextLink, toast, ToastClearance, Screen } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { useFinishLogin } from '../routing';
 
@@ -114,8 +114,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
 
   const nextBox = code.length;
   return (
-    <Page>
-      <TopBar onBack={() => popWithResult()} />
+    <Screen>
       <Text style={[display(24), styles.title]} accessibilityRole="header">
         Enter the 6-digit code
       </Text>
@@ -195,7 +194,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
           onTap={code.length === 6 ? _verify : undefined}
         />
       </ToastClearance>
-    </Page>
+    </Screen>
   );
 }
 

@@ -5,11 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiError } from '../../core/api';
 import { signUp } from '../../data/auth';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
+import { EmailField, Field, GoldButton, showErr, Screen } from '../../core/widgets';
 import { goHome } from '../routing';
 
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
@@ -42,8 +42,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
   const _submit = () => void signup.run();
 
   return (
-    <Page>
-      <TopBar onBack={() => popWithResult()} right="Step 1 of 3" />
+    <Screen right="Step 1 of 3">
       <Text style={[display(24), styles.title]} accessibilityRole="header">
         Create your membership
       </Text>
@@ -99,7 +98,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
         loading={signup.busy}
         onTap={canContinue ? _submit : undefined}
       />
-    </Page>
+    </Screen>
   );
 }
 

@@ -1,16 +1,14 @@
 // The member's streak: the run of days, the milestones, a month of check-in days, and the history.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { chips, signed, timeAgo } from '../../core/format';
 import { streakAndHistory, type PastCheckin, type Streak } from '../../data/checkin';
-import { popWithResult } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
-import { GoldSpinner, IconButton, Panel, TopBar, showErr } from '../../core/widgets';
+import { GoldSpinner, IconButton, Panel, showErr, Screen } from '../../core/widgets';
 import {
   WEEKDAY_LETTERS,
   calendarCells,
@@ -36,21 +34,13 @@ export function StreakScreen() {
   const load = useLoad<StreakData>(() => streakAndHistory(app.api, param), [param], { onError: showErr });
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
-          Your streak
-        </Text>
-      </View>
+    <Screen title="Your streak" contentStyle={styles.content}>
       {load.data == null ? (
         <GoldSpinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
-        </ScrollView>
+        <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -193,10 +183,7 @@ function Calendar({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm },
-  content: { paddingHorizontal: space.page, paddingBottom: space.xxl, gap: space.lg },
+  content: { paddingBottom: space.xxl, gap: space.lg },
   current: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm, marginTop: space.sm },
   milestones: { flexDirection: 'row' },
   milestone: { flex: 1, alignItems: 'center', gap: space.xs },

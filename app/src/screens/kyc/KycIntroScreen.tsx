@@ -5,11 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { startKyc } from '../../data/kyc';
 import { kycOf } from '../../data/member';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
+import { GoldButton, Panel, showErr, TextLink, Screen } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
 import { openUrl } from '../../platform/url_launcher';
 import { leaveIdentityCheck } from '../routing';
@@ -115,15 +115,11 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   }
 
   return (
-    <Page>
-      <TopBar
-        onBack={onboarding ? undefined : () => popWithResult()}
-        right={onboarding ? 'Step 2 of 3' : undefined}
-      />
+    <Screen onBack={onboarding ? false : undefined} right={onboarding ? 'Step 2 of 3' : undefined}>
       {content}
       <View style={styles.spacer} />
       <View style={styles.buttons}>{buttons}</View>
-    </Page>
+    </Screen>
   );
 }
 

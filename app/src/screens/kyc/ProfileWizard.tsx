@@ -9,7 +9,7 @@ import { Paper } from '../../core/paper';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { Field, GoldButton, Page, showErr } from '../../core/widgets';
+import { Field, GoldButton, showErr, Screen } from '../../core/widgets';
 
 export const NICK_DEBOUNCE_MS = 400;
 const NICK = /^[A-Za-z0-9_]{3,16}$/;
@@ -77,7 +77,7 @@ export function ProfileWizard() {
   const onNext = () => (step === 2 ? void _finish() : setStep(step + 1));
 
   return (
-    <Page>
+    <Screen onBack={false}>
       <Progress step={step} />
       <Text style={[display(22), styles.title]} accessibilityRole="header">
         {TITLES[step]}
@@ -109,7 +109,7 @@ export function ProfileWizard() {
           />
         </View>
       </View>
-    </Page>
+    </Screen>
   );
 }
 

@@ -9,9 +9,9 @@ import type { ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, radius, space } from '../../core/theme';
-import { Badge2 } from '../../core/widgets';
+import { Badge2, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { tagLabel } from './labels';
-import { CentredMessage, GoldSpinner, Screen } from './parts';
+import { CentredMessage, GoldSpinner } from './parts';
 
 /** The banner, or the surface colour while it loads; a banner that fails to load simply leaves. */
 function Banner({ url }: { url: string }) {
@@ -59,7 +59,11 @@ export function AnnouncementDetail({ route }: ScreenProps<'AnnouncementDetail'>)
       </ScrollView>
     );
   }
-  return <Screen>{content}</Screen>;
+  return (
+    <Screen scroll={false} edges={OPEN_BOTTOM}>
+      {content}
+    </Screen>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -9,9 +9,9 @@ import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, palette, space } from '../../core/theme';
-import { Badge2, EmptyState, Panel } from '../../core/widgets';
+import { Badge2, EmptyState, Panel, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { tagLabel } from './labels';
-import { CentredMessage, GoldSpinner, Screen } from './parts';
+import { CentredMessage, GoldSpinner } from './parts';
 
 export function AnnouncementsScreen() {
   const app = useAppStateOnce();
@@ -43,7 +43,11 @@ export function AnnouncementsScreen() {
       </ScrollView>
     );
 
-  return <Screen title="Announcements">{content}</Screen>;
+  return (
+    <Screen title="Announcements" scroll={false} edges={OPEN_BOTTOM}>
+      {content}
+    </Screen>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -8,10 +8,10 @@ import { devices, signOutDevice, signOutOthers } from '../../data/devices';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
+import { GoldButton, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { deviceName } from './device_name';
 import { deviceLine, deviceTitle } from './settings';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 
 export function DevicesScreen() {
   const app = useAppStateOnce();
@@ -31,7 +31,7 @@ export function DevicesScreen() {
     });
 
   return (
-    <Screen title="Active devices">
+    <Screen title="Active devices" scroll={false} edges={OPEN_BOTTOM}>
       {shown === null ? (
         <GoldSpinner />
       ) : (

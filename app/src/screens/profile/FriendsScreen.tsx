@@ -16,9 +16,9 @@ import { overlay } from '../../core/overlays';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { display, inputProps, palette, space } from '../../core/theme';
-import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
+import { Avatar, EmptyState, IconButton, showErr, toast, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { friendMemberId, presenceText, sectionHeading } from './friends';
-import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
+import { GoldSpinner, ListRow, SectionLabel } from './parts';
 
 function AddDialog({ close }: { close: (id?: string) => void }) {
   const [text, setText] = useState('');
@@ -99,6 +99,8 @@ export function FriendsScreen() {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       title="Friends"
       right={
         <IconButton

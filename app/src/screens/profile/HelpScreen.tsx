@@ -10,10 +10,9 @@ import { push, type ParamsOf } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, inputProps, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton, searchIcon, TextLink } from '../../core/widgets';
+import { Badge2, GoldButton, searchIcon, TextLink, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { statusWords } from './labels';
 import { isResolved, ticketTitle } from './tickets';
-import { Screen } from './parts';
 
 function FaqRow({ entry }: { entry: FaqEntry }) {
   const [open, setOpen] = useState(false);
@@ -80,7 +79,7 @@ export function HelpScreen() {
 
   const look = inputProps();
   return (
-    <Screen title="Help & Support">
+    <Screen title="Help & Support" scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Paper.TextInput
           {...look}

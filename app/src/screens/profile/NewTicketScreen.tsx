@@ -11,7 +11,7 @@ import { replace } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, mono, palette, radius, space } from '../../core/theme';
-import { Field, GoldButton, showErr, toast } from '../../core/widgets';
+import { Field, GoldButton, showErr, toast, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import {
   descriptionReady,
   MAX_DESCRIPTION,
@@ -19,7 +19,6 @@ import {
   TICKET_CATEGORIES,
   ticketCategoryLabel,
 } from './tickets';
-import { Screen } from './parts';
 
 function CategoryField({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -81,7 +80,7 @@ export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
   });
 
   return (
-    <Screen title={chat ? 'Chat with us' : 'Report a problem'}>
+    <Screen title={chat ? 'Chat with us' : 'Report a problem'} scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <CategoryField value={_cat} onChange={setCat} />
         <Field

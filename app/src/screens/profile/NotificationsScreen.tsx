@@ -6,7 +6,7 @@ import { timeAgo } from '../../core/format';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, radius, space } from '../../core/theme';
-import { EmptyState, showErr } from '../../core/widgets';
+import { EmptyState, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import {
   deleteNotification,
   inbox,
@@ -16,7 +16,7 @@ import {
 } from '../../data/community';
 import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES } from './inbox';
 import { openSubject } from './notification_subject';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 
 function Row({ n }: { n: InboxItem }) {
@@ -104,6 +104,8 @@ export function NotificationsScreen() {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       title="Notifications"
       right={
         <Pressable

@@ -10,7 +10,7 @@ import { push } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
-import { GoldButton, Segmented, showErr } from '../../core/widgets';
+import { GoldButton, Segmented, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { capitalised } from './labels';
 import {
   applyPatch,
@@ -24,7 +24,7 @@ import {
 } from './settings';
 import { useLogout } from './logout';
 
-import { GoldSwitch, Screen } from './parts';
+import { GoldSwitch } from './parts';
 
 const LANGUAGES = [
   { value: 'en', label: 'English' },
@@ -103,7 +103,7 @@ export function SettingsScreen() {
   const { p, latest, _set } = usePrefs();
 
   return (
-    <Screen title="Settings">
+    <Screen title="Settings" scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list}>
         <Heading text="Preferences" />
         <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />

@@ -10,9 +10,9 @@ import type { ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { showErr, ToastClearance } from '../../core/widgets';
+import { showErr, ToastClearance, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { fromMember } from './tickets';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 
 /** Who wrote it (for the club's side) and when, as staff see them. */
 export function bubbleMeta(m: TicketMessage): string {
@@ -56,6 +56,8 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       titleNode={
         <View>
           <Text style={display(17)} accessibilityRole="header">

@@ -1,24 +1,12 @@
-// The frame the corner's pushed screens share: safe area with the app bar, headings and list rows.
+// What the corner's pushed screens share: headings, list rows and the failed-load message.
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Paper } from '../../core/paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar, type AppBarProps } from '../../core/widgets';
 import { body, mono, palette, space } from '../../core/theme';
 
-// The app bar and the spinner are the club's own widgets; the corner's screens take them from here.
-export { AppBar, GoldSpinner, type AppBarProps } from '../../core/widgets';
-
-/** A pushed screen: safe area, app bar, then the body filling the rest. */
-export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode }) {
-  return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <AppBar {...bar} />
-      <View style={styles.fill}>{children}</View>
-    </SafeAreaView>
-  );
-}
+// The spinner is the club's own widget; the corner's screens take it from here.
+export { GoldSpinner } from '../../core/widgets';
 
 /** A failed load in place of the content: the message, centred, no retry. */
 export function CentredMessage({ text }: { text: string }) {
@@ -98,9 +86,8 @@ export function ListRow({
 const monoMuted = mono(12, 500, palette.textMuted);
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
+  fill: { flex: 1 },
   centredText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, minHeight: 56 },
   leading: { marginRight: space.lg },

@@ -1,15 +1,14 @@
 // One past session: chips in and out, the result, and its hands.
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
 import { chips, signed } from '../../core/format';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldSpinner, Panel, TopBar } from '../../core/widgets';
+import { GoldSpinner, Panel, Screen } from '../../core/widgets';
 import { sessionDetail, type Hand, type SessionWithHands } from '../../data/tables';
 import { gameName } from './floor';
 
@@ -32,15 +31,9 @@ export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
   else content = <GoldSpinner />;
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
-          Session
-        </Text>
-      </View>
+    <Screen title="Session" scroll={false}>
       {content}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -103,9 +96,6 @@ function HandRow({ hand }: { hand: Hand }) {
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl },
   centerText: { textAlign: 'center' },
   content: { paddingHorizontal: space.page, paddingBottom: space.page },

@@ -1,14 +1,13 @@
 // One live table: game and stakes, dealer, the seat map, the waitlist and the member's place in it.
 import React, { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast, ToastClearance } from '../../core/widgets';
+import { GoldButton, GoldSpinner, Panel, showErr, toast, ToastClearance, Screen } from '../../core/widgets';
 import {
   awayMark,
   joinWaitlist,
@@ -88,27 +87,19 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
   );
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          {table?.name || 'Table'}
-        </Text>
-      </View>
+    <Screen title={table?.name || 'Table'} contentStyle={styles.content}>
       {table == null ? (
         <GoldSpinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <TableBody
-            table={table}
-            busy={_join.busy || _away.busy}
-            onJoin={(leave) => void _join.run(leave)}
-            away={away}
-            onAway={(on) => void _away.run(on)}
-          />
-        </ScrollView>
+        <TableBody
+          table={table}
+          busy={_join.busy || _away.busy}
+          onJoin={(leave) => void _join.run(leave)}
+          away={away}
+          onAway={(on) => void _away.run(on)}
+        />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -190,10 +181,7 @@ function TableBody({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm, flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: space.page, paddingBottom: space.page, gap: space.md },
+  content: { gap: space.md },
   stats: { flexDirection: 'row', gap: space.md },
   stat: { flex: 1, gap: space.xs },
   grow: { flex: 1 },

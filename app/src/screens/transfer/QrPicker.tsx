@@ -2,11 +2,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult } from '../../core/nav';
 import { body, display, palette, space } from '../../core/theme';
-import { AppBar } from '../../core/widgets';
+import { Screen } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { PAY_PREFIX } from '../../data/transfer';
 
@@ -21,12 +20,11 @@ export function QrPicker() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title="Scan member QR" />
+    <Screen title="Scan member QR" scroll={false}>
       <View style={styles.body}>
         <LazyBarcodeScanner onDetect={onDetect} torch={false} errorView={<CameraOff />} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -43,7 +41,6 @@ function CameraOff() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   off: {
     ...StyleSheet.absoluteFill,
