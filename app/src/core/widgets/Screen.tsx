@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } fr
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { popWithResult } from '../nav';
-import { body, display, palette, space } from '../theme';
+import { palette, space, font } from '../theme';
 import { IconButton } from './IconButton';
 
 const ALL_EDGES: readonly Edge[] = ['top', 'bottom', 'left', 'right'];
@@ -58,16 +58,12 @@ export function Screen({
           <View style={styles.title}>
             {titleNode ??
               (title ? (
-                <Text style={display(17)} accessibilityRole="header" numberOfLines={1}>
+                <Text style={font.barTitle} accessibilityRole="header" numberOfLines={1}>
                   {title}
                 </Text>
               ) : null)}
           </View>
-          {typeof right === 'string' ? (
-            <Text style={[body(12, 400, palette.textMuted), styles.note]}>{right}</Text>
-          ) : (
-            right
-          )}
+          {typeof right === 'string' ? <Text style={[font.caption, styles.note]}>{right}</Text> : right}
         </View>
       ) : null}
       {scroll ? (
