@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { emailSignIn } from '../../data/auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display, space } from '../../core/theme';
+import { space, font } from '../../core/theme';
 import { EmailField, Field, GoldButton, showErr, Screen } from '../../core/widgets';
 import { goHome } from '../routing';
 
@@ -24,7 +24,7 @@ export function EmailLoginScreen() {
 
   return (
     <Screen>
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Login with email
       </Text>
       <EmailField label="Email" value={email} onChangeText={setEmail} style={styles.field} />

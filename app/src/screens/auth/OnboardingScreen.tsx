@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
-import { body, display, mono, palette, space, withAlpha } from '../../core/theme';
+import { mono, palette, space, withAlpha, font } from '../../core/theme';
 import { GoldButton, TextLink, Screen } from '../../core/widgets';
 import { Pager, type PagerHandle } from '../../core/widgets/Pager';
 
@@ -92,10 +92,10 @@ function OnboardingPage({ page }: { page: (typeof ONBOARDING_PAGES)[number] }) {
       <LinearGradient colors={[palette.raisedSurface, palette.surface]} style={styles.picture}>
         <Text style={[mono(10, 600, palette.goldLight), styles.caption]}>{`${page.tag} · 4:5`}</Text>
       </LinearGradient>
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.text]}>{page.text}</Text>
+      <Text style={[font.bodyMuted, styles.text]}>{page.text}</Text>
     </View>
   );
 }

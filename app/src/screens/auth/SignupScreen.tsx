@@ -8,7 +8,7 @@ import { signUp } from '../../data/auth';
 import { type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
+import { mono, palette, space, font } from '../../core/theme';
 import { EmailField, Field, GoldButton, showErr, Screen } from '../../core/widgets';
 import { goHome } from '../routing';
 
@@ -43,12 +43,10 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
 
   return (
     <Screen right="Step 1 of 3">
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Create your membership
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>
-        Your name must match your KYC documents.
-      </Text>
+      <Text style={[font.bodyMuted, styles.subtitle]}>Your name must match your KYC documents.</Text>
       <Field
         label="Full name"
         value={fullName}
@@ -69,7 +67,9 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
       />
       <Text
         style={[
-          referralError ? body(12, 500, palette.dangerSoft) : body(12, 600, palette.goldLight),
+          referralError
+            ? [font.label, { color: palette.dangerSoft }]
+            : [font.captionStrong, { color: palette.goldLight }],
           styles.note,
         ]}
         accessibilityRole={referralError ? 'alert' : undefined}
@@ -88,7 +88,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
         <View style={[styles.box, consent && styles.boxOn]}>
           {consent ? <MaterialIcons name="check" size={16} color={palette.ink} /> : null}
         </View>
-        <Text style={[body(13), styles.consentText]}>{CONSENT}</Text>
+        <Text style={[font.note, { color: palette.text }, styles.consentText]}>{CONSENT}</Text>
       </Pressable>
 
       <View style={styles.spacer} />

@@ -13,7 +13,7 @@ import { replace, type ScreenProps } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { changed, useLoad } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state';
-import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
 import { Field, GoldButton, Screen, OPEN_BOTTOM } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { onKeyPress } from '../../platform/key_presses';
@@ -155,15 +155,15 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
           {text}
         </Text>
       </Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
+      <Text style={[font.detail, styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
       <QuickAdds onAdd={onAdd} />
       <View style={styles.limitRow}>
-        <Text style={body(13, 500, palette.textMuted)}>Daily limit</Text>
-        <Text style={mono(12, 500, palette.textMuted)}>{dailyFigure(amount, limits)}</Text>
+        <Text style={font.noteMedium}>Daily limit</Text>
+        <Text style={font.meta}>{dailyFigure(amount, limits)}</Text>
       </View>
       <LimitBar after={bar.after} used={bar.used} color={BAR[state]} />
       <Text
-        style={[body(12, 500, LINE[state]), styles.status]}
+        style={[font.label, { color: LINE[state] }, styles.status]}
         accessibilityLiveRegion="polite"
         testID="status"
       >
@@ -186,7 +186,7 @@ const QuickAdds = memo(function QuickAdds({ onAdd }: { onAdd: (q: number) => voi
           accessibilityRole="button"
           accessibilityLabel={`Add ${chips(q)}`}
         >
-          <Text style={body(13, 600, palette.goldLight)}>{`+${chips(q)}`}</Text>
+          <Text style={font.link}>{`+${chips(q)}`}</Text>
         </Pressable>
       ))}
     </View>

@@ -4,7 +4,7 @@ import React, { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { popWithResult } from '../../core/nav';
-import { body, display, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { Screen } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { PAY_PREFIX } from '../../data/transfer';
@@ -32,8 +32,8 @@ function CameraOff() {
   return (
     <View style={styles.off}>
       <MaterialIcons name="no-photography" size={48} color={palette.textMuted} />
-      <Text style={[display(20), styles.center]}>Camera access is off</Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>
+      <Text style={[font.heading, styles.center]}>Camera access is off</Text>
+      <Text style={[font.detail, styles.center]}>
         Turn it on in Settings, or go back and search by name or VLM ID.
       </Text>
     </View>

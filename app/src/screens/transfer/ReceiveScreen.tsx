@@ -7,7 +7,7 @@ import { ApiError } from '../../core/api';
 import { receiveQr } from '../../data/transfer';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { toast, Screen } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 
@@ -41,16 +41,16 @@ export function ReceiveScreen() {
             testID="receive-qr"
           />
         </View>
-        <Text style={[display(18), styles.name]}>{name}</Text>
+        <Text style={[font.subheading, styles.name]}>{name}</Text>
         <Pressable
           onPress={copyId}
           style={styles.idBox}
           accessibilityRole="button"
           accessibilityLabel={`Member ID ${memberId}, copy`}
         >
-          <Text style={mono(15, 600)}>{`${memberId}   Copy`}</Text>
+          <Text style={font.amount}>{`${memberId}   Copy`}</Text>
         </Pressable>
-        <Text style={[body(13, 400, palette.textMuted), styles.hint]}>
+        <Text style={[font.note, styles.hint]}>
           Members can scan this or enter your ID to send you chips.
         </Text>
       </View>
@@ -58,7 +58,7 @@ export function ReceiveScreen() {
   } else if (qr.error != null && !qr.loading) {
     content = (
       <View style={styles.middle}>
-        <Text style={[body(14, 400, palette.textMuted), styles.hint]} accessibilityRole="alert">
+        <Text style={[font.detail, styles.hint]} accessibilityRole="alert">
           {ApiError.from(qr.error).message}
         </Text>
       </View>

@@ -7,7 +7,7 @@ import { findByPayCode, findRecipients, friendRecipients, type Recipient } from 
 import { push } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, mono, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast, Screen } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
@@ -106,7 +106,7 @@ export function SelectMemberScreen() {
                     accessibilityLabel={`Send to ${r.name}`}
                   >
                     <Avatar name={r.name} size={52} />
-                    <Text style={body(12, 500, palette.textMuted)} numberOfLines={1}>
+                    <Text style={font.label} numberOfLines={1}>
                       {r.name.split(' ')[0]}
                     </Text>
                   </Pressable>
@@ -125,9 +125,7 @@ export function SelectMemberScreen() {
         </>
       ) : (
         <View style={styles.results}>
-          {results.length === 0 ? (
-            <Text style={[body(14, 400, palette.textMuted), styles.none]}>No members found</Text>
-          ) : null}
+          {results.length === 0 ? <Text style={[font.detail, styles.none]}>No members found</Text> : null}
           {results.map((r, i) => (
             <RecipientRow key={r.memberId || String(i)} record={r} />
           ))}
@@ -151,15 +149,15 @@ function RecipientRow({ record }: { record: Recipient }) {
     >
       <Avatar name={name} size={40} />
       <View style={styles.rowText}>
-        <Text style={body(15, 600)} numberOfLines={1}>
+        <Text style={font.bodyStrong} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)}>{record.memberId}</Text>
+        <Text style={font.meta}>{record.memberId}</Text>
       </View>
       {ok ? (
         <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} />
       ) : (
-        <Text style={body(12, 400, palette.textFaint)}>KYC pending</Text>
+        <Text style={[font.caption, { color: palette.textFaint }]}>KYC pending</Text>
       )}
     </Pressable>
   );
@@ -169,7 +167,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   scan: { marginTop: space.md },
   heading: {
-    ...body(12, 600, palette.textFaint),
+    ...font.captionStrong,
+    color: palette.textFaint,
     letterSpacing: 1,
     marginTop: space.xl,
     marginBottom: space.sm,
