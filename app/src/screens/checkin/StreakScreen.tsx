@@ -7,7 +7,7 @@ import { chips, signed, timeAgo } from '../../core/format';
 import { streakAndHistory, type PastCheckin, type Streak } from '../../data/checkin';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
+import { goldGradient, mono, palette, space, font } from '../../core/theme';
 import { GoldSpinner, IconButton, Panel, showErr, Screen } from '../../core/widgets';
 import {
   WEEKDAY_LETTERS,
@@ -58,7 +58,7 @@ function StreakBody({
     <>
       <View style={styles.current}>
         <Text style={mono(44, 700)}>{current}</Text>
-        <Text style={body(15, 500, palette.textMuted)}>days in a row</Text>
+        <Text style={[font.bodyMedium, { color: palette.textMuted }]}>days in a row</Text>
       </View>
       {milestones.length ? (
         <View style={styles.milestones}>
@@ -73,7 +73,7 @@ function StreakBody({
                 <View style={[styles.milestoneDot, reached ? styles.reached : styles.ahead]}>
                   <Text style={mono(14, 700, reached ? palette.ink : palette.text)}>{m.days}</Text>
                 </View>
-                <Text style={mono(12, 500, palette.textMuted)}>{`◉ ${chips(m.bonus)}`}</Text>
+                <Text style={font.meta}>{`◉ ${chips(m.bonus)}`}</Text>
               </View>
             );
           })}
@@ -82,16 +82,16 @@ function StreakBody({
       <Panel style={styles.calendar}>
         <Calendar month={month} checked={checkedDays(data.streak)} onMonth={onMonth} />
       </Panel>
-      <Text style={[display(17), styles.heading]} accessibilityRole="header">
+      <Text style={[font.barTitle, styles.heading]} accessibilityRole="header">
         History
       </Text>
       {data.history.map((h, i) => (
         <View key={i} style={styles.historyRow}>
           <View style={styles.flex}>
-            <Text style={body(15, 500)}>{timeAgo(h.at)}</Text>
-            <Text style={mono(12, 500, palette.textMuted)}>{h.method.toUpperCase()}</Text>
+            <Text style={font.bodyMedium}>{timeAgo(h.at)}</Text>
+            <Text style={font.meta}>{h.method.toUpperCase()}</Text>
           </View>
-          <Text style={mono(15, 600, palette.successSoft)}>{signed(h.bonus)}</Text>
+          <Text style={[font.amount, { color: palette.successSoft }]}>{signed(h.bonus)}</Text>
         </View>
       ))}
     </>
@@ -120,7 +120,7 @@ function Calendar({
           onPress={() => onMonth(-1)}
           style={styles.monthButton}
         />
-        <Text style={[display(15), styles.calTitle]} accessibilityLiveRegion="polite">
+        <Text style={[font.cardTitle, styles.calTitle]} accessibilityLiveRegion="polite">
           {monthTitle(month)}
         </Text>
         <IconButton
@@ -136,7 +136,7 @@ function Calendar({
       >
         {WEEKDAY_LETTERS.map((l, i) => (
           <View key={`w${i}`} style={[styles.cell, cell]}>
-            <Text style={body(12, 600, palette.textFaint)}>{l}</Text>
+            <Text style={[font.captionStrong, { color: palette.textFaint }]}>{l}</Text>
           </View>
         ))}
         {calendarCells(month).map((day, i) => {
@@ -165,11 +165,10 @@ function Calendar({
                   />
                 ) : null}
                 <Text
-                  style={body(
-                    13,
-                    isChecked ? 600 : 400,
-                    isChecked ? palette.ink : isToday ? palette.text : palette.textMuted,
-                  )}
+                  style={[
+                    isChecked ? font.noteStrong : font.note,
+                    { color: isChecked ? palette.ink : isToday ? palette.text : palette.textMuted },
+                  ]}
                 >
                   {day}
                 </Text>

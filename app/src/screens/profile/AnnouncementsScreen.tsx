@@ -8,7 +8,7 @@ import { announcements } from '../../data/community';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { Badge2, EmptyState, Panel, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { tagLabel } from './labels';
 import { CentredMessage, GoldSpinner } from './parts';
@@ -35,8 +35,8 @@ export function AnnouncementsScreen() {
               accessibilityLabel={`${tagLabel(a)}: ${title}`}
             >
               <Badge2 label={tagLabel(a)} color={palette.goldLight} outline />
-              <Text style={[display(15), styles.title]}>{title}</Text>
-              <Text style={body(12, 400, palette.textMuted)}>{timeAgo(a.sentAt)}</Text>
+              <Text style={[font.cardTitle, styles.title]}>{title}</Text>
+              <Text style={font.caption}>{timeAgo(a.sentAt)}</Text>
             </Panel>
           );
         })}

@@ -15,7 +15,7 @@ import {
 import { overlay } from '../../core/overlays';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display, inputProps, palette, space } from '../../core/theme';
+import { inputProps, palette, space, font } from '../../core/theme';
 import { Avatar, EmptyState, IconButton, showErr, toast, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { friendMemberId, presenceText, sectionHeading } from './friends';
 import { GoldSpinner, ListRow, SectionLabel } from './parts';
@@ -25,7 +25,7 @@ function AddDialog({ close }: { close: (id?: string) => void }) {
   const look = inputProps();
   return (
     <View style={styles.dialog}>
-      <Text style={display(18)} accessibilityRole="header">
+      <Text style={font.subheading} accessibilityRole="header">
         Add by member ID
       </Text>
       <Paper.TextInput

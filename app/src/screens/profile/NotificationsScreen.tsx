@@ -5,7 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { timeAgo } from '../../core/format';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, radius, space } from '../../core/theme';
+import { palette, radius, space, font } from '../../core/theme';
 import { EmptyState, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import {
   deleteNotification,
@@ -33,9 +33,9 @@ function Row({ n }: { n: InboxItem }) {
         testID={unread ? 'unread-dot' : undefined}
       />
       <View style={styles.texts}>
-        <Text style={body(14, 600)}>{n.title}</Text>
-        {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
-        <Text style={body(11, 400, palette.textFaint)}>{timeAgo(n.createdAt)}</Text>
+        <Text style={font.detailStrong}>{n.title}</Text>
+        {text ? <Text style={font.note}>{text}</Text> : null}
+        <Text style={[font.tiny, { color: palette.textFaint }]}>{timeAgo(n.createdAt)}</Text>
       </View>
     </View>
   );
@@ -115,7 +115,7 @@ export function NotificationsScreen() {
           hitSlop={6}
           style={styles.markAll}
         >
-          <Text style={body(13, 600, palette.goldLight)}>Mark all read</Text>
+          <Text style={font.link}>Mark all read</Text>
         </Pressable>
       }
     >
@@ -133,7 +133,9 @@ export function NotificationsScreen() {
                 accessibilityLabel={categoryLabel(c)}
                 style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
               >
-                <Text style={body(13, 600, selected ? palette.ink : palette.text)}>{categoryLabel(c)}</Text>
+                <Text style={[font.noteStrong, { color: selected ? palette.ink : palette.text }]}>
+                  {categoryLabel(c)}
+                </Text>
               </Pressable>
             );
           })}

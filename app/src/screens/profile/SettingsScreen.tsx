@@ -9,7 +9,7 @@ import type { Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { GoldButton, Segmented, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { capitalised } from './labels';
 import {
@@ -33,7 +33,7 @@ const LANGUAGES = [
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text style={[body(11, 600, palette.textFaint), styles.heading]} accessibilityRole="header">
+    <Text style={[font.overline, styles.heading]} accessibilityRole="header">
       {text.toUpperCase()}
     </Text>
   );
@@ -50,7 +50,7 @@ function SwitchRow({
 }) {
   return (
     <View style={styles.row}>
-      <Text style={[body(15), styles.rowTitle]}>{label}</Text>
+      <Text style={[font.body, styles.rowTitle]}>{label}</Text>
       <GoldSwitch label={label} value={value} onChange={onChange} />
     </View>
   );
@@ -108,7 +108,7 @@ export function SettingsScreen() {
         <Heading text="Preferences" />
         <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />
         <View style={styles.row}>
-          <Text style={[body(15), styles.rowTitle]}>Language</Text>
+          <Text style={[font.body, styles.rowTitle]}>Language</Text>
           <Segmented
             label="Language"
             options={LANGUAGES}
@@ -135,7 +135,7 @@ export function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Active devices"
         >
-          <Text style={[body(15), styles.rowTitle]}>Active devices</Text>
+          <Text style={[font.body, styles.rowTitle]}>Active devices</Text>
           <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />
         </Pressable>
         <GoldButton label="Log out" danger onTap={logout} style={styles.logout} />

@@ -3,7 +3,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Paper } from '../../core/paper';
 
-import { body, mono, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 
 // The spinner is the club's own widget; the corner's screens take it from here.
 export { GoldSpinner } from '../../core/widgets';
@@ -12,7 +12,7 @@ export { GoldSpinner } from '../../core/widgets';
 export function CentredMessage({ text }: { text: string }) {
   return (
     <View style={styles.center}>
-      <Text style={[body(14, 400, palette.textMuted), styles.centredText]}>{text}</Text>
+      <Text style={[font.detail, styles.centredText]}>{text}</Text>
     </View>
   );
 }
@@ -21,7 +21,7 @@ export function CentredMessage({ text }: { text: string }) {
 export function SectionLabel({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={style}>
-      <Text style={body(11, 600, palette.textFaint)} accessibilityRole="header">
+      <Text style={font.overline} accessibilityRole="header">
         {text}
       </Text>
     </View>
@@ -56,11 +56,11 @@ export function ListRow({
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.fill}>
-        <Text style={body(15, 600)} numberOfLines={1}>
+        <Text style={font.bodyStrong} numberOfLines={1}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={subtitleMono ? monoMuted : body(12, 400, palette.textMuted)} numberOfLines={1}>
+          <Text style={subtitleMono ? monoMuted : font.caption} numberOfLines={1}>
             {subtitle}
           </Text>
         ) : null}
@@ -83,7 +83,7 @@ export function ListRow({
   );
 }
 
-const monoMuted = mono(12, 500, palette.textMuted);
+const monoMuted = font.meta;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
