@@ -51,7 +51,10 @@ function callRow(c: BoardCall, v: Viewer, manage: boolean): Html {
       ><strong>${c.name}</strong> <span class="muted">${c.memberId}</span> · seat ${c.seatNo} ·
       <span class="call-state">${STATE_WORDS[c.state] ?? c.state}</span>${
         c.open
-          ? html` · <time datetime="${c.expiresAt}" data-countdown>${left(c.secondsLeft)} left</time>
+          ? html` ·
+              <time datetime="${c.expiresAt}" data-countdown data-left="${c.secondsLeft}"
+                >${left(c.secondsLeft)} left</time
+              >
               <span class="muted">(until ${clubTime(c.expiresAt)})</span>`
           : ''
       }</span
