@@ -9,6 +9,7 @@ import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
 import { body, palette, space } from '../../core/theme';
 import { GoldButton, Segmented, showErr } from '../../core/widgets';
+import { capitalised } from './labels';
 import {
   applyChange,
   changedKeys,
@@ -22,7 +23,6 @@ import {
   type PrefsChange,
   type StoredPrefs,
 } from '../../data/prefs';
-import { capitalised } from './labels';
 import { useLogout } from './logout';
 
 import { GoldSwitch, Screen } from './parts';
