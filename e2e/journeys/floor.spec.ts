@@ -169,8 +169,6 @@ test.describe('check-in', () => {
     await expect(
       scanner(page).getByText('Turn it on in Settings, or enter the code shown at the desk.'),
     ).toBeVisible();
-    // The panel's button is the one way in; the pill under the camera is not repeated.
-    await expect(scanner(page).getByRole('button', { name: 'Enter code manually' })).toHaveCount(1);
     await shot(page, 'scanner-camera-off');
 
     // 0 and 1 are never in a venue code.

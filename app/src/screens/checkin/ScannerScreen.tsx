@@ -46,8 +46,6 @@ export function ScannerScreen() {
   const app = useAppStateOnce();
   const [torchOn, setTorchOn] = useState(false);
   const [height, setHeight] = useState(0);
-  // Without a camera the panel's own button is the way to type the code; the pill would repeat it.
-  const [cameraOff, setCameraOff] = useState(false);
   // The payload the club called invalid: not sent again until another code has been seen.
   const rejected = useRef<string | null>(null);
 
@@ -112,7 +110,6 @@ export function ScannerScreen() {
       <LazyBarcodeScanner
         onDetect={onDetect}
         torch={torchOn}
-        onUnavailable={() => setCameraOff(true)}
         errorView={<CameraOff onManual={_manual} busy={checkIn.busy} height={height} />}
       />
       {/* The veil, brackets and status stay over the camera-off panel too. */}
@@ -141,19 +138,17 @@ export function ScannerScreen() {
           />
         </View>
         <View style={styles.flex} pointerEvents="none" />
-        {cameraOff ? null : (
-          <ToastClearance style={styles.manualRow}>
-            <Pressable
-              onPress={_manual}
-              accessibilityRole="button"
-              accessibilityLabel="Enter code manually"
-              style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="keyboard" size={20} color={palette.text} />
-              <Text style={body(15, 600)}>Enter code manually</Text>
-            </Pressable>
-          </ToastClearance>
-        )}
+        <ToastClearance style={styles.manualRow}>
+          <Pressable
+            onPress={_manual}
+            accessibilityRole="button"
+            accessibilityLabel="Enter code manually"
+            style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="keyboard" size={20} color={palette.text} />
+            <Text style={body(15, 600)}>Enter code manually</Text>
+          </Pressable>
+        </ToastClearance>
       </SafeAreaView>
     </View>
   );
