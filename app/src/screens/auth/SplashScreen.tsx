@@ -6,7 +6,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { navKey, replace, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
-import { body, display, palette, space, withAlpha } from '../../core/theme';
+import { palette, space, withAlpha, font } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
@@ -68,8 +68,10 @@ export function SplashScreen({ route }: ScreenProps<'Splash'>) {
       <Backdrop />
       <View style={styles.column}>
         <ClubLogo size={112} />
-        <Text style={[display(26), styles.name]}>VELMORA</Text>
-        <Text style={[body(11, 600, palette.goldLight), styles.place]}>POKER CLUB · QUELLPORT</Text>
+        <Text style={[font.banner, styles.name]}>VELMORA</Text>
+        <Text style={[font.overline, { color: palette.goldLight }, styles.place]}>
+          POKER CLUB · QUELLPORT
+        </Text>
         <Progress />
       </View>
     </View>
