@@ -103,8 +103,9 @@ export function FixedRowList<R>({
   useLayoutEffect(() => {
     latest.current = { offsets, end, padTop };
   });
-  // New rows (the next page, a reload): mount what now belongs on screen.
-  useEffect(update, [offsets, update]);
+  // New rows (the next page, a reload): mount what now belongs on screen. A list that grew may keep its
+  // arrays, so its length and end say so too.
+  useEffect(update, [offsets, rows.length, end, update]);
   useEffect(
     () => () => {
       if (frame.current != null) cancelAnimationFrame(frame.current);

@@ -48,8 +48,9 @@ export interface LedgerLayout<T> {
 
 /**
  * Rows and their offsets, kept from one call to the next: a list that only grew at its end (the next page)
- * walks the new entries alone, so a page arriving late in a long ledger costs what the page costs. A list
- * that changed otherwise (a reload, another filter) is laid out afresh.
+ * walks the new entries alone and appends to the same arrays (the earlier layout's arrays grow too), so a
+ * page arriving late in a long ledger costs what the page costs, with no copy of what came before. A list
+ * that changed otherwise (a reload, another filter) is laid out afresh, in new arrays.
  */
 export function ledgerLayouts<T>(
   dayOf: (entry: T) => string | null,
@@ -63,8 +64,8 @@ export function ledgerLayouts<T>(
       items.length >= prev.items.length &&
       prev.items.every((e, i) => items[i] === e);
     const from = grew ? prev.items.length : 0;
-    const rows = grew ? prev.rows.slice() : [];
-    const offsets = grew ? prev.offsets.slice() : [];
+    const rows = grew ? prev.rows : [];
+    const offsets = grew ? prev.offsets : [];
     let y = grew ? prev.end : 0;
     let label: string | null = from > 0 ? dayLabel(dayOf(items[from - 1]), now) : null;
     for (let index = from; index < items.length; index++) {
