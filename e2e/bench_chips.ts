@@ -116,6 +116,31 @@ function machineFrames(starts: number[], ends: number[], control: number[]): Set
   return out;
 }
 
+/**
+ * The warm-up: the same fling over the first few pages, then back to the top and a second's rest. The
+ * first pass through a list runs its code cold (the engine compiles it while it runs); the end-to-end
+ * scroll after it measures the list itself. Its frames are reported beside the bars, not held to them.
+ */
+const WARM_UP = `new Promise((resolve) => {
+  const list = [...document.querySelectorAll('[data-testid="ledger"]')]
+    .map((el) => [el, ...el.querySelectorAll('*')].find((x) => x.scrollHeight > x.clientHeight + 1))
+    .find(Boolean);
+  const frames = [];
+  let last = null;
+  const step = (now) => {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    if (list.scrollTop < 6000) {
+      list.scrollTop += 120;
+      requestAnimationFrame(step);
+    } else {
+      list.scrollTop = 0;
+      setTimeout(() => resolve(frames), 1000);
+    }
+  };
+  requestAnimationFrame(step);
+})`;
+
 const IDLE_FRAMES = `new Promise((resolve) => {
   const out = [];
   let last = null;
@@ -202,6 +227,7 @@ async function main() {
     await page.getByTestId('tab-Wallet').getByText('TODAY', { exact: true }).waitFor();
     // The same page at rest: the frame clock's own jitter, which no scroll can beat.
     const idle = ((await page.evaluate(IDLE_FRAMES)) as number[]).slice(1);
+    const warm = (await page.evaluate(WARM_UP)) as number[];
     const cdp = await ctx.newCDPSession(page);
     // A context of its own, so the control page gets a renderer of its own.
     const controlCtx = await browser.newContext({ viewport: VIEWPORT });
@@ -305,6 +331,12 @@ async function main() {
       [
         'Ledger scroll: frames the control page missed too',
         `${machine.size}, worst ${ms(Math.max(0, ...[...machine].map((i) => f[i])))} (control: ${controlInSpan.length} frames)`,
+        '—',
+        'info',
+      ],
+      [
+        'Ledger warm-up (first pages, once): worst frame',
+        `${ms(Math.max(0, ...warm))} of ${warm.length}`,
         '—',
         'info',
       ],
