@@ -85,9 +85,19 @@ function devanagariText() {
 
 const nm = (p) => require.resolve(p);
 
-// family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash
+// The OpenType features a browser applies to Latin text by itself, and the one the styles ask for
+// (tabular figures). Glyphs only other features reach (Inter's stylistic sets and character variants,
+// small caps, fractions) are left out: they were half of each Inter face.
+const LATIN_FEATURES = [
+  ...['ccmp', 'locl', 'rvrn', 'mark', 'mkmk', 'kern', 'calt', 'liga', 'clig', 'rlig', 'rclt', 'curs', 'dist'],
+  'tnum',
+];
+
+// family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash or
+// by the first screen after it (the onboarding's and Home's text and figures): fetched with the page rather
+// than once that screen has been laid out, so it draws in its own face at once
 const faces = [
-  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', preload: true },
   { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
   { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: true },
   {
@@ -99,6 +109,7 @@ const faces = [
   {
     family: 'JetBrainsMono_600SemiBold',
     file: '@expo-google-fonts/jetbrains-mono/600SemiBold/JetBrainsMono_600SemiBold.ttf',
+    preload: true,
   },
   { family: 'JetBrainsMono_700Bold', file: '@expo-google-fonts/jetbrains-mono/700Bold/JetBrainsMono_700Bold.ttf' },
   {
@@ -128,7 +139,10 @@ async function buildFonts() {
     const parts = f.text ? [{ text: f.text }] : [{ cps: core, main: true }, { cps: rest, suffix: '-ext' }];
     const sizes = [];
     for (const part of parts) {
-      const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), { targetFormat: 'woff2' });
+      const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), {
+        targetFormat: 'woff2',
+        ...(f.text ? {} : { keepFeatures: LATIN_FEATURES }),
+      });
       const out = path.join(outDir, `${f.family}${part.suffix ?? ''}.${hash(woff2)}.woff2`);
       fs.writeFileSync(out, woff2);
       const url = rel(out);

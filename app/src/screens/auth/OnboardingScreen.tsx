@@ -3,10 +3,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { loadPaperHost } from '../../core/lazy_area';
 import { replace } from '../../core/nav';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { GoldButton, Page, TextLink } from '../../core/widgets';
-import { Pager, type PagerHandle } from '../../core/widgets/Pager';
+import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
 
 export const ONBOARDING_PAGES = [
   {
@@ -33,6 +34,13 @@ const LAST = ONBOARDING_PAGES.length - 1;
 
 function _done() {
   replace('Login', { expired: false });
+}
+
+// The login screen after these pages draws with Paper: its code is fetched and evaluated once the member
+// has turned past the first page (after the turn, so it never stalls one), not while the first page is
+// shown. A failure is retried by the login screen itself.
+function prepareLogin() {
+  setTimeout(() => void loadPaperHost().catch(() => undefined), PAGE_TURN_MS + 100);
 }
 
 // The shared pager rather than a tab-view library: "Next" has to move with a set curve, and the
@@ -63,7 +71,10 @@ export function OnboardingScreen() {
         ref={pager}
         testID="pager"
         initialWidth={Math.max(0, windowWidth - 48)}
-        onPage={setPage}
+        onPage={(p) => {
+          setPage(p);
+          if (p > 0) prepareLogin();
+        }}
         pages={ONBOARDING_PAGES.map((p, i) =>
           i === 0 || behind ? (
             <OnboardingPage key={p.key} page={p} />
