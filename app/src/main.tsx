@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -136,7 +136,9 @@ function Root(): React.JSX.Element {
   const [state, setState] = useState<AppState | null>(null);
   useEffect(() => {
     let live = true;
-    void booting?.then((s) => live && setState(s));
+    // As a transition: React draws the whole app in slices, yielding to the browser between them, so
+    // the page (its own splash is on screen) stays responsive while the first screen is built.
+    void booting?.then((s) => live && startTransition(() => setState(s)));
     return () => {
       live = false;
     };

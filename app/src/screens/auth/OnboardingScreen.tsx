@@ -3,11 +3,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { loadPaperHost } from '../../core/lazy_area';
 import { replace } from '../../core/nav';
 import { body, display, mono, palette, withAlpha } from '../../core/theme';
 import { GoldButton, Page, TextLink } from '../../core/widgets';
 import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
+import { prefetchRoute, preloadRoute } from '../areas';
 
 export const ONBOARDING_PAGES = [
   {
@@ -36,11 +36,15 @@ function _done() {
   replace('Login', { expired: false });
 }
 
-// The login screen after these pages draws with Paper: its code is fetched and evaluated once the member
-// has turned past the first page (after the turn, so it never stalls one), not while the first page is
-// shown. A failure is retried by the login screen itself.
+// The login screen after these pages: its own code is fetched once the first page is drawn; Paper's,
+// which takes longer to evaluate, once the member has turned past the first page (after the turn, so it
+// never stalls one). A failure is retried by the login screen itself.
+function prefetchLogin() {
+  void prefetchRoute('Login').catch(() => undefined);
+}
+
 function prepareLogin() {
-  setTimeout(() => void loadPaperHost().catch(() => undefined), PAGE_TURN_MS + 100);
+  setTimeout(() => void preloadRoute('Login').catch(() => undefined), PAGE_TURN_MS + 100);
 }
 
 // The shared pager rather than a tab-view library: "Next" has to move with a set curve, and the
@@ -54,7 +58,10 @@ export function OnboardingScreen() {
   // member sees paints sooner, and nobody can swipe within one frame.
   const [behind, setBehind] = useState(false);
   useEffect(() => {
-    const id = requestAnimationFrame(() => setBehind(true));
+    const id = requestAnimationFrame(() => {
+      setBehind(true);
+      prefetchLogin();
+    });
     return () => cancelAnimationFrame(id);
   }, []);
 
