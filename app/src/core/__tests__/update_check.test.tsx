@@ -158,7 +158,7 @@ describe('checkForUpdate', () => {
       manifestUrl: 'https://club.test/api/app/updates/version.json',
       timeoutMs: 8000,
       now: () => 1_700_000_000_000,
-      canShow: typeof opts.canShow === 'function' ? opts.canShow : () => opts.canShow ?? true,
+      canShow: () => (typeof opts.canShow === 'function' ? opts.canShow() : (opts.canShow ?? true)),
       log,
     });
     renderWithProviders(<Text>page</Text>);
