@@ -283,7 +283,10 @@ async function main() {
       'favicon.ico',
       '_expo/static/**/*.{js,css}',
       'fonts/*.woff2',
-      'assets/assets/**/*.{png,jpg,jpeg}',
+      // Only when the build has such images, or Workbox warns of a pattern that matches nothing.
+      ...(walk(dist).some((f) => /[\\/]assets[\\/]assets[\\/].*\.(png|jpe?g)$/.test(f))
+        ? ['assets/assets/**/*.{png,jpg,jpeg}']
+        : []),
     ],
     swDest: path.join(dist, 'sw.js'),
     mode: 'production',

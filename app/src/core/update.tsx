@@ -12,7 +12,7 @@ import { isObj, type Json } from './json';
 import { loadPaperHost } from './lazy_area';
 import { navKey } from './nav';
 import { overlay } from './overlays';
-import { body, palette, space } from './theme';
+import { palette, space, font } from './theme';
 import { GoldButton } from './widgets/GoldButton';
 
 export type UpdateChecker = () => Promise<void> | void;
@@ -195,10 +195,12 @@ function UpdateDialog({
   const downloading = progress !== null && progress < 1;
   return (
     <View style={styles.box}>
-      <Text style={body(15, 400, palette.textMuted)}>
+      <Text style={font.bodyMuted}>
         {`Version ${manifest.versionName} is ready (you have ${installedVersionName}).`}
       </Text>
-      {manifest.notes !== null ? <Text style={[body(14), styles.gap]}>{manifest.notes}</Text> : null}
+      {manifest.notes !== null ? (
+        <Text style={[font.detail, { color: palette.text }, styles.gap]}>{manifest.notes}</Text>
+      ) : null}
       {progress !== null ? (
         <View style={styles.gap}>
           <Paper.ProgressBar
@@ -208,10 +210,12 @@ function UpdateDialog({
             style={styles.bar}
             accessibilityLabel="Download progress"
           />
-          <Text style={[body(13, 400, palette.textMuted), styles.small]}>{progressText(progress)}</Text>
+          <Text style={[font.note, styles.small]}>{progressText(progress)}</Text>
         </View>
       ) : null}
-      {error !== null ? <Text style={[body(14, 400, palette.dangerSoft), styles.gap]}>{error}</Text> : null}
+      {error !== null ? (
+        <Text style={[font.detail, { color: palette.dangerSoft }, styles.gap]}>{error}</Text>
+      ) : null}
       <View style={styles.actions}>
         {!forced && progress === null ? (
           <Paper.Button onPress={close} textColor={palette.goldLight} accessibilityLabel="Later">

@@ -4,8 +4,8 @@ import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton, Page, TextLink } from '../../core/widgets';
+import { mono, palette, space, withAlpha, font } from '../../core/theme';
+import { GoldButton, TextLink, Screen } from '../../core/widgets';
 import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
 import { prefetchRoute, preloadRoute } from '../areas';
 
@@ -68,7 +68,7 @@ export function OnboardingScreen() {
   const next = () => (page >= LAST ? _done() : pager.current?.moveTo(page + 1));
 
   return (
-    <Page scroll={false} style={styles.page}>
+    <Screen onBack={false} scroll={false} contentStyle={styles.page}>
       <View style={styles.skipRow}>
         {page < LAST ? (
           <TextLink label="Skip" onPress={_done} weight={400} color={palette.textMuted} style={styles.skip} />
@@ -100,7 +100,7 @@ export function OnboardingScreen() {
           <GoldButton label={page === LAST ? 'Get Started' : 'Next'} height={52} onTap={next} />
         </View>
       </View>
-    </Page>
+    </Screen>
   );
 }
 
@@ -110,10 +110,10 @@ function OnboardingPage({ page }: { page: (typeof ONBOARDING_PAGES)[number] }) {
       <LinearGradient colors={[palette.raisedSurface, palette.surface]} style={styles.picture}>
         <Text style={[mono(10, 600, palette.goldLight), styles.caption]}>{`${page.tag} · 4:5`}</Text>
       </LinearGradient>
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.text]}>{page.text}</Text>
+      <Text style={[font.bodyMuted, styles.text]}>{page.text}</Text>
     </View>
   );
 }
@@ -132,7 +132,7 @@ function Dot({ active }: { active: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24 },
+  page: { paddingHorizontal: space.page, paddingBottom: space.page },
   skipRow: { height: 48, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   skip: { alignSelf: 'auto', paddingHorizontal: 4 },
   pageColumn: { flex: 1, alignItems: 'flex-start' },

@@ -7,7 +7,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { navKey, replace, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
-import { body, display, palette, space, withAlpha } from '../../core/theme';
+import { palette, space, withAlpha, font } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets/ClubLogo';
 import { hasSplashShell, releaseSplashShell, sinceLaunchMs } from '../../platform/splash_shell';
 import { preloadRoute } from '../areas';
@@ -75,8 +75,10 @@ export function SplashScreen({ route }: ScreenProps<'Splash'>) {
       <Backdrop />
       <View style={styles.column}>
         <ClubLogo size={112} />
-        <Text style={[display(26), styles.name]}>VELMORA</Text>
-        <Text style={[body(11, 600, palette.goldLight), styles.place]}>POKER CLUB · QUELLPORT</Text>
+        <Text style={[font.banner, styles.name]}>VELMORA</Text>
+        <Text style={[font.overline, { color: palette.goldLight }, styles.place]}>
+          POKER CLUB · QUELLPORT
+        </Text>
         <Progress />
       </View>
     </View>
