@@ -1,5 +1,5 @@
 // Three swipeable introduction pages that end on the login screen.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -54,12 +54,12 @@ export function OnboardingScreen() {
   const pager = useRef<PagerHandle>(null);
   // `page` follows the page nearest the middle, also during a drag or an animation.
   const [page, setPage] = useState(0);
-  // The first page is drawn in the first frame, the two behind it in the next: the first screen a new
-  // member sees paints sooner, and nobody can swipe within one frame.
+  // The first page is drawn in the first frame, the two behind it from the next (in slices, a transition):
+  // the first screen a new member sees paints sooner, and nobody can swipe within one frame.
   const [behind, setBehind] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      setBehind(true);
+      startTransition(() => setBehind(true));
       prefetchLogin();
     });
     return () => cancelAnimationFrame(id);
