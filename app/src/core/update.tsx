@@ -9,6 +9,7 @@ import { getAppInfo, type AppInfo } from '../platform/app_info';
 import { installer, type InstallEvent, type Installer } from '../platform/installer';
 import type { Lifecycle } from '../platform/lifecycle';
 import { isObj, type Json } from './json';
+import { loadPaperHost } from './lazy_area';
 import { navKey } from './nav';
 import { overlay } from './overlays';
 import { palette, space, font } from './theme';
@@ -26,6 +27,8 @@ export interface UpdateScheduleDeps {
 }
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** How long an offer waits for the overlay host's code to arrive. */
+const OVERLAY_WAIT_MS = 15_000;
 
 /** Registers the deferred checks; the returned function stops them (the app itself never does). */
 export function scheduleUpdateChecks(checker: UpdateChecker, deps: UpdateScheduleDeps): () => void {
@@ -239,8 +242,8 @@ export interface UpdateCheckDeps {
   manifestUrl: string;
   timeoutMs: number;
   now: () => number;
-  /** Whether the stack and the overlay host are there to show the dialog over. */
-  canShow: () => boolean;
+  /** Whether the stack and the overlay host are there (or have come) to show the dialog over. */
+  canShow: () => boolean | Promise<boolean>;
   log: (line: string) => void;
 }
 
@@ -270,7 +273,7 @@ export function createUpdateCheck(deps: UpdateCheckDeps): () => Promise<void> {
       const manifest = await fetchManifest(deps);
       const offer = updateOffer(installedCode(info.buildNumber), manifest);
       if (offer.kind === 'skip') deps.log('Update check skipped: ' + offer.why);
-      if (offer.kind !== 'offer' || !deps.canShow()) return;
+      if (offer.kind !== 'offer' || !(await deps.canShow())) return;
       const forced = offer.forced;
       // Shown from the first draw until the dialog closes; later installer events are dropped.
       let shown = true;
@@ -304,7 +307,13 @@ export const checkForUpdate: UpdateChecker = createUpdateCheck({
   manifestUrl: UPDATE_MANIFEST_URL,
   timeoutMs: UPDATE_TIMEOUT_MS,
   now: () => Date.now(),
-  canShow: () => navKey.isReady() && overlay.isReady(),
+  // A screen drawn without Paper (the onboarding) has no overlay host yet: an offer fetches it.
+  canShow: async () => {
+    if (!navKey.isReady()) return false;
+    if (overlay.isReady()) return true;
+    void loadPaperHost().catch(() => undefined);
+    return overlay.whenReady(OVERLAY_WAIT_MS);
+  },
   log: (line) => {
     if (__DEV__) console.log(line);
   },
