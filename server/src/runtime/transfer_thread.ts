@@ -3,6 +3,7 @@ import { openDb, perDb, type DB } from '../db/index.js';
 import { DomainError, type ErrorKind } from '../domain/base/errors.js';
 import { CommitGroup } from '../db/commit_group.js';
 import { transfer, type TransferAnswer, type TransferRequest } from '../domain/wallet/transfer.js';
+import { forbidSessionWrites } from '../domain/account/session_cache.js';
 
 const commitWatchers = new Set<(size: number, seconds: number) => void>();
 const toldOfCommit = (size: number, seconds: number) => {
@@ -161,6 +162,8 @@ function serveTransfers(file: string): void {
   // is cheap, in a temporary file it is the larger part of the transfer's cost.
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
+  // The member guard keeps sign-ins it has read; only the main connection may change them.
+  forbidSessionWrites(db);
   const port = parentPort!;
   const group = new CommitGroup(db, undefined, (size, seconds) =>
     port.postMessage({ commit: [size, seconds] } satisfies Reply),

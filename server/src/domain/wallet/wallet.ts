@@ -54,20 +54,21 @@ function rulesOf(r: RuleCols): WalletRules {
 
 const st = perDb((db) => ({
   rules: db.prepare(`SELECT ${RULES_SQL}`),
-  // Everything the wallet screen shows, in one statement.
-  summary: db.prepare(
-    `SELECT m.member_id, m.balance, m.kyc_status,
-            COALESCE(t.sent, 0) AS today_sent, COALESCE(t.net, 0) AS today_net,
-            COALESCE(mo.sent, 0) AS month_sent, COALESCE(mo.received, 0) AS month_received,
-            COALESCE(mo.bonus, 0) AS month_bonus,
-            ${RULES_SQL}
-       FROM members m
-       LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = ?
-       -- One pass over the month's days for all three sums (an aggregate without GROUP BY is one row).
-       JOIN (SELECT SUM(sent) AS sent, SUM(received) AS received, SUM(bonus) AS bonus
-               FROM wallet_days WHERE member_id = ? AND day >= ? AND day < ?) mo
-      WHERE m.id = ?`,
-  ),
+  // Everything the wallet screen shows, in one statement: today is inside the month, so one pass over the
+  // month's days gives today's figures and the month's sums (an aggregate without GROUP BY is one row, of
+  // NULLs when there is no such member). Rows come as arrays: naming eleven columns per row costs more
+  // than the query.
+  summary: db
+    .prepare(
+      `SELECT m.member_id, m.balance, m.kyc_status,
+              COALESCE(SUM(CASE WHEN w.day = ? THEN w.sent END), 0), COALESCE(SUM(CASE WHEN w.day = ? THEN w.net END), 0),
+              COALESCE(SUM(w.sent), 0), COALESCE(SUM(w.received), 0), COALESCE(SUM(w.bonus), 0),
+              ${RULES_SQL}
+         FROM members m
+         LEFT JOIN wallet_days w ON w.member_id = m.id AND w.day >= ? AND w.day < ?
+        WHERE m.id = ?`,
+    )
+    .raw(),
   page: {
     all: pageStmt(db, ''),
     credits: pageStmt(db, "AND l.direction = 'in'"),
@@ -142,37 +143,40 @@ function clubDayOf(now: number): string {
   return dayWindow.day;
 }
 
+type SummaryRow = [
+  memberId: string | null,
+  balance: number,
+  kycStatus: string,
+  todaySent: number,
+  todayNet: number,
+  monthSent: number,
+  monthReceived: number,
+  monthBonus: number,
+  ...rules: [string | null, string | null, string | null],
+];
+
 export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
   const today = clubDayOf(now);
   const f = dayFacts(today);
-  const r = st(db).summary.get(today, memberId, f.from, f.to, memberId) as
-    | (RuleCols & {
-        member_id: string;
-        balance: number;
-        kyc_status: string;
-        today_sent: number;
-        today_net: number;
-        month_sent: number;
-        month_received: number;
-        month_bonus: number;
-      })
-    | undefined;
-  if (!r) return undefined;
-  const rules = rulesOf(r);
+  const [id, balance, kyc, todaySent, todayNet, sent, received, bonus, r_daily, r_min, r_per] = st(
+    db,
+  ).summary.get(today, today, f.from, f.to, memberId) as SummaryRow;
+  if (id === null) return undefined;
+  const rules = rulesOf({ r_daily, r_min, r_per });
   return {
-    balance: r.balance,
-    todayNet: r.today_net,
-    month: { received: r.month_received, sent: r.month_sent, bonus: r.month_bonus, from: f.from },
+    balance,
+    todayNet,
+    month: { received, sent, bonus, from: f.from },
     dailyLimit: {
-      used: r.today_sent,
+      used: todaySent,
       limit: rules.dailyLimit,
-      remaining: Math.max(0, rules.dailyLimit - r.today_sent),
+      remaining: Math.max(0, rules.dailyLimit - todaySent),
       resetsAt: f.resetsAt,
     },
     limits: { min: rules.min, perTxn: rules.perTxn },
     day: today,
-    memberId: r.member_id,
-    canSend: r.kyc_status === 'verified',
+    memberId: id,
+    canSend: kyc === 'verified',
   };
 }
 
