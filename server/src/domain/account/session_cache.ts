@@ -61,6 +61,8 @@ export function cachedSession(db: DB, hash: string, now: number): CachedSession 
 
 /** Keeps a sign-in just read (live, of a member who is not blocked) for the requests after this one. */
 export function keepSession(db: DB, hash: string, s: CachedSession): void {
+  // Inside a transaction the read may see what is later rolled back.
+  if (db.inTransaction) return;
   const cache = cacheOf(db);
   if (cache.size >= MAX_ENTRIES) cache.delete(cache.keys().next().value as string);
   cache.set(hash, s);

@@ -9,6 +9,7 @@ import { postClubMovement } from '../base/ledger.js';
 import { notify } from '../base/notifications.js';
 import { memberRow, requireMember } from '../base/members.js';
 import { perDb } from '../../db/index.js';
+import { quietMark, stillQuiet } from '../../db/commit_marks.js';
 import { likePattern, searchText } from '../base/search.js';
 import type { LedgerEntry, LedgerPage, Recipient, Recipients, WalletSummary } from 'velmora-contract/wallet';
 
@@ -155,8 +156,7 @@ type SummaryRow = [
   ...rules: [string | null, string | null, string | null],
 ];
 
-export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
-  const today = clubDayOf(now);
+function readSummary(db: DB, memberId: number, today: string): WalletSummary | undefined {
   const f = dayFacts(today);
   const [id, balance, kyc, todaySent, todayNet, sent, received, bonus, r_daily, r_min, r_per] = st(
     db,
@@ -178,6 +178,71 @@ export function walletSummary(db: DB, memberId: number, now: number): WalletSumm
     memberId: id,
     canSend: kyc === 'verified',
   };
+}
+
+/**
+ * Wallet summaries read, by member, for the requests after the read. Exact, not timed: this connection drops a
+ * member's summary in the statement that changes what it was read from (its balance, identity status or
+ * day totals; the rules drop all of them), and one read by the transfer thread's commits is kept only while
+ * that thread has begun no commit since (`db/commit_marks.ts`). A summary is also read afresh once it is a
+ * second old (a change made by hand with another tool) and on a new club day.
+ */
+interface KeptSummary {
+  summary: WalletSummary;
+  day: string;
+  readAt: number;
+  mark: number;
+}
+
+export const SUMMARY_RECHECK_MS = 1_000;
+const MAX_KEPT = 10_000;
+
+const keptSummaries = perDb((db) => {
+  const byMember = new Map<number, KeptSummary>();
+  db.function('velmora_forget_wallet', (id: unknown) => {
+    if (id === null) byMember.clear();
+    else byMember.delete(id as number);
+    return null;
+  });
+  const forget = (who: string) => `BEGIN SELECT velmora_forget_wallet(${who}); END;`;
+  db.exec(`
+    CREATE TEMP TRIGGER velmora_wallet_member AFTER UPDATE OF balance, kyc_status, member_id, id ON main.members
+      ${forget('OLD.id')}
+    CREATE TEMP TRIGGER velmora_wallet_member_gone AFTER DELETE ON main.members ${forget('OLD.id')}
+    CREATE TEMP TRIGGER velmora_wallet_day_new AFTER INSERT ON main.wallet_days ${forget('NEW.member_id')}
+    CREATE TEMP TRIGGER velmora_wallet_day_moved AFTER UPDATE ON main.wallet_days
+      BEGIN SELECT velmora_forget_wallet(OLD.member_id), velmora_forget_wallet(NEW.member_id); END;
+    CREATE TEMP TRIGGER velmora_wallet_day_gone AFTER DELETE ON main.wallet_days ${forget('OLD.member_id')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_new AFTER INSERT ON main.club_settings ${forget('NULL')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_changed AFTER UPDATE ON main.club_settings ${forget('NULL')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_gone AFTER DELETE ON main.club_settings ${forget('NULL')}
+  `);
+  return byMember;
+});
+
+export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
+  const today = clubDayOf(now);
+  const kept = keptSummaries(db);
+  const k = kept.get(memberId);
+  if (
+    k !== undefined &&
+    k.day === today &&
+    now >= k.readAt &&
+    now - k.readAt < SUMMARY_RECHECK_MS &&
+    stillQuiet(db, k.mark)
+  )
+    return k.summary;
+  // Taken before the read, so a commit of the transfer thread that the read misses moves it.
+  const mark = quietMark(db);
+  const summary = readSummary(db, memberId, today);
+  // Inside a transaction the read may see what is later rolled back.
+  if (summary === undefined || mark < 0 || db.inTransaction) {
+    kept.delete(memberId);
+    return summary;
+  }
+  if (kept.size >= MAX_KEPT && !kept.has(memberId)) kept.delete(kept.keys().next().value as number);
+  kept.set(memberId, { summary, day: today, readAt: now, mark });
+  return summary;
 }
 
 export type LedgerTab = 'all' | 'credits' | 'debits' | 'transfers';
