@@ -89,3 +89,19 @@ test('a change made by another connection is seen within the recheck time', asyn
   club.setNow(club.ctx.now() + SUMMARY_RECHECK_MS);
   assert.equal((await wallet(club, m)).balance, 1_500);
 });
+
+test('a summary read while the transfer thread is committing is not kept', async (t) => {
+  const club = await makeClub();
+  t.after(() => club.close());
+  const m = await funded(club, 1_000);
+  const marks = commitMarks(club.ctx.db);
+  // The thread has begun a commit; its rows land while the main thread reads.
+  Atomics.add(marks, 0, 1);
+  await wallet(club, m);
+  await wallet(club, m);
+  const thread = new Database(club.ctx.settings.dbPath);
+  thread.prepare('UPDATE members SET balance = 1200 WHERE id = ?').run(m.id);
+  thread.close();
+  Atomics.add(marks, 1, 1);
+  assert.equal((await wallet(club, m)).balance, 1_200);
+});
