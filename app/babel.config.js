@@ -8,8 +8,12 @@ const dynamicImportAsRequire = () => ({
   },
 });
 
+// Outside Jest, Paper's imports are rewritten to each component's module (Paper's own plugin), so the
+// app bundles the few components it draws with, not the whole library.
+const paperImports = ['react-native-paper/babel', { mappings: require.resolve('./scripts/paper_imports.js') }];
+
 module.exports = function (api) {
   const testing = process.env.NODE_ENV === 'test';
   api.cache.using(() => testing);
-  return { presets: ['babel-preset-expo'], plugins: testing ? [dynamicImportAsRequire] : [] };
+  return { presets: ['babel-preset-expo'], plugins: testing ? [dynamicImportAsRequire] : [paperImports] };
 };

@@ -11,7 +11,8 @@ import { ensureWebBuild, startClub, WEB_DIR } from './support/club';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const JS_TARGET_KB = 300;
 const RESTORE_TARGET_MS = 1350;
-// What runs after the splash's own minimum time, up to Home drawn with its content.
+// What runs after the splash's own minimum time (counted from navigation start, as the page draws the
+// splash itself at once), up to Home drawn with its content.
 const SPLASH_MIN_MS = 1200;
 const AFTER_SPLASH_TARGET_MS = 150;
 const VIEWPORT = { width: 390, height: 844 };
@@ -182,7 +183,7 @@ async function main() {
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n: number) => `${Math.round(n)} ms`;
-    const splashToHome = restored.map((t, i) => t - warmSplash[i]);
+    const afterMinimum = restored.map((t) => t - SPLASH_MIN_MS);
     const rows: [string, string, string, string][] = [
       [
         'Initial JS (gzip), ' + js.files.length + ' script(s)',
@@ -195,10 +196,10 @@ async function main() {
       [`Warm restart → splash drawn (median of ${RUNS})`, ms(median(warmSplash)), '—', 'info'],
       [`Warm restart → shell drawn (median of ${RUNS})`, ms(median(shells)), '—', 'info'],
       [
-        `Warm restart: splash → Home with its content, past the splash's ${SPLASH_MIN_MS} ms (median of ${RUNS})`,
-        ms(median(splashToHome) - SPLASH_MIN_MS),
+        `Warm restart: Home with its content, past the splash's ${SPLASH_MIN_MS} ms (median of ${RUNS})`,
+        ms(median(afterMinimum)),
         `≤ ${AFTER_SPLASH_TARGET_MS} ms`,
-        median(splashToHome) - SPLASH_MIN_MS <= AFTER_SPLASH_TARGET_MS ? 'PASS' : 'FAIL',
+        median(afterMinimum) <= AFTER_SPLASH_TARGET_MS ? 'PASS' : 'FAIL',
       ],
       [
         `Warm restart → Home drawn with its content (median of ${RUNS})`,

@@ -85,9 +85,19 @@ function devanagariText() {
 
 const nm = (p) => require.resolve(p);
 
-// family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash
+// The OpenType features a browser applies to Latin text by itself, and the one the styles ask for
+// (tabular figures). Glyphs only other features reach (Inter's stylistic sets and character variants,
+// small caps, fractions) are left out: they were half of each Inter face.
+const LATIN_FEATURES = [
+  ...['ccmp', 'locl', 'rvrn', 'mark', 'mkmk', 'kern', 'calt', 'liga', 'clig', 'rlig', 'rclt', 'curs', 'dist'],
+  'tnum',
+];
+
+// family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash or
+// by the first screen after it (the onboarding's and Home's text and figures): fetched with the page rather
+// than once that screen has been laid out, so it draws in its own face at once
 const faces = [
-  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', preload: true },
   { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
   { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: true },
   {
@@ -121,6 +131,7 @@ async function buildFonts() {
   const [core, rest] = latinSplit();
   const css = [];
   const links = [];
+  const urls = {};
   for (const f of faces) {
     const ttf = fs.readFileSync(f.path ?? nm(f.file));
     // An icon drawn in a fallback face would be a wrong glyph: icons wait for their face (briefly).
@@ -128,10 +139,14 @@ async function buildFonts() {
     const parts = f.text ? [{ text: f.text }] : [{ cps: core, main: true }, { cps: rest, suffix: '-ext' }];
     const sizes = [];
     for (const part of parts) {
-      const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), { targetFormat: 'woff2' });
+      const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), {
+        targetFormat: 'woff2',
+        ...(f.text ? {} : { keepFeatures: LATIN_FEATURES }),
+      });
       const out = path.join(outDir, `${f.family}${part.suffix ?? ''}.${hash(woff2)}.woff2`);
       fs.writeFileSync(out, woff2);
       const url = rel(out);
+      if (part.main || !part.cps) urls[f.family] = url;
       const range = part.cps ? `;unicode-range:${unicodeRange(part.cps)}` : '';
       css.push(
         `@font-face{font-family:${JSON.stringify(f.family)};src:url(${url}) format("woff2");font-display:${show}${range}}`,
@@ -143,7 +158,48 @@ async function buildFonts() {
     console.log(`  font ${f.family}: ${(ttf.length / 1024).toFixed(0)} KiB TTF -> ${sizes.join(' + ')} KiB WOFF2`);
   }
   // expo-font looks for its rules under this id: a family declared here counts as loaded.
-  return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${links.join('')}`, outDir };
+  return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${links.join('')}`, outDir, urls };
+}
+
+// ---- the splash, drawn by the page itself ----
+
+/**
+ * The splash screen in the page's own HTML and CSS (no script), so the club's mark shows at the first
+ * paint, before the JavaScript has arrived and run; the app's splash screen takes it over (the same
+ * look: src/screens/auth/SplashScreen.tsx) and removes it when the next screen is drawn. Its two faces
+ * block (briefly) rather than show the brand name in a fallback face; they are the splash's preloaded files.
+ */
+function splashShell(fontUrls) {
+  const logo = walk(dist).find((f) => /[\\/]logo_mark\.[0-9a-f]{32}\.webp$/.test(f));
+  if (!logo) throw new Error('The splash logo (logo_mark.webp) is not in the export');
+  const face = (name, family) =>
+    `@font-face{font-family:${name};src:url(${fontUrls[family]}) format("woff2");font-display:block}`;
+  const css = [
+    face('velmora-splash-display', 'Poppins_600SemiBold'),
+    face('velmora-splash-label', 'Inter_600SemiBold'),
+    'html,body{background:#081F18}',
+    '#velmora-splash{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;background:#081F18 radial-gradient(circle calc(0.9 * min(100vw, 100vh)) at 50% 42.5%,' +
+      '#1A5C46 0%,#0D3B2E 50%,#081F18 100%);transition:opacity 200ms ease-out}',
+    '#velmora-splash.velmora-splash-gone{opacity:0;pointer-events:none}',
+    '#velmora-splash .disc{box-sizing:border-box;width:112px;height:112px;border-radius:56px;background:#0E0E0E;' +
+      'border:1px solid #C9A83C99;overflow:hidden}',
+    '#velmora-splash .disc img{display:block;width:100%;height:100%;object-fit:cover}',
+    '#velmora-splash .name{margin:20px 0 0;font:26px/33.8px velmora-splash-display,Poppins_600SemiBold,sans-serif;' +
+      'letter-spacing:2px;color:#F5F5F5}',
+    '#velmora-splash .place{margin:6px 0 0;font:11px/15.95px velmora-splash-label,Inter_600SemiBold,sans-serif;' +
+      'letter-spacing:3.5px;color:#E3C766}',
+    '#velmora-splash .track{margin-top:64px;width:100px;height:2px;overflow:hidden;background:#F5F5F51F;border-radius:1px}',
+    '#velmora-splash .bar{width:36px;height:2px;background:#E3C766;border-radius:1px;' +
+      'animation:velmora-splash-run 1100ms cubic-bezier(0.455,0.03,0.515,0.955) infinite}',
+    '@keyframes velmora-splash-run{from{transform:translateX(-36px)}to{transform:translateX(100px)}}',
+  ];
+  const html =
+    `<div id="velmora-splash" aria-label="Velmora is starting">` +
+    `<div class="disc"><img src="${rel(logo)}" alt="Velmora logo" width="110" height="110" fetchpriority="high"></div>` +
+    `<div class="name">VELMORA</div><div class="place">POKER CLUB · QUELLPORT</div>` +
+    `<div class="track" role="progressbar" aria-label="Loading"><div class="bar"></div></div></div>`;
+  return { css: `<style id="velmora-splash-style">${css.join('')}</style>`, html };
 }
 
 // ---- icons and the manifest (app/public holds the pictures) ----
@@ -172,7 +228,9 @@ const headTags = [
   // the manifest names the larger icons for adding to a home screen.
   '<link rel="icon" href="/favicon.ico" sizes="32x32">',
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
-  '<link rel="manifest" href="/manifest.webmanifest">',
+  // No manifest link here: the browser fetches the manifest and its 192-pixel icon (25 KB) as soon as
+  // it sees one, beside the start-up code; the app links it once the first screen is drawn
+  // (src/platform/service_worker.web.ts).
 ];
 
 // ---- compression ----
@@ -207,9 +265,12 @@ async function main() {
 
   const fonts = await buildFonts();
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+  const shell = splashShell(fonts.urls);
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no root element`);
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n', '')
-    .replace('</title>', `</title>\n    ${headTags.join('\n    ')}\n    ${fonts.head}`);
+    .replace('</title>', `</title>\n    ${headTags.join('\n    ')}\n    ${fonts.head}\n    ${shell.css}`)
+    .replace('<div id="root"></div>', `<div id="root"></div>\n    ${shell.html}`);
   fs.writeFileSync(indexFile, html);
 
   // The shell, every hashed chunk and the fonts are kept by the service worker; the barcode decoder's
@@ -222,7 +283,10 @@ async function main() {
       'favicon.ico',
       '_expo/static/**/*.{js,css}',
       'fonts/*.woff2',
-      'assets/assets/**/*.{png,jpg,jpeg}',
+      // Only when the build has such images, or Workbox warns of a pattern that matches nothing.
+      ...(walk(dist).some((f) => /[\\/]assets[\\/]assets[\\/].*\.(png|jpe?g)$/.test(f))
+        ? ['assets/assets/**/*.{png,jpg,jpeg}']
+        : []),
     ],
     swDest: path.join(dist, 'sw.js'),
     mode: 'production',

@@ -4,15 +4,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isFirebaseReady, setFirebaseReady } from './core/firebase_flag';
-import { loadPaperHost, whenPaperHost } from './core/lazy_area';
+import { whenPaperHost } from './core/lazy_area';
 import { linking } from './core/linking';
 import { navKey, resetTo } from './core/nav';
-import { overlay } from './core/overlays';
 import { SeatCallLayer } from './screens/tables/SeatCallLayer';
 import { AppState, AppStateContext } from './core/state';
 import { navigationTheme, palette, useAppFonts } from './core/theme';
@@ -45,36 +44,30 @@ function onStackReady(): void {
   for (const fn of firstScreen.waiting.splice(0)) requestAnimationFrame(() => fn());
 }
 
-/** The root stack's top route, while one is mounted. */
-function topRoute(): string | undefined {
-  const routes = navKey.isReady() ? navKey.getRootState()?.routes : undefined;
-  return routes?.[routes.length - 1]?.name;
-}
-
 /**
- * The overlay host, once its chunk (with Paper) is here. Every area that needs Paper fetches it; otherwise
- * it is fetched once the stack has left the splash and that screen has been drawn, so a first visit's
- * first screen never shares the network with it.
+ * The overlay host, once its chunk (with Paper) is here. It is not fetched for the screens drawn without
+ * Paper (the splash and the onboarding), so a new member's first screen is never held up by evaluating
+ * it: every area that needs Paper fetches it, the onboarding asks for it once the member moves on, and
+ * an update offer asks for it before its dialog.
  */
 function LateOverlays(): React.JSX.Element | null {
   const [Layer, setLayer] = useState<React.ComponentType | null>(null);
-  useEffect(() => {
-    const stop = whenPaperHost((m) => setLayer(() => m.OverlayLayer));
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const later = () => {
-      if (timer || !topRoute() || topRoute() === 'Splash') return;
-      // A failure here is retried by the next area that loads (it fetches the same chunk).
-      timer = setTimeout(() => void loadPaperHost().catch(() => undefined), 300);
-    };
-    const unlisten = navKey.addListener('state', later);
-    later();
-    return () => {
-      stop();
-      unlisten();
-      if (timer) clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => whenPaperHost((m) => setLayer(() => m.OverlayLayer)), []);
   return Layer ? <Layer /> : null;
+}
+
+/** Runs `fn` once the stack shows a screen past the splash and that screen has been drawn. */
+function afterSplash(fn: () => void): void {
+  let done = false;
+  const check = () => {
+    const routes = navKey.isReady() ? navKey.getRootState()?.routes : undefined;
+    const top = routes?.[routes.length - 1]?.name;
+    if (done || !top || top === 'Splash') return;
+    done = true;
+    unlisten();
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  };
+  const unlisten = navKey.addListener('state', check);
 }
 
 /** The root application: providers, the one stack with every screen, and the overlay host. */
@@ -131,7 +124,7 @@ export async function startUp(checker: UpdateChecker = checkForUpdate): Promise<
 
   scheduleUpdateChecks(checker, {
     lifecycle,
-    isReady: () => navKey.isReady() && overlay.isReady(),
+    isReady: () => navKey.isReady(),
     afterFirstFrame: afterFirstScreen,
   });
   return state;
@@ -143,7 +136,9 @@ function Root(): React.JSX.Element {
   const [state, setState] = useState<AppState | null>(null);
   useEffect(() => {
     let live = true;
-    void booting?.then((s) => live && setState(s));
+    // As a transition: React draws the whole app in slices, yielding to the browser between them, so
+    // the page (its own splash is on screen) stays responsive while the first screen is built.
+    void booting?.then((s) => live && startTransition(() => setState(s)));
     return () => {
       live = false;
     };
@@ -166,7 +161,7 @@ export function resetStartUpForTests(): void {
 export function main(): Promise<AppState> {
   if (typeof document !== 'undefined') document.title = 'Velmora';
   booting ??= startUp();
-  registerServiceWorker();
+  registerServiceWorker(afterSplash);
   // Registered at once so the platform finds the root component; it shows the app when start-up is done.
   registerRootComponent(Root);
   return booting;

@@ -26,7 +26,8 @@ test.describe('sign-in and onboarding', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(onScreen(page, 'Splash').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
+    // The page's own splash, which the app's splash screen keeps on screen until the next screen is drawn.
+    await expect(page.getByLabel('Velmora is starting').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
 
     const onboarding = onScreen(page, 'Onboarding');
     await expect(onboarding.getByText('Your club, in your pocket')).toBeVisible();
@@ -179,7 +180,8 @@ test.describe('sign-in and onboarding', () => {
 
     // A restart of the app: the stored session skips onboarding and login.
     await page.reload();
-    await expect(onScreen(page, 'Splash').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
+    // The page's own splash, which the app's splash screen keeps on screen until the next screen is drawn.
+    await expect(page.getByLabel('Velmora is starting').getByText('POKER CLUB · QUELLPORT')).toBeVisible();
     await expectShell(page);
     await expect(page.getByTestId('screen-Onboarding')).toHaveCount(0);
 

@@ -88,6 +88,15 @@ test.describe('the seat call, live', () => {
     await expect(floor.getByRole('status')).toContainText(
       `Asha Kulkarni (${a.memberId}) is called to seat 1`,
     );
+    // The countdown runs down between the board's 10 s refreshes: three readings within 9 s.
+    const countdown = card.locator('time[data-countdown]');
+    const seen = new Set<string>();
+    await expect
+      .poll(async () => seen.add((await countdown.textContent()) ?? '').size, {
+        timeout: 9_000,
+        intervals: [250],
+      })
+      .toBeGreaterThanOrEqual(3);
 
     const call = callCard(appA);
     await expect(call).toBeVisible(SLOW);

@@ -213,6 +213,33 @@ test.describe('the web build as an app', () => {
     await shellShown(page);
   });
 
+  test("the page draws the splash before any script runs, and the app's screen after it takes over in place", async ({
+    page,
+  }) => {
+    // Without the app's code, the page's own splash is all there is.
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.goto('/');
+    const splash = page.getByLabel('Velmora is starting');
+    await expect(splash).toBeVisible();
+    await expect(splash.getByText('VELMORA', { exact: true })).toBeVisible();
+    await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // The whole window, as the app's splash is.
+    const size = page.viewportSize()!;
+    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
+
+    // With it, the onboarding follows and the page's splash is gone, covering nothing.
+    await page.unroute('**/_expo/static/js/**');
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('Velmora is starting')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(
+      onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+  });
+
   test('a signed-out reload of a pushed screen goes to onboarding, not to the screen', async ({ page }) => {
     await page.goto('/receive');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });

@@ -42,6 +42,8 @@ test("floor board: Call next skips the member who is away, shows the countdown a
   );
   const board1 = (await get(c, b, '/staff/floor/board')).body;
   assert.match(board1, /Called, waiting for an answer<\/span> · <time[^>]*>3:00 left<\/time>/);
+  // The board's script runs the countdown down from the server's own seconds, not the browser's clock.
+  assert.match(board1, /<time[^>]* data-left="180">/);
   assert.match(board1, /Call next: Chand Second/);
 
   const ref = c.ctx.db

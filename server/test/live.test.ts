@@ -109,7 +109,7 @@ test('a member’s stream carries nothing of another member’s: seat calls; tab
   assert.deepEqual(kinds(sb, 'call'), []);
   // b's own notifications are not touched by a's call; b's bell stays silent.
   assert.deepEqual(kinds(sb, 'balance', 'bell'), []);
-  seatMember(db, tb.id, addMember(club.ctx).id, 1, now);
+  seatMember(db, tb.id, addMember(club.ctx).id, 2, now); // seat 1 is held for a's call
   await sb.waitFor((x) => x.event === 'table' && (x.data as { occupied: number }).occupied === 1);
 });
 

@@ -112,6 +112,22 @@ const cases: Array<{ name: string; run: (w: World) => void }> = [
     },
   },
   {
+    name: 'a seat held by a call is not given to someone else by hand, and frees when the call ends',
+    run: (w) => {
+      const { db } = w.club.ctx;
+      const { call } = w.call(); // a is called to seat 2, the last free one
+      assert.throws(() => seatMember(db, w.table, w.c.id, 2, w.now), {
+        code: 'SEAT_HELD',
+        message: /Seat 2 is held for .+'s seat call/,
+      });
+      assert.throws(() => seatMember(db, w.table, w.c.id, undefined, w.now), { code: 'TABLE_FULL' });
+      answerCall(db, w.a.id, call.ref, 'coming', w.now);
+      assert.throws(() => seatMember(db, w.table, w.c.id, 2, w.now), { code: 'SEAT_HELD' });
+      cancelCall(db, call.ref, STAFF_KEY_ACTOR, w.now);
+      assert.equal(seatMember(db, w.table, w.c.id, undefined, w.now).seatNo, 2);
+    },
+  },
+  {
     name: 'the countdown is the club setting',
     run: (w) => {
       setSetting(w.club.ctx.db, 'calls.countdownMin', '5');

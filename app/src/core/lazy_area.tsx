@@ -17,6 +17,8 @@ export interface ScreenEntry {
   component: ComponentType<any>;
   options?: NativeStackNavigationOptions;
   preload: () => Promise<unknown>;
+  /** Fetches the screen's own code only (not Paper's): cheap to ask for ahead of a likely next screen. */
+  prefetch?: () => Promise<unknown>;
 }
 
 type ScreenExports<M> = { [K in keyof M]: M[K] extends ComponentType<any> ? K : never }[keyof M] & string;
@@ -147,7 +149,7 @@ export function lazyArea<M extends object, Routes>(
       );
     }
     AreaScreen.displayName = `Area(${name})`;
-    return { name, component: AreaScreen, options, preload: fetchScreen };
+    return { name, component: AreaScreen, options, preload: fetchScreen, prefetch: loadModule };
   });
 }
 

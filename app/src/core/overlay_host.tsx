@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Paper } from './paper';
 import { attachOverlayHost, nextOverlayId, type Entry, type Host } from './overlays';
 import { toastBottom, useClearanceTop } from './toast_room';
-import { body, palette, radius, sheetLook, space } from './theme';
+import { palette, radius, sheetLook, space, font } from './theme';
 
 interface ToastState {
   id: number;
@@ -143,7 +143,7 @@ function ToastView({
             aria-hidden
           />
         </View>
-        <Text style={[body(14, 500, palette.ink), styles.toastText]}>{message}</Text>
+        <Text style={[font.detailMedium, { color: palette.ink }, styles.toastText]}>{message}</Text>
       </View>
     </View>
   );

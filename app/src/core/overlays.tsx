@@ -31,6 +31,7 @@ export interface Host {
 
 let host: Host | null = null;
 let nextId = 1;
+const attachWaiters = new Set<() => void>();
 
 /** A fresh id for an overlay or a toast. */
 export function nextOverlayId(): number {
@@ -40,6 +41,8 @@ export function nextOverlayId(): number {
 /** Makes `me` the one host; the returned function detaches it (if it still is the host). */
 export function attachOverlayHost(me: Host): () => void {
   host = me;
+  for (const fn of [...attachWaiters]) fn();
+  attachWaiters.clear();
   return () => {
     if (host === me) host = null;
   };
@@ -90,5 +93,19 @@ export const overlay = {
   /** Whether a host is mounted to show anything. */
   isReady(): boolean {
     return host !== null;
+  },
+  /** Resolves true once a host is mounted, or false after `timeoutMs` without one. */
+  whenReady(timeoutMs: number): Promise<boolean> {
+    if (host) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        attachWaiters.delete(onAttach);
+        resolve(ok);
+      };
+      const onAttach = () => done(true);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      attachWaiters.add(onAttach);
+    });
   },
 };

@@ -3,7 +3,26 @@
 // imported by one chunk only (`paper_host.tsx`, fetched with every area); screens and widgets use it
 // through `Paper` here, read at draw time, when that chunk is surely in (an area screen is never drawn
 // before it). Type imports from 'react-native-paper' are free.
-type PaperModule = typeof import('react-native-paper');
+// Only the parts named in `PaperKit` are bundled (the web export rewrites Paper's imports to each
+// component's own module, see babel.config.js), so a screen reaching for another fails the type check.
+type PaperModule = PaperKit;
+
+/** The parts of Paper the app draws with. */
+export type PaperKit = Pick<
+  typeof import('react-native-paper'),
+  | 'ActivityIndicator'
+  | 'Button'
+  | 'Dialog'
+  | 'HelperText'
+  | 'Menu'
+  | 'Portal'
+  | 'ProgressBar'
+  | 'Switch'
+  | 'TextInput'
+  | 'useTheme'
+  | 'PaperProvider'
+  | 'ThemeProvider'
+>;
 
 let module: PaperModule | null = null;
 

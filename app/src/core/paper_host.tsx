@@ -3,15 +3,42 @@
 // inside its own over the whole stack.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-// With `paper_theme.ts`, the only static import of Paper (see `paper.ts`).
-import * as PaperModule from 'react-native-paper';
+// With `paper_theme.ts`, the only static import of Paper (see `paper.ts`); named, so that the web
+// export takes only these components' modules rather than the whole library.
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Menu,
+  PaperProvider,
+  Portal,
+  ProgressBar,
+  Switch,
+  TextInput,
+  ThemeProvider,
+  useTheme,
+} from 'react-native-paper';
 
 import { OverlayHost } from './overlay_host';
-import { providePaper } from './paper';
+import { providePaper, type PaperKit } from './paper';
 import { paperTheme } from './paper_theme';
 
-providePaper(PaperModule);
-const { PaperProvider, Portal, ThemeProvider } = PaperModule;
+const kit: PaperKit = {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Menu,
+  PaperProvider,
+  Portal,
+  ProgressBar,
+  Switch,
+  TextInput,
+  ThemeProvider,
+  useTheme,
+};
+providePaper(kit);
 
 /** Paper's theme, settings and portal host around one screen. */
 export function PaperHost({ children }: { children: React.ReactNode }): React.JSX.Element {

@@ -1,7 +1,8 @@
 // Paper's theme in the club's look. Only the lazily loaded part of the app imports Paper, so this is
 // kept apart from `theme.ts`, which the splash and start-up use; only `paper_host.tsx` imports it.
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { fontFamilyFor, palette, withAlpha, type Weight } from './theme';
 

@@ -112,6 +112,71 @@ export function mono(size: number, weight: Weight = 600, color: string = palette
   };
 }
 
+// ---- Named text styles ----
+// What screens draw text with, by role. The sizes are the ones the screens are drawn at; a colour other
+// than the role's own is a style after it (`[font.caption, { color: palette.dangerSoft }]`).
+
+export const font = {
+  // Poppins 600: titles and headings
+  /** The sign-in screen's welcome. */
+  hero: display(32),
+  /** The splash's name and a seat call's headline. */
+  banner: display(26),
+  /** A screen's own heading under the app bar ("Create your membership"). */
+  title: display(24),
+  /** A tab's or a step's heading. */
+  headline: display(22),
+  /** A card's or a sheet's heading, a table's game line. */
+  heading: display(20),
+  /** A name under an avatar or a QR code. */
+  subheading: display(18),
+  /** The app bar's title and a section's title. */
+  barTitle: display(17),
+  /** A list card's title, a group heading. */
+  cardTitle: display(15),
+
+  // Inter: running text
+  body: body(15),
+  bodyMuted: body(15, 400, palette.textMuted),
+  bodyMedium: body(15, 500),
+  bodyStrong: body(15, 600),
+  /** A second line, a description. */
+  detail: body(14, 400, palette.textMuted),
+  detailMedium: body(14, 500),
+  detailStrong: body(14, 600),
+  /** A list row's second line, a hint under a control. */
+  note: body(13, 400, palette.textMuted),
+  noteMedium: body(13, 500, palette.textMuted),
+  /** Chip and button labels in small type. */
+  noteStrong: body(13, 600),
+  /** A text action ("Mark all read", "See all"). */
+  link: body(13, 600, palette.goldLight),
+  caption: body(12, 400, palette.textMuted),
+  /** A figure's label ("Waitlist", "Daily limit"). */
+  label: body(12, 500, palette.textMuted),
+  captionStrong: body(12, 600, palette.textMuted),
+  /** A section heading in small capitals. */
+  overline: body(11, 600, palette.textFaint),
+  tiny: body(11, 400, palette.textMuted),
+  tinyMedium: body(11, 500, palette.textMuted),
+  /** The count on a badge. */
+  badge: body(10, 600),
+  /** A card's suit mark. */
+  suit: body(18, 600),
+
+  // JetBrains Mono: numbers and codes (big one-off figures use `mono` where they are drawn)
+  /** A member ID, a reference, a ledger row's metadata. */
+  meta: mono(12, 500, palette.textMuted),
+  /** A code typed or shown in running text. */
+  code: mono(14, 500),
+  /** An amount in a row. */
+  amount: mono(15, 600),
+  /** A total or a stat's figure. */
+  figure: mono(17, 600),
+} as const satisfies Record<string, TextStyle>;
+
+export type TextRole = keyof typeof font;
+
 // Android registers the TTFs at start-up; the web build declares WOFF2 cuts of the same faces in its page.
 export { useAppFonts } from './fonts';
 

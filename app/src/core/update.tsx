@@ -9,9 +9,10 @@ import { getAppInfo, type AppInfo } from '../platform/app_info';
 import { installer, type InstallEvent, type Installer } from '../platform/installer';
 import type { Lifecycle } from '../platform/lifecycle';
 import { isObj, type Json } from './json';
+import { loadPaperHost } from './lazy_area';
 import { navKey } from './nav';
 import { overlay } from './overlays';
-import { body, palette, space } from './theme';
+import { palette, space, font } from './theme';
 import { GoldButton } from './widgets/GoldButton';
 
 export type UpdateChecker = () => Promise<void> | void;
@@ -26,6 +27,8 @@ export interface UpdateScheduleDeps {
 }
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** How long an offer waits for the overlay host's code to arrive. */
+const OVERLAY_WAIT_MS = 15_000;
 
 /** Registers the deferred checks; the returned function stops them (the app itself never does). */
 export function scheduleUpdateChecks(checker: UpdateChecker, deps: UpdateScheduleDeps): () => void {
@@ -192,10 +195,12 @@ function UpdateDialog({
   const downloading = progress !== null && progress < 1;
   return (
     <View style={styles.box}>
-      <Text style={body(15, 400, palette.textMuted)}>
+      <Text style={font.bodyMuted}>
         {`Version ${manifest.versionName} is ready (you have ${installedVersionName}).`}
       </Text>
-      {manifest.notes !== null ? <Text style={[body(14), styles.gap]}>{manifest.notes}</Text> : null}
+      {manifest.notes !== null ? (
+        <Text style={[font.detail, { color: palette.text }, styles.gap]}>{manifest.notes}</Text>
+      ) : null}
       {progress !== null ? (
         <View style={styles.gap}>
           <Paper.ProgressBar
@@ -205,10 +210,12 @@ function UpdateDialog({
             style={styles.bar}
             accessibilityLabel="Download progress"
           />
-          <Text style={[body(13, 400, palette.textMuted), styles.small]}>{progressText(progress)}</Text>
+          <Text style={[font.note, styles.small]}>{progressText(progress)}</Text>
         </View>
       ) : null}
-      {error !== null ? <Text style={[body(14, 400, palette.dangerSoft), styles.gap]}>{error}</Text> : null}
+      {error !== null ? (
+        <Text style={[font.detail, { color: palette.dangerSoft }, styles.gap]}>{error}</Text>
+      ) : null}
       <View style={styles.actions}>
         {!forced && progress === null ? (
           <Paper.Button onPress={close} textColor={palette.goldLight} accessibilityLabel="Later">
@@ -235,8 +242,8 @@ export interface UpdateCheckDeps {
   manifestUrl: string;
   timeoutMs: number;
   now: () => number;
-  /** Whether the stack and the overlay host are there to show the dialog over. */
-  canShow: () => boolean;
+  /** Whether the stack and the overlay host are there (or have come) to show the dialog over. */
+  canShow: () => boolean | Promise<boolean>;
   log: (line: string) => void;
 }
 
@@ -266,7 +273,7 @@ export function createUpdateCheck(deps: UpdateCheckDeps): () => Promise<void> {
       const manifest = await fetchManifest(deps);
       const offer = updateOffer(installedCode(info.buildNumber), manifest);
       if (offer.kind === 'skip') deps.log('Update check skipped: ' + offer.why);
-      if (offer.kind !== 'offer' || !deps.canShow()) return;
+      if (offer.kind !== 'offer' || !(await deps.canShow())) return;
       const forced = offer.forced;
       // Shown from the first draw until the dialog closes; later installer events are dropped.
       let shown = true;
@@ -300,7 +307,13 @@ export const checkForUpdate: UpdateChecker = createUpdateCheck({
   manifestUrl: UPDATE_MANIFEST_URL,
   timeoutMs: UPDATE_TIMEOUT_MS,
   now: () => Date.now(),
-  canShow: () => navKey.isReady() && overlay.isReady(),
+  // A screen drawn without Paper (the onboarding) has no overlay host yet: an offer fetches it.
+  canShow: async () => {
+    if (!navKey.isReady()) return false;
+    if (overlay.isReady()) return true;
+    void loadPaperHost().catch(() => undefined);
+    return overlay.whenReady(OVERLAY_WAIT_MS);
+  },
   log: (line) => {
     if (__DEV__) console.log(line);
   },

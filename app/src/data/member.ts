@@ -2,13 +2,14 @@
 // routing uses (kept small: they load with the first screen; the identity check's calls are in `kyc.ts`,
 // which loads with its screens).
 import type { Kyc, MemberRecord } from 'velmora-contract/member';
-import { int, isObj, obj, objOrNull, str, strOrNull, type Json } from '../core/json';
+import { int, isObj, obj, str, strOrNull } from '../core/json';
+import { storedPrefsOf, type StoredPrefs } from './prefs';
 
 /**
- * The member record, where the preferences are as stored: a key the member never set is absent, so the
+ * The member record, where the preferences are as stored: a key the member never set is unset, so the
  * settings send only what was changed and the club keeps its own defaults for the rest.
  */
-export type Member = Omit<MemberRecord, 'prefs'> & { prefs: Json };
+export type Member = Omit<MemberRecord, 'prefs'> & { prefs: StoredPrefs };
 
 const NO_KYC: Kyc = { status: 'not_started', rejectReason: null, attempts: 0 };
 
@@ -22,7 +23,6 @@ function kycRecordOf(kyc: unknown): Kyc {
 }
 
 export function memberOf(m: unknown): Member {
-  const prefs = objOrNull(m, 'prefs');
   return {
     fullName: str(m, 'fullName'),
     nickname: strOrNull(m, 'nickname'),
@@ -31,9 +31,7 @@ export function memberOf(m: unknown): Member {
     kyc: kycRecordOf(obj(m, 'kyc')),
     stats: { sessions: int(obj(m, 'stats'), 'sessions'), checkIns: int(obj(m, 'stats'), 'checkIns') },
     streak: { current: int(obj(m, 'streak'), 'current') },
-    prefs: prefs
-      ? { ...prefs, ...(isObj(prefs.notifications) ? { notifications: { ...prefs.notifications } } : {}) }
-      : {},
+    prefs: storedPrefsOf(obj(m, 'prefs')),
     avatar: strOrNull(m, 'avatar'),
     preferredGames:
       isObj(m) && Array.isArray(m.preferredGames)

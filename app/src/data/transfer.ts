@@ -2,7 +2,7 @@
 import type { Receipt, ReceiveQr, Recipient } from 'velmora-contract/wallet';
 import { ApiError, type Api } from '../core/api';
 import { EP } from '../core/endpoints';
-import { bool, int, list, num, obj, str, strOrNull, type Json } from '../core/json';
+import { bool, int, list, num, obj, str, strOrNull } from '../core/json';
 
 export type { Receipt, Recipient };
 
@@ -44,8 +44,11 @@ export async function friendRecipients(api: Api): Promise<Recipient[]> {
   return list(r, 'friends').map((f) => recipientOf(obj(f, 'member')));
 }
 
-/** The body of POST /wallet/transfer: the note only when something is left of it once trimmed. */
-export function transferBody(recipient: Recipient, amount: number, note: string): Json {
+/** The body of POST /wallet/transfer. */
+export type TransferBody = { to: string; amount: number; note?: string };
+
+/** The note goes only when something is left of it once trimmed. */
+export function transferBody(recipient: Recipient, amount: number, note: string): TransferBody {
   const trimmed = note.trim();
   return { to: recipient.memberId, amount, ...(trimmed ? { note: trimmed } : {}) };
 }
@@ -72,7 +75,7 @@ export function receiptOf(r: unknown): Receipt {
 }
 
 /** Sends chips under the given idempotency key, so a retry of the same slide moves them only once. */
-export async function sendChips(api: Api, body: Json, key: string): Promise<Sent> {
+export async function sendChips(api: Api, body: TransferBody, key: string): Promise<Sent> {
   const receipt = obj(await api.post(EP.wallet.transfer, body, { 'Idempotency-Key': key }), 'receipt');
   return {
     receipt: receiptOf(receipt),

@@ -1,2 +1,2 @@
 // The phone app bundles its code: there is no service worker to register.
-export function registerServiceWorker(): void {}
+export function registerServiceWorker(_whenSettled: (fn: () => void) => void): void {}

@@ -1,13 +1,28 @@
 // The web build's service worker (`sw.js`, made by Workbox at build time) keeps the page and every hashed
 // chunk, so a later visit starts without the network; a new build takes over at the next start. It is
-// registered once the page has loaded, so its downloads never compete with the first screen's.
-export function registerServiceWorker(): void {
-  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+// registered once the first screen past the splash is drawn and the page is idle, so its downloads (the
+// whole build) never compete with what that screen needs. The web app manifest (what adding the app to a
+// home screen reads) is linked at the same moment, for the same reason: the browser fetches it and its
+// icon as soon as it is linked.
+export function registerServiceWorker(whenSettled: (fn: () => void) => void): void {
+  if (__DEV__ || typeof navigator === 'undefined') return;
+  whenSettled(linkManifest);
+  if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((e: unknown) => {
       console.warn('The offline copy of the app could not be set up: ' + String(e));
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  whenSettled(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 200);
+  });
+}
+
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.appendChild(link);
 }

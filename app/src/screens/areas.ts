@@ -19,6 +19,11 @@ export const areaScreens: ScreenEntry[] = [
   ...profileScreens,
 ];
 
+/** Fetches the area's own code for `name`, without Paper's; resolves at once when it is already here. */
+export function prefetchRoute(name: RouteName): Promise<unknown> {
+  return areaScreens.find((s) => s.name === name)?.prefetch?.() ?? Promise.resolve();
+}
+
 /** Fetches the code of the area that draws `name`; resolves at once when it is already here. */
 export function preloadRoute(name: RouteName): Promise<unknown> {
   return areaScreens.find((s) => s.name === name)?.preload() ?? Promise.resolve();

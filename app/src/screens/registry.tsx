@@ -1,5 +1,6 @@
 // Every screen of the one navigation stack, by name, and the one param list that types them. Only the
-// splash ships with the start-up code; every area's screens arrive with the area's own chunk.
+// splash and the onboarding (the first screens of a first visit, drawn without Paper) ship with the
+// start-up code; every area's screens arrive with the area's own chunk.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenEntry } from '../core/lazy_area';
 import { areaScreens } from './areas';
 import type { AuthRoutes } from './auth/routes';
+import { OnboardingScreen } from './auth/OnboardingScreen';
 import { SplashScreen } from './auth/SplashScreen';
 import type { CheckinRoutes } from './checkin/routes';
 import type { KycRoutes } from './kyc/routes';
@@ -40,7 +42,15 @@ const splash: ScreenEntry = {
   preload: () => Promise.resolve(),
 };
 
-export const screens: ScreenEntry[] = [splash, ...areaScreens];
+// Shown right after the splash on a first visit: in the start-up code, it waits for no chunk.
+const onboarding: ScreenEntry = {
+  name: 'Onboarding',
+  component: OnboardingScreen,
+  options: { animation: 'fade' },
+  preload: () => Promise.resolve(),
+};
+
+export const screens: ScreenEntry[] = [splash, onboarding, ...areaScreens];
 
 // Every screen draws its own top bar.
 export const stackOptions: NativeStackNavigationOptions = { headerShown: false };

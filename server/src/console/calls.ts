@@ -31,6 +31,12 @@ const STATE_WORDS: Record<string, string> = {
 
 const left = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
+// The board's script runs it down each second from `data-left`, the server's own seconds. One line, so
+// the markup the tests read stays whole.
+// prettier-ignore
+const countdown = (c: BoardCall) =>
+  html`<time datetime="${c.expiresAt}" data-countdown data-left="${c.secondsLeft}">${left(c.secondsLeft)} left</time>`;
+
 function button(
   v: Viewer,
   action: string,
@@ -51,7 +57,7 @@ function callRow(c: BoardCall, v: Viewer, manage: boolean): Html {
       ><strong>${c.name}</strong> <span class="muted">${c.memberId}</span> · seat ${c.seatNo} ·
       <span class="call-state">${STATE_WORDS[c.state] ?? c.state}</span>${
         c.open
-          ? html` · <time datetime="${c.expiresAt}" data-countdown>${left(c.secondsLeft)} left</time>
+          ? html` · ${countdown(c)}
               <span class="muted">(until ${clubTime(c.expiresAt)})</span>`
           : ''
       }</span

@@ -224,5 +224,16 @@ export const BOARD_JS = `(function () {
       .then(function (t) { if (!busy()) board.innerHTML = t; })
       .catch(function () {});
   }, 10000);
+  // Countdowns run down each second between refreshes. They count from the seconds the server gave when the
+  // board was drawn, not from this device's clock, which may not agree with the club's.
+  var drawn = Date.now();
+  new MutationObserver(function () { drawn = Date.now(); }).observe(board, { childList: true });
+  setInterval(function () {
+    var gone = Math.floor((Date.now() - drawn) / 1000);
+    board.querySelectorAll('time[data-countdown]').forEach(function (t) {
+      var s = Math.max(0, Number(t.getAttribute('data-left')) - gone);
+      t.textContent = Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0') + ' left';
+    });
+  }, 1000);
 })();
 `;

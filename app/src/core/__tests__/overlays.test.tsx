@@ -42,6 +42,31 @@ describe('toast', () => {
   });
 });
 
+describe('whenReady', () => {
+  it('answers true once a host is mounted, false when none comes in time', async () => {
+    let early: boolean | undefined;
+    void overlay.whenReady(1_000).then((ok) => (early = ok));
+    renderWithProviders(<Text>page</Text>);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(early).toBe(true);
+    await expect(overlay.whenReady(1_000)).resolves.toBe(true);
+    screen.unmount();
+
+    let late: boolean | undefined;
+    void overlay.whenReady(1_000).then((ok) => (late = ok));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(999);
+    });
+    expect(late).toBeUndefined();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(late).toBe(false);
+  });
+});
+
 describe('toast placement', () => {
   it('is drawn inside the topmost sheet, so the sheet cannot cover it', () => {
     renderWithProviders(<Text>page</Text>);

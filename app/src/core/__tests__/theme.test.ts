@@ -4,6 +4,7 @@ import { renderHook } from '@testing-library/react-native';
 import {
   body,
   display,
+  font,
   fontFamilyFor,
   inputProps,
   mono,
@@ -54,6 +55,16 @@ describe('text styles', () => {
     expect(style).toMatchObject(expected);
     // the weight lives in the family; a fontWeight on top would be synthesised (faux bold)
     expect(style.fontWeight).toBeUndefined();
+  });
+
+  it('names each combination once, every role with its weight in the family', () => {
+    const seen = new Map<string, string>();
+    for (const [role, style] of Object.entries(font)) {
+      expect([role, style.fontWeight]).toEqual([role, undefined]);
+      const key = JSON.stringify([style.fontFamily, style.fontSize, style.color]);
+      expect([role, seen.get(key)]).toEqual([role, undefined]);
+      seen.set(key, role);
+    }
   });
 
   it('mono keeps the font its own line height; body and display carry no font features', () => {

@@ -136,7 +136,11 @@ describe('checkForUpdate', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function setup(body: unknown, build = '41', opts: { canShow?: boolean; status?: number } = {}) {
+  function setup(
+    body: unknown,
+    build = '41',
+    opts: { canShow?: boolean | (() => Promise<boolean>); status?: number } = {},
+  ) {
     const installer = new FakeInstaller();
     const urls: string[] = [];
     const log = jest.fn();
@@ -154,7 +158,7 @@ describe('checkForUpdate', () => {
       manifestUrl: 'https://club.test/api/app/updates/version.json',
       timeoutMs: 8000,
       now: () => 1_700_000_000_000,
-      canShow: () => opts.canShow ?? true,
+      canShow: () => (typeof opts.canShow === 'function' ? opts.canShow() : (opts.canShow ?? true)),
       log,
     });
     renderWithProviders(<Text>page</Text>);
@@ -295,5 +299,21 @@ describe('checkForUpdate', () => {
     const t = setup(m(), '41', { canShow: false });
     await t.run();
     expect(screen.queryByText('Update available')).toBeNull();
+  });
+
+  // A screen drawn without Paper has no overlay host yet: the offer waits while its code is fetched.
+  it.each([
+    [true, 'shown once the host has come'],
+    [false, 'dropped when it never comes'],
+  ])('an offer waiting for the overlay host (%s): %s', async (arrives) => {
+    const t = setup(m(), '41', {
+      canShow: () => new Promise<boolean>((resolve) => setTimeout(() => resolve(arrives), 3_000)),
+    });
+    await t.run();
+    expect(screen.queryByText('Update available')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3_000);
+    });
+    expect(screen.queryByText('Update available') !== null).toBe(arrives);
   });
 });

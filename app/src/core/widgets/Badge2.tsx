@@ -1,6 +1,6 @@
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, palette, radius, withAlpha } from '../theme';
+import { palette, radius, withAlpha, font } from '../theme';
 
 export interface Badge2Props {
   label: string;
@@ -28,7 +28,7 @@ export function Badge2({ label, color, fill, outline = false, style }: Badge2Pro
         style,
       ]}
     >
-      <Text style={body(12, 600, textColor)} numberOfLines={1}>
+      <Text style={[font.captionStrong, { color: textColor }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, display, palette, radius, space, withAlpha } from '../theme';
+import { palette, radius, space, withAlpha, font } from '../theme';
 
 export interface EmptyStateProps {
   title: string;
@@ -18,8 +18,8 @@ export function EmptyState({ title, subtitle, actionLabel, onAction, style }: Em
       <View style={styles.tile}>
         <MaterialIcons name="toll" size={40} color={palette.goldLight} />
       </View>
-      <Text style={[display(17), styles.center, { marginTop: space.lg }]}>{title}</Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center, { marginTop: 6 }]}>{subtitle}</Text>
+      <Text style={[font.barTitle, styles.center, { marginTop: space.lg }]}>{title}</Text>
+      <Text style={[font.detail, styles.center, { marginTop: 6 }]}>{subtitle}</Text>
       {actionLabel ? (
         <Pressable
           accessibilityRole="button"
@@ -28,7 +28,7 @@ export function EmptyState({ title, subtitle, actionLabel, onAction, style }: Em
           disabled={onAction == null}
           style={styles.action}
         >
-          <Text style={body(15, 600, palette.goldLight)}>{actionLabel}</Text>
+          <Text style={[font.bodyStrong, { color: palette.goldLight }]}>{actionLabel}</Text>
         </Pressable>
       ) : null}
     </View>

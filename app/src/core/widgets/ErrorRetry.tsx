@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ApiError } from '../api';
-import { body, palette, space } from '../theme';
+import { palette, space, font } from '../theme';
 import { GoldButton } from './GoldButton';
 
 export interface ErrorRetryProps {
@@ -16,7 +16,7 @@ export function ErrorRetry({ failure, onRetry, style }: ErrorRetryProps) {
   return (
     <View style={[styles.column, style]}>
       <MaterialIcons name="error-outline" size={40} color={palette.dangerSoft} />
-      <Text style={[body(14, 400, palette.textMuted), styles.message]} accessibilityRole="alert">
+      <Text style={[font.detail, styles.message]} accessibilityRole="alert">
         {ApiError.from(failure).message}
       </Text>
       <GoldButton label="Try again" outline height={44} onTap={onRetry} style={styles.button} />

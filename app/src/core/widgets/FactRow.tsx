@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { body, mono, palette, space } from '../theme';
+import { palette, space, font } from '../theme';
 
 export interface FactRowProps {
   label: string;
@@ -21,10 +21,10 @@ export interface FactRowProps {
 export function FactRow({ label, value, code, divided, onPress, accessibilityHint, children }: FactRowProps) {
   const content = (
     <>
-      <Text style={body(14, 400, palette.textMuted)}>{label}</Text>
+      <Text style={font.detail}>{label}</Text>
       <View style={styles.value}>
         {value !== undefined ? (
-          <Text style={[code ? mono(14, 500) : body(14, 500), styles.right]}>{value}</Text>
+          <Text style={[code ? font.code : font.detailMedium, styles.right]}>{value}</Text>
         ) : (
           children
         )}

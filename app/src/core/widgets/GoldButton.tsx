@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { body, goldGradient, palette, radius, space } from '../theme';
+import { goldGradient, palette, radius, space, font } from '../theme';
 
 export interface GoldButtonProps {
   label: string;
@@ -85,7 +85,10 @@ export function GoldButton({
                 aria-hidden
               />
             ) : null}
-            <Text numberOfLines={1} style={body(15, 600, enabled ? content : palette.textFaint)}>
+            <Text
+              numberOfLines={1}
+              style={[font.bodyStrong, { color: enabled ? content : palette.textFaint }]}
+            >
               {label}
             </Text>
           </>

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { PULL_THRESHOLD, pullTracker } from '../pull_refresh';
-import { body, palette } from '../theme';
+import { palette, font } from '../theme';
 
 export interface PullRefreshOptions {
   refreshing: boolean;
@@ -102,7 +102,7 @@ export function usePullRefresh({ refreshing, onRefresh }: PullRefreshOptions): P
           <ActivityIndicator color={palette.gold} accessibilityLabel="Refreshing" />
         ) : (
           <Text
-            style={body(12, 600, armed ? palette.gold : palette.textMuted)}
+            style={[font.captionStrong, { color: armed ? palette.gold : palette.textMuted }]}
             accessibilityLiveRegion="polite"
           >
             {armed ? 'Release to refresh' : 'Pull to refresh'}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, display, palette, space } from '../theme';
+import { space, font } from '../theme';
 
 export interface SectionTitleProps {
   title: string;
@@ -13,7 +13,7 @@ export interface SectionTitleProps {
 export function SectionTitle({ title, action, onAction, style }: SectionTitleProps) {
   return (
     <View style={[styles.row, style]}>
-      <Text style={[display(17), styles.title]} accessibilityRole="header" numberOfLines={1}>
+      <Text style={[font.barTitle, styles.title]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
       {action ? (
@@ -25,7 +25,7 @@ export function SectionTitle({ title, action, onAction, style }: SectionTitlePro
           hitSlop={8}
           style={styles.action}
         >
-          <Text style={body(13, 600, palette.goldLight)}>{action}</Text>
+          <Text style={font.link}>{action}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { body, palette, radius, space } from '../theme';
+import { palette, radius, space, font } from '../theme';
 
 export interface SegmentedProps<T extends string> {
   /** The group's accessible name. */
@@ -29,7 +29,10 @@ export function Segmented<T extends string>({ label, options, value, onChange, s
             aria-checked={on}
             style={[styles.segment, on && styles.on]}
           >
-            <Text style={body(13, 600, on ? palette.ink : palette.textMuted)} numberOfLines={1}>
+            <Text
+              style={[font.noteStrong, { color: on ? palette.ink : palette.textMuted }]}
+              numberOfLines={1}
+            >
               {o.label}
             </Text>
           </Pressable>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Entry } from '../../data/wallet';
-import { body, mono, palette, radius, space, withAlpha } from '../theme';
+import { palette, radius, space, withAlpha, font } from '../theme';
 import { Avatar } from './Avatar';
 import { signed, timeAgo, typeLabel } from '../format';
 
@@ -63,9 +63,9 @@ const styles = StyleSheet.create({
   discIn: { backgroundColor: withAlpha(palette.success, 0.16) },
   discOut: { backgroundColor: withAlpha(palette.danger, 0.16) },
   // Made once: a long ledger mounts rows while it scrolls, and the web build then reuses their classes.
-  title: body(15, 500),
-  meta: mono(12, 500, palette.textMuted),
-  amountIn: mono(17, 600, palette.successSoft),
-  amountOut: mono(17, 600, palette.text),
+  title: font.bodyMedium,
+  meta: font.meta,
+  amountIn: { ...font.figure, color: palette.successSoft },
+  amountOut: font.figure,
   middle: { flex: 1, marginLeft: space.md, minWidth: 0 },
 });

@@ -3,11 +3,10 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { emailSignIn } from '../../data/auth';
-import { popWithResult } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display, space } from '../../core/theme';
-import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
+import { space, font } from '../../core/theme';
+import { EmailField, Field, GoldButton, showErr, Screen } from '../../core/widgets';
 import { goHome } from '../routing';
 
 export function EmailLoginScreen() {
@@ -24,9 +23,8 @@ export function EmailLoginScreen() {
   const _go = () => void signIn.run();
 
   return (
-    <Page>
-      <TopBar onBack={() => popWithResult()} />
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+    <Screen>
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Login with email
       </Text>
       <EmailField label="Email" value={email} onChangeText={setEmail} style={styles.field} />
@@ -42,7 +40,7 @@ export function EmailLoginScreen() {
       />
       <View style={styles.gap} />
       <GoldButton label="Sign in" height={52} loading={signIn.busy} onTap={_go} />
-    </Page>
+    </Screen>
   );
 }
 

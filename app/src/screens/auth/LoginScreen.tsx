@@ -10,8 +10,8 @@ import { dropAttempt, keepAttempt, PhoneAuth } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { Paper } from '../../core/paper';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { ClubLogo, GoldButton, Page, TextLink, toast } from '../../core/widgets';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
+import { ClubLogo, GoldButton, TextLink, toast, Screen } from '../../core/widgets';
 import { useFinishLogin } from '../routing';
 
 const VALID = /^[6-9]\d{9}$/;
@@ -70,16 +70,16 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   };
 
   return (
-    <Page>
+    <Screen onBack={false}>
       <View style={styles.top}>
         <ClubLogo size={56} />
-        <Text style={[display(32), styles.title]} accessibilityRole="header">
+        <Text style={[font.hero, styles.title]} accessibilityRole="header">
           {'Welcome to\nVelmora'}
         </Text>
-        <Text style={body(15, 400, palette.textMuted)}>Sign in with your registered mobile number.</Text>
+        <Text style={font.bodyMuted}>Sign in with your registered mobile number.</Text>
       </View>
       <View style={styles.spacer} />
-      <Text style={[body(13, 500, palette.textMuted), styles.label]}>Mobile number</Text>
+      <Text style={[font.noteMedium, styles.label]}>Mobile number</Text>
       <View style={[styles.phone, focused && styles.phoneFocused, errorText != null && styles.phoneError]}>
         <Text style={[mono(16, 500, palette.textMuted), styles.prefix]}>+91</Text>
         <TextInput
@@ -100,7 +100,12 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
         />
       </View>
       {errorText ? (
-        <Paper.HelperText type="error" visible numberOfLines={3} style={body(12, 400, palette.dangerSoft)}>
+        <Paper.HelperText
+          type="error"
+          visible
+          numberOfLines={3}
+          style={[font.caption, { color: palette.dangerSoft }]}
+        >
           {errorText}
         </Paper.HelperText>
       ) : null}
@@ -112,10 +117,8 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
         onTap={VALID.test(number) ? _send : undefined}
       />
       <TextLink label="Login with email" onPress={() => push('EmailLogin')} style={styles.email} />
-      <Text style={[body(12, 400, palette.textMuted), styles.terms]}>
-        By continuing you agree to the Terms and Club rules.
-      </Text>
-    </Page>
+      <Text style={[font.caption, styles.terms]}>By continuing you agree to the Terms and Club rules.</Text>
+    </Screen>
   );
 }
 

@@ -1,12 +1,13 @@
 // Three swipeable introduction pages that end on the login screen.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
-import { body, display, mono, palette, withAlpha } from '../../core/theme';
-import { GoldButton, Page, TextLink } from '../../core/widgets';
-import { Pager, type PagerHandle } from '../../core/widgets/Pager';
+import { mono, palette, space, withAlpha, font } from '../../core/theme';
+import { GoldButton, TextLink, Screen } from '../../core/widgets';
+import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
+import { prefetchRoute, preloadRoute } from '../areas';
 
 export const ONBOARDING_PAGES = [
   {
@@ -35,6 +36,17 @@ function _done() {
   replace('Login', { expired: false });
 }
 
+// The login screen after these pages: its own code is fetched once the first page is drawn; Paper's,
+// which takes longer to evaluate, once the member has turned past the first page (after the turn, so it
+// never stalls one). A failure is retried by the login screen itself.
+function prefetchLogin() {
+  void prefetchRoute('Login').catch(() => undefined);
+}
+
+function prepareLogin() {
+  setTimeout(() => void preloadRoute('Login').catch(() => undefined), PAGE_TURN_MS + 100);
+}
+
 // The shared pager rather than a tab-view library: "Next" has to move with a set curve, and the
 // libraries' pagers (a native one on the phone, a spring on the web) take no timing.
 export function OnboardingScreen() {
@@ -42,18 +54,21 @@ export function OnboardingScreen() {
   const pager = useRef<PagerHandle>(null);
   // `page` follows the page nearest the middle, also during a drag or an animation.
   const [page, setPage] = useState(0);
-  // The first page is drawn in the first frame, the two behind it in the next: the first screen a new
-  // member sees paints sooner, and nobody can swipe within one frame.
+  // The first page is drawn in the first frame, the two behind it from the next (in slices, a transition):
+  // the first screen a new member sees paints sooner, and nobody can swipe within one frame.
   const [behind, setBehind] = useState(false);
   useEffect(() => {
-    const id = requestAnimationFrame(() => setBehind(true));
+    const id = requestAnimationFrame(() => {
+      startTransition(() => setBehind(true));
+      prefetchLogin();
+    });
     return () => cancelAnimationFrame(id);
   }, []);
 
   const next = () => (page >= LAST ? _done() : pager.current?.moveTo(page + 1));
 
   return (
-    <Page scroll={false} style={styles.page}>
+    <Screen onBack={false} scroll={false} contentStyle={styles.page}>
       <View style={styles.skipRow}>
         {page < LAST ? (
           <TextLink label="Skip" onPress={_done} weight={400} color={palette.textMuted} style={styles.skip} />
@@ -63,7 +78,10 @@ export function OnboardingScreen() {
         ref={pager}
         testID="pager"
         initialWidth={Math.max(0, windowWidth - 48)}
-        onPage={setPage}
+        onPage={(p) => {
+          setPage(p);
+          if (p > 0) prepareLogin();
+        }}
         pages={ONBOARDING_PAGES.map((p, i) =>
           i === 0 || behind ? (
             <OnboardingPage key={p.key} page={p} />
@@ -82,7 +100,7 @@ export function OnboardingScreen() {
           <GoldButton label={page === LAST ? 'Get Started' : 'Next'} height={52} onTap={next} />
         </View>
       </View>
-    </Page>
+    </Screen>
   );
 }
 
@@ -92,10 +110,10 @@ function OnboardingPage({ page }: { page: (typeof ONBOARDING_PAGES)[number] }) {
       <LinearGradient colors={[palette.raisedSurface, palette.surface]} style={styles.picture}>
         <Text style={[mono(10, 600, palette.goldLight), styles.caption]}>{`${page.tag} · 4:5`}</Text>
       </LinearGradient>
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.text]}>{page.text}</Text>
+      <Text style={[font.bodyMuted, styles.text]}>{page.text}</Text>
     </View>
   );
 }
@@ -114,7 +132,7 @@ function Dot({ active }: { active: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24 },
+  page: { paddingHorizontal: space.page, paddingBottom: space.page },
   skipRow: { height: 48, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   skip: { alignSelf: 'auto', paddingHorizontal: 4 },
   pageColumn: { flex: 1, alignItems: 'flex-start' },

@@ -15,8 +15,8 @@ import { popWithResult, type ScreenProps } from '../../core/nav';
 import { attemptFor } from '../../core/phone_auth';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { GoldButton, Page, showErr, TextLink, toast, ToastClearance, TopBar } from '../../core/widgets';
+import { mono, palette, radius, space, font } from '../../core/theme';
+import { GoldButton, showErr, TextLink, toast, ToastClearance, Screen } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { useFinishLogin } from '../routing';
 
@@ -114,15 +114,14 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
 
   const nextBox = code.length;
   return (
-    <Page>
-      <TopBar onBack={() => popWithResult()} />
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+    <Screen>
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Enter the 6-digit code
       </Text>
       <View style={styles.sentRow}>
-        <Text style={body(14, 400, palette.textMuted)}>
+        <Text style={font.detail}>
           {'Sent to '}
-          <Text style={mono(14, 500, palette.text)}>{`+91 ${phone.slice(0, 5)} ${phone.slice(5)}`}</Text>
+          <Text style={font.code}>{`+91 ${phone.slice(0, 5)} ${phone.slice(5)}`}</Text>
           {' · '}
         </Text>
         <TextLink label="Edit number" onPress={() => popWithResult()} size={14} style={styles.inlineLink} />
@@ -166,20 +165,23 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
         {errorText ? (
           <>
             <MaterialIcons name="error-outline" size={16} color={palette.dangerSoft} />
-            <Text style={[body(13, 500, palette.dangerSoft), styles.noteText]} accessibilityRole="alert">
+            <Text
+              style={[font.noteMedium, { color: palette.dangerSoft }, styles.noteText]}
+              accessibilityRole="alert"
+            >
               {errorText}
             </Text>
           </>
         ) : (
-          <Text style={body(13, 400, palette.textMuted)}>We read the SMS automatically when it arrives.</Text>
+          <Text style={font.note}>We read the SMS automatically when it arrives.</Text>
         )}
       </View>
 
       <View style={styles.resendRow}>
-        <Text style={body(14, 400, palette.textMuted)}>Didn&apos;t get it?</Text>
+        <Text style={font.detail}>Didn&apos;t get it?</Text>
         {secondsLeft >= 1 ? (
           <Text
-            style={mono(14, 500, palette.textMuted)}
+            style={[font.code, { color: palette.textMuted }]}
           >{`Resend in 0:${String(secondsLeft).padStart(2, '0')}`}</Text>
         ) : (
           <TextLink label="Resend code" onPress={_resend} size={14} style={styles.inlineLink} />
@@ -195,7 +197,7 @@ export function OtpScreen({ route }: ScreenProps<'Otp'>) {
           onTap={code.length === 6 ? _verify : undefined}
         />
       </ToastClearance>
-    </Page>
+    </Screen>
   );
 }
 

@@ -5,11 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiError } from '../../core/api';
 import { signUp } from '../../data/auth';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
-import { EmailField, Field, GoldButton, Page, showErr, TopBar } from '../../core/widgets';
+import { mono, palette, space, font } from '../../core/theme';
+import { EmailField, Field, GoldButton, showErr, Screen } from '../../core/widgets';
 import { goHome } from '../routing';
 
 const CONSENT = "I'm 18+ and agree to the Terms, Privacy Policy and Club rules.";
@@ -42,14 +42,11 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
   const _submit = () => void signup.run();
 
   return (
-    <Page>
-      <TopBar onBack={() => popWithResult()} right="Step 1 of 3" />
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+    <Screen right="Step 1 of 3">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Create your membership
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>
-        Your name must match your KYC documents.
-      </Text>
+      <Text style={[font.bodyMuted, styles.subtitle]}>Your name must match your KYC documents.</Text>
       <Field
         label="Full name"
         value={fullName}
@@ -70,7 +67,9 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
       />
       <Text
         style={[
-          referralError ? body(12, 500, palette.dangerSoft) : body(12, 600, palette.goldLight),
+          referralError
+            ? [font.label, { color: palette.dangerSoft }]
+            : [font.captionStrong, { color: palette.goldLight }],
           styles.note,
         ]}
         accessibilityRole={referralError ? 'alert' : undefined}
@@ -89,7 +88,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
         <View style={[styles.box, consent && styles.boxOn]}>
           {consent ? <MaterialIcons name="check" size={16} color={palette.ink} /> : null}
         </View>
-        <Text style={[body(13), styles.consentText]}>{CONSENT}</Text>
+        <Text style={[font.note, { color: palette.text }, styles.consentText]}>{CONSENT}</Text>
       </Pressable>
 
       <View style={styles.spacer} />
@@ -99,7 +98,7 @@ export function SignupScreen({ route }: ScreenProps<'Signup'>) {
         loading={signup.busy}
         onTap={canContinue ? _submit : undefined}
       />
-    </Page>
+    </Screen>
   );
 }
 

@@ -1,24 +1,27 @@
-// First screen of every start: the club's mark while the stored session is restored.
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+// First screen of every start: the club's mark while the stored session is restored. On the web the page
+// has drawn the same splash before any script ran: this screen keeps it on screen and removes it once the
+// next screen is there.
+import React, { startTransition, useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { navKey, replace, type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
-import { body, display, palette, space, withAlpha } from '../../core/theme';
+import { palette, space, withAlpha, font } from '../../core/theme';
 import { ClubLogo } from '../../core/widgets/ClubLogo';
+import { hasSplashShell, releaseSplashShell, sinceLaunchMs } from '../../platform/splash_shell';
 import { preloadRoute } from '../areas';
 import { goHome, homeRoute } from '../routing';
+import { Backdrop } from './SplashBackdrop';
+import { SPLASH_EDGE } from './splash_look';
 
+/** The least time the splash shows, counted from the start of the app (of the page, on the web). */
 export const SPLASH_MIN_MS = 1200;
 
 function warmUpArea(area: unknown, app: AppState): void {
   const warm = (area as { warmUp?: unknown } | null)?.warmUp;
   if (typeof warm === 'function') (warm as (app: AppState) => void)(app);
 }
-
-const EDGE = '#081F18';
 
 function delay(ms: number) {
   return new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -48,59 +51,36 @@ export function SplashScreen({ route }: ScreenProps<'Splash'>) {
           if (resumed) warmUpArea(area, app);
           return resumed;
         });
-      const [resumed] = await Promise.all([restoring, delay(SPLASH_MIN_MS)]);
+      const [resumed] = await Promise.all([restoring, delay(Math.max(0, SPLASH_MIN_MS - sinceLaunchMs()))]);
       return resumed;
     },
     {
       onSuccess: (resumed) => {
         if (!stillOnStack(routeKey)) return;
-        if (resumed) goHome(app);
-        else replace('Onboarding');
+        // Built in slices (a transition), so drawing the next screen holds the page up in no long task.
+        startTransition(() => (resumed ? goHome(app) : replace('Onboarding')));
       },
     },
   );
   const { run } = start;
   // Once per splash (`run` keeps its identity; a second start while one runs is refused).
   useEffect(() => void run(), [run]);
+  // Decided once: the page's splash stays over this screen until the screen after it is drawn.
+  const [shell] = useState(hasSplashShell);
+  useEffect(() => (shell ? releaseSplashShell : undefined), [shell]);
 
+  if (shell) return <View style={styles.root} />;
   return (
     <View style={styles.root} accessibilityLabel="Velmora is starting">
       <Backdrop />
       <View style={styles.column}>
         <ClubLogo size={112} />
-        <Text style={[display(26), styles.name]}>VELMORA</Text>
-        <Text style={[body(11, 600, palette.goldLight), styles.place]}>POKER CLUB · QUELLPORT</Text>
+        <Text style={[font.banner, styles.name]}>VELMORA</Text>
+        <Text style={[font.overline, { color: palette.goldLight }, styles.place]}>
+          POKER CLUB · QUELLPORT
+        </Text>
         <Progress />
       </View>
-    </View>
-  );
-}
-
-function Backdrop() {
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  const onLayout = (e: LayoutChangeEvent) =>
-    setSize({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height });
-  const { w, h } = size;
-  return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
-      {w > 0 && h > 0 ? (
-        <Svg width={w} height={h}>
-          <Defs>
-            <RadialGradient
-              id="splash"
-              cx={w / 2}
-              cy={h / 2 - 0.15 * (h / 2)}
-              r={0.9 * Math.min(w, h)}
-              gradientUnits="userSpaceOnUse"
-            >
-              <Stop offset="0" stopColor={palette.raisedSurface} />
-              <Stop offset="0.5" stopColor={palette.deepSurface} />
-              <Stop offset="1" stopColor={EDGE} />
-            </RadialGradient>
-          </Defs>
-          <Rect x={0} y={0} width={w} height={h} fill="url(#splash)" />
-        </Svg>
-      ) : null}
     </View>
   );
 }
@@ -129,7 +109,7 @@ function Progress() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: EDGE, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: SPLASH_EDGE, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   name: { marginTop: space.xl, letterSpacing: 2 },
   place: { marginTop: 6, letterSpacing: 3.5 },

@@ -1,4 +1,3 @@
-export { OnboardingScreen } from './OnboardingScreen';
 export { LoginScreen } from './LoginScreen';
 export { OtpScreen } from './OtpScreen';
 export { EmailLoginScreen } from './EmailLoginScreen';

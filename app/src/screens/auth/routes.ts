@@ -1,5 +1,5 @@
-// The sign-in area's routes. Its screens load as one chunk; the splash is not among them (it is
-// the first screen and ships with the start-up code).
+// The sign-in area's routes. Its screens load as one chunk; the splash and the onboarding are not among
+// them (the first screens of a first visit ship with the start-up code, see registry.tsx).
 import { lazyArea } from '../../core/lazy_area';
 
 export type AuthRoutes = {
@@ -11,11 +11,12 @@ export type AuthRoutes = {
   Signup: { signupToken: string };
 };
 
-export const authScreens = lazyArea<typeof import('./index'), AuthRoutes>(() => import('./index'), {
-  // The first screen of a first visit: drawn without waiting for Paper's chunk.
-  Onboarding: { screen: 'OnboardingScreen', options: { animation: 'fade' }, paper: false },
-  Login: { screen: 'LoginScreen' },
-  Otp: { screen: 'OtpScreen' },
-  EmailLogin: { screen: 'EmailLoginScreen' },
-  Signup: { screen: 'SignupScreen' },
-});
+export const authScreens = lazyArea<typeof import('./index'), Omit<AuthRoutes, 'Onboarding'>>(
+  () => import('./index'),
+  {
+    Login: { screen: 'LoginScreen' },
+    Otp: { screen: 'OtpScreen' },
+    EmailLogin: { screen: 'EmailLoginScreen' },
+    Signup: { screen: 'SignupScreen' },
+  },
+);

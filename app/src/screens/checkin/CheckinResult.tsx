@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { chips } from '../../core/format';
 import { popWithResult, replace, type ScreenProps } from '../../core/nav';
 import { useAppSelector } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { palette, radius, space, withAlpha, font } from '../../core/theme';
 import { GoldButton, Panel, TextLink } from '../../core/widgets';
 import { milestoneProgress } from './calendar';
 
@@ -42,25 +42,21 @@ export function CheckinResult({ route }: ScreenProps<'CheckinResult'>) {
           <Animated.View style={[styles.badge, { transform: [{ scale }] }]} testID="result-badge">
             <MaterialIcons name={already ? 'check' : 'emoji-events'} size={56} color={palette.goldLight} />
           </Animated.View>
-          <Text style={[display(24), styles.center]} accessibilityRole="header">
+          <Text style={[font.title, styles.center]} accessibilityRole="header">
             {already ? "You're already in today" : `Welcome in, ${firstName}`}
           </Text>
           {already ? (
-            <Text style={[body(15, 400, palette.textMuted), styles.center]}>
-              No bonus this time. Come back tomorrow.
-            </Text>
+            <Text style={[font.bodyMuted, styles.center]}>No bonus this time. Come back tomorrow.</Text>
           ) : bonus > 0 ? (
             <View style={styles.pill}>
-              <Text style={mono(15, 600, palette.successSoft)}>{`+◉ ${chips(bonus)} bonus`}</Text>
+              <Text style={[font.amount, { color: palette.successSoft }]}>{`+◉ ${chips(bonus)} bonus`}</Text>
             </View>
           ) : null}
           <Panel style={styles.panel}>
             <View style={styles.row}>
               <MaterialIcons name="local-fire-department" size={20} color={palette.warning} />
-              <Text style={[body(15, 600), styles.flex]}>{`${streak}-day streak`}</Text>
-              {next ? (
-                <Text style={body(13, 500, palette.textMuted)}>{`Next: ${next.days} days`}</Text>
-              ) : null}
+              <Text style={[font.bodyStrong, styles.flex]}>{`${streak}-day streak`}</Text>
+              {next ? <Text style={font.noteMedium}>{`Next: ${next.days} days`}</Text> : null}
             </View>
             <View
               style={styles.track}
@@ -70,11 +66,7 @@ export function CheckinResult({ route }: ScreenProps<'CheckinResult'>) {
             >
               <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="streak-progress" />
             </View>
-            {next ? (
-              <Text style={body(13, 400, palette.textMuted)}>
-                {`Day ${next.days} reward: ◉ ${chips(next.bonus)}`}
-              </Text>
-            ) : null}
+            {next ? <Text style={font.note}>{`Day ${next.days} reward: ◉ ${chips(next.bonus)}`}</Text> : null}
           </Panel>
         </View>
         <GoldButton label="Done" height={52} onTap={() => popWithResult()} />

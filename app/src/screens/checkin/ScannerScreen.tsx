@@ -19,7 +19,7 @@ import { popWithResult, replace } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce, type AppState } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
 import { GoldButton, IconButton, toast, ToastClearance } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { haptics } from '../../platform/haptics';
@@ -115,19 +115,15 @@ export function ScannerScreen() {
       {/* The veil, brackets and status stay over the camera-off panel too. */}
       <FramePainter />
       <View style={[styles.status, { top: statusTop }]} pointerEvents="none">
-        <Text style={[body(15, 500), styles.center]}>Point at the QR on the front-desk screen</Text>
-        <Text
-          style={[body(13, 400, palette.textMuted), styles.center]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
+        <Text style={[font.bodyMedium, styles.center]}>Point at the QR on the front-desk screen</Text>
+        <Text style={[font.note, styles.center]} accessibilityLiveRegion="polite" aria-live="polite">
           {checkIn.busy ? 'Checking…' : 'Scans automatically'}
         </Text>
       </View>
       <SafeAreaView style={styles.controls} pointerEvents="box-none">
         <View style={styles.topRow}>
           <IconButton icon="close" label="Close" onPress={() => popWithResult()} style={styles.iconButton} />
-          <Text style={[display(17), styles.title]} accessibilityRole="header">
+          <Text style={[font.barTitle, styles.title]} accessibilityRole="header">
             Check in
           </Text>
           <IconButton
@@ -146,7 +142,7 @@ export function ScannerScreen() {
             style={({ pressed }) => [styles.manual, pressed && styles.pressed]}
           >
             <MaterialIcons name="keyboard" size={20} color={palette.text} />
-            <Text style={body(15, 600)}>Enter code manually</Text>
+            <Text style={font.bodyStrong}>Enter code manually</Text>
           </Pressable>
         </ToastClearance>
       </SafeAreaView>
@@ -164,8 +160,8 @@ function CameraOff({ onManual, busy, height }: { onManual: () => void; busy: boo
     <View style={styles.off} testID="camera-off">
       <View style={[styles.offContent, place]}>
         <MaterialIcons name="no-photography" size={36} color={palette.textMuted} />
-        <Text style={[display(17), styles.center]}>Camera access is off</Text>
-        <Text style={[body(13, 400, palette.textMuted), styles.center]}>
+        <Text style={[font.barTitle, styles.center]}>Camera access is off</Text>
+        <Text style={[font.note, styles.center]}>
           Turn it on in Settings, or enter the code shown at the desk.
         </Text>
         <GoldButton
@@ -187,12 +183,10 @@ function ManualCodeSheet({ onCheckIn }: { onCheckIn: (code: string) => void }) {
   // The sheet rises to 24 above the keyboard, whether or not the window shrinks for it.
   return (
     <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={space.page} style={styles.sheet}>
-      <Text style={display(20)} accessibilityRole="header">
+      <Text style={font.heading} accessibilityRole="header">
         Enter venue code
       </Text>
-      <Text style={body(14, 400, palette.textMuted)}>
-        The 6-character code under the QR on the desk screen.
-      </Text>
+      <Text style={font.detail}>The 6-character code under the QR on the desk screen.</Text>
       <TextInput
         value={text}
         onChangeText={(t) => setText(venueCodeInput(t))}

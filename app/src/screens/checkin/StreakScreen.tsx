@@ -1,16 +1,14 @@
 // The member's streak: the run of days, the milestones, a month of check-in days, and the history.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { chips, signed, timeAgo } from '../../core/format';
 import { streakAndHistory, type PastCheckin, type Streak } from '../../data/checkin';
-import { popWithResult } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, goldGradient, mono, palette, space } from '../../core/theme';
-import { GoldSpinner, IconButton, Panel, TopBar, showErr } from '../../core/widgets';
+import { goldGradient, mono, palette, space, font } from '../../core/theme';
+import { GoldSpinner, IconButton, Panel, showErr, Screen } from '../../core/widgets';
 import {
   WEEKDAY_LETTERS,
   calendarCells,
@@ -36,21 +34,13 @@ export function StreakScreen() {
   const load = useLoad<StreakData>(() => streakAndHistory(app.api, param), [param], { onError: showErr });
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
-          Your streak
-        </Text>
-      </View>
+    <Screen title="Your streak" contentStyle={styles.content}>
       {load.data == null ? (
         <GoldSpinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
-        </ScrollView>
+        <StreakBody data={load.data} month={month} onMonth={(d) => setMonth((m) => shiftMonth(m, d))} />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -68,7 +58,7 @@ function StreakBody({
     <>
       <View style={styles.current}>
         <Text style={mono(44, 700)}>{current}</Text>
-        <Text style={body(15, 500, palette.textMuted)}>days in a row</Text>
+        <Text style={[font.bodyMedium, { color: palette.textMuted }]}>days in a row</Text>
       </View>
       {milestones.length ? (
         <View style={styles.milestones}>
@@ -83,7 +73,7 @@ function StreakBody({
                 <View style={[styles.milestoneDot, reached ? styles.reached : styles.ahead]}>
                   <Text style={mono(14, 700, reached ? palette.ink : palette.text)}>{m.days}</Text>
                 </View>
-                <Text style={mono(12, 500, palette.textMuted)}>{`◉ ${chips(m.bonus)}`}</Text>
+                <Text style={font.meta}>{`◉ ${chips(m.bonus)}`}</Text>
               </View>
             );
           })}
@@ -92,16 +82,16 @@ function StreakBody({
       <Panel style={styles.calendar}>
         <Calendar month={month} checked={checkedDays(data.streak)} onMonth={onMonth} />
       </Panel>
-      <Text style={[display(17), styles.heading]} accessibilityRole="header">
+      <Text style={[font.barTitle, styles.heading]} accessibilityRole="header">
         History
       </Text>
       {data.history.map((h, i) => (
         <View key={i} style={styles.historyRow}>
           <View style={styles.flex}>
-            <Text style={body(15, 500)}>{timeAgo(h.at)}</Text>
-            <Text style={mono(12, 500, palette.textMuted)}>{h.method.toUpperCase()}</Text>
+            <Text style={font.bodyMedium}>{timeAgo(h.at)}</Text>
+            <Text style={font.meta}>{h.method.toUpperCase()}</Text>
           </View>
-          <Text style={mono(15, 600, palette.successSoft)}>{signed(h.bonus)}</Text>
+          <Text style={[font.amount, { color: palette.successSoft }]}>{signed(h.bonus)}</Text>
         </View>
       ))}
     </>
@@ -130,7 +120,7 @@ function Calendar({
           onPress={() => onMonth(-1)}
           style={styles.monthButton}
         />
-        <Text style={[display(15), styles.calTitle]} accessibilityLiveRegion="polite">
+        <Text style={[font.cardTitle, styles.calTitle]} accessibilityLiveRegion="polite">
           {monthTitle(month)}
         </Text>
         <IconButton
@@ -146,7 +136,7 @@ function Calendar({
       >
         {WEEKDAY_LETTERS.map((l, i) => (
           <View key={`w${i}`} style={[styles.cell, cell]}>
-            <Text style={body(12, 600, palette.textFaint)}>{l}</Text>
+            <Text style={[font.captionStrong, { color: palette.textFaint }]}>{l}</Text>
           </View>
         ))}
         {calendarCells(month).map((day, i) => {
@@ -175,11 +165,10 @@ function Calendar({
                   />
                 ) : null}
                 <Text
-                  style={body(
-                    13,
-                    isChecked ? 600 : 400,
-                    isChecked ? palette.ink : isToday ? palette.text : palette.textMuted,
-                  )}
+                  style={[
+                    isChecked ? font.noteStrong : font.note,
+                    { color: isChecked ? palette.ink : isToday ? palette.text : palette.textMuted },
+                  ]}
                 >
                   {day}
                 </Text>
@@ -193,10 +182,7 @@ function Calendar({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm },
-  content: { paddingHorizontal: space.page, paddingBottom: space.xxl, gap: space.lg },
+  content: { paddingBottom: space.xxl, gap: space.lg },
   current: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm, marginTop: space.sm },
   milestones: { flexDirection: 'row' },
   milestone: { flex: 1, alignItems: 'center', gap: space.xs },

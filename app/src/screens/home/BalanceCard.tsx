@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { chips, signed } from '../../core/format';
-import { body, mono, palette, radius, space } from '../../core/theme';
+import { mono, palette, radius, space, font } from '../../core/theme';
 import { Badge2 } from '../../core/widgets';
 
 export interface BalanceCardProps {
@@ -83,7 +83,7 @@ export const BalanceCard = memo(function BalanceCard({
         ) : null}
         <View style={styles.row} pointerEvents="box-none">
           <View style={[styles.row, styles.grow]} pointerEvents="none">
-            <Text style={body(13, 400, palette.textMuted)}>Chip balance</Text>
+            <Text style={font.note}>Chip balance</Text>
             {verified ? (
               <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} style={styles.kyc} />
             ) : null}
@@ -112,11 +112,13 @@ export const BalanceCard = memo(function BalanceCard({
             </Text>
           </Text>
           <View style={[styles.row, styles.third]}>
-            <Text style={body(13, 500, todayNet < 0 ? palette.dangerSoft : palette.successSoft)}>
+            <Text
+              style={[font.noteMedium, { color: todayNet < 0 ? palette.dangerSoft : palette.successSoft }]}
+            >
               {`${signed(todayNet)} today`}
             </Text>
             <View style={styles.grow} />
-            <Text style={mono(12, 500, palette.textMuted)}>{memberId}</Text>
+            <Text style={font.meta}>{memberId}</Text>
           </View>
         </View>
       </View>

@@ -11,7 +11,7 @@ import { useLoad } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { loadDashboard, takeWarmDashboard, type Dashboard } from './dashboard';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { palette, radius, space, withAlpha, font } from '../../core/theme';
 import { Avatar, ErrorRetry, Panel, SectionTitle, TxnRow, usePullRefresh } from '../../core/widgets';
 import { useShell } from '../shell/shell_context';
 import { TableCard } from '../tables/TableCard';
@@ -73,8 +73,8 @@ export function HomeScreen() {
         <View style={styles.header}>
           <Avatar name={fullName} size={40} ring />
           <View style={styles.hello}>
-            <Text style={body(13, 400, palette.textMuted)}>{greeting(new Date().getHours())}</Text>
-            <Text style={display(20)} numberOfLines={1}>
+            <Text style={font.note}>{greeting(new Date().getHours())}</Text>
+            <Text style={font.heading} numberOfLines={1}>
               {app.firstName}
             </Text>
           </View>
@@ -87,7 +87,7 @@ export function HomeScreen() {
             <MaterialIcons name="notifications-none" size={22} color={palette.text} />
             {badge ? (
               <View style={styles.badge} testID="bell-badge">
-                <Text style={body(10, 600, palette.text)}>{badge}</Text>
+                <Text style={font.badge}>{badge}</Text>
               </View>
             ) : null}
           </Pressable>
@@ -136,7 +136,7 @@ export function HomeScreen() {
                   <View style={styles.actionTile}>
                     <MaterialIcons name={a.icon} size={24} color={palette.goldLight} />
                   </View>
-                  <Text style={body(12, 500, palette.textMuted)}>{a.label}</Text>
+                  <Text style={font.label}>{a.label}</Text>
                 </Pressable>
               ))}
             </View>
@@ -168,8 +168,10 @@ export function HomeScreen() {
                 onTap={() => void push('AnnouncementDetail', { id: first.id })}
                 accessibilityLabel={`Announcement: ${first.title}`}
               >
-                <Text style={[body(12, 600, palette.gold), styles.tag]}>{first.tag.toUpperCase()}</Text>
-                <Text style={display(17)}>{first.title}</Text>
+                <Text style={[font.captionStrong, { color: palette.gold }, styles.tag]}>
+                  {first.tag.toUpperCase()}
+                </Text>
+                <Text style={font.barTitle}>{first.title}</Text>
               </Panel>
             ) : null}
 
@@ -180,7 +182,7 @@ export function HomeScreen() {
               style={styles.section}
             />
             {d.recent.length === 0 ? (
-              <Text style={[body(14, 400, palette.textMuted), styles.none]}>No activity yet.</Text>
+              <Text style={[font.detail, styles.none]}>No activity yet.</Text>
             ) : (
               d.recent.map((e, i) => <TxnRow key={e.ref || String(i)} entry={e} onTap={() => showTxn(e)} />)
             )}
@@ -203,17 +205,15 @@ function StreakCard({ streak }: { streak: Streak }) {
         </View>
         <View style={styles.streakText}>
           <View style={styles.streakLine}>
-            <Text style={body(15, 600)}>{`${current}-day streak`}</Text>
-            <Text style={body(12, 500, checkedIn ? palette.successSoft : palette.textMuted)}>
+            <Text style={font.bodyStrong}>{`${current}-day streak`}</Text>
+            <Text style={[font.label, { color: checkedIn ? palette.successSoft : palette.textMuted }]}>
               {checkedIn ? 'Checked in today' : 'Check in today'}
             </Text>
           </View>
           <View style={styles.track}>
             <View testID="streak-fill" style={[styles.trackFill, { width: `${fill * 100}%` }]} />
           </View>
-          {next ? (
-            <Text style={mono(12, 500, palette.textMuted)}>{`Day ${next.days}: ◉ ${chips(next.bonus)}`}</Text>
-          ) : null}
+          {next ? <Text style={font.meta}>{`Day ${next.days}: ◉ ${chips(next.bonus)}`}</Text> : null}
         </View>
       </View>
     </Panel>

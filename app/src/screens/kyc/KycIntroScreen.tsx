@@ -5,11 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { startKyc } from '../../data/kyc';
 import { kycOf } from '../../data/member';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { GoldButton, Page, Panel, showErr, TextLink, TopBar } from '../../core/widgets';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
+import { GoldButton, Panel, showErr, TextLink, Screen } from '../../core/widgets';
 import { onForeground } from '../../platform/lifecycle';
 import { openUrl } from '../../platform/url_launcher';
 import { leaveIdentityCheck } from '../routing';
@@ -115,40 +115,34 @@ export function KycIntroScreen({ route, onboarding: formProp }: Props) {
   }
 
   return (
-    <Page>
-      <TopBar
-        onBack={onboarding ? undefined : () => popWithResult()}
-        right={onboarding ? 'Step 2 of 3' : undefined}
-      />
+    <Screen onBack={onboarding ? false : undefined} right={onboarding ? 'Step 2 of 3' : undefined}>
       {content}
       <View style={styles.spacer} />
       <View style={styles.buttons}>{buttons}</View>
-    </Page>
+    </Screen>
   );
 }
 
 function Intro() {
   return (
     <View>
-      <Text style={[display(24), styles.title]} accessibilityRole="header">
+      <Text style={[font.title, styles.title]} accessibilityRole="header">
         Verify your identity
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.subtitle]}>
-        Takes about 2 minutes with DigiLocker.
-      </Text>
+      <Text style={[font.bodyMuted, styles.subtitle]}>Takes about 2 minutes with DigiLocker.</Text>
       <Panel style={styles.panel}>
-        <Text style={body(15, 600)}>Why we ask</Text>
+        <Text style={font.bodyStrong}>Why we ask</Text>
         {REASONS.map((reason, i) => (
           <View key={reason} style={styles.reason}>
             <View style={styles.disc}>
               <Text style={mono(11, 600, palette.goldLight)}>{i + 1}</Text>
             </View>
-            <Text style={[body(14), styles.reasonText]}>{reason}</Text>
+            <Text style={[font.detail, { color: palette.text }, styles.reasonText]}>{reason}</Text>
           </View>
         ))}
       </Panel>
       <View style={styles.privacy}>
-        <Text style={body(12, 400, palette.textMuted)}>
+        <Text style={font.caption}>
           Privacy: we only receive your name, date of birth and photo. Your Aadhaar number is never stored.
         </Text>
       </View>
@@ -172,10 +166,10 @@ function StatusCard({
       <View style={[styles.statusDisc, { backgroundColor: withAlpha(color, 0.15), borderColor: color }]}>
         <MaterialIcons name={icon} size={40} color={color} />
       </View>
-      <Text style={[display(22), styles.center, styles.cardTitle]} accessibilityRole="header">
+      <Text style={[font.headline, styles.center, styles.cardTitle]} accessibilityRole="header">
         {title}
       </Text>
-      <Text style={[body(15, 400, palette.textMuted), styles.center, styles.cardText]}>{text}</Text>
+      <Text style={[font.bodyMuted, styles.center, styles.cardText]}>{text}</Text>
     </View>
   );
 }

@@ -8,8 +8,8 @@ import { enterShell } from '../routing';
 import { Paper } from '../../core/paper';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { Field, GoldButton, Page, showErr } from '../../core/widgets';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
+import { Field, GoldButton, showErr, Screen } from '../../core/widgets';
 
 export const NICK_DEBOUNCE_MS = 400;
 const NICK = /^[A-Za-z0-9_]{3,16}$/;
@@ -77,9 +77,9 @@ export function ProfileWizard() {
   const onNext = () => (step === 2 ? void _finish() : setStep(step + 1));
 
   return (
-    <Page>
+    <Screen onBack={false}>
       <Progress step={step} />
-      <Text style={[display(22), styles.title]} accessibilityRole="header">
+      <Text style={[font.headline, styles.title]} accessibilityRole="header">
         {TITLES[step]}
       </Text>
       <View style={styles.content}>
@@ -109,7 +109,7 @@ export function ProfileWizard() {
           />
         </View>
       </View>
-    </Page>
+    </Screen>
   );
 }
 
@@ -220,10 +220,10 @@ function NickStep({
         right={icon}
       />
       <View style={styles.helperRow}>
-        <Paper.HelperText type="info" style={[body(12, 400, palette.textMuted), styles.helper]}>
+        <Paper.HelperText type="info" style={[font.caption, styles.helper]}>
           3–16 letters, numbers or _
         </Paper.HelperText>
-        <Text style={body(12, 400, palette.textMuted)}>{`${text.length}/16`}</Text>
+        <Text style={font.caption}>{`${text.length}/16`}</Text>
       </View>
       {available === 'no' && suggestions.length > 0 ? (
         <View style={styles.wrap}>
@@ -235,7 +235,7 @@ function NickStep({
               accessibilityLabel={s}
               style={styles.chip}
             >
-              <Text style={body(13, 600)}>{s}</Text>
+              <Text style={font.noteStrong}>{s}</Text>
             </Pressable>
           ))}
         </View>
@@ -262,7 +262,7 @@ function GamesStep({ chosen, onToggle }: { chosen: string[]; onToggle: (key: str
             {on ? (
               <MaterialIcons name="check" size={16} color={palette.ink} style={styles.chipCheck} />
             ) : null}
-            <Text style={body(13, 600, on ? palette.ink : palette.text)}>{g.label}</Text>
+            <Text style={[font.noteStrong, { color: on ? palette.ink : palette.text }]}>{g.label}</Text>
           </Pressable>
         );
       })}

@@ -8,10 +8,10 @@ import { announcement } from '../../data/community';
 import type { ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette, radius, space } from '../../core/theme';
-import { Badge2 } from '../../core/widgets';
+import { palette, radius, space, font } from '../../core/theme';
+import { Badge2, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { tagLabel } from './labels';
-import { CentredMessage, GoldSpinner, Screen } from './parts';
+import { CentredMessage, GoldSpinner } from './parts';
 
 /** The banner, or the surface colour while it loads; a banner that fails to load simply leaves. */
 function Banner({ url }: { url: string }) {
@@ -51,15 +51,19 @@ export function AnnouncementDetail({ route }: ScreenProps<'AnnouncementDetail'>)
           outline
           style={banner ? styles.afterBanner : null}
         />
-        <Text style={[display(22), styles.title]} accessibilityRole="header">
+        <Text style={[font.headline, styles.title]} accessibilityRole="header">
           {a.title}
         </Text>
-        <Text style={body(12, 400, palette.textMuted)}>{timeAgo(a.sentAt)}</Text>
-        <Text style={[body(15), styles.body]}>{a.body}</Text>
+        <Text style={font.caption}>{timeAgo(a.sentAt)}</Text>
+        <Text style={[font.body, styles.body]}>{a.body}</Text>
       </ScrollView>
     );
   }
-  return <Screen>{content}</Screen>;
+  return (
+    <Screen scroll={false} edges={OPEN_BOTTOM}>
+      {content}
+    </Screen>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -8,10 +8,10 @@ import { announcements } from '../../data/community';
 import { push } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, palette, space } from '../../core/theme';
-import { Badge2, EmptyState, Panel } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { Badge2, EmptyState, Panel, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { tagLabel } from './labels';
-import { CentredMessage, GoldSpinner, Screen } from './parts';
+import { CentredMessage, GoldSpinner } from './parts';
 
 export function AnnouncementsScreen() {
   const app = useAppStateOnce();
@@ -35,15 +35,19 @@ export function AnnouncementsScreen() {
               accessibilityLabel={`${tagLabel(a)}: ${title}`}
             >
               <Badge2 label={tagLabel(a)} color={palette.goldLight} outline />
-              <Text style={[display(15), styles.title]}>{title}</Text>
-              <Text style={body(12, 400, palette.textMuted)}>{timeAgo(a.sentAt)}</Text>
+              <Text style={[font.cardTitle, styles.title]}>{title}</Text>
+              <Text style={font.caption}>{timeAgo(a.sentAt)}</Text>
             </Panel>
           );
         })}
       </ScrollView>
     );
 
-  return <Screen title="Announcements">{content}</Screen>;
+  return (
+    <Screen title="Announcements" scroll={false} edges={OPEN_BOTTOM}>
+      {content}
+    </Screen>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -7,11 +7,11 @@ import { timeAgo } from '../../core/format';
 import { devices, signOutDevice, signOutOthers } from '../../data/devices';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, space } from '../../core/theme';
-import { GoldButton, showErr } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { GoldButton, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { deviceName } from './device_name';
 import { deviceLine, deviceTitle } from './settings';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 
 export function DevicesScreen() {
   const app = useAppStateOnce();
@@ -31,7 +31,7 @@ export function DevicesScreen() {
     });
 
   return (
-    <Screen title="Active devices">
+    <Screen title="Active devices" scroll={false} edges={OPEN_BOTTOM}>
       {shown === null ? (
         <GoldSpinner />
       ) : (
@@ -56,16 +56,16 @@ export function DevicesScreen() {
                     accessibilityActions={[{ name: 'longpress', label: 'Show the full description' }]}
                     onAccessibilityAction={() => toggle(id)}
                   >
-                    <Text style={[body(15), styles.name]} numberOfLines={full ? undefined : 1}>
+                    <Text style={[font.body, styles.name]} numberOfLines={full ? undefined : 1}>
                       {full ? d.userAgent : deviceName(d.userAgent)}
                     </Text>
                     {current ? (
-                      <Text style={[body(15), styles.mark]} numberOfLines={1}>
+                      <Text style={[font.body, styles.mark]} numberOfLines={1}>
                         {' · this device'}
                       </Text>
                     ) : null}
                   </Pressable>
-                  <Text style={body(12, 400, palette.textMuted)}>{deviceLine(d, timeAgo)}</Text>
+                  <Text style={font.caption}>{deviceLine(d, timeAgo)}</Text>
                 </View>
                 {current ? null : (
                   <Pressable
@@ -76,7 +76,7 @@ export function DevicesScreen() {
                     hitSlop={6}
                     style={styles.signOut}
                   >
-                    <Text style={body(13, 400, palette.dangerSoft)}>Sign out</Text>
+                    <Text style={[font.note, { color: palette.dangerSoft }]}>Sign out</Text>
                   </Pressable>
                 )}
               </View>

@@ -15,17 +15,17 @@ import {
 import { overlay } from '../../core/overlays';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { display, inputProps, palette, space } from '../../core/theme';
-import { Avatar, EmptyState, IconButton, showErr, toast } from '../../core/widgets';
+import { inputProps, palette, space, font } from '../../core/theme';
+import { Avatar, EmptyState, IconButton, showErr, toast, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { friendMemberId, presenceText, sectionHeading } from './friends';
-import { GoldSpinner, ListRow, Screen, SectionLabel } from './parts';
+import { GoldSpinner, ListRow, SectionLabel } from './parts';
 
 function AddDialog({ close }: { close: (id?: string) => void }) {
   const [text, setText] = useState('');
   const look = inputProps();
   return (
     <View style={styles.dialog}>
-      <Text style={display(18)} accessibilityRole="header">
+      <Text style={font.subheading} accessibilityRole="header">
         Add by member ID
       </Text>
       <Paper.TextInput
@@ -99,6 +99,8 @@ export function FriendsScreen() {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       title="Friends"
       right={
         <IconButton

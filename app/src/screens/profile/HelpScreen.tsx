@@ -9,11 +9,10 @@ import { faq as searchFaq, myTickets, type FaqEntry, type TicketSummary } from '
 import { push, type ParamsOf } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, inputProps, mono, palette, space } from '../../core/theme';
-import { Badge2, GoldButton, searchIcon, TextLink } from '../../core/widgets';
+import { inputProps, mono, palette, space, font } from '../../core/theme';
+import { Badge2, GoldButton, searchIcon, TextLink, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { statusWords } from './labels';
 import { isResolved, ticketTitle } from './tickets';
-import { Screen } from './parts';
 
 function FaqRow({ entry }: { entry: FaqEntry }) {
   const [open, setOpen] = useState(false);
@@ -28,10 +27,10 @@ function FaqRow({ entry }: { entry: FaqEntry }) {
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
       >
-        <Text style={[body(14, 600), styles.fill]}>{q}</Text>
+        <Text style={[font.detailStrong, styles.fill]}>{q}</Text>
         <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.textMuted} />
       </Pressable>
-      {open ? <Text style={[body(14, 400, palette.textMuted), styles.answer]}>{entry.a}</Text> : null}
+      {open ? <Text style={[font.detail, styles.answer]}>{entry.a}</Text> : null}
     </View>
   );
 }
@@ -46,7 +45,7 @@ function TicketRow({ t }: { t: TicketSummary }) {
       accessibilityRole="button"
     >
       <View style={styles.fill}>
-        <Text style={body(14, 600)} numberOfLines={1}>
+        <Text style={font.detailStrong} numberOfLines={1}>
           {title}
         </Text>
         <Text style={mono(11, 500, palette.textMuted)}>
@@ -80,7 +79,7 @@ export function HelpScreen() {
 
   const look = inputProps();
   return (
-    <Screen title="Help & Support">
+    <Screen title="Help & Support" scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Paper.TextInput
           {...look}
@@ -105,7 +104,7 @@ export function HelpScreen() {
             onTap={() => openForm({ category: 'wallet', ref: null, chat: false })}
           />
         </View>
-        <Text style={[display(15), styles.heading]} accessibilityRole="header">
+        <Text style={[font.cardTitle, styles.heading]} accessibilityRole="header">
           FAQ
         </Text>
         {faq.map((e, i) => (
@@ -113,7 +112,7 @@ export function HelpScreen() {
         ))}
         {load.data !== null && q.trim() !== '' && faq.length === 0 ? (
           <View style={styles.noMatch}>
-            <Text style={body(14, 400, palette.textMuted)}>{`No questions match “${q.trim()}”`}</Text>
+            <Text style={font.detail}>{`No questions match “${q.trim()}”`}</Text>
             <TextLink
               label="Chat with us"
               onPress={() => openForm({ category: 'other', ref: null, chat: true })}
@@ -121,11 +120,11 @@ export function HelpScreen() {
             />
           </View>
         ) : null}
-        <Text style={[display(15), styles.heading]} accessibilityRole="header">
+        <Text style={[font.cardTitle, styles.heading]} accessibilityRole="header">
           My tickets
         </Text>
         {tickets.length === 0 ? (
-          <Text style={[body(13, 400, palette.textMuted), styles.none]}>No tickets yet.</Text>
+          <Text style={[font.note, styles.none]}>No tickets yet.</Text>
         ) : (
           tickets.map((t) => <TicketRow key={t.ref} t={t} />)
         )}

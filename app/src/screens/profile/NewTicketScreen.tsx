@@ -10,8 +10,8 @@ import type { ScreenProps } from '../../core/nav';
 import { replace } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, mono, palette, radius, space } from '../../core/theme';
-import { Field, GoldButton, showErr, toast } from '../../core/widgets';
+import { mono, palette, radius, space, font } from '../../core/theme';
+import { Field, GoldButton, showErr, toast, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import {
   descriptionReady,
   MAX_DESCRIPTION,
@@ -19,7 +19,6 @@ import {
   TICKET_CATEGORIES,
   ticketCategoryLabel,
 } from './tickets';
-import { Screen } from './parts';
 
 function CategoryField({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -37,8 +36,8 @@ function CategoryField({ value, onChange }: { value: string; onChange: (key: str
           accessibilityLabel={`Category: ${ticketCategoryLabel(value)}`}
         >
           <View style={styles.fill}>
-            <Text style={body(12, 400, palette.textMuted)}>Category</Text>
-            <Text style={body(15)}>{ticketCategoryLabel(value)}</Text>
+            <Text style={font.caption}>Category</Text>
+            <Text style={font.body}>{ticketCategoryLabel(value)}</Text>
           </View>
           <MaterialIcons name="arrow-drop-down" size={24} color={palette.textMuted} />
         </Pressable>
@@ -48,11 +47,10 @@ function CategoryField({ value, onChange }: { value: string; onChange: (key: str
         <Paper.Menu.Item
           key={c.key}
           title={c.label}
-          titleStyle={body(
-            15,
-            c.key === value ? 600 : 400,
-            c.key === value ? palette.goldLight : palette.text,
-          )}
+          titleStyle={[
+            c.key === value ? font.bodyStrong : font.body,
+            { color: c.key === value ? palette.goldLight : palette.text },
+          ]}
           accessibilityLabel={c.label}
           onPress={() => {
             setOpen(false);
@@ -81,7 +79,7 @@ export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
   });
 
   return (
-    <Screen title={chat ? 'Chat with us' : 'Report a problem'}>
+    <Screen title={chat ? 'Chat with us' : 'Report a problem'} scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <CategoryField value={_cat} onChange={setCat} />
         <Field
@@ -102,7 +100,7 @@ export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
           maxLength={MAX_DESCRIPTION}
           style={[styles.gap, styles.description]}
         />
-        <Text style={[body(12, 400, palette.textFaint), styles.counter]}>
+        <Text style={[font.caption, { color: palette.textFaint }, styles.counter]}>
           {description.length}/{MAX_DESCRIPTION}
         </Text>
         <GoldButton
@@ -112,7 +110,7 @@ export function NewTicketScreen({ route }: ScreenProps<'NewTicket'>) {
           style={styles.gap}
         />
         {ready ? null : (
-          <Text style={[body(12, 400, palette.textFaint), styles.note]}>
+          <Text style={[font.caption, { color: palette.textFaint }, styles.note]}>
             At least {MIN_DESCRIPTION} characters
           </Text>
         )}

@@ -5,8 +5,8 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { timeAgo } from '../../core/format';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, radius, space } from '../../core/theme';
-import { EmptyState, showErr } from '../../core/widgets';
+import { palette, radius, space, font } from '../../core/theme';
+import { EmptyState, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import {
   deleteNotification,
   inbox,
@@ -16,7 +16,7 @@ import {
 } from '../../data/community';
 import { categoryLabel, isUnread, NOTIFICATION_CATEGORIES } from './inbox';
 import { openSubject } from './notification_subject';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 import { SwipeToDelete } from './SwipeToDelete';
 
 function Row({ n }: { n: InboxItem }) {
@@ -33,9 +33,9 @@ function Row({ n }: { n: InboxItem }) {
         testID={unread ? 'unread-dot' : undefined}
       />
       <View style={styles.texts}>
-        <Text style={body(14, 600)}>{n.title}</Text>
-        {text ? <Text style={body(13, 400, palette.textMuted)}>{text}</Text> : null}
-        <Text style={body(11, 400, palette.textFaint)}>{timeAgo(n.createdAt)}</Text>
+        <Text style={font.detailStrong}>{n.title}</Text>
+        {text ? <Text style={font.note}>{text}</Text> : null}
+        <Text style={[font.tiny, { color: palette.textFaint }]}>{timeAgo(n.createdAt)}</Text>
       </View>
     </View>
   );
@@ -104,6 +104,8 @@ export function NotificationsScreen() {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       title="Notifications"
       right={
         <Pressable
@@ -113,7 +115,7 @@ export function NotificationsScreen() {
           hitSlop={6}
           style={styles.markAll}
         >
-          <Text style={body(13, 600, palette.goldLight)}>Mark all read</Text>
+          <Text style={font.link}>Mark all read</Text>
         </Pressable>
       }
     >
@@ -131,7 +133,9 @@ export function NotificationsScreen() {
                 accessibilityLabel={categoryLabel(c)}
                 style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
               >
-                <Text style={body(13, 600, selected ? palette.ink : palette.text)}>{categoryLabel(c)}</Text>
+                <Text style={[font.noteStrong, { color: selected ? palette.ink : palette.text }]}>
+                  {categoryLabel(c)}
+                </Text>
               </Pressable>
             );
           })}

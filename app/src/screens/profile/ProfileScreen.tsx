@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { push } from '../../core/nav';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
+import { mono, palette, space, font } from '../../core/theme';
 import { Avatar, Panel } from '../../core/widgets';
 import { useTabReturn } from '../shell/tab_return';
 import { statusWords, unreadLabel } from './labels';
@@ -45,8 +45,10 @@ function _tile({ icon, text, onPress, danger = false, trailing }: TileProps) {
       ) : (
         <MaterialCommunityIcons name={icon.name} size={22} color={color} />
       )}
-      <Text style={[body(15, 500, danger ? palette.dangerSoft : palette.text), styles.tileText]}>{text}</Text>
-      {trailing ? <Text style={body(12, 600, palette.textMuted)}>{trailing}</Text> : null}
+      <Text style={[font.bodyMedium, { color: danger ? palette.dangerSoft : palette.text }, styles.tileText]}>
+        {text}
+      </Text>
+      {trailing ? <Text style={font.captionStrong}>{trailing}</Text> : null}
       {danger ? null : <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />}
     </Pressable>
   );
@@ -56,7 +58,7 @@ function _stat(label: string, value: string) {
   return (
     <View style={styles.stat} key={label} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={mono(18)}>{value}</Text>
-      <Text style={body(11, 400, palette.textMuted)}>{label}</Text>
+      <Text style={font.tiny}>{label}</Text>
     </View>
   );
 }
@@ -80,7 +82,7 @@ export function ProfileScreen() {
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
         <View style={styles.appBar}>
-          <Text style={display(24)} accessibilityRole="header">
+          <Text style={font.title} accessibilityRole="header">
             Profile
           </Text>
         </View>
@@ -88,7 +90,7 @@ export function ProfileScreen() {
           <Avatar name={fullName || null} size={72} ring />
           <View style={styles.who}>
             <View style={styles.nameRow}>
-              <Text style={[display(18), styles.name]}>{fullName}</Text>
+              <Text style={[font.subheading, styles.name]}>{fullName}</Text>
               {verified ? (
                 <MaterialIcons
                   name="verified"
@@ -99,8 +101,8 @@ export function ProfileScreen() {
                 />
               ) : null}
             </View>
-            {nickname !== null ? <Text style={body(13, 400, palette.textMuted)}>@{nickname}</Text> : null}
-            <Text style={mono(12, 500, palette.textMuted)}>{member?.memberId ?? ''}</Text>
+            {nickname !== null ? <Text style={font.note}>@{nickname}</Text> : null}
+            <Text style={font.meta}>{member?.memberId ?? ''}</Text>
           </View>
         </View>
         <Panel style={styles.stats}>

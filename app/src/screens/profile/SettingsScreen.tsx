@@ -4,27 +4,28 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EP } from '../../core/endpoints';
-import type { Json } from '../../core/json';
 import { push } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, space } from '../../core/theme';
-import { GoldButton, Segmented, showErr } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { GoldButton, Segmented, showErr, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { capitalised } from './labels';
 import {
-  applyPatch,
-  langShown,
+  applyChange,
+  changedKeys,
   NOTIFICATION_PREFS,
-  notificationPrefShown,
-  notificationsPatch,
-  patchKeys,
+  notificationsChange,
   rollBack,
-  soundShown,
-} from './settings';
+  savePrefs,
+  shownPrefs,
+  storedPrefsOf,
+  type PrefPath,
+  type PrefsChange,
+  type StoredPrefs,
+} from '../../data/prefs';
 import { useLogout } from './logout';
 
-import { GoldSwitch, Screen } from './parts';
+import { GoldSwitch } from './parts';
 
 const LANGUAGES = [
   { value: 'en', label: 'English' },
@@ -33,7 +34,7 @@ const LANGUAGES = [
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text style={[body(11, 600, palette.textFaint), styles.heading]} accessibilityRole="header">
+    <Text style={[font.overline, styles.heading]} accessibilityRole="header">
       {text.toUpperCase()}
     </Text>
   );
@@ -50,7 +51,7 @@ function SwitchRow({
 }) {
   return (
     <View style={styles.row}>
-      <Text style={[body(15), styles.rowTitle]}>{label}</Text>
+      <Text style={[font.body, styles.rowTitle]}>{label}</Text>
       <GoldSwitch label={label} value={value} onChange={onChange} />
     </View>
   );
@@ -59,39 +60,39 @@ function SwitchRow({
 /** The preferences copy and its saving: optimistic, in order, each failure undoing only its own keys. */
 function usePrefs() {
   const app = useAppStateOnce();
-  const [p, setP] = useState<Json>(() => app.member?.prefs ?? {});
+  const [p, setP] = useState<StoredPrefs>(() => app.member?.prefs ?? storedPrefsOf(undefined));
   // The copy as of the latest change, and as the club last confirmed it.
   const latest = useRef(p);
   const saved = useRef(p);
   const seq = useRef(0);
-  const lastTouch = useRef(new Map<string, number>());
+  const lastTouch = useRef(new Map<PrefPath, number>());
 
-  const show = (next: Json) => {
+  const show = (next: StoredPrefs) => {
     latest.current = next;
     setP(next);
   };
 
   const save = useAction(
-    async (patch: Json, _mine: number) => {
-      await app.api.patch(EP.me.prefs, patch);
-      saved.current = applyPatch(saved.current, patch);
+    async (change: PrefsChange, _mine: number) => {
+      await savePrefs(app.api, change);
+      saved.current = applyChange(saved.current, change);
     },
     {
       overlap: true,
-      onError: (e, patch, mine) => {
+      onError: (e, change, mine) => {
         // A key a later change has touched is that change's to settle.
-        const mineOnly = patchKeys(patch).filter((k) => lastTouch.current.get(k) === mine);
+        const mineOnly = changedKeys(change).filter((k) => lastTouch.current.get(k) === mine);
         show(rollBack(latest.current, saved.current, mineOnly));
         showErr(e);
       },
     },
   );
 
-  const _set = async (patch: Json) => {
+  const _set = async (change: PrefsChange) => {
     const mine = ++seq.current;
-    for (const k of patchKeys(patch)) lastTouch.current.set(k, mine);
-    show(applyPatch(latest.current, patch));
-    await save.run(patch, mine);
+    for (const k of changedKeys(change)) lastTouch.current.set(k, mine);
+    show(applyChange(latest.current, change));
+    await save.run(change, mine);
   };
 
   return { p, latest, _set };
@@ -101,20 +102,21 @@ export function SettingsScreen() {
   const app = useAppStateOnce();
   const logout = useLogout(app);
   const { p, latest, _set } = usePrefs();
+  const shown = shownPrefs(p);
 
   return (
-    <Screen title="Settings">
+    <Screen title="Settings" scroll={false} edges={OPEN_BOTTOM}>
       <ScrollView contentContainerStyle={styles.list}>
         <Heading text="Preferences" />
-        <SwitchRow label="Sound" value={soundShown(p)} onChange={(v) => void _set({ sound: v })} />
+        <SwitchRow label="Sound" value={shown.sound} onChange={(v) => void _set({ sound: v })} />
         <View style={styles.row}>
-          <Text style={[body(15), styles.rowTitle]}>Language</Text>
+          <Text style={[font.body, styles.rowTitle]}>Language</Text>
           <Segmented
             label="Language"
             options={LANGUAGES}
-            value={langShown(p) === 'hi' ? 'hi' : 'en'}
+            value={shown.lang}
             onChange={(v) => {
-              if (v !== langShown(latest.current)) void _set({ lang: v });
+              if (v !== shownPrefs(latest.current).lang) void _set({ lang: v });
             }}
             style={styles.segments}
           />
@@ -124,8 +126,8 @@ export function SettingsScreen() {
           <SwitchRow
             key={key}
             label={capitalised(key)}
-            value={notificationPrefShown(p, key)}
-            onChange={(v) => void _set(notificationsPatch(latest.current, key, v))}
+            value={shown.notifications[key]}
+            onChange={(v) => void _set(notificationsChange(latest.current, key, v))}
           />
         ))}
         <Heading text="Security" />
@@ -135,7 +137,7 @@ export function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Active devices"
         >
-          <Text style={[body(15), styles.rowTitle]}>Active devices</Text>
+          <Text style={[font.body, styles.rowTitle]}>Active devices</Text>
           <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />
         </Pressable>
         <GoldButton label="Log out" danger onTap={logout} style={styles.logout} />

@@ -9,10 +9,10 @@ import { sendMessage, ticket, type TicketMessage } from '../../data/support';
 import type { ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space } from '../../core/theme';
-import { showErr, ToastClearance } from '../../core/widgets';
+import { mono, palette, radius, space, font } from '../../core/theme';
+import { showErr, ToastClearance, OPEN_BOTTOM, Screen } from '../../core/widgets';
 import { fromMember } from './tickets';
-import { GoldSpinner, Screen } from './parts';
+import { GoldSpinner } from './parts';
 
 /** Who wrote it (for the club's side) and when, as staff see them. */
 export function bubbleMeta(m: TicketMessage): string {
@@ -26,9 +26,15 @@ function Bubble({ m }: { m: TicketMessage }) {
   const meta = bubbleMeta(m);
   return (
     <View style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
-      <Text style={body(15, 400, mine ? palette.ink : palette.text)}>{m.body}</Text>
+      <Text style={[font.body, { color: mine ? palette.ink : palette.text }]}>{m.body}</Text>
       {meta ? (
-        <Text style={[body(11, 500, mine ? palette.ink : palette.textMuted), mine && styles.metaMine]}>
+        <Text
+          style={[
+            font.tinyMedium,
+            { color: mine ? palette.ink : palette.textMuted },
+            mine && styles.metaMine,
+          ]}
+        >
           {meta}
         </Text>
       ) : null}
@@ -56,9 +62,11 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
 
   return (
     <Screen
+      scroll={false}
+      edges={OPEN_BOTTOM}
       titleNode={
         <View>
-          <Text style={display(17)} accessibilityRole="header">
+          <Text style={font.barTitle} accessibilityRole="header">
             Club support
           </Text>
           <Text style={mono(11, 500, palette.textMuted)}>{ref}</Text>
@@ -81,7 +89,7 @@ export function TicketThread({ route }: ScreenProps<'TicketThread'>) {
           placeholder="Message"
           placeholderTextColor={palette.textFaint}
           accessibilityLabel="Message"
-          style={[body(15), styles.input]}
+          style={[font.body, styles.input]}
           returnKeyType="default"
           selectionColor={palette.gold}
         />

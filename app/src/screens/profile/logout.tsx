@@ -7,7 +7,7 @@ import { resetTo } from '../../core/nav';
 import { useAction } from '../../core/screen_data';
 import { overlay } from '../../core/overlays';
 import type { AppState } from '../../core/state';
-import { body, display, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 
 /**
  * Asks "Log out?"; on yes ends the session and replaces the whole stack with the login screen, so back
@@ -27,19 +27,17 @@ async function confirmed(app: AppState): Promise<boolean> {
   const yes = await overlay.dialog<boolean>(
     (close) => (
       <View style={styles.box}>
-        <Text style={display(20)} accessibilityRole="header">
+        <Text style={font.heading} accessibilityRole="header">
           Log out?
         </Text>
-        <Text style={[body(15, 400, palette.textMuted), styles.message]}>
-          You&apos;ll need an OTP to sign in again.
-        </Text>
+        <Text style={[font.bodyMuted, styles.message]}>You&apos;ll need an OTP to sign in again.</Text>
         <View style={styles.actions}>
           <Paper.Button onPress={() => close(false)} textColor={palette.goldLight} accessibilityLabel="Stay">
             Stay
           </Paper.Button>
           <Paper.Button
             onPress={() => close(true)}
-            labelStyle={body(14, 600, palette.dangerSoft)}
+            labelStyle={[font.detailStrong, { color: palette.dangerSoft }]}
             accessibilityLabel="Log out"
           >
             Log out

@@ -1,30 +1,18 @@
-// The frame the corner's pushed screens share: safe area with the app bar, headings and list rows.
+// What the corner's pushed screens share: headings, list rows and the failed-load message.
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Paper } from '../../core/paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar, type AppBarProps } from '../../core/widgets';
-import { body, mono, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 
-// The app bar and the spinner are the club's own widgets; the corner's screens take them from here.
-export { AppBar, GoldSpinner, type AppBarProps } from '../../core/widgets';
-
-/** A pushed screen: safe area, app bar, then the body filling the rest. */
-export function Screen({ children, ...bar }: AppBarProps & { children: ReactNode }) {
-  return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <AppBar {...bar} />
-      <View style={styles.fill}>{children}</View>
-    </SafeAreaView>
-  );
-}
+// The spinner is the club's own widget; the corner's screens take it from here.
+export { GoldSpinner } from '../../core/widgets';
 
 /** A failed load in place of the content: the message, centred, no retry. */
 export function CentredMessage({ text }: { text: string }) {
   return (
     <View style={styles.center}>
-      <Text style={[body(14, 400, palette.textMuted), styles.centredText]}>{text}</Text>
+      <Text style={[font.detail, styles.centredText]}>{text}</Text>
     </View>
   );
 }
@@ -33,7 +21,7 @@ export function CentredMessage({ text }: { text: string }) {
 export function SectionLabel({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={style}>
-      <Text style={body(11, 600, palette.textFaint)} accessibilityRole="header">
+      <Text style={font.overline} accessibilityRole="header">
         {text}
       </Text>
     </View>
@@ -68,11 +56,11 @@ export function ListRow({
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.fill}>
-        <Text style={body(15, 600)} numberOfLines={1}>
+        <Text style={font.bodyStrong} numberOfLines={1}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={subtitleMono ? monoMuted : body(12, 400, palette.textMuted)} numberOfLines={1}>
+          <Text style={subtitleMono ? monoMuted : font.caption} numberOfLines={1}>
             {subtitle}
           </Text>
         ) : null}
@@ -95,12 +83,11 @@ export function ListRow({
   );
 }
 
-const monoMuted = mono(12, 500, palette.textMuted);
+const monoMuted = font.meta;
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
+  fill: { flex: 1 },
   centredText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, minHeight: 56 },
   leading: { marginRight: space.lg },

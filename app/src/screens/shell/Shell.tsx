@@ -9,7 +9,7 @@ import { push, type ScreenProps } from '../../core/nav';
 import { useAppStateOnce } from '../../core/state';
 import { ToastClearance } from '../../core/widgets/ToastClearance';
 import { onForeground } from '../../platform/lifecycle';
-import { body, goldGradient, palette } from '../../core/theme';
+import { goldGradient, palette, font } from '../../core/theme';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { TablesScreen } from '../tables/TablesScreen';
@@ -80,7 +80,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
         aria-selected={on}
       >
         <MaterialIcons name={tab.icon} size={24} color={color} />
-        <Text style={body(11, on ? 600 : 500, color)}>{tab.label}</Text>
+        <Text style={[on ? font.overline : font.tinyMedium, { color }]}>{tab.label}</Text>
       </Pressable>
     );
   };
@@ -109,7 +109,7 @@ export function Shell({ route }: ScreenProps<'Shell'>) {
             {slot(0)}
             {slot(1)}
             <View style={styles.slot} importantForAccessibility="no-hide-descendants" aria-hidden>
-              <Text style={[body(11, 600, palette.textMuted), styles.checkInLabel]}>Check-In</Text>
+              <Text style={[font.overline, { color: palette.textMuted }, styles.checkInLabel]}>Check-In</Text>
             </View>
             {slot(2)}
             {slot(3)}

@@ -9,7 +9,7 @@ import { Paper } from '../../core/paper';
 import { useLoad } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, goldGradient, mono, palette, radius, space } from '../../core/theme';
+import { goldGradient, mono, palette, radius, space, font } from '../../core/theme';
 import { Avatar, GoldSpinner, Segmented, showErr } from '../../core/widgets';
 import { leaderboard, type RankLine } from '../../data/tables';
 import { podiumSplit } from './floor';
@@ -73,7 +73,7 @@ export function LeaderboardTab() {
               accessibilityLabel={`Measure: ${METRICS.find((m) => m.value === metric)?.label}`}
               style={styles.dropdown}
             >
-              <Text style={body(13, 600)}>{METRICS.find((m) => m.value === metric)?.label}</Text>
+              <Text style={font.noteStrong}>{METRICS.find((m) => m.value === metric)?.label}</Text>
               <MaterialIcons name="arrow-drop-down" size={20} color={palette.text} />
             </Pressable>
           }
@@ -83,7 +83,7 @@ export function LeaderboardTab() {
               key={m.value}
               title={m.label}
               accessibilityLabel={m.label}
-              titleStyle={body(14, 500)}
+              titleStyle={font.detailMedium}
               onPress={() => {
                 setMenuOpen(false);
                 pick({ metric: m.value });
@@ -132,7 +132,7 @@ function Pod({ entry, place, height }: { entry: RankLine; place: 1 | 2 | 3; heig
   return (
     <View style={styles.pod} accessibilityLabel={`Place ${rank}: ${name}, ${shown(entry.value)}`}>
       <Avatar name={name} size={first ? 56 : 44} ring={first} />
-      <Text style={[body(13, 600), styles.podName]} numberOfLines={1}>
+      <Text style={[font.noteStrong, styles.podName]} numberOfLines={1}>
         {name}
       </Text>
       <View style={[styles.block, { height }, first ? null : styles.blockPlain]}>
@@ -157,10 +157,10 @@ function Row({ entry, mine, ownName }: { entry: RankLine; mine: boolean; ownName
         {shown(entry.rank)}
       </Text>
       <Avatar name={avatarName} size={32} />
-      <Text style={[body(15, bold ? 600 : 400), styles.grow]} numberOfLines={1}>
+      <Text style={[bold ? font.bodyStrong : font.body, styles.grow]} numberOfLines={1}>
         {name}
       </Text>
-      <Text style={mono(15)}>{shown(entry.value)}</Text>
+      <Text style={font.amount}>{shown(entry.value)}</Text>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { liveTables, type Table, type TableEvent } from '../../data/tables';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useLiveTables } from './live_tables';
 import { useAppStateOnce } from '../../core/state';
-import { body, palette, radius, space } from '../../core/theme';
+import { palette, radius, space, font } from '../../core/theme';
 import { EmptyState, ErrorRetry, usePullRefresh } from '../../core/widgets';
 import { useTabReturn } from '../shell/tab_return';
 import { GAMES, type GameKey } from './floor';
@@ -96,7 +96,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       aria-pressed={selected}
       style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
     >
-      <Text style={body(13, 600, selected ? palette.ink : palette.text)}>{label}</Text>
+      <Text style={[font.noteStrong, { color: selected ? palette.ink : palette.text }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ApiError } from '../../core/api';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space } from '../../core/theme';
+import { mono, palette, radius, space, font } from '../../core/theme';
 import { GoldButton } from '../../core/widgets/GoldButton';
 import { onForeground } from '../../platform/lifecycle';
 import { answerCall, decodeCall, myOpenCalls, type SeatCall } from '../../data/tables';
@@ -126,27 +126,29 @@ export function SeatCallLayer(): React.JSX.Element | null {
       testID="seat-call"
     >
       <View style={styles.card} testID="seat-call-card">
-        <Text style={body(12, 700, palette.goldLight)}>SEAT CALL</Text>
-        <Text style={display(26)} accessibilityRole="header">
+        <Text style={[font.captionStrong, { color: palette.goldLight }]}>SEAT CALL</Text>
+        <Text style={font.banner} accessibilityRole="header">
           {shown.open ? 'Your seat is ready' : 'Seat call ended'}
         </Text>
-        <Text style={display(20, 600, palette.goldLight)}>{`${shown.table} · seat ${shown.seatNo}`}</Text>
-        <Text style={body(15, 500, palette.textMuted)}>
+        <Text
+          style={[font.heading, { color: palette.goldLight }]}
+        >{`${shown.table} · seat ${shown.seatNo}`}</Text>
+        <Text style={[font.bodyMedium, { color: palette.textMuted }]}>
           {[shown.game, shown.stakes].filter(Boolean).join(' · ')}
         </Text>
         {shown.open ? (
           <>
             <View style={styles.clock} accessibilityLabel={`Time left ${countdownText(left)}`}>
-              <Text style={body(13, 600, palette.textMuted)}>
+              <Text style={[font.noteStrong, { color: palette.textMuted }]}>
                 {shown.state === 'coming' ? 'Seat held for you' : 'Time left to answer'}
               </Text>
               <Text style={[mono(40), left <= 30_000 && styles.hurry]}>{countdownText(left)}</Text>
               {shown.state === 'coming' ? (
-                <Text style={body(14, 500)}>The floor knows you&apos;re on your way.</Text>
+                <Text style={font.detailMedium}>The floor knows you&apos;re on your way.</Text>
               ) : null}
             </View>
             {error ? (
-              <Text style={body(14, 500, palette.dangerSoft)} role="alert">
+              <Text style={[font.detailMedium, { color: palette.dangerSoft }]} role="alert">
                 {error}
               </Text>
             ) : null}
@@ -176,13 +178,13 @@ export function SeatCallLayer(): React.JSX.Element | null {
               {busy === 'leave' ? (
                 <ActivityIndicator color={palette.dangerSoft} />
               ) : (
-                <Text style={body(15, 600, palette.dangerSoft)}>Leave the list</Text>
+                <Text style={[font.bodyStrong, { color: palette.dangerSoft }]}>Leave the list</Text>
               )}
             </Pressable>
           </>
         ) : (
           <>
-            <Text style={body(16, 500)} role="status">
+            <Text style={font.bodyMedium} role="status">
               {endedText(shown)}
             </Text>
             <GoldButton label="OK" height={52} onTap={dismiss} />

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { body, goldGradient, palette, withAlpha } from '../../core/theme';
+import { goldGradient, palette, withAlpha, font } from '../../core/theme';
 import { SEAT_SIZE, seatSpots } from './floor';
 
 // The felt and its rail are the only colours outside the palette.
@@ -35,7 +35,7 @@ export function SeatMap({ seatCount, occupied, mySeat }: SeatMapProps) {
         <>
           <Felt w={size.w} h={size.h} />
           <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-            <Text style={body(13, 600, palette.text)}>{`${occupied.length}/${seatCount} seated`}</Text>
+            <Text style={font.noteStrong}>{`${occupied.length}/${seatCount} seated`}</Text>
           </View>
           {seatSpots(seatCount, size.w, size.h).map((s) => {
             const isTaken = taken.has(s.no);
@@ -55,7 +55,12 @@ export function SeatMap({ seatCount, occupied, mySeat }: SeatMapProps) {
                 {isTaken ? (
                   <LinearGradient {...goldGradient} style={[StyleSheet.absoluteFill, styles.round]} />
                 ) : null}
-                <Text style={body(mine ? 11 : 13, 600, isTaken ? palette.ink : palette.textMuted)}>
+                <Text
+                  style={[
+                    mine ? font.overline : font.noteStrong,
+                    { color: isTaken ? palette.ink : palette.textMuted },
+                  ]}
+                >
                   {mine ? 'You' : s.no}
                 </Text>
               </View>

@@ -1,15 +1,14 @@
 // One past session: chips in and out, the result, and its hands.
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
 import { chips, signed } from '../../core/format';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldSpinner, Panel, TopBar } from '../../core/widgets';
+import { mono, palette, space, font } from '../../core/theme';
+import { GoldSpinner, Panel, Screen } from '../../core/widgets';
 import { sessionDetail, type Hand, type SessionWithHands } from '../../data/tables';
 import { gameName } from './floor';
 
@@ -24,23 +23,15 @@ export function SessionDetailScreen({ route }: ScreenProps<'SessionDetail'>) {
   else if (load.error != null && !load.loading)
     content = (
       <View style={styles.center}>
-        <Text style={[body(15, 400, palette.textMuted), styles.centerText]}>
-          {ApiError.from(load.error).message}
-        </Text>
+        <Text style={[font.bodyMuted, styles.centerText]}>{ApiError.from(load.error).message}</Text>
       </View>
     );
   else content = <GoldSpinner />;
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header">
-          Session
-        </Text>
-      </View>
+    <Screen title="Session" scroll={false}>
       {content}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -48,18 +39,18 @@ function SessionBody({ session }: { session: SessionWithHands }) {
   const { net, dealer, hands } = session;
   const header = (
     <View style={styles.header}>
-      <Text style={display(20)}>{`${session.table} · ${gameName(session)}`}</Text>
-      {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
+      <Text style={font.heading}>{`${session.table} · ${gameName(session)}`}</Text>
+      {dealer ? <Text style={font.detail}>{`Dealer: ${dealer}`}</Text> : null}
       <Panel style={styles.totals}>
         <Total label="In" value={chips(session.in)} />
         <Total label="Out" value={chips(session.out)} />
         <Total label="Net" value={signed(net)} color={net >= 0 ? palette.successSoft : palette.dangerSoft} />
       </Panel>
-      <Text style={[display(17), styles.heading]} accessibilityRole="header">
+      <Text style={[font.barTitle, styles.heading]} accessibilityRole="header">
         Hand history
       </Text>
       {hands.length === 0 ? (
-        <Text style={body(14, 400, palette.textMuted)}>Hand history not recorded for this session.</Text>
+        <Text style={font.detail}>Hand history not recorded for this session.</Text>
       ) : null}
     </View>
   );
@@ -80,8 +71,8 @@ function SessionBody({ session }: { session: SessionWithHands }) {
 function Total({ label, value, color = palette.text }: { label: string; value: string; color?: string }) {
   return (
     <View style={styles.total}>
-      <Text style={body(12, 500, palette.textMuted)}>{label}</Text>
-      <Text style={mono(17, 600, color)}>{value}</Text>
+      <Text style={font.label}>{label}</Text>
+      <Text style={[font.figure, { color: color }]}>{value}</Text>
     </View>
   );
 }
@@ -92,20 +83,19 @@ function HandRow({ hand }: { hand: Hand }) {
     <View style={styles.hand}>
       <Text style={[mono(13, 600, palette.textMuted), styles.handNo]}>{`#${hand.no}`}</Text>
       <View style={styles.grow}>
-        <Text style={body(15, 500)}>{hand.result}</Text>
-        {note ? <Text style={body(13, 400, palette.textMuted)}>{note}</Text> : null}
+        <Text style={font.bodyMedium}>{hand.result}</Text>
+        {note ? <Text style={font.note}>{note}</Text> : null}
       </View>
       {pot != null ? (
-        <Text style={mono(15, 600, hand.won ? palette.successSoft : palette.text)}>{`◉ ${chips(pot)}`}</Text>
+        <Text
+          style={[font.amount, { color: hand.won ? palette.successSoft : palette.text }]}
+        >{`◉ ${chips(pot)}`}</Text>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl },
   centerText: { textAlign: 'center' },
   content: { paddingHorizontal: space.page, paddingBottom: space.page },

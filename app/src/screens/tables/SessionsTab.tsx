@@ -7,7 +7,7 @@ import { push } from '../../core/nav';
 import { usePages } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppStateOnce } from '../../core/state';
-import { body, mono, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { EmptyState, GoldSpinner, Panel, showErr } from '../../core/widgets';
 import { sessionsPage, type Session, type SessionSummary } from '../../data/tables';
 import { gameName } from './floor';
@@ -66,8 +66,8 @@ export function SessionsTab() {
 function Stat({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.stat}>
-      <Text style={body(12, 500, palette.textMuted)}>{label}</Text>
-      <Text style={mono(17)}>{value}</Text>
+      <Text style={font.label}>{label}</Text>
+      <Text style={font.figure}>{value}</Text>
     </View>
   );
 }
@@ -84,16 +84,18 @@ function SessionRow({ session }: { session: Session }) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>
-        <Text style={body(15, 500)} numberOfLines={1}>
+        <Text style={font.bodyMedium} numberOfLines={1}>
           {title}
         </Text>
         {/* The figures are never cut: on a narrow phone they move to a line of their own. */}
         <View style={styles.meta} testID="session-meta">
-          <Text style={mono(12, 500, palette.textMuted)}>{when}</Text>
-          <Text style={mono(12, 500, palette.textMuted)}>{figures}</Text>
+          <Text style={font.meta}>{when}</Text>
+          <Text style={font.meta}>{figures}</Text>
         </View>
       </View>
-      <Text style={mono(15, 600, net >= 0 ? palette.successSoft : palette.text)}>{signed(net)}</Text>
+      <Text style={[font.amount, { color: net >= 0 ? palette.successSoft : palette.text }]}>
+        {signed(net)}
+      </Text>
     </Pressable>
   );
 }

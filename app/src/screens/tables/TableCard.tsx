@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { push } from '../../core/nav';
-import { body, display, mono, palette, radius, space, withAlpha } from '../../core/theme';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
 import { Badge2, Panel } from '../../core/widgets';
 import type { Table } from '../../data/tables';
 import { gameName, tableBadge } from './floor';
@@ -28,15 +28,15 @@ export function TableCard({ table, fill = false }: TableCardProps) {
     >
       <View style={styles.header}>
         <View style={styles.suit} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={body(18, 600, teenPatti ? palette.suitRed : palette.text)}>
+          <Text style={{ ...font.suit, color: teenPatti ? palette.suitRed : palette.text }}>
             {teenPatti ? '♥' : '♠'}
           </Text>
         </View>
         <View style={styles.titles}>
-          <Text style={display(15)} numberOfLines={1}>
+          <Text style={font.cardTitle} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={body(12, 400, palette.textMuted)} numberOfLines={1}>
+          <Text style={font.caption} numberOfLines={1}>
             {`${game} · ${stakes}`}
           </Text>
         </View>

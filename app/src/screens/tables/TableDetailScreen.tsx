@@ -1,14 +1,13 @@
 // One live table: game and stakes, dealer, the seat map, the waitlist and the member's place in it.
 import React, { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
-import { popWithResult, type ScreenProps } from '../../core/nav';
+import { type ScreenProps } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
-import { GoldButton, GoldSpinner, Panel, TopBar, showErr, toast, ToastClearance } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { GoldButton, GoldSpinner, Panel, showErr, toast, ToastClearance, Screen } from '../../core/widgets';
 import {
   awayMark,
   joinWaitlist,
@@ -88,27 +87,19 @@ export function TableDetailScreen({ route }: ScreenProps<'TableDetail'>) {
   );
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <View style={styles.bar}>
-        <TopBar onBack={() => popWithResult()} />
-        <Text style={[display(17), styles.barTitle]} accessibilityRole="header" numberOfLines={1}>
-          {table?.name || 'Table'}
-        </Text>
-      </View>
+    <Screen title={table?.name || 'Table'} contentStyle={styles.content}>
       {table == null ? (
         <GoldSpinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <TableBody
-            table={table}
-            busy={_join.busy || _away.busy}
-            onJoin={(leave) => void _join.run(leave)}
-            away={away}
-            onAway={(on) => void _away.run(on)}
-          />
-        </ScrollView>
+        <TableBody
+          table={table}
+          busy={_join.busy || _away.busy}
+          onJoin={(leave) => void _join.run(leave)}
+          away={away}
+          onAway={(on) => void _away.run(on)}
+        />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -131,32 +122,32 @@ function TableBody({
   const { dealer, estWaitMin: est, myPosition: position } = table;
   return (
     <>
-      <Text style={display(20)}>{`${gameName(table)} · ${table.stakes}`}</Text>
-      {dealer ? <Text style={body(14, 400, palette.textMuted)}>{`Dealer: ${dealer}`}</Text> : null}
+      <Text style={font.heading}>{`${gameName(table)} · ${table.stakes}`}</Text>
+      {dealer ? <Text style={font.detail}>{`Dealer: ${dealer}`}</Text> : null}
       <SeatMap seatCount={seats.seatCount} occupied={seats.occupied} mySeat={seats.mySeat} />
       <View style={styles.stats}>
         <Panel style={styles.stat}>
-          <Text style={body(12, 500, palette.textMuted)}>Waitlist</Text>
-          <Text style={mono(17)}>{`${table.waiting} waiting`}</Text>
+          <Text style={font.label}>Waitlist</Text>
+          <Text style={font.figure}>{`${table.waiting} waiting`}</Text>
         </Panel>
         <Panel style={styles.stat}>
-          <Text style={body(12, 500, palette.textMuted)}>Est. wait</Text>
-          <Text style={mono(17)}>{est == null ? '—' : `~${est} min`}</Text>
+          <Text style={font.label}>Est. wait</Text>
+          <Text style={font.figure}>{est == null ? '—' : `~${est} min`}</Text>
         </Panel>
       </View>
       <View style={styles.grow} />
       <ToastClearance>
         {table.seatedHere ? (
           <Panel color={palette.deepSurface}>
-            <Text style={body(15, 600)}>You&apos;re seated at this table</Text>
+            <Text style={font.bodyStrong}>You&apos;re seated at this table</Text>
           </Panel>
         ) : position == null ? (
           <GoldButton label="Join waitlist" height={52} loading={busy} onTap={() => onJoin(false)} />
         ) : (
           <Panel color={palette.deepSurface} style={styles.inLine}>
             <View style={styles.grow}>
-              <Text style={body(11, 600, palette.textMuted)}>YOUR POSITION</Text>
-              <Text style={display(17)}>{`You're #${position} in line`}</Text>
+              <Text style={[font.overline, { color: palette.textMuted }]}>YOUR POSITION</Text>
+              <Text style={font.barTitle}>{`You're #${position} in line`}</Text>
             </View>
             <Pressable
               onPress={busy ? undefined : () => onJoin(true)}
@@ -166,7 +157,7 @@ function TableBody({
               accessibilityState={{ disabled: busy }}
               style={[styles.leave, busy && styles.dim]}
             >
-              <Text style={body(15, 600, palette.dangerSoft)}>Leave</Text>
+              <Text style={[font.bodyStrong, { color: palette.dangerSoft }]}>Leave</Text>
             </Pressable>
           </Panel>
         )}
@@ -180,7 +171,7 @@ function TableBody({
           />
         ) : null}
         {position != null && isAway ? (
-          <Text style={body(13, 500, palette.textMuted)}>
+          <Text style={font.noteMedium}>
             {`You're away until ${clockText(away!.awayUntil!)}. A call while you're away goes to the next in line, and you keep your place.`}
           </Text>
         ) : null}
@@ -190,10 +181,7 @@ function TableBody({
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
-  bar: { paddingHorizontal: space.page, flexDirection: 'row', alignItems: 'center' },
-  barTitle: { marginLeft: space.sm, flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: space.page, paddingBottom: space.page, gap: space.md },
+  content: { gap: space.md },
   stats: { flexDirection: 'row', gap: space.md },
   stat: { flex: 1, gap: space.xs },
   grow: { flex: 1 },

@@ -4,7 +4,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { body, display, palette, space } from '../../core/theme';
+import { palette, space, font } from '../../core/theme';
 import { Pager, type PagerHandle } from '../../core/widgets/Pager';
 import { LeaderboardTab } from './LeaderboardTab';
 import { LiveTab } from './LiveTab';
@@ -23,7 +23,7 @@ export function TablesScreen() {
   ]);
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <Text style={[display(22), styles.title]} accessibilityRole="header">
+      <Text style={[font.headline, styles.title]} accessibilityRole="header">
         Tables
       </Text>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -37,7 +37,12 @@ export function TablesScreen() {
             aria-selected={tab === i}
             style={styles.tab}
           >
-            <Text style={body(15, tab === i ? 600 : 500, tab === i ? palette.text : palette.textMuted)}>
+            <Text
+              style={[
+                tab === i ? font.bodyStrong : font.bodyMedium,
+                { color: tab === i ? palette.text : palette.textMuted },
+              ]}
+            >
               {label}
             </Text>
             <View style={[styles.indicator, tab === i && styles.indicatorOn]} />

@@ -1,7 +1,7 @@
 // Step 2 of a transfer: the amount on a keypad, checked at every press against balance and limits.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
 import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,8 +13,8 @@ import { replace, type ScreenProps } from '../../core/nav';
 import { overlay } from '../../core/overlays';
 import { changed, useLoad } from '../../core/screen_data';
 import { useAppSelector, useAppStateOnce, type AppState } from '../../core/state';
-import { body, mono, palette, radius, space, withAlpha } from '../../core/theme';
-import { AppBar, Field, GoldButton } from '../../core/widgets';
+import { mono, palette, radius, space, withAlpha, font } from '../../core/theme';
+import { Field, GoldButton, Screen, OPEN_BOTTOM } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { onKeyPress } from '../../platform/key_presses';
 import { uuid4 } from '../../platform/uuid';
@@ -136,38 +136,41 @@ export function AmountScreen({ route }: ScreenProps<'Amount'>) {
   const text = chips(amount);
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <AppBar title={`Send to ${recipient.name}`} />
-      <ScrollView contentContainerStyle={styles.upper} keyboardShouldPersistTaps="handled">
-        <Text style={styles.amount} accessibilityLabel={`Amount ${text} chips`} testID="amount">
-          <Text style={mono(32, 700, palette.gold)}>◉ </Text>
-          <Text
-            style={mono(text.length <= 7 ? 56 : 44, 700, state === 'bal' ? palette.dangerSoft : palette.text)}
-          >
-            {text}
-          </Text>
-        </Text>
-        <Text style={[body(14, 400, palette.textMuted), styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
-        <QuickAdds onAdd={onAdd} />
-        <View style={styles.limitRow}>
-          <Text style={body(13, 500, palette.textMuted)}>Daily limit</Text>
-          <Text style={mono(12, 500, palette.textMuted)}>{dailyFigure(amount, limits)}</Text>
-        </View>
-        <LimitBar after={bar.after} used={bar.used} color={BAR[state]} />
+    <Screen
+      title={`Send to ${recipient.name}`}
+      edges={OPEN_BOTTOM}
+      contentStyle={styles.upper}
+      footer={
+        <SafeAreaView edges={['bottom']} style={styles.lower}>
+          <Keypad onKey={onKey} />
+          <GoldButton label="Review" onTap={onReview} />
+        </SafeAreaView>
+      }
+    >
+      <Text style={styles.amount} accessibilityLabel={`Amount ${text} chips`} testID="amount">
+        <Text style={mono(32, 700, palette.gold)}>◉ </Text>
         <Text
-          style={[body(12, 500, LINE[state]), styles.status]}
-          accessibilityLiveRegion="polite"
-          testID="status"
+          style={mono(text.length <= 7 ? 56 : 44, 700, state === 'bal' ? palette.dangerSoft : palette.text)}
         >
-          {statusLine(state, amount, limits)}
+          {text}
         </Text>
-        <NoteField value={note} onChange={setNote} />
-      </ScrollView>
-      <SafeAreaView edges={['bottom']} style={styles.lower}>
-        <Keypad onKey={onKey} />
-        <GoldButton label="Review" onTap={onReview} />
-      </SafeAreaView>
-    </SafeAreaView>
+      </Text>
+      <Text style={[font.detail, styles.center]}>{`Balance ◉ ${chips(balance)}`}</Text>
+      <QuickAdds onAdd={onAdd} />
+      <View style={styles.limitRow}>
+        <Text style={font.noteMedium}>Daily limit</Text>
+        <Text style={font.meta}>{dailyFigure(amount, limits)}</Text>
+      </View>
+      <LimitBar after={bar.after} used={bar.used} color={BAR[state]} />
+      <Text
+        style={[font.label, { color: LINE[state] }, styles.status]}
+        accessibilityLiveRegion="polite"
+        testID="status"
+      >
+        {statusLine(state, amount, limits)}
+      </Text>
+      <NoteField value={note} onChange={setNote} />
+    </Screen>
   );
 }
 
@@ -183,7 +186,7 @@ const QuickAdds = memo(function QuickAdds({ onAdd }: { onAdd: (q: number) => voi
           accessibilityRole="button"
           accessibilityLabel={`Add ${chips(q)}`}
         >
-          <Text style={body(13, 600, palette.goldLight)}>{`+${chips(q)}`}</Text>
+          <Text style={font.link}>{`+${chips(q)}`}</Text>
         </Pressable>
       ))}
     </View>
@@ -259,7 +262,6 @@ function LimitBar({ after, used, color }: { after: number; used: number; color: 
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
   upper: { paddingHorizontal: space.lg, paddingBottom: space.lg },
   center: { textAlign: 'center' },
   amount: { textAlign: 'center', marginTop: space.sm },

@@ -8,7 +8,7 @@ import { Paper } from '../../core/paper';
 import { chips } from '../../core/format';
 import type { Recipient } from '../../data/transfer';
 import { useAction } from '../../core/screen_data';
-import { body, display, goldGradient, mono, palette, space, withAlpha } from '../../core/theme';
+import { goldGradient, mono, palette, space, withAlpha, font } from '../../core/theme';
 import { FactRow, Panel } from '../../core/widgets';
 import { haptics } from '../../platform/haptics';
 import { sendErrorText } from './send_errors';
@@ -70,7 +70,7 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
 
   return (
     <View style={styles.sheet}>
-      <Text style={display(20)} accessibilityRole="header">
+      <Text style={font.heading} accessibilityRole="header">
         Confirm transfer
       </Text>
       <Text style={styles.amount}>
@@ -79,23 +79,26 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
       </Text>
       <Panel inset={0}>
         <FactRow label="To" divided>
-          <Text style={[body(14, 600), styles.right]}>{recipient.name}</Text>
-          <Text style={[mono(12, 500, palette.textMuted), styles.right]}>{recipient.memberId}</Text>
+          <Text style={[font.detailStrong, styles.right]}>{recipient.name}</Text>
+          <Text style={[font.meta, styles.right]}>{recipient.memberId}</Text>
         </FactRow>
         {note ? (
           <FactRow label="Note" divided>
-            <Text style={[body(14, 500), styles.right]}>{note}</Text>
+            <Text style={[font.detailMedium, styles.right]}>{note}</Text>
           </FactRow>
         ) : null}
         <FactRow label="Balance after">
           <Text style={[mono(14, 600), styles.right]}>{`◉ ${chips(balanceAfter)}`}</Text>
         </FactRow>
       </Panel>
-      <Text style={[body(12, 400, palette.textMuted), styles.disclaimer]}>
+      <Text style={[font.caption, styles.disclaimer]}>
         Transfers are final. For disputes, speak to the front desk.
       </Text>
       {errorText ? (
-        <Text style={[body(13, 600, palette.dangerSoft), styles.error]} accessibilityRole="alert">
+        <Text
+          style={[font.noteStrong, { color: palette.dangerSoft }, styles.error]}
+          accessibilityRole="alert"
+        >
           {errorText}
         </Text>
       ) : null}
@@ -113,7 +116,9 @@ export function ConfirmSheet({ recipient, amount, note, balanceAfter, onCommit }
         }}
         testID="slide-track"
       >
-        <Text style={body(15, 600, palette.textMuted)}>{sending ? 'Sending…' : 'Slide to send'}</Text>
+        <Text style={[font.bodyStrong, { color: palette.textMuted }]}>
+          {sending ? 'Sending…' : 'Slide to send'}
+        </Text>
         <View style={[styles.thumb, { left: offset + 4 }]} {...thumbHandlers} testID="slide-thumb">
           <LinearGradient {...goldGradient} style={styles.thumbFill}>
             {sending ? (

@@ -2,11 +2,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult } from '../../core/nav';
-import { body, display, palette, space } from '../../core/theme';
-import { AppBar } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { Screen } from '../../core/widgets';
 import { LazyBarcodeScanner, type Barcode } from '../../platform/lazy_barcode_scanner';
 import { PAY_PREFIX } from '../../data/transfer';
 
@@ -21,12 +20,11 @@ export function QrPicker() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title="Scan member QR" />
+    <Screen title="Scan member QR" scroll={false}>
       <View style={styles.body}>
         <LazyBarcodeScanner onDetect={onDetect} torch={false} errorView={<CameraOff />} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -34,8 +32,8 @@ function CameraOff() {
   return (
     <View style={styles.off}>
       <MaterialIcons name="no-photography" size={48} color={palette.textMuted} />
-      <Text style={[display(20), styles.center]}>Camera access is off</Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>
+      <Text style={[font.heading, styles.center]}>Camera access is off</Text>
+      <Text style={[font.detail, styles.center]}>
         Turn it on in Settings, or go back and search by name or VLM ID.
       </Text>
     </View>
@@ -43,7 +41,6 @@ function CameraOff() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   off: {
     ...StyleSheet.absoluteFill,

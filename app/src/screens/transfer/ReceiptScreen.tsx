@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { chips } from '../../core/format';
 import { popWithResult, type ScreenProps } from '../../core/nav';
-import { body, mono, palette, space, withAlpha } from '../../core/theme';
+import { mono, palette, space, withAlpha, font } from '../../core/theme';
 import { FactRow, GoldButton, Panel, toast, ToastClearance } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from '../wallet/ledger_days';
@@ -33,9 +33,9 @@ export function ReceiptScreen({ route }: ScreenProps<'Receipt'>) {
             <MaterialIcons name="check" size={32} color={palette.ink} />
           </View>
         </View>
-        <Text style={[body(13, 600, palette.successSoft), styles.sent]}>SENT</Text>
+        <Text style={[font.noteStrong, { color: palette.successSoft }, styles.sent]}>SENT</Text>
         <Text style={[mono(40, 700), styles.center]}>{`◉ ${chips(receipt.amount)}`}</Text>
-        <Text style={[body(15, 400, palette.textMuted), styles.center]}>{`to ${recipient.name}`}</Text>
+        <Text style={[font.bodyMuted, styles.center]}>{`to ${recipient.name}`}</Text>
         <Panel inset={0} style={styles.panel}>
           {rows.map((r, i) => (
             <FactRow key={r.label} {...r} divided={i < rows.length - 1} />

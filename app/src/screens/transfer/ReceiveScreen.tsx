@@ -2,14 +2,13 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
 import { receiveQr } from '../../data/transfer';
 import { useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, space } from '../../core/theme';
-import { AppBar, toast } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { toast, Screen } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 
 /** The image as a PNG data address, whether the club sent a data URL or bare Base64. */
@@ -42,16 +41,16 @@ export function ReceiveScreen() {
             testID="receive-qr"
           />
         </View>
-        <Text style={[display(18), styles.name]}>{name}</Text>
+        <Text style={[font.subheading, styles.name]}>{name}</Text>
         <Pressable
           onPress={copyId}
           style={styles.idBox}
           accessibilityRole="button"
           accessibilityLabel={`Member ID ${memberId}, copy`}
         >
-          <Text style={mono(15, 600)}>{`${memberId}   Copy`}</Text>
+          <Text style={font.amount}>{`${memberId}   Copy`}</Text>
         </Pressable>
-        <Text style={[body(13, 400, palette.textMuted), styles.hint]}>
+        <Text style={[font.note, styles.hint]}>
           Members can scan this or enter your ID to send you chips.
         </Text>
       </View>
@@ -59,7 +58,7 @@ export function ReceiveScreen() {
   } else if (qr.error != null && !qr.loading) {
     content = (
       <View style={styles.middle}>
-        <Text style={[body(14, 400, palette.textMuted), styles.hint]} accessibilityRole="alert">
+        <Text style={[font.detail, styles.hint]} accessibilityRole="alert">
           {ApiError.from(qr.error).message}
         </Text>
       </View>
@@ -73,15 +72,13 @@ export function ReceiveScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title="Receive chips" />
+    <Screen title="Receive chips" scroll={false}>
       {content}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
   column: { alignItems: 'center', paddingHorizontal: space.lg, paddingTop: space.xxl },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
   qrBox: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16 },

@@ -2,14 +2,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Paper } from '../../core/paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { findByPayCode, findRecipients, friendRecipients, type Recipient } from '../../data/transfer';
 import { push } from '../../core/nav';
 import { useAction, useLoad } from '../../core/screen_data';
 import { useAppStateOnce } from '../../core/state';
-import { body, mono, palette, space } from '../../core/theme';
-import { AppBar, Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast } from '../../core/widgets';
+import { palette, space, font } from '../../core/theme';
+import { Avatar, Badge2, Field, GoldButton, searchIcon, showErr, toast, Screen } from '../../core/widgets';
 
 const SEARCH_PAUSE_MS = 300;
 const KYC_REFUSAL = "This member can't receive chips until they verify KYC.";
@@ -70,74 +69,69 @@ export function SelectMemberScreen() {
   const short = query.trim().length < 2;
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title="Send chips to" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Field
-          label="Name, nickname or VLM ID"
-          floatingLabel={false}
-          placeholder="Name, nickname or VLM ID"
-          value={query}
-          onChangeText={search}
-          autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={
-            <Paper.TextInput.Icon icon={searchIcon} color={palette.textMuted} accessibilityLabel="Search" />
-          }
-        />
-        <GoldButton
-          label="Scan member QR"
-          icon="qr-code-scanner"
-          outline
-          onTap={() => void scan()}
-          style={styles.scan}
-        />
+    <Screen title="Send chips to" contentStyle={styles.content}>
+      <Field
+        label="Name, nickname or VLM ID"
+        floatingLabel={false}
+        placeholder="Name, nickname or VLM ID"
+        value={query}
+        onChangeText={search}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={
+          <Paper.TextInput.Icon icon={searchIcon} color={palette.textMuted} accessibilityLabel="Search" />
+        }
+      />
+      <GoldButton
+        label="Scan member QR"
+        icon="qr-code-scanner"
+        outline
+        onTap={() => void scan()}
+        style={styles.scan}
+      />
 
-        {short ? (
-          <>
-            {recent.length > 0 ? (
-              <>
-                <Text style={styles.heading}>RECENT</Text>
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-                  {recent.map((r, i) => (
-                    <Pressable
-                      key={r.memberId || String(i)}
-                      onPress={() => pickRecipient(r)}
-                      style={styles.recent}
-                      accessibilityRole="button"
-                      accessibilityLabel={`Send to ${r.name}`}
-                    >
-                      <Avatar name={r.name} size={52} />
-                      <Text style={body(12, 500, palette.textMuted)} numberOfLines={1}>
-                        {r.name.split(' ')[0]}
-                      </Text>
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              </>
-            ) : null}
-            {friends.length > 0 ? (
-              <>
-                <Text style={styles.heading}>FRIENDS</Text>
-                {friends.map((f, i) => (
-                  <RecipientRow key={f.memberId || String(i)} record={f} />
+      {short ? (
+        <>
+          {recent.length > 0 ? (
+            <>
+              <Text style={styles.heading}>RECENT</Text>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+                {recent.map((r, i) => (
+                  <Pressable
+                    key={r.memberId || String(i)}
+                    onPress={() => pickRecipient(r)}
+                    style={styles.recent}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Send to ${r.name}`}
+                  >
+                    <Avatar name={r.name} size={52} />
+                    <Text style={font.label} numberOfLines={1}>
+                      {r.name.split(' ')[0]}
+                    </Text>
+                  </Pressable>
                 ))}
-              </>
-            ) : null}
-          </>
-        ) : (
-          <View style={styles.results}>
-            {results.length === 0 ? (
-              <Text style={[body(14, 400, palette.textMuted), styles.none]}>No members found</Text>
-            ) : null}
-            {results.map((r, i) => (
-              <RecipientRow key={r.memberId || String(i)} record={r} />
-            ))}
-          </View>
-        )}
-      </ScrollView>
-    </SafeAreaView>
+              </ScrollView>
+            </>
+          ) : null}
+          {friends.length > 0 ? (
+            <>
+              <Text style={styles.heading}>FRIENDS</Text>
+              {friends.map((f, i) => (
+                <RecipientRow key={f.memberId || String(i)} record={f} />
+              ))}
+            </>
+          ) : null}
+        </>
+      ) : (
+        <View style={styles.results}>
+          {results.length === 0 ? <Text style={[font.detail, styles.none]}>No members found</Text> : null}
+          {results.map((r, i) => (
+            <RecipientRow key={r.memberId || String(i)} record={r} />
+          ))}
+        </View>
+      )}
+    </Screen>
   );
 }
 
@@ -155,26 +149,26 @@ function RecipientRow({ record }: { record: Recipient }) {
     >
       <Avatar name={name} size={40} />
       <View style={styles.rowText}>
-        <Text style={body(15, 600)} numberOfLines={1}>
+        <Text style={font.bodyStrong} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={mono(12, 500, palette.textMuted)}>{record.memberId}</Text>
+        <Text style={font.meta}>{record.memberId}</Text>
       </View>
       {ok ? (
         <Badge2 label="✓ KYC" color={palette.ink} fill={palette.gold} />
       ) : (
-        <Text style={body(12, 400, palette.textFaint)}>KYC pending</Text>
+        <Text style={[font.caption, { color: palette.textFaint }]}>KYC pending</Text>
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   scan: { marginTop: space.md },
   heading: {
-    ...body(12, 600, palette.textFaint),
+    ...font.captionStrong,
+    color: palette.textFaint,
     letterSpacing: 1,
     marginTop: space.xl,
     marginBottom: space.sm,

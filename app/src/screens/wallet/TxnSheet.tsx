@@ -7,7 +7,7 @@ import { signed, chips, typeLabel } from '../../core/format';
 import type { Entry } from '../../data/wallet';
 import { push } from '../../core/nav';
 import { overlay } from '../../core/overlays';
-import { body, mono, palette, space } from '../../core/theme';
+import { mono, palette, space, font } from '../../core/theme';
 import { Badge2, FactRow, GoldButton, Panel, toast } from '../../core/widgets';
 import { copy } from '../../platform/clipboard';
 import { fullDateTime } from './ledger_days';
@@ -63,7 +63,7 @@ function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => voi
       <Text style={[mono(36, 700, incoming ? palette.successSoft : palette.text), styles.center]}>
         {signed(entry.signed)}
       </Text>
-      <Text style={[body(14, 400, palette.textMuted), styles.center]}>{entry.title}</Text>
+      <Text style={[font.detail, styles.center]}>{entry.title}</Text>
       <Badge2
         label={status === 'posted' ? 'Completed' : status}
         color={palette.successSoft}
@@ -77,7 +77,7 @@ function TxnSheet({ entry, close }: { entry: Entry; close: (r?: 'report') => voi
         <FactRow label="Reference" onPress={copyRef} accessibilityHint="Copies the reference">
           {/* The copy mark is drawn as an icon: the app's fonts have no glyph for "⧉". */}
           <View style={styles.refValue}>
-            <Text style={mono(14, 500)}>{ref}</Text>
+            <Text style={font.code}>{ref}</Text>
             <MaterialIcons
               name="content-copy"
               size={14}

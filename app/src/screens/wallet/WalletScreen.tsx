@@ -19,7 +19,7 @@ import { push } from '../../core/nav';
 import { useLoad, usePages } from '../../core/screen_data';
 import { useTabReturn } from '../shell/tab_return';
 import { useAppSelector, useAppStateOnce } from '../../core/state';
-import { body, display, mono, palette, radius, space } from '../../core/theme';
+import { mono, palette, radius, space, font } from '../../core/theme';
 import { EmptyState, ErrorRetry, GoldButton, TxnRow, usePullRefresh } from '../../core/widgets';
 import { BalanceCard } from '../home/BalanceCard';
 import { ledgerLayouts, type LedgerRow } from './ledger_days';
@@ -134,7 +134,12 @@ export function WalletScreen() {
               aria-selected={i === tab}
               style={[styles.filter, i === tab && styles.filterOn]}
             >
-              <Text style={body(15, i === tab ? 600 : 500, i === tab ? palette.text : palette.textMuted)}>
+              <Text
+                style={[
+                  i === tab ? font.bodyStrong : font.bodyMedium,
+                  { color: i === tab ? palette.text : palette.textMuted },
+                ]}
+              >
                 {f.label}
               </Text>
             </Pressable>
@@ -169,7 +174,7 @@ export function WalletScreen() {
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
       <View style={styles.titleBar}>
-        <Text style={display(17)} accessibilityRole="header">
+        <Text style={font.barTitle} accessibilityRole="header">
           Wallet
         </Text>
       </View>
@@ -206,7 +211,7 @@ const renderRow = ({ item }: { item: LedgerRow<Entry> }) =>
 const DayHeader = memo(function DayHeader({ label }: { label: string }) {
   return (
     <View style={styles.day}>
-      <Text style={[body(11, 600, palette.textFaint), styles.dayText]} accessibilityRole="header">
+      <Text style={[font.overline, styles.dayText]} accessibilityRole="header">
         {label}
       </Text>
     </View>
@@ -221,7 +226,7 @@ const EntryRow = memo(function EntryRow({ entry }: { entry: Entry }) {
 function Tile({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <View style={styles.tile} accessibilityLabel={`${label}: ${chips(value)}`}>
-      <Text style={body(11, 400, palette.textMuted)} numberOfLines={1}>
+      <Text style={font.tiny} numberOfLines={1}>
         {label}
       </Text>
       <Text style={mono(16, 600, color)} numberOfLines={1} adjustsFontSizeToFit>

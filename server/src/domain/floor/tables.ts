@@ -236,12 +236,30 @@ export function seatMember(
         .filter((s) => s.member_id !== memberId)
         .map((s) => s.seat_no),
     );
+    // A seat held by another member's open call is not free: they were told it is theirs.
+    const held = new Map(
+      (
+        db
+          .prepare(
+            `SELECT c.seat_no, m.full_name FROM seat_calls c JOIN members m ON m.id = c.member_id
+             WHERE c.table_id = ? AND c.state IN ('calling', 'coming') AND c.expires_at > ? AND c.member_id != ?`,
+          )
+          .all(tableId, now, memberId) as Array<{ seat_no: number; full_name: string }>
+      ).map((h) => [h.seat_no, h.full_name]),
+    );
     let no = seatNo;
     if (no !== undefined) {
       if (no < 1 || no > t.seat_count) throw invalid(`seatNo must be between 1 and ${t.seat_count}.`);
       if (taken.has(no)) throw fail('conflict', 'SEAT_TAKEN', `Seat ${no} is taken.`);
+      const holder = held.get(no);
+      if (holder !== undefined)
+        throw fail(
+          'conflict',
+          'SEAT_HELD',
+          `Seat ${no} is held for ${holder}'s seat call. Seat them, or cancel the call first.`,
+        );
     } else {
-      no = Array.from({ length: t.seat_count }, (_, i) => i + 1).find((n) => !taken.has(n));
+      no = Array.from({ length: t.seat_count }, (_, i) => i + 1).find((n) => !taken.has(n) && !held.has(n));
       if (no === undefined) throw fail('conflict', 'TABLE_FULL', 'This table has no free seat.');
     }
     db.prepare('DELETE FROM seats WHERE member_id = ?').run(memberId);

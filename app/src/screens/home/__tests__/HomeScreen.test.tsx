@@ -5,9 +5,11 @@ import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { HomeScreen } from '../HomeScreen';
 import { warmDashboard } from '../dashboard';
-import type { Json } from '../../../core/json';
+import type { Streak } from 'velmora-contract/checkin';
 import type { MemberRecord } from 'velmora-contract/member';
+import type { TableRecord } from 'velmora-contract/tables';
 import type { LedgerEntry } from 'velmora-contract/wallet';
+import type { Wire } from '../../../../test/wire';
 
 const flush = () => act(async () => undefined);
 const advance = (ms: number) =>
@@ -15,7 +17,7 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-const entry = (i: number): Partial<LedgerEntry> => ({
+const entry = (i: number): Wire<LedgerEntry> => ({
   ref: `TX-${i}`,
   type: 'transfer',
   direction: 'in',
@@ -47,7 +49,12 @@ const ME: MemberRecord = {
 
 function script(
   b: FakeBackend,
-  o: { ledger?: Json[]; tables?: Json[]; streak?: Json; unread?: number } = {},
+  o: {
+    ledger?: Wire<LedgerEntry>[];
+    tables?: Wire<TableRecord>[];
+    streak?: Wire<Streak>;
+    unread?: number;
+  } = {},
 ) {
   b.on('GET', '/wallet', { body: { balance: 1000, todayNet: -300 } });
   b.on('GET', '/tables', { body: { tables: o.tables ?? [] } });
@@ -176,7 +183,7 @@ describe('Home load', () => {
     expect(screen.queryByText('Entry 3')).toBeNull();
     expect(screen.queryByText('Live at the club')).toBeNull();
     screen.unmount();
-    open({ ledger: [], tables: [{ id: 't1', name: 'Table 1', seats: 9, occupied: 4 }] });
+    open({ ledger: [], tables: [{ id: 't1', name: 'Table 1', seatCount: 9, occupied: 4 }] });
     await flush();
     expect(screen.getByText('No activity yet.')).toBeTruthy();
     expect(screen.getByText('Live at the club')).toBeTruthy();

@@ -8,8 +8,9 @@ import { FakeLifecycle } from '../../../../test/platform_fakes';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { KycIntroScreen } from '../KycIntroScreen';
 import { KycScreen } from '../KycScreen';
-import type { Json } from '../../../core/json';
+import type { MemberRecord } from 'velmora-contract/member';
 import { memberOf } from '../../../data/member';
+import type { Wire } from '../../../../test/wire';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -32,7 +33,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function open(member: Json, opts: { plain?: boolean; setup?: (b: FakeBackend) => void } = {}) {
+function open(member: Wire<MemberRecord>, opts: { plain?: boolean; setup?: (b: FakeBackend) => void } = {}) {
   const app = makeTestApp();
   app.state.member = member && memberOf(member);
   app.backend.on('GET', '/notifications', { body: { unread: 0 } });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Json } from '../../../core/json';
+import type { MemberRecord } from 'velmora-contract/member';
 import { navKey } from '../../../core/nav';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { ProfileScreen } from '../ProfileScreen';
 import { memberOf } from '../../../data/member';
+import type { Wire } from '../../../../test/wire';
 
 const settle = () =>
   act(async () => {
@@ -15,7 +16,7 @@ const stack = () => navKey.getRootState()!.routes.map((r) => [r.name, r.params])
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function open(member: Json | null, unread = 0) {
+function open(member: Wire<MemberRecord> | null, unread = 0) {
   const app = makeTestApp();
   app.state.member = member && memberOf(member);
   app.state.unread = unread;
@@ -28,7 +29,7 @@ function open(member: Json | null, unread = 0) {
   return app;
 }
 
-const arjun = {
+const arjun: Wire<MemberRecord> = {
   fullName: 'Arjun Mehta',
   nickname: 'ArjunAce',
   memberId: 'VLM-10001',

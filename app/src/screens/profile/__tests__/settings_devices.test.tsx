@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Json } from '../../../core/json';
+import type { Prefs } from 'velmora-contract/member';
 import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { DevicesScreen } from '../DevicesScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { memberOf } from '../../../data/member';
+import type { PrefsChange } from '../../../data/prefs';
+import type { Wire } from '../../../../test/wire';
 
 const settle = () =>
   act(async () => {
@@ -20,7 +22,7 @@ const switchOf = (label: string) => screen.getByLabelText(label);
 const isOn = (label: string): boolean => switchOf(label).props.on;
 const flip = (label: string) => fireEvent(switchOf(label), 'valueChange', !isOn(label));
 
-function openSettings(prefs: Json | undefined, setup?: (b: FakeBackend) => void) {
+function openSettings(prefs: Wire<Prefs> | undefined, setup?: (b: FakeBackend) => void) {
   const app = makeTestApp();
   app.state.member = memberOf({ fullName: 'Arjun Mehta', ...(prefs ? { prefs } : {}) });
   app.backend.on('PATCH', '/me/prefs', { body: { prefs: {} } });
@@ -48,7 +50,13 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('SECURITY')).toBeTruthy();
   });
 
-  it.each([
+  const ALL_SET: Prefs = {
+    sound: true,
+    lang: 'en',
+    notifications: { wallet: true, club: true, tables: true, promotions: false },
+  };
+
+  it.each<[string, Wire<Prefs> | undefined, string[], PrefsChange[]]>([
     [
       'Promotions on with nothing stored',
       undefined,
@@ -62,6 +70,18 @@ describe('SettingsScreen', () => {
       [{ notifications: { wallet: false } }, { notifications: { wallet: false, club: false } }],
     ],
     ['Sound off sends only sound', { sound: true, lang: 'en' }, ['Sound'], [{ sound: false }]],
+    [
+      'with every key stored, Sound and then Club',
+      ALL_SET,
+      ['Sound', 'Club'],
+      [{ sound: false }, { notifications: { ...ALL_SET.notifications, club: false } }],
+    ],
+    [
+      'Wallet off with only promotions stored, at its default',
+      { notifications: { promotions: false } },
+      ['Wallet'],
+      [{ notifications: { promotions: false, wallet: false } }],
+    ],
   ])('%s sends its objects in order', async (_what, prefs, flips, bodies) => {
     const app = openSettings(prefs);
     for (const l of flips) flip(l);

@@ -2,16 +2,18 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import type { TableRecord } from 'velmora-contract/tables';
+
 import { FakeBackend } from '../../../../test/fake_backend';
 import { eventSources } from '../../../../test/fake_event_source';
 import { FakeSecureStore } from '../../../../test/platform_fakes';
 import { renderWithProviders } from '../../../../test/render';
 import { Api } from '../../../core/api';
-import type { Json } from '../../../core/json';
 import { LiveClient } from '../../../core/live';
 import { AppState } from '../../../core/state';
 import { tableOf, type TableEvent } from '../../../data/tables';
 import { useLiveTables } from '../live_tables';
+import type { Wire } from '../../../../test/wire';
 
 const ROWS = [
   { id: 'A', name: 'Royal', gameKey: 'holdem', status: 'open', occupied: 2, seats: [] },
@@ -37,7 +39,8 @@ async function setUp(onlyHoldem = false) {
   await act(async () => {
     for (let i = 0; i < 100; i++) await Promise.resolve();
   });
-  const send = (data: Json) => act(async () => es.last.send('table', data, `b-${Math.random()}`));
+  const send = (data: Wire<TableRecord>) =>
+    act(async () => es.last.send('table', data, `b-${Math.random()}`));
   return { send, reread, backend, es };
 }
 

@@ -6,9 +6,10 @@ import { fail, type FakeBackend } from '../../../../test/fake_backend';
 import { makeTestApp, renderScreen } from '../../../../test/render';
 import { AmountScreen } from '../AmountScreen';
 import { SelectMemberScreen } from '../SelectMemberScreen';
-import type { Json } from '../../../core/json';
+import type { WalletSummary } from 'velmora-contract/wallet';
 import type { Receipt, Recipient } from '../../../data/transfer';
 import { memberOf } from '../../../data/member';
+import type { Wire } from '../../../../test/wire';
 
 jest.mock('../../../platform/uuid', () => {
   let n = 0;
@@ -36,7 +37,7 @@ const RECEIPT: Receipt = {
 };
 
 /** The stack: the recipient selection with the amount step on top, as after a pick. */
-function open(o: { balance?: number; wallet?: Json; setup?: (b: FakeBackend) => void } = {}) {
+function open(o: { balance?: number; wallet?: Wire<WalletSummary>; setup?: (b: FakeBackend) => void } = {}) {
   const app = makeTestApp();
   app.state.member = memberOf({ fullName: 'Asha Rao', balance: o.balance ?? 10_000 });
   app.backend.on('GET', '/wallet', { body: o.wallet ?? { dailyLimit: { used: 0, limit: 25_000 } } });
