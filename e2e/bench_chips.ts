@@ -118,8 +118,8 @@ function machineFrames(starts: number[], ends: number[], control: number[]): Set
 
 /**
  * The warm-up: the same fling over the first few pages, then back to the top and a second's rest. The
- * first pass through a list runs its code cold (the engine compiles it while it runs); the end-to-end
- * scroll after it measures the list itself. Its frames are reported beside the bars, not held to them.
+ * first pass through a list runs its code cold (the engine compiles it while it runs), and a member's
+ * first fling is cold too, so its worst frame is held to the worst-frame bar with the scroll's own.
  */
 const WARM_UP = `new Promise((resolve) => {
   const list = [...document.querySelectorAll('[data-testid="ledger"]')]
@@ -335,10 +335,10 @@ async function main() {
         'info',
       ],
       [
-        'Ledger warm-up (first pages, once): worst frame',
+        'Ledger first fling, cold (first pages, once): worst frame',
         `${ms(Math.max(0, ...warm))} of ${warm.length}`,
-        '—',
-        'info',
+        `≤ ${FRAME_WORST_MS} ms`,
+        Math.max(0, ...warm) <= FRAME_WORST_MS ? 'PASS' : 'FAIL',
       ],
       ['Ledger scroll: 99th percentile frame, all', ms(pct(f, 99)), '—', 'info'],
       ['Ledger scroll: worst frame, all', ms(Math.max(...f)), '—', 'info'],
