@@ -5,7 +5,7 @@ const SHARED_CHUNK_META = 'velmora-shared-chunk';
 
 type LoadBundle = (bundlePath: string) => Promise<void>;
 
-/** Makes Metro's chunk loader fetch the shared chunk (once) before the first area's own chunk. */
+/** Makes Metro's chunk loader fetch the shared chunk (once) with the first area's own chunk. */
 export function sharedChunkOnDemand(): void {
   if (typeof document === 'undefined') return;
   const url = document.querySelector<HTMLMetaElement>(`meta[name="${SHARED_CHUNK_META}"]`)?.content;
@@ -20,7 +20,8 @@ export function sharedChunkOnDemand(): void {
       shared = null;
       throw e;
     });
-    return shared.then(() => load(bundlePath));
+    // Side by side: a chunk only defines its modules when it arrives, they run once both are here.
+    return Promise.all([shared, load(bundlePath)]).then(() => undefined);
   };
   g[key] = Object.assign(loadAfterShared, { sharedFirst: true as const });
 }

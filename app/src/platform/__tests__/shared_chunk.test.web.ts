@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 describe('shared chunk on demand', () => {
-  it('fetches the shared chunk once, before the first area and never again', async () => {
+  it('fetches the shared chunk once, with the first area and never again', async () => {
     const fetched = setUp();
     await Promise.all([g.__loadBundleAsync!('/a.js'), g.__loadBundleAsync!('/b.js')]);
     await g.__loadBundleAsync!('/c.js');
@@ -36,7 +36,7 @@ describe('shared chunk on demand', () => {
     const fetched = setUp(new Set([SHARED]));
     await expect(g.__loadBundleAsync!('/a.js')).rejects.toThrow('offline');
     await g.__loadBundleAsync!('/a.js');
-    expect(fetched).toEqual([SHARED, SHARED, '/a.js']);
+    expect(fetched).toEqual([SHARED, '/a.js', SHARED, '/a.js']);
   });
 
   it('wraps the loader once, and leaves it alone on a page without the meta tag', async () => {
