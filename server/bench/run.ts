@@ -13,6 +13,8 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = 1;
+/** Turns of the bare route and GET /wallet, each SECONDS long. */
+const GET_ROUNDS = Number(process.env.BENCH_GET_ROUNDS ?? 3);
 
 interface Started<T> {
   child: ChildProcess;
@@ -48,6 +50,16 @@ interface Figure {
 async function measure(opts: autocannon.Options): Promise<Figure> {
   const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+}
+
+/** Rounds of equal length as one figure: the mean rate, the worst p99, every failure. */
+function overRounds(fs: Figure[]): Figure {
+  return {
+    rps: fs.reduce((n, f) => n + f.rps, 0) / fs.length,
+    p99: Math.max(...fs.map((f) => f.p99)),
+    non2xx: fs.reduce((n, f) => n + f.non2xx, 0),
+    errors: fs.reduce((n, f) => n + f.errors, 0),
+  };
 }
 
 async function load(opts: autocannon.Options): Promise<Figure> {
@@ -201,7 +213,7 @@ async function main() {
       .map((l) => l.toFixed(2))
       .join(' ');
   console.log(
-    `Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up; ${os.cpus().length} cores, load ${load1()}\n`,
+    `Wallet benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run after ${WARMUP} s of warm-up (the bare route and GET /wallet in ${GET_ROUNDS} turns); ${os.cpus().length} cores, load ${load1()}\n`,
   );
 
   // BENCH_ONLY=backup: the backup runs alone.
@@ -210,11 +222,7 @@ async function main() {
     return;
   }
   const bare = await startServer<{ port: number }>('bare');
-  const bareFig = await load({ url: `http://127.0.0.1:${bare.info.port}/` });
-  await stopServer(bare);
-
   const commits = rawCommits();
-
   const club = await startServer<{
     port: number;
     members: Array<{ memberId: string; token: string }>;
@@ -223,13 +231,23 @@ async function main() {
   const base = `http://127.0.0.1:${club.info.port}`;
   const members = club.info.members;
   let next = 0;
-  const walletFig = await load({
+  const bareOpts = { url: `http://127.0.0.1:${bare.info.port}/` };
+  const walletOpts: autocannon.Options = {
     url: `${base}/api/app/wallet`,
     // Each connection reads as a different member, as real traffic would.
     setupClient: (client) => {
       client.setHeaders({ authorization: `Bearer ${members[next++ % members.length].token}` });
     },
-  });
+  };
+  // The bare route and GET /wallet in turns, so a change in the machine's load falls on both alike.
+  const rounds: Array<{ bare: Figure; wallet: Figure }> = [];
+  await autocannon({ connections: CONNECTIONS, duration: WARMUP, ...bareOpts });
+  await autocannon({ connections: CONNECTIONS, duration: WARMUP, ...walletOpts });
+  for (let r = 0; r < GET_ROUNDS; r++)
+    rounds.push({ bare: await measure(bareOpts), wallet: await measure(walletOpts) });
+  await stopServer(bare);
+  const bareFig = overRounds(rounds.map((r) => r.bare));
+  const walletFig = overRounds(rounds.map((r) => r.wallet));
   const transferFig = await load({ url: base, requests: transfers(members) });
   const grouping = (await (await fetch(`${base}/bench/commit-stats`)).json()) as {
     commits: number;
@@ -271,6 +289,9 @@ async function main() {
     ['GET /wallet vs bare route', walletFig.rps / bareFig.rps, 0.5, walletFig.rps / bareFig.rps >= 0.5],
     ['transfers vs durable commits', transferFig.rps / commits, 0.5, transferFig.rps / commits >= 0.5],
   ];
+  console.log(
+    `\nGET /wallet vs bare route per turn: ${rounds.map((r) => pct(r.wallet.rps / r.bare.rps)).join(', ')}`,
+  );
   console.log('\nTargets');
   for (const [name, ratio, target, ok] of targets) {
     console.log(

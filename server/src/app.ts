@@ -32,7 +32,7 @@ import staffConsole from './console/index.js';
 import { installStaffGuard } from './http/staff_guard.js';
 import { installOps } from './ops/index.js';
 import { PURGE_EVERY_MS, purgeIdempotency } from './domain/base/idempotency.js';
-import { SETTLE_EVERY_MS, settleDueKyc } from './domain/account/kyc.js';
+import { SETTLE_EVERY_MS, settleDueKycOnTimer } from './domain/account/kyc.js';
 
 export const areas: Area[] = [
   auth,
@@ -122,7 +122,7 @@ export async function buildApp(ctx: Ctx, opts: { logStream?: Writable } = {}): P
   // Identity checks whose decision time has come are decided here (and before signed-in requests).
   const settle = () => {
     try {
-      settleDueKyc(ctx);
+      settleDueKycOnTimer(ctx);
     } catch (err) {
       app.log.error({ err }, 'settling due identity checks failed');
     }

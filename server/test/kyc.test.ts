@@ -229,3 +229,36 @@ test('reading a member never decides a check; the server settles a due one on it
   assert.equal(statusOf(), 'verified');
   assert.equal(ledgerOf(club, m).length, 1);
 });
+
+test('a check filed by another connection is found and settled by the server within its timer', async (t) => {
+  const club = await makeClub({ kycDevDelayMs: 10_000 });
+  t.after(() => club.close());
+  const m = addMember(club.ctx, { kyc: 'not_started' });
+  // Nothing is pending when the server starts; then another process files a check that is due already.
+  const other = openDb(club.ctx.settings.dbPath);
+  other
+    .prepare(
+      `UPDATE members SET kyc_status = 'in_review', kyc_attempts = 1, kyc_decide_at = ?, kyc_pending_status = 'verified'
+        WHERE id = ?`,
+    )
+    .run(club.ctx.now(), m.id);
+  other.close();
+  const statusOf = () => club.ctx.db.prepare('SELECT kyc_status FROM members WHERE id = ?').pluck().get(m.id);
+  const until = Date.now() + 10_000;
+  while (statusOf() !== 'verified' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(statusOf(), 'verified');
+  assert.equal(ledgerOf(club, m).length, 1);
+});
+
+test('the wallet opened at the decision time already shows the decision and the welcome chips', async (t) => {
+  const club = await makeClub({ kycDevDelayMs: 10_000 });
+  t.after(() => club.close());
+  const m = addMember(club.ctx, { kyc: 'not_started' });
+  const wallet = async () => (await club.app.inject({ url: '/api/app/wallet', headers: m.h })).json();
+  await answer(club, (await start(club, m)).json().url, 'allow');
+  club.setNow(club.ctx.now() + 9_999);
+  assert.deepEqual([(await wallet()).canSend, (await wallet()).balance], [false, 0]);
+  club.setNow(club.ctx.now() + 1);
+  const w = await wallet();
+  assert.deepEqual([w.canSend, w.balance], [true, 500]);
+});

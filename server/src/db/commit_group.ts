@@ -1,4 +1,5 @@
 import { inWriteTransaction, type DB } from './index.js';
+import { markedCommit } from './commit_marks.js';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -23,6 +24,8 @@ export class CommitGroup {
     private readonly maxBatch = 64,
     /** Told the size and the time of every durable commit (the time is mostly the disk sync). */
     private readonly onCommit?: (size: number, seconds: number) => void,
+    /** On the transfer thread: the commit counts the main thread reads (`db/commit_marks.ts`). */
+    private readonly marks?: Int32Array,
   ) {}
 
   /** Nothing queued and nothing scheduled. */
@@ -53,17 +56,19 @@ export class CommitGroup {
     if (batch.length > this.stats.largest) this.stats.largest = batch.length;
     const t0 = process.hrtime.bigint();
     try {
-      inWriteTransaction(this.db, () => {
-        for (const item of batch) {
-          // If SQLite gave up the whole transaction, nothing more may run outside it.
-          if (!this.db.inTransaction) throw new Error('the group transaction was rolled back');
-          try {
-            outcomes.push({ ok: true, value: item.work() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
+      markedCommit(this.marks, () =>
+        inWriteTransaction(this.db, () => {
+          for (const item of batch) {
+            // If SQLite gave up the whole transaction, nothing more may run outside it.
+            if (!this.db.inTransaction) throw new Error('the group transaction was rolled back');
+            try {
+              outcomes.push({ ok: true, value: item.work() });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
           }
-        }
-      });
+        }),
+      );
     } catch (error) {
       // Nothing of this group was committed: every member of it fails, none is half done.
       for (const item of batch) item.reject(error);

@@ -2,7 +2,9 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { openDb, perDb, type DB } from '../db/index.js';
 import { DomainError, type ErrorKind } from '../domain/base/errors.js';
 import { CommitGroup } from '../db/commit_group.js';
+import { commitMarks } from '../db/commit_marks.js';
 import { transfer, type TransferAnswer, type TransferRequest } from '../domain/wallet/transfer.js';
+import { forbidSessionWrites } from '../domain/account/session_cache.js';
 
 const commitWatchers = new Set<(size: number, seconds: number) => void>();
 const toldOfCommit = (size: number, seconds: number) => {
@@ -50,7 +52,11 @@ class TransferThread {
   /** Set when the thread could not even start: transfers then run on the main thread, as before. */
   unavailable = false;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** The thread's commit counts, read by the main thread (`db/commit_marks.ts`). */
+    private readonly marks: Int32Array,
+  ) {}
 
   private send<T>(job: Omit<Job, 'id'> | { stats: true }): Promise<T> {
     const w = this.worker ?? this.start();
@@ -73,7 +79,7 @@ class TransferThread {
 
   private start(): Worker {
     const w = new Worker(new URL('./worker_entry.mjs', import.meta.url), {
-      workerData: { entry: import.meta.url, transferDb: this.file },
+      workerData: { entry: import.meta.url, transferDb: this.file, marks: this.marks },
     });
     w.unref();
     w.on('message', (m: Reply) => {
@@ -101,6 +107,8 @@ class TransferThread {
   private lost(w: Worker, error: unknown): void {
     if (this.worker !== w) return;
     this.worker = null;
+    // A thread that ended mid-commit writes no more: its commit is over, one way or the other.
+    Atomics.store(this.marks, 1, Atomics.load(this.marks, 0));
     for (const p of this.waiting.values()) p.reject(error);
     this.waiting.clear();
   }
@@ -121,7 +129,7 @@ class TransferThread {
 }
 
 const threads = perDb((db) => {
-  const t = new TransferThread(db.name);
+  const t = new TransferThread(db.name, commitMarks(db));
   const close = db.close.bind(db);
   db.close = () => {
     void t.stop();
@@ -155,15 +163,20 @@ export async function commitStats(db: DB): Promise<CommitGroup['stats']> {
 }
 
 /** The transfer thread itself: one connection, one commit group, answers in arrival order of the commits. */
-function serveTransfers(file: string): void {
+function serveTransfers(file: string, marks: Int32Array): void {
   const db = openDb(file);
   // Each transfer runs in a savepoint, which keeps a copy of every page it changes; in memory that copy
   // is cheap, in a temporary file it is the larger part of the transfer's cost.
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
+  // The member guard keeps sign-ins it has read; only the main connection may change them.
+  forbidSessionWrites(db);
   const port = parentPort!;
-  const group = new CommitGroup(db, undefined, (size, seconds) =>
-    port.postMessage({ commit: [size, seconds] } satisfies Reply),
+  const group = new CommitGroup(
+    db,
+    undefined,
+    (size, seconds) => port.postMessage({ commit: [size, seconds] } satisfies Reply),
+    marks,
   );
   port.on('message', (job: Job | { id: number; stats: true } | { stop: true }) => {
     if ('stop' in job) {
@@ -203,5 +216,6 @@ function serveTransfers(file: string): void {
 }
 
 if (!isMainThread && (workerData as { transferDb?: string } | null)?.transferDb) {
-  serveTransfers((workerData as { transferDb: string }).transferDb);
+  const data = workerData as { transferDb: string; marks: Int32Array };
+  serveTransfers(data.transferDb, data.marks);
 }

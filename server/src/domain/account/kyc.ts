@@ -141,6 +141,15 @@ export function settleDueKyc(ctx: Ctx): void {
   s.next = s.earliest();
 }
 
+/**
+ * The timer's turn: the earliest decision time is read afresh first, so a check filed without
+ * `kycScheduled` (by another connection, or a writer yet to come) is still settled within a second.
+ */
+export function settleDueKycOnTimer(ctx: Ctx): void {
+  dueOf(ctx.db).next = dueOf(ctx.db).earliest();
+  settleDueKyc(ctx);
+}
+
 /** Opens a single-use link to the identity-check page; refuses when a check cannot start now. */
 export function startKyc(ctx: Ctx, memberId: number): string {
   if (!ctx.settings.devMode) {

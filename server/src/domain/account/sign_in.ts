@@ -6,6 +6,7 @@ import { checkPassword } from '../base/passwords.js';
 import { take, refuseWhenLimited } from '../base/limits.js';
 import { inWriteTransaction, perDb } from '../../db/index.js';
 import { fail, sessionExpired, blocked } from '../base/errors.js';
+import { cachedSession, keepSession } from './session_cache.js';
 import type { SessionAnswer, SignInAnswer, TokenPair } from 'velmora-contract/auth';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
@@ -164,8 +165,8 @@ export interface Caller {
   memberId: number;
   /** devices.id of the sign-in the token belongs to. */
   deviceId: number;
-  /** When this sign-in was last seen, ISO-8601. */
-  lastActiveAt: string;
+  /** When this sign-in was last marked active, epoch ms. */
+  activeAt: number;
 }
 
 const callerOf = perDb((db) =>
@@ -176,12 +177,33 @@ const callerOf = perDb((db) =>
   ),
 );
 
+interface CallerRow {
+  deviceId: number;
+  memberId: number;
+  exp: number;
+  lastActiveAt: string;
+  blocked: number;
+}
+
+/** The caller of a request; a sign-in just read is kept (`session_cache.ts`) for the requests after it. */
 export function callerByAccessToken(ctx: Ctx, accessToken: string): Caller {
-  const row = callerOf(ctx.db).get(hashToken(accessToken)) as
-    (Caller & { exp: number; blocked: number }) | undefined;
-  if (!row || row.exp <= ctx.now()) throw sessionExpired();
-  if (row.blocked) throw blocked();
-  return { memberId: row.memberId, deviceId: row.deviceId, lastActiveAt: row.lastActiveAt };
+  const hash = hashToken(accessToken);
+  const now = ctx.now();
+  let s = cachedSession(ctx.db, hash, now);
+  if (s === undefined) {
+    const row = callerOf(ctx.db).get(hash) as CallerRow | undefined;
+    if (!row || row.exp <= now) throw sessionExpired();
+    if (row.blocked) throw blocked();
+    s = {
+      memberId: row.memberId,
+      deviceId: row.deviceId,
+      activeAt: Date.parse(row.lastActiveAt),
+      exp: row.exp,
+      readAt: now,
+    };
+    keepSession(ctx.db, hash, s);
+  } else if (s.exp <= now) throw sessionExpired();
+  return s;
 }
 
 const ACTIVE_TOUCH_MS = 60_000;
@@ -190,7 +212,10 @@ const touch = perDb((db) => db.prepare('UPDATE devices SET last_active_at = ? WH
 /** Keeps the devices list's "last active" roughly current: one write a minute per sign-in, not one per request. */
 export function noteActivity(ctx: Ctx, caller: Caller): void {
   const now = ctx.now();
-  if (now - Date.parse(caller.lastActiveAt) > ACTIVE_TOUCH_MS) touch(ctx.db).run(iso(now), caller.deviceId);
+  if (now - caller.activeAt > ACTIVE_TOUCH_MS) {
+    touch(ctx.db).run(iso(now), caller.deviceId);
+    caller.activeAt = now;
+  }
 }
 
 /** Same outcome for every way of proving a number: a session, or a token to create the membership. */

@@ -9,6 +9,7 @@ import { postClubMovement } from '../base/ledger.js';
 import { notify } from '../base/notifications.js';
 import { memberRow, requireMember } from '../base/members.js';
 import { perDb } from '../../db/index.js';
+import { quietMark, stillQuiet } from '../../db/commit_marks.js';
 import { likePattern, searchText } from '../base/search.js';
 import type { LedgerEntry, LedgerPage, Recipient, Recipients, WalletSummary } from 'velmora-contract/wallet';
 
@@ -54,20 +55,21 @@ function rulesOf(r: RuleCols): WalletRules {
 
 const st = perDb((db) => ({
   rules: db.prepare(`SELECT ${RULES_SQL}`),
-  // Everything the wallet screen shows, in one statement.
-  summary: db.prepare(
-    `SELECT m.member_id, m.balance, m.kyc_status,
-            COALESCE(t.sent, 0) AS today_sent, COALESCE(t.net, 0) AS today_net,
-            COALESCE(mo.sent, 0) AS month_sent, COALESCE(mo.received, 0) AS month_received,
-            COALESCE(mo.bonus, 0) AS month_bonus,
-            ${RULES_SQL}
-       FROM members m
-       LEFT JOIN wallet_days t ON t.member_id = m.id AND t.day = ?
-       -- One pass over the month's days for all three sums (an aggregate without GROUP BY is one row).
-       JOIN (SELECT SUM(sent) AS sent, SUM(received) AS received, SUM(bonus) AS bonus
-               FROM wallet_days WHERE member_id = ? AND day >= ? AND day < ?) mo
-      WHERE m.id = ?`,
-  ),
+  // Everything the wallet screen shows, in one statement: today is inside the month, so one pass over the
+  // month's days gives today's figures and the month's sums (an aggregate without GROUP BY is one row, of
+  // NULLs when there is no such member). Rows come as arrays: naming eleven columns per row costs more
+  // than the query.
+  summary: db
+    .prepare(
+      `SELECT m.member_id, m.balance, m.kyc_status,
+              COALESCE(SUM(CASE WHEN w.day = ? THEN w.sent END), 0), COALESCE(SUM(CASE WHEN w.day = ? THEN w.net END), 0),
+              COALESCE(SUM(w.sent), 0), COALESCE(SUM(w.received), 0), COALESCE(SUM(w.bonus), 0),
+              ${RULES_SQL}
+         FROM members m
+         LEFT JOIN wallet_days w ON w.member_id = m.id AND w.day >= ? AND w.day < ?
+        WHERE m.id = ?`,
+    )
+    .raw(),
   page: {
     all: pageStmt(db, ''),
     credits: pageStmt(db, "AND l.direction = 'in'"),
@@ -142,38 +144,105 @@ function clubDayOf(now: number): string {
   return dayWindow.day;
 }
 
-export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
-  const today = clubDayOf(now);
+type SummaryRow = [
+  memberId: string | null,
+  balance: number,
+  kycStatus: string,
+  todaySent: number,
+  todayNet: number,
+  monthSent: number,
+  monthReceived: number,
+  monthBonus: number,
+  ...rules: [string | null, string | null, string | null],
+];
+
+function readSummary(db: DB, memberId: number, today: string): WalletSummary | undefined {
   const f = dayFacts(today);
-  const r = st(db).summary.get(today, memberId, f.from, f.to, memberId) as
-    | (RuleCols & {
-        member_id: string;
-        balance: number;
-        kyc_status: string;
-        today_sent: number;
-        today_net: number;
-        month_sent: number;
-        month_received: number;
-        month_bonus: number;
-      })
-    | undefined;
-  if (!r) return undefined;
-  const rules = rulesOf(r);
+  const [id, balance, kyc, todaySent, todayNet, sent, received, bonus, r_daily, r_min, r_per] = st(
+    db,
+  ).summary.get(today, today, f.from, f.to, memberId) as SummaryRow;
+  if (id === null) return undefined;
+  const rules = rulesOf({ r_daily, r_min, r_per });
   return {
-    balance: r.balance,
-    todayNet: r.today_net,
-    month: { received: r.month_received, sent: r.month_sent, bonus: r.month_bonus, from: f.from },
+    balance,
+    todayNet,
+    month: { received, sent, bonus, from: f.from },
     dailyLimit: {
-      used: r.today_sent,
+      used: todaySent,
       limit: rules.dailyLimit,
-      remaining: Math.max(0, rules.dailyLimit - r.today_sent),
+      remaining: Math.max(0, rules.dailyLimit - todaySent),
       resetsAt: f.resetsAt,
     },
     limits: { min: rules.min, perTxn: rules.perTxn },
     day: today,
-    memberId: r.member_id,
-    canSend: r.kyc_status === 'verified',
+    memberId: id,
+    canSend: kyc === 'verified',
   };
+}
+
+/**
+ * Wallet summaries read, by member, for the requests after the read. Exact, not timed: this connection drops a
+ * member's summary in the statement that changes what it was read from (its balance, identity status or
+ * day totals; the rules drop all of them), and one read by the transfer thread's commits is kept only while
+ * that thread has begun no commit since (`db/commit_marks.ts`). A summary is also read afresh once it is a
+ * second old (a change made by hand with another tool) and on a new club day.
+ */
+interface KeptSummary {
+  summary: WalletSummary;
+  day: string;
+  readAt: number;
+  mark: number;
+}
+
+export const SUMMARY_RECHECK_MS = 1_000;
+const MAX_KEPT = 10_000;
+
+const keptSummaries = perDb((db) => {
+  const byMember = new Map<number, KeptSummary>();
+  db.function('velmora_forget_wallet', (id: unknown) => {
+    if (id === null) byMember.clear();
+    else byMember.delete(id as number);
+    return null;
+  });
+  const forget = (who: string) => `BEGIN SELECT velmora_forget_wallet(${who}); END;`;
+  db.exec(`
+    CREATE TEMP TRIGGER velmora_wallet_member AFTER UPDATE OF balance, kyc_status, member_id, id ON main.members
+      ${forget('OLD.id')}
+    CREATE TEMP TRIGGER velmora_wallet_member_gone AFTER DELETE ON main.members ${forget('OLD.id')}
+    CREATE TEMP TRIGGER velmora_wallet_day_new AFTER INSERT ON main.wallet_days ${forget('NEW.member_id')}
+    CREATE TEMP TRIGGER velmora_wallet_day_moved AFTER UPDATE ON main.wallet_days
+      BEGIN SELECT velmora_forget_wallet(OLD.member_id), velmora_forget_wallet(NEW.member_id); END;
+    CREATE TEMP TRIGGER velmora_wallet_day_gone AFTER DELETE ON main.wallet_days ${forget('OLD.member_id')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_new AFTER INSERT ON main.club_settings ${forget('NULL')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_changed AFTER UPDATE ON main.club_settings ${forget('NULL')}
+    CREATE TEMP TRIGGER velmora_wallet_rules_gone AFTER DELETE ON main.club_settings ${forget('NULL')}
+  `);
+  return byMember;
+});
+
+export function walletSummary(db: DB, memberId: number, now: number): WalletSummary | undefined {
+  const today = clubDayOf(now);
+  const kept = keptSummaries(db);
+  const k = kept.get(memberId);
+  if (
+    k !== undefined &&
+    k.day === today &&
+    now >= k.readAt &&
+    now - k.readAt < SUMMARY_RECHECK_MS &&
+    stillQuiet(db, k.mark)
+  )
+    return k.summary;
+  // Taken before the read, so a commit of the transfer thread that the read misses moves it.
+  const mark = quietMark(db);
+  const summary = readSummary(db, memberId, today);
+  // Inside a transaction the read may see what is later rolled back.
+  if (summary === undefined || mark < 0 || db.inTransaction) {
+    kept.delete(memberId);
+    return summary;
+  }
+  if (kept.size >= MAX_KEPT && !kept.has(memberId)) kept.delete(kept.keys().next().value as number);
+  kept.set(memberId, { summary, day: today, readAt: now, mark });
+  return summary;
 }
 
 export type LedgerTab = 'all' | 'credits' | 'debits' | 'transfers';
