@@ -110,7 +110,9 @@ function chunkRoles(initial: Script[]): Map<string, string> {
     const file = `_expo/static/js/web/${f}`;
     if (roles.has(file) || initial.some((s) => s.file === file)) continue;
     const code = fs.readFileSync(path.join(WEB_DIR, file), 'utf8');
-    if (code.includes('getCameraPermissionsAsync')) roles.set(file, 'camera scanner (both scanners)');
+    // Not in the page: fetched beside the first area's chunk (app/src/platform/shared_chunk.web.ts).
+    if (f.startsWith('__common-')) roles.set(file, 'modules two or more areas share, with the first area');
+    else if (code.includes('getCameraPermissionsAsync')) roles.set(file, 'camera scanner (both scanners)');
     else if (code.includes('prepareZXingModule')) roles.set(file, 'QR decoder (web), with the scanner');
   }
   return roles;

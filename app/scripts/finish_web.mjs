@@ -95,20 +95,22 @@ const LATIN_FEATURES = [
 
 // family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash or
 // by the first screen after it (the onboarding's and Home's text and figures): fetched with the page rather
-// than once that screen has been laid out, so it draws in its own face at once
+// than once that screen has been laid out, so it draws in its own face at once; the number is the order
+// of the preloads (the splash's two faces first, then the first page's)
 const faces = [
-  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', preload: true },
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', preload: 3 },
   { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
-  { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: true },
+  { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', preload: 2 },
   {
     family: 'Poppins_600SemiBold',
     file: '@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf',
-    preload: true,
+    preload: 1,
   },
   { family: 'JetBrainsMono_500Medium', file: '@expo-google-fonts/jetbrains-mono/500Medium/JetBrainsMono_500Medium.ttf' },
   {
     family: 'JetBrainsMono_600SemiBold',
     file: '@expo-google-fonts/jetbrains-mono/600SemiBold/JetBrainsMono_600SemiBold.ttf',
+    preload: 4,
   },
   { family: 'JetBrainsMono_700Bold', file: '@expo-google-fonts/jetbrains-mono/700Bold/JetBrainsMono_700Bold.ttf' },
   {
@@ -152,13 +154,14 @@ async function buildFonts() {
         `@font-face{font-family:${JSON.stringify(f.family)};src:url(${url}) format("woff2");font-display:${show}${range}}`,
       );
       if (f.preload && (part.main || !part.cps))
-        links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+        links.push([f.preload, `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`]);
       sizes.push((woff2.length / 1024).toFixed(1));
     }
     console.log(`  font ${f.family}: ${(ttf.length / 1024).toFixed(0)} KiB TTF -> ${sizes.join(' + ')} KiB WOFF2`);
   }
   // expo-font looks for its rules under this id: a family declared here counts as loaded.
-  return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${links.join('')}`, outDir, urls };
+  const preloads = links.sort((a, b) => a[0] - b[0]).map((l) => l[1]);
+  return { head: `<style id="expo-generated-fonts">${css.join('')}</style>${preloads.join('')}`, outDir, urls };
 }
 
 // ---- the splash, drawn by the page itself ----
@@ -267,9 +270,16 @@ async function main() {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
   const shell = splashShell(fonts.urls);
   if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no root element`);
+  // The shared chunk (modules of two or more lazily loaded areas, none of the start-up code's) is fetched
+  // with the first area rather than with the page (src/platform/shared_chunk.web.ts).
+  const common = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>\n?\s*/.exec(html);
+  if (common) html = html.replace(common[0], '');
+  const commonMeta = common ? `<meta name="velmora-shared-chunk" content="${common[1]}">` : '';
+  // The start-up code is what the first screen waits for longest: asked for at the fonts' priority.
+  html = html.replace(/(<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer)>/, '$1 fetchpriority="high">');
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n', '')
-    .replace('</title>', `</title>\n    ${headTags.join('\n    ')}\n    ${fonts.head}\n    ${shell.css}`)
+    .replace('</title>', `</title>\n    ${[...headTags, commonMeta].filter(Boolean).join('\n    ')}\n    ${fonts.head}\n    ${shell.css}`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${shell.html}`);
   fs.writeFileSync(indexFile, html);
 

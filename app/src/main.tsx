@@ -19,6 +19,8 @@ import { checkForUpdate, scheduleUpdateChecks, type UpdateChecker } from './core
 import { lifecycle } from './platform/lifecycle';
 import { phoneVerification } from './platform/phone_verification';
 import { registerServiceWorker } from './platform/service_worker';
+import { sharedChunkOnDemand } from './platform/shared_chunk';
+import { whenSplashShellGone } from './platform/splash_shell';
 import { initialRoute, screenLayout, screens, stackOptions } from './screens/registry';
 
 /** Whether start-up found Firebase phone verification usable; fixed once start-up has run. */
@@ -56,7 +58,7 @@ function LateOverlays(): React.JSX.Element | null {
   return Layer ? <Layer /> : null;
 }
 
-/** Runs `fn` once the stack shows a screen past the splash and that screen has been drawn. */
+/** Runs `fn` once the stack shows a screen past the splash, that screen has been drawn and the page's splash has gone. */
 function afterSplash(fn: () => void): void {
   let done = false;
   const check = () => {
@@ -65,7 +67,7 @@ function afterSplash(fn: () => void): void {
     if (done || !top || top === 'Splash') return;
     done = true;
     unlisten();
-    requestAnimationFrame(() => setTimeout(fn, 0));
+    whenSplashShellGone(() => requestAnimationFrame(() => setTimeout(fn, 0)));
   };
   const unlisten = navKey.addListener('state', check);
 }
@@ -160,6 +162,7 @@ export function resetStartUpForTests(): void {
 /** The entry point; runs once per process. */
 export function main(): Promise<AppState> {
   if (typeof document !== 'undefined') document.title = 'Velmora';
+  sharedChunkOnDemand();
   booting ??= startUp();
   registerServiceWorker(afterSplash);
   // Registered at once so the platform finds the root component; it shows the app when start-up is done.

@@ -6,6 +6,10 @@ export function hasSplashShell(): boolean {
 
 export function releaseSplashShell(): void {}
 
+export function whenSplashShellGone(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
 export function sinceLaunchMs(): number {
   return 0;
 }

@@ -7,12 +7,26 @@ export function hasSplashShell(): boolean {
   return typeof document !== 'undefined' && document.getElementById(SHELL_ID) !== null;
 }
 
+const gone: (() => void)[] = [];
+
+/**
+ * Runs `fn` once the page's splash has faded out and been removed (at once without one): the first
+ * screen has been painted by then, so what `fn` fetches never shares the network with what it draws.
+ */
+export function whenSplashShellGone(fn: () => void): void {
+  if (hasSplashShell()) gone.push(fn);
+  else setTimeout(fn, 0);
+}
+
 /** Fades the page's splash out over what is drawn beneath it, then removes it. */
 export function releaseSplashShell(): void {
   const el = typeof document !== 'undefined' ? document.getElementById(SHELL_ID) : null;
   if (!el || el.classList.contains('velmora-splash-gone')) return;
   el.classList.add('velmora-splash-gone');
-  const remove = () => el.remove();
+  const remove = () => {
+    el.remove();
+    for (const fn of gone.splice(0)) fn();
+  };
   el.addEventListener('transitionend', remove, { once: true });
   // A page in the background runs no transition.
   setTimeout(remove, 400);

@@ -5,8 +5,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { replace } from '../../core/nav';
 import { mono, palette, space, withAlpha, font } from '../../core/theme';
-import { GoldButton, TextLink, Screen } from '../../core/widgets';
+import { GoldButton } from '../../core/widgets/GoldButton';
+import { Screen } from '../../core/widgets/Screen';
+import { TextLink } from '../../core/widgets/TextLink';
 import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
+import { whenSplashShellGone } from '../../platform/splash_shell';
 import { prefetchRoute, preloadRoute } from '../areas';
 
 export const ONBOARDING_PAGES = [
@@ -36,7 +39,8 @@ function _done() {
   replace('Login', { expired: false });
 }
 
-// The login screen after these pages: its own code is fetched once the first page is drawn; Paper's,
+// The login screen after these pages: its own code is fetched once the first page is on screen and the
+// page's splash has faded from it (so its bytes never share the network with what that page needs); Paper's,
 // which takes longer to evaluate, once the member has turned past the first page (after the turn, so it
 // never stalls one). A failure is retried by the login screen itself.
 function prefetchLogin() {
@@ -58,11 +62,13 @@ export function OnboardingScreen() {
   // the first screen a new member sees paints sooner, and nobody can swipe within one frame.
   const [behind, setBehind] = useState(false);
   useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      startTransition(() => setBehind(true));
-      prefetchLogin();
-    });
-    return () => cancelAnimationFrame(id);
+    const id = requestAnimationFrame(() => startTransition(() => setBehind(true)));
+    let live = true;
+    whenSplashShellGone(() => live && prefetchLogin());
+    return () => {
+      live = false;
+      cancelAnimationFrame(id);
+    };
   }, []);
 
   const next = () => (page >= LAST ? _done() : pager.current?.moveTo(page + 1));
