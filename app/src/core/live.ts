@@ -185,8 +185,12 @@ export class LiveClient {
       this.connected = true;
       this.failures = 0;
       const d = data(e);
-      if (!this.lastId && typeof d.lastId === 'string') this.lastId = d.lastId;
+      // A first stream has no id to catch up from: what changed between the app's first reads and the
+      // stream's opening (a cage credit, say) would be lost, so it is read afresh.
+      const fresh = !this.lastId;
+      if (fresh && typeof d.lastId === 'string') this.lastId = d.lastId;
       this.emit('ready', d);
+      if (fresh) this.emit('reload', {});
     });
     es.addEventListener('reload', (e) => {
       if (e.lastEventId) this.lastId = e.lastEventId;

@@ -48,6 +48,26 @@ describe('live client', () => {
     expect(live.lastId).toBe('b-2');
   });
 
+  it('a first stream re-reads the member, for what changed before it opened; a resumed one catches up instead', async () => {
+    const { backend, es, live, state } = await setUp();
+    const reads = () => backend.calls.filter((c) => c.path === '/me').length;
+    // A cage credit lands after the app's first read but before its stream is open.
+    backend.on('GET', '/me', { body: { member: { fullName: 'Asha Rao', balance: 3500 } } });
+    live.start();
+    await flush();
+    es.last.send('ready', { lastId: 'b-7' });
+    await flush();
+    expect(state.balance).toBe(3500);
+    expect(reads()).toBe(1);
+    es.last.fail();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    es.last.send('ready', { lastId: 'b-9' });
+    await flush();
+    expect(es.last.query.get('lastEventId')).toBe('b-7');
+    expect(reads()).toBe(1);
+  });
+
   it('a dropped stream comes back after a pause with a new ticket and the last id, and catches up', async () => {
     const { es, live, state } = await setUp();
     live.start();
