@@ -251,7 +251,7 @@ async function main() {
       body: JSON.stringify({ code: desk.code }),
     });
     await page.getByRole('tab', { name: 'Tables', exact: true }).click();
-    await page.getByRole('button', { name: /^Bench 5,/ }).waitFor();
+    await page.getByRole('button', { name: /^Bench 5(?!\d)/ }).waitFor();
     const listGaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       listGaps.push(
@@ -262,7 +262,7 @@ async function main() {
         })),
       );
     }
-    await page.getByRole('button', { name: /^Bench 1,/ }).click();
+    await page.getByRole('button', { name: /^Bench 1(?!\d)/ }).click();
     await page.getByText('0/10 seated').waitFor();
     const mapGaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
