@@ -213,6 +213,16 @@ export async function createMember(
 }
 
 /** Signs in by email on the login screen and waits for the next screen. */
+/** Opens a table through the staff API; its id. */
+export async function openTable(
+  staff: APIRequestContext,
+  data: { name: string; game: string; seatCount: number; stakes?: string; dealer?: string },
+): Promise<string> {
+  const r = await staff.post('tables', { data });
+  expect(r.ok(), await r.text()).toBeTruthy();
+  return ((await r.json()) as { table: { id: string } }).table.id;
+}
+
 export async function emailLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Login with email' }).click();
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

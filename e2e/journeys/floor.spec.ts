@@ -12,6 +12,7 @@ import {
   onScreen,
   type ClubInfo,
   type NewMember,
+  openTable,
 } from '../fixtures';
 
 // Where the screens of this journey are kept for a look after the run.
@@ -229,11 +230,13 @@ test.describe('tables', () => {
   }) => {
     const m = await createMember(staff, newPhone(), { nickname: `Wait${Date.now() % 1e6}` });
     const name = `Pearl ${Date.now() % 1e6}`;
-    const opened = await staff.post('tables', {
-      data: { name, game: 'omaha', stakes: '10/20 PLO', seatCount: 6, dealer: 'Farah' },
+    const tableId = await openTable(staff, {
+      name,
+      game: 'omaha',
+      stakes: '10/20 PLO',
+      seatCount: 6,
+      dealer: 'Farah',
     });
-    expect(opened.ok(), await opened.text()).toBeTruthy();
-    const tableId: string = (await opened.json()).table.id;
     try {
       await signIn(page, m);
       await openTables(page);

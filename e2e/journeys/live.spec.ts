@@ -8,6 +8,7 @@ import {
   type ClubInfo,
   type NewMember,
   memberApp,
+  openTable,
 } from '../fixtures';
 
 // Members on their phones, the floor on its tablet, one club: the seat call and the live channel.
@@ -43,11 +44,8 @@ async function joinLine(api: APIRequestContext, staff: APIRequestContext, m: New
   expect(joined.ok(), await joined.text()).toBeTruthy();
 }
 
-async function openTableOf(staff: APIRequestContext, name: string, seatCount = 2): Promise<string> {
-  const r = await staff.post('tables', { data: { name, game: 'holdem', stakes: '◉ 50/100', seatCount } });
-  expect(r.ok(), await r.text()).toBeTruthy();
-  return (await r.json()).table.id;
-}
+const openTableOf = (staff: APIRequestContext, name: string, seatCount = 2) =>
+  openTable(staff, { name, game: 'holdem', stakes: '◉ 50/100', seatCount });
 
 const callCard = (page: Page) => page.getByRole('dialog', { name: 'Your seat is ready' });
 

@@ -13,6 +13,7 @@ import {
   liveTableCard,
   signInByApi,
   type NewMember,
+  openTable,
 } from '../fixtures';
 import { PHONES, checkScreen, expectAccessible, expectLayoutClean } from '../support/screens';
 
@@ -297,11 +298,13 @@ test.describe('what members notice', () => {
   }, info) => {
     // The table opens before the member signs in: the Live tab loads once, with the shell.
     const name = `Pearl ${Date.now() % 1e6}`;
-    const opened = await staff.post('tables', {
-      data: { name, game: 'omaha', stakes: '10/20 PLO', seatCount: 6, dealer: 'Farah' },
+    const tableId = await openTable(staff, {
+      name,
+      game: 'omaha',
+      stakes: '10/20 PLO',
+      seatCount: 6,
+      dealer: 'Farah',
     });
-    expect(opened.ok(), await opened.text()).toBeTruthy();
-    const tableId: string = (await opened.json()).table.id;
     try {
       const m = await member(staff, newPhone(), 'Anika Shah');
       const desk = await (await staff.get('desk/current')).json();
