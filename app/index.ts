@@ -8,14 +8,17 @@ type Main = typeof import('./src/main');
 const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function startInSteps(): Promise<void> {
-  // Heaviest first: the renderer, then the navigation libraries, then the app (which needs them all).
+  // Heaviest first: the renderer, then the navigation libraries, then the app's modules (which need them
+  // all), then its first render.
   require('react-dom/client');
   await yieldToBrowser();
   require('@react-navigation/native');
   await yieldToBrowser();
   require('@react-navigation/native-stack');
   await yieldToBrowser();
-  (require('./src/main') as Main).main();
+  const app = require('./src/main') as Main;
+  await yieldToBrowser();
+  app.main();
 }
 
 if (typeof document !== 'undefined') void startInSteps();

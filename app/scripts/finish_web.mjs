@@ -92,6 +92,9 @@ const LATIN_FEATURES = [
   ...['ccmp', 'locl', 'rvrn', 'mark', 'mkmk', 'kern', 'calt', 'liga', 'clig', 'rlig', 'rclt', 'curs', 'dist'],
   'tnum',
 ];
+// JetBrains Mono's contextual alternates are its programming ligatures (-> as an arrow, != and -- as one
+// sign), which a balance, a code or a reference must never show; they were two-thirds of each mono face.
+const MONO_FEATURES = LATIN_FEATURES.filter((f) => f !== 'calt');
 
 // family: the name the styles use (the key useFonts registers on Android), preload: drawn by the splash or
 // by the first screen after it (the onboarding's and Home's text and figures): fetched with the page rather
@@ -143,7 +146,7 @@ async function buildFonts() {
     for (const part of parts) {
       const woff2 = await subsetFont(ttf, part.text ?? String.fromCodePoint(...part.cps), {
         targetFormat: 'woff2',
-        ...(f.text ? {} : { keepFeatures: LATIN_FEATURES }),
+        ...(f.text ? {} : { keepFeatures: f.family.startsWith('JetBrainsMono') ? MONO_FEATURES : LATIN_FEATURES }),
       });
       const out = path.join(outDir, `${f.family}${part.suffix ?? ''}.${hash(woff2)}.woff2`);
       fs.writeFileSync(out, woff2);
@@ -228,8 +231,10 @@ const headTags = [
   '<meta name="theme-color" content="#0B2E24">',
   '<meta name="description" content="The members’ app of the Velmora poker club">',
   // The tab's icon only: a 192-pixel one here is fetched on every first load (24 KB before the first screen);
-  // the manifest names the larger icons for adding to a home screen.
-  '<link rel="icon" href="/favicon.ico" sizes="32x32">',
+  // the manifest names the larger icons for adding to a home screen. An empty icon at first, so the browser
+  // does not ask for /favicon.ico on its own beside the start-up code (it would hold one of its six
+  // connections while the start-up code waits); the app points it at the real file with the manifest.
+  '<link rel="icon" href="data:," sizes="32x32">',
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
   // No manifest link here: the browser fetches the manifest and its 192-pixel icon (25 KB) as soon as
   // it sees one, beside the start-up code; the app links it once the first screen is drawn
@@ -275,8 +280,13 @@ async function main() {
   const common = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>\n?\s*/.exec(html);
   if (common) html = html.replace(common[0], '');
   const commonMeta = common ? `<meta name="velmora-shared-chunk" content="${common[1]}">` : '';
-  // The start-up code is what the first screen waits for longest: asked for at the fonts' priority.
+  // The start-up code is what the first screen waits for longest: asked for at the fonts' priority, and
+  // before them (first in the head; `defer` still runs it after the page is parsed), so it is not the one
+  // left waiting for a free connection.
   html = html.replace(/(<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer)>/, '$1 fetchpriority="high">');
+  const scripts = /\s*((?:<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer[^>]*><\/script>)+)\s*(?=<\/body>)/.exec(html);
+  if (!scripts) throw new Error(`${indexFile}: the start-up scripts are not where expo export puts them`);
+  html = html.replace(scripts[0], '\n').replace(/(<meta name="viewport"[^>]*>)/, `$1\n    ${scripts[1]}`);
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n', '')
     .replace('</title>', `</title>\n    ${[...headTags, commonMeta].filter(Boolean).join('\n    ')}\n    ${fonts.head}\n    ${shell.css}`)

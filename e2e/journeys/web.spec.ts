@@ -226,12 +226,17 @@ test.describe('the web build as an app', () => {
     // The whole window, as the app's splash is.
     const size = page.viewportSize()!;
     expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
+    // The tab's icon and the manifest wait for the app's first screen: nothing of theirs beside the start-up code.
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'data:,');
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
 
     // With it, the onboarding follows and the page's splash is gone, covering nothing.
     await page.unroute('**/_expo/static/js/**');
     await page.reload();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByLabel('Velmora is starting')).toHaveCount(0);
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(
       onScreen(page, 'Login').getByText('Sign in with your registered mobile number.'),

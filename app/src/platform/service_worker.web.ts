@@ -2,11 +2,11 @@
 // chunk, so a later visit starts without the network; a new build takes over at the next start. It is
 // registered once the first screen past the splash is drawn and the page is idle, so its downloads (the
 // whole build) never compete with what that screen needs. The web app manifest (what adding the app to a
-// home screen reads) is linked at the same moment, for the same reason: the browser fetches it and its
-// icon as soon as it is linked.
+// home screen reads) and the tab's icon are linked at the same moment, for the same reason: the browser
+// fetches them as soon as they are linked.
 export function registerServiceWorker(whenSettled: (fn: () => void) => void): void {
   if (__DEV__ || typeof navigator === 'undefined') return;
-  whenSettled(linkManifest);
+  whenSettled(linkIcons);
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((e: unknown) => {
@@ -19,7 +19,12 @@ export function registerServiceWorker(whenSettled: (fn: () => void) => void): vo
   });
 }
 
-function linkManifest(): void {
+export const TAB_ICON = '/favicon.ico';
+
+/** The manifest, and the tab's icon in place of the page's empty one. */
+export function linkIcons(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon && icon.getAttribute('href') !== TAB_ICON) icon.setAttribute('href', TAB_ICON);
   if (document.querySelector('link[rel="manifest"]')) return;
   const link = document.createElement('link');
   link.rel = 'manifest';
