@@ -12,7 +12,11 @@ async function startInSteps(): Promise<void> {
   // all), then its first render.
   require('react-dom/client');
   await yieldToBrowser();
+  require('@react-navigation/core');
+  await yieldToBrowser();
   require('@react-navigation/native');
+  await yieldToBrowser();
+  require('@react-navigation/elements');
   await yieldToBrowser();
   require('@react-navigation/native-stack');
   await yieldToBrowser();
