@@ -18,6 +18,12 @@ const COLOURS = [
   'black',
 ];
 
+interface Sums {
+  alpha(value: number): { string(): string };
+  fade(ratio: number): { string(): string };
+  darken(ratio: number): { string(): string };
+}
+
 /** The channels a colour string means, read by the package itself. */
 const channels = (s: string) => {
   const c = Real(s).rgb();
@@ -37,29 +43,14 @@ describe.each(COLOURS)('%s', (input) => {
     expect(Color(input).alpha()).toBeCloseTo(Real(input).alpha(), 2);
   });
 
-  it.each([
-    [
-      'alpha(0.5)',
-      (c: ReturnType<typeof Color>) => c.alpha(0.5),
-      (c: ReturnType<typeof Real>) => c.alpha(0.5),
-    ],
-    [
-      'alpha(0.2)',
-      (c: ReturnType<typeof Color>) => c.alpha(0.2),
-      (c: ReturnType<typeof Real>) => c.alpha(0.2),
-    ],
-    [
-      'fade(0.85)',
-      (c: ReturnType<typeof Color>) => c.fade(0.85),
-      (c: ReturnType<typeof Real>) => c.fade(0.85),
-    ],
-    [
-      'darken(0.71)',
-      (c: ReturnType<typeof Color>) => c.darken(0.71),
-      (c: ReturnType<typeof Real>) => c.darken(0.71),
-    ],
-  ])('%s draws the same colour', (_name, ours, theirs) => {
-    expectSame(ours(Color(input)).string(), theirs(Real(input)).string());
+  // The sums React Navigation makes, each made by the stand-in and by the package.
+  it.each<[string, (c: Sums) => { string(): string }]>([
+    ['alpha(0.5)', (c) => c.alpha(0.5)],
+    ['alpha(0.2)', (c) => c.alpha(0.2)],
+    ['fade(0.85)', (c) => c.fade(0.85)],
+    ['darken(0.71)', (c) => c.darken(0.71)],
+  ])('%s draws the same colour', (_name, sum) => {
+    expectSame(sum(Color(input)).string(), sum(Real(input)).string());
   });
 });
 
