@@ -4,7 +4,12 @@ export function hasSplashShell(): boolean {
   return false;
 }
 
-export function releaseSplashShell(): void {}
+// Nothing to hold: no page splash on the phone.
+export const SHELL_HOLD_MAX_MS = 0;
+
+export function holdSplashShell(): void {}
+
+export function releaseSplashShell(_byHolder = false): void {}
 
 export function whenSplashShellGone(fn: () => void): void {
   setTimeout(fn, 0);

@@ -18,8 +18,27 @@ export function whenSplashShellGone(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** Fades the page's splash out over what is drawn beneath it, then removes it. */
-export function releaseSplashShell(): void {
+let held: ReturnType<typeof setTimeout> | null = null;
+/** Longest a screen may keep the page's splash up for its content; past it the splash goes regardless. */
+export const SHELL_HOLD_MAX_MS = 1000;
+
+/**
+ * Keeps the page's splash up past the app's splash screen, for a next screen that draws its content a step
+ * after its first frame: that screen calls `releaseSplashShell` once its content is there.
+ */
+export function holdSplashShell(): void {
+  if (!hasSplashShell() || held) return;
+  held = setTimeout(() => releaseSplashShell(true), SHELL_HOLD_MAX_MS);
+}
+
+/**
+ * Fades the page's splash out over what is drawn beneath it, then removes it; while a screen holds it,
+ * only that screen's own release (`byHolder`) does.
+ */
+export function releaseSplashShell(byHolder = false): void {
+  if (held && !byHolder) return;
+  if (held) clearTimeout(held);
+  held = null;
   const el = typeof document !== 'undefined' ? document.getElementById(SHELL_ID) : null;
   if (!el || el.classList.contains('velmora-splash-gone')) return;
   el.classList.add('velmora-splash-gone');

@@ -1,5 +1,5 @@
 // Three swipeable introduction pages that end on the login screen.
-import React, { startTransition, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -9,7 +9,12 @@ import { GoldButton } from '../../core/widgets/GoldButton';
 import { Screen } from '../../core/widgets/Screen';
 import { TextLink } from '../../core/widgets/TextLink';
 import { PAGE_TURN_MS, Pager, type PagerHandle } from '../../core/widgets/Pager';
-import { whenSplashShellGone } from '../../platform/splash_shell';
+import {
+  hasSplashShell,
+  holdSplashShell,
+  releaseSplashShell,
+  whenSplashShellGone,
+} from '../../platform/splash_shell';
 import { prefetchRoute, preloadRoute } from '../areas';
 
 export const ONBOARDING_PAGES = [
@@ -51,9 +56,29 @@ function prepareLogin() {
   setTimeout(() => void preloadRoute('Login').catch(() => undefined), PAGE_TURN_MS + 100);
 }
 
+/**
+ * Under the page's own splash (the web build's first visit), the first frame is only the screen's colour and
+ * the pages follow as a transition, drawn in slices: a navigation commits at once (React Navigation keeps its
+ * state in an external store), and the whole screen in that commit was the longest task of a first load.
+ * The page's splash stays up until the pages are there.
+ */
+export function OnboardingScreen() {
+  const [drawn, setDrawn] = useState(() => !hasSplashShell());
+  useLayoutEffect(() => {
+    if (!drawn) holdSplashShell();
+    // Once only: the first frame decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (drawn) releaseSplashShell(true);
+    else startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn ? <OnboardingPages /> : <View style={styles.blank} />;
+}
+
 // The shared pager rather than a tab-view library: "Next" has to move with a set curve, and the
 // libraries' pagers (a native one on the phone, a spring on the web) take no timing.
-export function OnboardingScreen() {
+function OnboardingPages() {
   const { width: windowWidth } = useWindowDimensions();
   const pager = useRef<PagerHandle>(null);
   // `page` follows the page nearest the middle, also during a drag or an animation.
@@ -138,6 +163,7 @@ function Dot({ active }: { active: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.background },
   page: { paddingHorizontal: space.page, paddingBottom: space.page },
   skipRow: { height: 48, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   skip: { alignSelf: 'auto', paddingHorizontal: 4 },
