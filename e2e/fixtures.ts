@@ -223,6 +223,19 @@ export async function openTable(
   return ((await r.json()) as { table: { id: string } }).table.id;
 }
 
+/** A six-seat Omaha table of its own, named afresh so no other journey's card reads the same. */
+export async function openPearlTable(staff: APIRequestContext): Promise<{ name: string; tableId: string }> {
+  const name = `Pearl ${Date.now() % 1e6}`;
+  const tableId = await openTable(staff, {
+    name,
+    game: 'omaha',
+    stakes: '10/20 PLO',
+    seatCount: 6,
+    dealer: 'Farah',
+  });
+  return { name, tableId };
+}
+
 export async function emailLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Login with email' }).click();
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

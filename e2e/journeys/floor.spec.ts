@@ -12,7 +12,7 @@ import {
   onScreen,
   type ClubInfo,
   type NewMember,
-  openTable,
+  openPearlTable,
 } from '../fixtures';
 
 // Where the screens of this journey are kept for a look after the run.
@@ -229,14 +229,7 @@ test.describe('tables', () => {
     newPhone,
   }) => {
     const m = await createMember(staff, newPhone(), { nickname: `Wait${Date.now() % 1e6}` });
-    const name = `Pearl ${Date.now() % 1e6}`;
-    const tableId = await openTable(staff, {
-      name,
-      game: 'omaha',
-      stakes: '10/20 PLO',
-      seatCount: 6,
-      dealer: 'Farah',
-    });
+    const { name, tableId } = await openPearlTable(staff);
     try {
       await signIn(page, m);
       await openTables(page);

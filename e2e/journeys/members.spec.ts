@@ -13,7 +13,7 @@ import {
   liveTableCard,
   signInByApi,
   type NewMember,
-  openTable,
+  openPearlTable,
 } from '../fixtures';
 import { PHONES, checkScreen, expectAccessible, expectLayoutClean } from '../support/screens';
 
@@ -297,14 +297,7 @@ test.describe('what members notice', () => {
     newPhone,
   }, info) => {
     // The table opens before the member signs in: the Live tab loads once, with the shell.
-    const name = `Pearl ${Date.now() % 1e6}`;
-    const tableId = await openTable(staff, {
-      name,
-      game: 'omaha',
-      stakes: '10/20 PLO',
-      seatCount: 6,
-      dealer: 'Farah',
-    });
+    const { name, tableId } = await openPearlTable(staff);
     try {
       const m = await member(staff, newPhone(), 'Anika Shah');
       const desk = await (await staff.get('desk/current')).json();

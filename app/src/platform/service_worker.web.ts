@@ -19,10 +19,10 @@ export function registerServiceWorker(whenSettled: (fn: () => void) => void): vo
   });
 }
 
-export const TAB_ICON = '/favicon.ico';
+const TAB_ICON = '/favicon.ico';
 
 /** The manifest, and the tab's icon in place of the page's empty one. */
-export function linkIcons(): void {
+function linkIcons(): void {
   const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
   if (icon && icon.getAttribute('href') !== TAB_ICON) icon.setAttribute('href', TAB_ICON);
   if (document.querySelector('link[rel="manifest"]')) return;

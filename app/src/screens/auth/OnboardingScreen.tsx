@@ -64,11 +64,10 @@ function prepareLogin() {
  */
 export function OnboardingScreen() {
   const [drawn, setDrawn] = useState(() => !hasSplashShell());
+  // Before the splash screen's own release, which comes in the same commit's passive effects.
   useLayoutEffect(() => {
     if (!drawn) holdSplashShell();
-    // Once only: the first frame decides.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [drawn]);
   useEffect(() => {
     if (drawn) releaseSplashShell(true);
     else startTransition(() => setDrawn(true));
